@@ -1,0 +1,80 @@
+import { AxiosError } from 'axios';
+import { isJsonObject } from '../utils/json';
+
+/** The error value of the HTTP layer: a Spanish message for people and the status when there was one. */
+export class ApiException extends Error {
+  readonly statusCode: number | undefined;
+
+  constructor(message: string, statusCode?: number) {
+    super(message);
+    this.name = 'ApiException';
+    this.statusCode = statusCode;
+  }
+
+  override toString(): string {
+    return `ApiException(${this.statusCode ?? ''}): ${this.message}`;
+  }
+}
+
+/** The transport error callers receive: the axios error with its ApiException attached. */
+export type QorHttpError = AxiosError & { apiException: ApiException };
+
+export const ErrorTexts = {
+  timeout: 'Tiempo de conexion agotado',
+  unexpected: 'Error inesperado',
+  cancelled: 'Solicitud cancelada',
+  connection: 'Error de conexion. Verifica tu internet.',
+  server: (status: number) => `Error del servidor (${status})`,
+} as const;
+
+const TIMEOUT_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT']);
+const CONNECTION_CODES = new Set([
+  'ERR_NETWORK',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EPIPE',
+]);
+
+/** The body's "detail" when it is a text, else its "message" when that is a text. */
+export function serverText(body: unknown): string | undefined {
+  if (!isJsonObject(body)) return undefined;
+  if (typeof body.detail === 'string') return body.detail;
+  if (typeof body.message === 'string') return body.message;
+  return undefined;
+}
+
+export function toApiException(error: unknown): ApiException {
+  if (!(error instanceof AxiosError)) return new ApiException(ErrorTexts.unexpected);
+  const status = error.response?.status;
+  if (error.response) {
+    return new ApiException(
+      serverText(error.response.data) ?? ErrorTexts.server(error.response.status),
+      status,
+    );
+  }
+  const code = error.code ?? '';
+  if (code === AxiosError.ERR_CANCELED) return new ApiException(ErrorTexts.cancelled);
+  if (TIMEOUT_CODES.has(code)) return new ApiException(ErrorTexts.timeout);
+  if (CONNECTION_CODES.has(code)) return new ApiException(ErrorTexts.connection);
+  return new ApiException(ErrorTexts.unexpected);
+}
+
+export function isQorHttpError(error: unknown): error is QorHttpError {
+  return error instanceof AxiosError && (error as Partial<QorHttpError>).apiException instanceof ApiException;
+}
+
+/** The ApiException of a failed call, whatever reached the caller. */
+export function apiExceptionOf(error: unknown): ApiException {
+  if (isQorHttpError(error)) return error.apiException;
+  if (error instanceof ApiException) return error;
+  return toApiException(error);
+}
+
+/** HTTP status of a failed call, when the server answered. */
+export function statusOf(error: unknown): number | undefined {
+  return error instanceof AxiosError ? error.response?.status : undefined;
+}

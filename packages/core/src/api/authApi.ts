@@ -1,0 +1,33 @@
+import type { AxiosInstance } from 'axios';
+import { tokenResponseFromJson, type LoginRequest, type TokenResponse } from '../models/session';
+import { userFromJson, type User } from '../models/user';
+
+/** The authentication calls, over whichever client the caller passes (the shared one in the app). */
+export class AuthApi {
+  constructor(private readonly client: AxiosInstance) {}
+
+  async login(request: LoginRequest): Promise<TokenResponse> {
+    const { data } = await this.client.post<unknown>('/auth/login', {
+      email: request.email,
+      password: request.password,
+    });
+    return tokenResponseFromJson(data);
+  }
+
+  async getProfile(): Promise<User> {
+    const { data } = await this.client.get<unknown>('/auth/me');
+    return userFromJson(data);
+  }
+
+  async logout(refreshToken: string): Promise<void> {
+    await this.client.post('/auth/logout', { refresh_token: refreshToken, all_devices: false });
+  }
+
+  async registerFcmToken(token: string, platform: string): Promise<void> {
+    await this.client.post('/auth/fcm-token', { fcm_token: token, platform });
+  }
+
+  async unregisterFcmToken(token: string): Promise<void> {
+    await this.client.post('/auth/fcm-token/remove', { fcm_token: token });
+  }
+}

@@ -1,0 +1,127 @@
+import { AxiosError, type AxiosInstance } from 'axios';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { AuthApi } from '../api/authApi';
+import { AuthState, AuthStateAuthenticated, type TokenResponse } from '../models/session';
+import { placeholderUser, userFromJson, userToJson, type User } from '../models/user';
+import { SecureKeys, type SecureStore } from '../platform/secureStore';
+
+function isClientError(error: unknown): boolean {
+  const status = error instanceof AxiosError ? error.response?.status : undefined;
+  return status !== undefined && status >= 400 && status < 500;
+}
+
+/** The session holder: its value is the current AuthState, restored from the secure store at start. */
+export class AuthNotifier {
+  /** Observable session value; assigning a different value notifies every observer. */
+  readonly store: StoreApi<AuthState> = createStore<AuthState>(() => AuthState.signedOut);
+  private api: AuthApi | undefined;
+
+  constructor(private readonly storage: SecureStore) {}
+
+  get state(): AuthState {
+    return this.store.getState();
+  }
+
+  private set(next: AuthState): void {
+    this.store.setState(next, true);
+  }
+
+  setApiClient(client: AxiosInstance): void {
+    this.api = new AuthApi(client);
+  }
+
+  async loadStoredToken(): Promise<void> {
+    this.set(AuthState.loading);
+    try {
+      const access = await this.read(SecureKeys.accessToken);
+      const refresh = await this.read(SecureKeys.refreshToken);
+      if (!access || !refresh || !this.api) {
+        this.set(AuthState.signedOut);
+        return;
+      }
+      try {
+        const user = await this.api.getProfile();
+        // The profile call may have renewed the tokens on the way.
+        const renewedAccess = (await this.read(SecureKeys.accessToken)) ?? access;
+        const renewedRefresh = (await this.read(SecureKeys.refreshToken)) ?? refresh;
+        this.set(new AuthStateAuthenticated(user, renewedAccess, renewedRefresh));
+        await this.guardarPerfil(user);
+      } catch (error) {
+        if (isClientError(error)) {
+          await this.storage.delete(SecureKeys.accessToken);
+          await this.storage.delete(SecureKeys.refreshToken);
+          await this.storage.delete(SecureKeys.userCache);
+          this.set(AuthState.signedOut);
+        } else if (error instanceof AxiosError) {
+          await this.restoreOffline();
+        } else {
+          this.set(AuthState.signedOut);
+        }
+      }
+    } catch {
+      this.set(AuthState.signedOut);
+    }
+  }
+
+  /** No network or a server failure: keep working with the last known profile when there is one. */
+  private async restoreOffline(): Promise<void> {
+    const access = await this.read(SecureKeys.accessToken);
+    const refresh = await this.read(SecureKeys.refreshToken);
+    const cached = await this.perfilGuardado();
+    this.set(
+      access && refresh && cached
+        ? new AuthStateAuthenticated(cached, access, refresh)
+        : AuthState.signedOut,
+    );
+  }
+
+  setAuthenticated(response: TokenResponse): void {
+    const user = response.user ?? placeholderUser;
+    // Not awaited: requests issued right after sign-in are queued behind these writes.
+    void this.storage.write(SecureKeys.accessToken, response.accessToken).catch(() => undefined);
+    void this.storage.write(SecureKeys.refreshToken, response.refreshToken).catch(() => undefined);
+    this.set(new AuthStateAuthenticated(user, response.accessToken, response.refreshToken));
+    if (user.id !== 0) void this.guardarPerfil(user);
+  }
+
+  async logout(): Promise<void> {
+    try {
+      const refresh = await this.read(SecureKeys.refreshToken);
+      if (refresh && this.api) await this.api.logout(refresh);
+    } catch {
+      // A failed server call never keeps the user signed in.
+    }
+    await this.storage.delete(SecureKeys.accessToken).catch(() => undefined);
+    await this.storage.delete(SecureKeys.refreshToken).catch(() => undefined);
+    await this.storage.delete(SecureKeys.userCache).catch(() => undefined);
+    this.set(AuthState.signedOut);
+  }
+
+  sessionExpired(): void {
+    const { status } = this.state;
+    if (status === 'authenticated' || status === 'loading') this.set(AuthState.expired);
+  }
+
+  async guardarPerfil(user: User): Promise<void> {
+    try {
+      await this.storage.write(SecureKeys.userCache, JSON.stringify(userToJson(user)));
+    } catch {
+      // The previous cache stays in place.
+    }
+  }
+
+  async perfilGuardado(): Promise<User | undefined> {
+    try {
+      const text = await this.storage.read(SecureKeys.userCache);
+      if (!text) return undefined;
+      return userFromJson(JSON.parse(text));
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async read(key: string): Promise<string | undefined> {
+    const value = await this.storage.read(key);
+    return value ? value : undefined;
+  }
+}
