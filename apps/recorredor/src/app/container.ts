@@ -1,0 +1,45 @@
+import { QueryClient } from '@tanstack/react-query';
+import { AuthNotifier, createApiClient, DeviceId, QorEnv, type Platform } from '@qor/core';
+import type { AxiosInstance } from 'axios';
+
+/**
+ * Every long-lived object of one run. Names follow the cached values they stand for, so that
+ * `apiClientProvider` here is the shared client every component reads.
+ */
+export interface Container {
+  readonly platform: Platform;
+  readonly secureStorageProvider: Platform['secureStore'];
+  readonly baseUrlProvider: string;
+  readonly apiClientProvider: AxiosInstance;
+  readonly authStateProvider: AuthNotifier;
+  readonly queryClient: QueryClient;
+}
+
+export interface ContainerOptions {
+  baseUrl?: string;
+  timeoutMs?: number;
+}
+
+export function createContainer(platform: Platform, options: ContainerOptions = {}): Container {
+  const secureStorageProvider = platform.secureStore;
+  const baseUrlProvider = options.baseUrl ?? QorEnv.current.apiBaseUrl;
+  DeviceId.setDefaultStore(secureStorageProvider);
+  const authStateProvider = new AuthNotifier(secureStorageProvider);
+  const apiClientProvider = createApiClient({
+    baseUrl: baseUrlProvider,
+    storage: secureStorageProvider,
+    onSessionExpired: () => authStateProvider.sessionExpired(),
+    timeoutMs: options.timeoutMs,
+  });
+  const queryClient = new QueryClient({
+    defaultOptions: { queries: { retry: 1, refetchOnWindowFocus: false } },
+  });
+  return {
+    platform,
+    secureStorageProvider,
+    baseUrlProvider,
+    apiClientProvider,
+    authStateProvider,
+    queryClient,
+  };
+}
