@@ -28,7 +28,8 @@ const featureBoundaries = featureNames.map((name) => ({
           .filter((other) => other !== name)
           .map((other) => ({
             group: [`**/features/${other}`, `**/features/${other}/**`],
-            message: 'Share through @qor/core or a small module instead of importing another feature.',
+            message:
+              'Share through @qor/core or a small module instead of importing another feature.',
           })),
       },
     ],
@@ -51,7 +52,10 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {

@@ -1,6 +1,8 @@
 import { expect, test } from '@playwright/test';
 
-test('the served app opens on its root page and restores no session on a fresh phone', async ({ page }) => {
+test('the served app opens on its root page and restores no session on a fresh phone', async ({
+  page,
+}) => {
   const apiCalls: string[] = [];
   page.on('request', (request) => {
     if (request.url().includes('/api/v1/')) apiCalls.push(request.url());
@@ -10,7 +12,9 @@ test('the served app opens on its root page and restores no session on a fresh p
   const state = page.getByTestId('session-state');
   await expect(state).toHaveAttribute('data-status', 'unauthenticated');
   await expect(state).toHaveText('Sin sesión iniciada');
-  await expect(page.getByText(/Código del teléfono: [0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}/)).toBeVisible();
+  await expect(
+    page.getByText(/Código del teléfono: [0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}/),
+  ).toBeVisible();
   // Without stored tokens the start-up makes no call at all.
   expect(apiCalls).toEqual([]);
 });

@@ -8,3 +8,4 @@ export * from './models/user';
 export * from './platform/secureStore';
 export * from './state/authNotifier';
 export * from './utils/json';
+export * from './platform/platform';

@@ -19,10 +19,15 @@ export function EnvRestartGate(props: {
   children: ReactNode;
 }) {
   const make = props.createContainer ?? createContainer;
-  const [state] = useState<GateState>(() => ({ key: Symbol('scope'), container: make(props.platform) }));
+  const [state] = useState<GateState>(() => ({
+    key: Symbol('scope'),
+    container: make(props.platform),
+  }));
   return (
     <ContainerContext.Provider value={state.container} key={state.key.description}>
-      <QueryClientProvider client={state.container.queryClient}>{props.children}</QueryClientProvider>
+      <QueryClientProvider client={state.container.queryClient}>
+        {props.children}
+      </QueryClientProvider>
     </ContainerContext.Provider>
   );
 }

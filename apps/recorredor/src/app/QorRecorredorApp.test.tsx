@@ -13,7 +13,13 @@ describe('QorRecorredorApp start-up', () => {
       [SecureKeys.refreshToken]: 'r',
       [SecureKeys.deviceId]: 'abcdef0123456789',
       [SecureKeys.userCache]: JSON.stringify(
-        userToJson({ id: 4, email: 'l@demo.qor', firstName: 'Laura', lastName: 'Gómez', isActive: true }),
+        userToJson({
+          id: 4,
+          email: 'l@demo.qor',
+          firstName: 'Laura',
+          lastName: 'Gómez',
+          isActive: true,
+        }),
       ),
     });
     const platform: Platform = { kind: 'memory', secureStore };

@@ -179,7 +179,10 @@ describe('request headers', () => {
     await storage.delete(SecureKeys.accessToken);
     await client.get('/without');
     const [withToken, without] = server.requests;
-    expect(withToken?.headers).toMatchObject({ authorization: 'Bearer old', 'x-device-id': DEVICE });
+    expect(withToken?.headers).toMatchObject({
+      authorization: 'Bearer old',
+      'x-device-id': DEVICE,
+    });
     expect(without?.headers.authorization).toBeUndefined();
     expect(without?.headers['x-device-id']).toBe(DEVICE);
   });
@@ -205,7 +208,12 @@ describe('error mapping', () => {
       message: 'Error del servidor (422)',
       status: 422,
     },
-    { name: 'JSON array body', answer: [500, ['x']], message: 'Error del servidor (500)', status: 500 },
+    {
+      name: 'JSON array body',
+      answer: [500, ['x']],
+      message: 'Error del servidor (500)',
+      status: 500,
+    },
     { name: 'HTML page', answer: 'html', message: 'Error del servidor (500)', status: 500 },
     { name: 'no answer', answer: 'hang', message: 'Tiempo de conexion agotado', status: undefined },
   ] as const)('$name', async ({ answer, message, status }) => {
@@ -239,6 +247,9 @@ describe('error mapping', () => {
   it('keeps the response so screens can read the server detail', async () => {
     const { client } = await setup((_req, res) => sendJson(res, 409, { detail: 'Ya existe' }));
     const caught = await client.get('/x').catch((e: unknown) => e);
-    expect(caught).toMatchObject({ message: 'Ya existe', response: { status: 409, data: { detail: 'Ya existe' } } });
+    expect(caught).toMatchObject({
+      message: 'Ya existe',
+      response: { status: 409, data: { detail: 'Ya existe' } },
+    });
   });
 });

@@ -64,7 +64,10 @@ export function toApiException(error: unknown): ApiException {
 }
 
 export function isQorHttpError(error: unknown): error is QorHttpError {
-  return error instanceof AxiosError && (error as Partial<QorHttpError>).apiException instanceof ApiException;
+  return (
+    error instanceof AxiosError &&
+    (error as Partial<QorHttpError>).apiException instanceof ApiException
+  );
 }
 
 /** The ApiException of a failed call, whatever reached the caller. */

@@ -22,7 +22,13 @@ export interface User {
   readonly createdAt?: Date;
 }
 
-export const placeholderUser: User = { id: 0, email: '', firstName: '', lastName: '', isActive: true };
+export const placeholderUser: User = {
+  id: 0,
+  email: '',
+  firstName: '',
+  lastName: '',
+  isActive: true,
+};
 
 export function userFromJson(value: unknown): User {
   const json = asJsonObject(value, 'user');

@@ -42,7 +42,8 @@ export interface MemorySecureStore extends SecureStore {
 export function createMemorySecureStore(initial: Record<string, string> = {}): MemorySecureStore {
   const values = new Map(Object.entries(initial));
   const calls = new Map<string, number>();
-  const count = (op: string, key: string) => calls.set(`${op}:${key}`, (calls.get(`${op}:${key}`) ?? 0) + 1);
+  const count = (op: string, key: string) =>
+    calls.set(`${op}:${key}`, (calls.get(`${op}:${key}`) ?? 0) + 1);
   const store: MemorySecureStore = {
     values,
     calls,

@@ -1,7 +1,8 @@
 // Readers for backend JSON. Backend answers are never trusted: a required key that is missing or of
 // the wrong type throws JsonShapeError, which callers turn into their documented failure.
 
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+export type JsonValue =
+  string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 
 export class JsonShapeError extends Error {
