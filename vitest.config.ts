@@ -10,6 +10,7 @@ export default defineConfig({
           // Node, so the HTTP client talks to real local servers; view tests opt into jsdom per file.
           environment: 'node',
           include: ['src/**/*.test.{ts,tsx}'],
+          setupFiles: ['./src/testing/setup.ts'],
         },
       },
       {
