@@ -9,3 +9,5 @@ export * from './platform/secureStore';
 export * from './state/authNotifier';
 export * from './utils/json';
 export * from './platform/platform';
+export * from './api/tenantApi';
+export * from './models/tenant';

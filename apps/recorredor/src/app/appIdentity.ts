@@ -1,0 +1,44 @@
+import type { AxiosInstance } from 'axios';
+import { createStore } from 'zustand/vanilla';
+import { isJsonObject, QorEnv } from '@qor/core';
+
+declare module 'axios' {
+  interface AxiosDefaults {
+    /** True once the client carries the identity headers and the 426 interceptor. */
+    qorStaffTagged?: boolean;
+  }
+}
+
+export const APP_NAME = 'recorredor';
+export const APP_BUILD = '11';
+export const INSTALLED_VERSION_TEXT = `Versión instalada: ${APP_NAME} ${APP_BUILD}`;
+export const DEFAULT_UPDATE_TEXT =
+  'Esta versión de la app ya no funciona. Descarga e instala la versión nueva para seguir trabajando.';
+
+/** The text of the forced-update screen; undefined while this build is accepted. */
+export type UpdateRequiredStore = ReturnType<typeof createUpdateRequiredStore>;
+
+export function createUpdateRequiredStore() {
+  return createStore<{ text: string | undefined }>(() => ({ text: undefined }));
+}
+
+export function updateTextFor(body: unknown): string {
+  return isJsonObject(body) && typeof body.detail === 'string' ? body.detail : DEFAULT_UPDATE_TEXT;
+}
+
+/** Names this app and build on every call and raises the update screen on 426. Safe to call again. */
+export function tagStaffApp(client: AxiosInstance, updateRequired: UpdateRequiredStore): void {
+  client.defaults.headers.common['X-QOR-App'] = APP_NAME;
+  client.defaults.headers.common['X-QOR-Build'] = APP_BUILD;
+  if (client.defaults.qorStaffTagged) return;
+  client.defaults.qorStaffTagged = true;
+  client.interceptors.response.use(undefined, (error: unknown) => {
+    const response = (error as { response?: { status?: number; data?: unknown } } | null)?.response;
+    if (response?.status === 426) updateRequired.setState({ text: updateTextFor(response.data) });
+    throw error;
+  });
+}
+
+export function downloadUrl(completa: boolean): string {
+  return `${QorEnv.current.apiBaseUrl}/apps/${APP_NAME}/download${completa ? '?completa=1' : ''}`;
+}

@@ -1,0 +1,23 @@
+import type { AxiosInstance } from 'axios';
+import { Tenant } from '../models/tenant';
+import { JsonShapeError } from '../utils/json';
+
+export class TenantApi {
+  constructor(private readonly client: AxiosInstance) {}
+
+  async list(): Promise<Tenant[]> {
+    const { data } = await this.client.get<unknown>('/tenants');
+    if (!Array.isArray(data)) throw new JsonShapeError('tenants: expected a JSON array');
+    return data.map((item) => Tenant.fromJson(item));
+  }
+
+  async resolve(lat: number, lng: number): Promise<Tenant | undefined> {
+    const { data } = await this.client.get<unknown>('/tenants/resolve', { params: { lat, lng } });
+    return data === null || data === undefined || data === '' ? undefined : Tenant.fromJson(data);
+  }
+
+  async current(): Promise<Tenant | undefined> {
+    const { data } = await this.client.get<unknown>('/tenants/current');
+    return data === null || data === undefined || data === '' ? undefined : Tenant.fromJson(data);
+  }
+}
