@@ -1,0 +1,68 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest';
+import { createApiClient, createMemorySecureStore, DeviceIdentity, SecureKeys } from '@qor/core';
+import {
+  sendJson,
+  startHttpTestServer,
+  type HttpTestServer,
+  type TestHandler,
+} from '@qor/core/testing/httpTestServer';
+import { createUpdateRequiredStore, DEFAULT_UPDATE_TEXT, tagStaffApp } from './appIdentity';
+
+let server: HttpTestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+async function tagged(handler: TestHandler, times = 1) {
+  server = await startHttpTestServer(handler);
+  const client = createApiClient({
+    baseUrl: server.url,
+    storage: createMemorySecureStore({ [SecureKeys.deviceId]: 'abcdef0123456789' }),
+    onSessionExpired: () => undefined,
+    deviceId: new DeviceIdentity(),
+  });
+  const updateRequired = createUpdateRequiredStore();
+  for (let i = 0; i < times; i++) tagStaffApp(client, updateRequired);
+  return { client, updateRequired, server };
+}
+
+describe('tagStaffApp', () => {
+  it.each([
+    { name: 'a text detail', body: { detail: 'Instala la 12' }, text: 'Instala la 12' },
+    { name: 'a list detail', body: { detail: ['x'] }, text: DEFAULT_UPDATE_TEXT },
+    { name: 'an HTML page', body: '<html>426</html>', text: DEFAULT_UPDATE_TEXT },
+  ])('426 with $name raises the update text and still fails the call', async ({ body, text }) => {
+    const { client, updateRequired } = await tagged((_req, res) => {
+      if (typeof body !== 'string') return sendJson(res, 426, body);
+      res.writeHead(426, { 'Content-Type': 'text/html' });
+      res.end(body);
+    });
+    await expect(client.get('/x')).rejects.toMatchObject({ response: { status: 426 } });
+    expect(updateRequired.getState().text).toBe(text);
+  });
+
+  it('sends the identity headers and adds the 426 hook only once when tagged twice', async () => {
+    const { client, updateRequired, server } = await tagged(
+      (_req, res) => sendJson(res, 426, {}),
+      2,
+    );
+    let notices = 0;
+    updateRequired.subscribe(() => notices++);
+    await client.get('/x').catch(() => undefined);
+    expect(notices).toBe(1);
+    expect(server.requests[0]?.headers).toMatchObject({
+      'x-qor-app': 'recorredor',
+      'x-qor-build': '11',
+    });
+  });
+
+  it('leaves the update text alone on other failures', async () => {
+    const { client, updateRequired } = await tagged((_req, res) =>
+      sendJson(res, 500, { detail: 'x' }),
+    );
+    await client.get('/x').catch(() => undefined);
+    expect(updateRequired.getState().text).toBeUndefined();
+  });
+});
