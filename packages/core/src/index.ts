@@ -11,3 +11,4 @@ export * from './utils/json';
 export * from './platform/platform';
 export * from './api/tenantApi';
 export * from './models/tenant';
+export * from './platform/geolocation';

@@ -1,7 +1,13 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { describe, expect, it } from 'vitest';
-import { createMemorySecureStore, SecureKeys, userToJson, type Platform } from '@qor/core';
+import {
+  createFakeGeolocation,
+  createMemorySecureStore,
+  SecureKeys,
+  userToJson,
+  type Platform,
+} from '@qor/core';
 import { createContainer } from './container';
 import { EnvRestartGate } from './EnvRestartGate';
 import { QorRecorredorApp } from './QorRecorredorApp';
@@ -22,7 +28,11 @@ describe('QorRecorredorApp start-up', () => {
         }),
       ),
     });
-    const platform: Platform = { kind: 'memory', secureStore };
+    const platform: Platform = {
+      kind: 'memory',
+      secureStore,
+      geolocation: createFakeGeolocation(),
+    };
     // Nothing listens on port 9: the profile call fails as "no network" and the cache is used.
     const make = (p: Platform) => createContainer(p, { baseUrl: 'http://127.0.0.1:9/api/v1' });
     render(

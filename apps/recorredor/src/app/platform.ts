@@ -1,11 +1,16 @@
 import { Capacitor } from '@capacitor/core';
-import { createWebSecureStore, type Platform } from '@qor/core';
+import { createWebGeolocation, createWebSecureStore, type Platform } from '@qor/core';
 import { createCapacitorSecureStore } from '@qor/core/platform/capacitorSecureStore';
 
 /** Chosen once at start: the Android host when running inside it, browser APIs otherwise. */
 export function pickPlatform(): Platform {
   if (Capacitor.isNativePlatform()) {
-    return { kind: 'android', secureStore: createCapacitorSecureStore() };
+    // The WebView's geolocation reaches the phone's location service; background streaming comes later.
+    return {
+      kind: 'android',
+      secureStore: createCapacitorSecureStore(),
+      geolocation: createWebGeolocation(),
+    };
   }
-  return { kind: 'web', secureStore: createWebSecureStore() };
+  return { kind: 'web', secureStore: createWebSecureStore(), geolocation: createWebGeolocation() };
 }

@@ -1,7 +1,9 @@
+import type { GeolocationService } from './geolocation';
 import type { SecureStore } from './secureStore';
 
 /** What the app takes from its host. Later features add their facilities here. */
 export interface Platform {
   readonly kind: 'android' | 'web' | 'memory';
   readonly secureStore: SecureStore;
+  readonly geolocation: GeolocationService;
 }

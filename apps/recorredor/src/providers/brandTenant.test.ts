@@ -1,0 +1,96 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  AuthState,
+  AuthStateAuthenticated,
+  createApiClient,
+  createFakeGeolocation,
+  createMemorySecureStore,
+  DeviceIdentity,
+  SecureKeys,
+} from '@qor/core';
+import {
+  sendJson,
+  startHttpTestServer,
+  type HttpTestServer,
+} from '@qor/core/testing/httpTestServer';
+import { lookupBrandTenant } from './brandTenant';
+
+const tenant = (id: number, name: string) => ({ id, slug: `t${id}`, name });
+let server: HttpTestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+const signedIn = new AuthStateAuthenticated(
+  { id: 1, email: 'l@demo.qor', firstName: 'L', lastName: 'G', isActive: true },
+  'a',
+  'r',
+);
+
+describe('lookupBrandTenant', () => {
+  it.each([
+    {
+      name: 'signed in: the current tenant',
+      auth: signedIn,
+      position: true,
+      routes: { current: tenant(1, 'Mía') },
+      expected: 'Mía',
+    },
+    {
+      name: 'signed in without tenant: by position',
+      auth: signedIn,
+      position: true,
+      routes: { current: null, resolve: tenant(2, 'Aquí') },
+      expected: 'Aquí',
+    },
+    {
+      name: 'signed out: by position, nothing there',
+      auth: AuthState.signedOut,
+      position: true,
+      routes: { resolve: null, list: [tenant(3, 'Única')] },
+      expected: null,
+    },
+    {
+      name: 'no permission, one tenant',
+      auth: AuthState.signedOut,
+      position: false,
+      routes: { list: [tenant(3, 'Única')] },
+      expected: 'Única',
+    },
+    {
+      name: 'no permission, two tenants',
+      auth: AuthState.signedOut,
+      position: false,
+      routes: { list: [tenant(3, 'A'), tenant(4, 'B')] },
+      expected: null,
+    },
+    {
+      name: 'no permission, list fails',
+      auth: AuthState.signedOut,
+      position: false,
+      routes: {},
+      expected: null,
+    },
+  ])('$name', async ({ auth, position, routes, expected }) => {
+    const answers: Record<string, unknown> = routes;
+    server = await startHttpTestServer((req, res) => {
+      const key =
+        req.path.split('?')[0]?.replace('/tenants/', '').replace('/tenants', 'list') ?? '';
+      if (key in answers) return sendJson(res, 200, answers[key]);
+      sendJson(res, 500, { detail: 'x' });
+    });
+    const client = createApiClient({
+      baseUrl: server.url,
+      storage: createMemorySecureStore({ [SecureKeys.deviceId]: 'abcdef0123456789' }),
+      onSessionExpired: () => undefined,
+      deviceId: new DeviceIdentity(),
+    });
+    const geo = createFakeGeolocation(position ? { lat: 4.65, lng: -74.1 } : undefined);
+    const found = await lookupBrandTenant(client, geo, auth);
+    expect(found?.displayName ?? null).toBe(expected);
+    const resolveCall = server.requests.find((r) => r.path.startsWith('/tenants/resolve'));
+    if (resolveCall) expect(resolveCall.path).toBe('/tenants/resolve?lat=4.65&lng=-74.1');
+  });
+});

@@ -1,0 +1,43 @@
+import type { AxiosInstance } from 'axios';
+import { TenantApi, type AuthState, type GeolocationService, type Tenant } from '@qor/core';
+
+/**
+ * The tenant that applies to this phone: the signed-in user's, else the one covering the phone's
+ * position, else the only one there is. Never fails: no answer is "no tenant".
+ */
+export async function lookupBrandTenant(
+  client: AxiosInstance,
+  geolocation: GeolocationService,
+  auth: AuthState,
+): Promise<Tenant | null> {
+  const api = new TenantApi(client);
+  if (auth.isAuthenticated) {
+    const current = await api.current().catch(() => undefined);
+    if (current) return current;
+  }
+  try {
+    const position = await geolocation.currentPosition({ highAccuracy: true });
+    return (await api.resolve(position.lat, position.lng)) ?? null;
+  } catch {
+    try {
+      const all = await api.list();
+      return all.length === 1 ? (all[0] ?? null) : null;
+    } catch {
+      return null;
+    }
+  }
+}
+
+/** Query definition behind brandTenantProvider; keyed by the session so every change looks again. */
+export function brandTenantProvider(
+  client: AxiosInstance,
+  geolocation: GeolocationService,
+  auth: AuthState,
+) {
+  return {
+    queryKey: ['brandTenant', auth.status, auth.user?.id ?? null] as const,
+    queryFn: () => lookupBrandTenant(client, geolocation, auth),
+    staleTime: Infinity,
+    retry: false,
+  };
+}
