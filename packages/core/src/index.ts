@@ -12,3 +12,5 @@ export * from './platform/platform';
 export * from './api/tenantApi';
 export * from './models/tenant';
 export * from './platform/geolocation';
+export * from './platform/externalLinks';
+export * from './platform/memoryPlatform';

@@ -1,3 +1,4 @@
+import type { ExternalLinks } from './externalLinks';
 import type { GeolocationService } from './geolocation';
 import type { SecureStore } from './secureStore';
 
@@ -6,4 +7,5 @@ export interface Platform {
   readonly kind: 'android' | 'web' | 'memory';
   readonly secureStore: SecureStore;
   readonly geolocation: GeolocationService;
+  readonly links: ExternalLinks;
 }

@@ -1,0 +1,26 @@
+import { createFakeGeolocation, type Position } from './geolocation';
+import type { Platform } from './platform';
+import { createMemorySecureStore, type MemorySecureStore } from './secureStore';
+
+export interface MemoryPlatform extends Platform {
+  readonly secureStore: MemorySecureStore;
+  readonly opened: string[];
+}
+
+/** Platform for tests: in-memory store, a fixed position (or refusal), recorded external links. */
+export function createMemoryPlatform(
+  options: { stored?: Record<string, string>; position?: Position } = {},
+): MemoryPlatform {
+  const opened: string[] = [];
+  return {
+    kind: 'memory',
+    secureStore: createMemorySecureStore(options.stored),
+    geolocation: createFakeGeolocation(options.position),
+    links: {
+      async open(url) {
+        opened.push(url);
+      },
+    },
+    opened,
+  };
+}

@@ -1,0 +1,74 @@
+// Benchmarks against the real backend. Usage: npm run bench -- <name>
+import { performance } from 'node:perf_hooks';
+import {
+  AuthApi,
+  createApiClient,
+  createMemorySecureStore,
+  DeviceIdentity,
+  SecureKeys,
+  statusOf,
+} from '@qor/core';
+import { startTestServer } from '../backend/src/testing.ts';
+
+const CONCURRENT = 100;
+
+/** 100 requests at once with an expired access token: how many renewals, how many succeed. */
+async function renewal(): Promise<void> {
+  const server = await startTestServer({ accessTtlSeconds: 1 });
+  try {
+    const storage = createMemorySecureStore();
+    let expiredCallbacks = 0;
+    const client = createApiClient({
+      baseUrl: server.apiUrl,
+      storage,
+      onSessionExpired: () => expiredCallbacks++,
+      deviceId: new DeviceIdentity(),
+    });
+    const session = await new AuthApi(client).login({
+      email: 'recorredor@demo.qor',
+      password: server.seededPassword,
+    });
+    await storage.write(SecureKeys.accessToken, session.accessToken);
+    await storage.write(SecureKeys.refreshToken, session.refreshToken);
+    // Token expiry has one-second resolution; wait until it has certainly passed.
+    await new Promise((resolve) => setTimeout(resolve, 2_200));
+    const countTokens = async () =>
+      Number(
+        (
+          await server.db
+            .selectFrom('refresh_tokens')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const before = await countTokens();
+    const started = performance.now();
+    const results = await Promise.allSettled(
+      Array.from({ length: CONCURRENT }, () => client.get('/auth/me')),
+    );
+    const elapsed = performance.now() - started;
+    const renewals = (await countTokens()) - before;
+    const ok = results.filter((r) => r.status === 'fulfilled').length;
+    const failedStatuses = results
+      .filter((r): r is PromiseRejectedResult => r.status === 'rejected')
+      .map((r) => statusOf(r.reason) ?? 'no answer');
+    console.log(`requests:           ${CONCURRENT} concurrent GET /auth/me with an expired token`);
+    console.log(`renewals:           ${renewals} (POST /auth/refresh issued tokens)`);
+    console.log(`succeeded:          ${ok}/${CONCURRENT}`);
+    if (failedStatuses.length) console.log(`failed statuses:    ${failedStatuses.join(', ')}`);
+    console.log(`session expired:    ${expiredCallbacks} times`);
+    console.log(`total time:         ${elapsed.toFixed(1)} ms`);
+    if (renewals !== 1 || ok !== CONCURRENT) process.exitCode = 1;
+  } finally {
+    await server.close();
+  }
+}
+
+const benches: Record<string, () => Promise<void>> = { renewal };
+const name = process.argv[2];
+const bench = name ? benches[name] : undefined;
+if (!bench) {
+  console.error(`Usage: npm run bench -- <${Object.keys(benches).join('|')}>`);
+  process.exit(2);
+}
+await bench();
