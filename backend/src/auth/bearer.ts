@@ -1,0 +1,48 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { findUserById } from '../accounts.ts';
+import type { Db } from '../db/database.ts';
+import type { UserRow } from '../db/schema.ts';
+import { HttpError } from '../http/errors.ts';
+import type { AccessTokens } from './tokens.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** preHandler for routes that need a signed-in user; sets request.authUser. */
+    requireUser: (request: FastifyRequest) => Promise<void>;
+  }
+  interface FastifyRequest {
+    authUser: UserRow | null;
+  }
+}
+
+export const INVALID_TOKEN_DETAIL = 'Token inválido o expirado';
+
+/** The active user named by the request's bearer token, or null when there is none or it is bad. */
+export async function bearerUser(
+  request: FastifyRequest,
+  db: Db,
+  tokens: AccessTokens,
+): Promise<UserRow | null> {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
+  if (match?.[1] === undefined) return null;
+  const claims = await tokens.verify(match[1]);
+  if (claims === null) return null;
+  // Looked up on every call so that deactivating a user takes effect before the token expires.
+  const user = await findUserById(db, claims.userId);
+  return user !== undefined && user.is_active === 1 ? user : null;
+}
+
+export function installBearerAuth(app: FastifyInstance, db: Db, tokens: AccessTokens): void {
+  app.decorateRequest('authUser', null);
+  app.decorate('requireUser', async (request: FastifyRequest) => {
+    const user = await bearerUser(request, db, tokens);
+    if (user === null) throw new HttpError(401, INVALID_TOKEN_DETAIL);
+    request.authUser = user;
+  });
+}
+
+/** The user set by requireUser; calling it on a route without that preHandler is a bug. */
+export function signedInUser(request: FastifyRequest): UserRow {
+  if (request.authUser === null) throw new Error('route is missing the requireUser preHandler');
+  return request.authUser;
+}

@@ -1,0 +1,192 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  findUserByEmail,
+  findUserById,
+  isDeviceAllowed,
+  normaliseEmail,
+  userJson,
+} from '../accounts.ts';
+import type { Config } from '../config.ts';
+import { isoNow, type Db } from '../db/database.ts';
+import { HttpError } from '../http/errors.ts';
+import { bearerUser, signedInUser } from './bearer.ts';
+import { verifyPassword } from './passwords.ts';
+import {
+  findRefreshToken,
+  issueRefreshToken,
+  revokeAllForUser,
+  revokeFamily,
+  rotateRefreshToken,
+  type AccessTokens,
+} from './tokens.ts';
+
+export const INVALID_CREDENTIALS = 'Credenciales inválidas';
+export const DEVICE_NOT_AUTHORIZED =
+  'device_not_authorized: este teléfono no está autorizado para este usuario';
+export const SESSION_EXPIRED = 'Sesión expirada. Inicia sesión de nuevo.';
+export const FORGOT_PASSWORD_ANSWER = 'Si el correo existe, enviaremos instrucciones.';
+
+const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
+const bodySchema = (properties: Record<string, object>, required: string[]) => ({
+  body: { type: 'object', properties, required },
+});
+
+interface LoginBody {
+  email: string;
+  password: string;
+}
+interface RefreshBody {
+  refresh_token: string;
+}
+interface LogoutBody {
+  refresh_token?: string;
+  all_devices?: boolean;
+}
+interface FcmTokenBody {
+  fcm_token: string;
+  platform?: string;
+}
+interface ForgotPasswordBody {
+  email: string;
+}
+
+function deviceId(request: FastifyRequest): string | null {
+  const value = request.headers['x-device-id'];
+  const id = (Array.isArray(value) ? value[0] : value)?.trim();
+  return id ? id : null;
+}
+
+export interface AuthDeps {
+  config: Config;
+  db: Db;
+  tokens: AccessTokens;
+}
+
+export function authRoutes({ config, db, tokens }: AuthDeps) {
+  const ok = { ok: true } as const;
+
+  return async function routes(app: FastifyInstance): Promise<void> {
+    app.post<{ Body: LoginBody }>(
+      '/auth/login',
+      { schema: bodySchema({ email: text(254), password: text(1024) }, ['email', 'password']) },
+      async (request) => {
+        const user = await findUserByEmail(db, request.body.email);
+        const valid = await verifyPassword(user?.password_hash ?? null, request.body.password);
+        if (user === undefined || !valid || user.is_active !== 1) {
+          throw new HttpError(401, INVALID_CREDENTIALS);
+        }
+        // Checked after the password so that the answer never tells whether an e-mail exists.
+        const device = deviceId(request);
+        if (!(await isDeviceAllowed(db, user, device))) {
+          throw new HttpError(403, DEVICE_NOT_AUTHORIZED);
+        }
+        return {
+          access_token: await tokens.issue(user),
+          refresh_token: await issueRefreshToken(
+            db,
+            { userId: user.id, deviceId: device },
+            config.refreshTtlSeconds,
+          ),
+          user: userJson(user),
+        };
+      },
+    );
+
+    app.post<{ Body: RefreshBody }>(
+      '/auth/refresh',
+      { schema: bodySchema({ refresh_token: text(256) }, ['refresh_token']) },
+      async (request) => {
+        const rotation = await rotateRefreshToken(
+          db,
+          request.body.refresh_token,
+          config.refreshTtlSeconds,
+        );
+        if (!rotation.ok) throw new HttpError(401, SESSION_EXPIRED);
+        const { grant } = rotation;
+        const user = await findUserById(db, grant.userId);
+        if (user === undefined || user.is_active !== 1) {
+          await revokeFamily(db, grant.familyId);
+          throw new HttpError(401, SESSION_EXPIRED);
+        }
+        // A phone whose authorisation was withdrawn loses its session at the next renewal.
+        if (!(await isDeviceAllowed(db, user, grant.deviceId))) {
+          await revokeFamily(db, grant.familyId);
+          throw new HttpError(403, DEVICE_NOT_AUTHORIZED);
+        }
+        return { access_token: await tokens.issue(user), refresh_token: rotation.token };
+      },
+    );
+
+    app.get('/auth/me', { preHandler: app.requireUser }, async (request) =>
+      userJson(signedInUser(request)),
+    );
+
+    app.post<{ Body: LogoutBody }>(
+      '/auth/logout',
+      { schema: bodySchema({ refresh_token: text(256), all_devices: { type: 'boolean' } }, []) },
+      async (request) => {
+        // Signing out must always succeed for the phone, so a bad or missing bearer is ignored.
+        const user = await bearerUser(request, db, tokens);
+        const given = request.body.refresh_token;
+        const stored = given === undefined ? undefined : await findRefreshToken(db, given);
+        if (stored !== undefined) await revokeFamily(db, stored.family_id);
+        if (request.body.all_devices === true) {
+          const userId = user?.id ?? stored?.user_id;
+          if (userId !== undefined) await revokeAllForUser(db, userId);
+        }
+        return ok;
+      },
+    );
+
+    app.post<{ Body: FcmTokenBody }>(
+      '/auth/fcm-token',
+      {
+        preHandler: app.requireUser,
+        schema: bodySchema({ fcm_token: text(4096), platform: text(32) }, ['fcm_token']),
+      },
+      async (request) => {
+        const user = signedInUser(request);
+        const platform = request.body.platform ?? 'android';
+        const updatedAt = isoNow();
+        // A token belongs to one installation; when another user signs in there, it moves.
+        await db
+          .insertInto('fcm_tokens')
+          .values({
+            user_id: user.id,
+            fcm_token: request.body.fcm_token,
+            platform,
+            updated_at: updatedAt,
+          })
+          .onConflict((oc) =>
+            oc
+              .column('fcm_token')
+              .doUpdateSet({ user_id: user.id, platform, updated_at: updatedAt }),
+          )
+          .execute();
+        return ok;
+      },
+    );
+
+    // Sent after sign-out, when the phone no longer has a bearer token.
+    app.post<{ Body: { fcm_token: string } }>(
+      '/auth/fcm-token/remove',
+      { schema: bodySchema({ fcm_token: text(4096) }, ['fcm_token']) },
+      async (request) => {
+        await db.deleteFrom('fcm_tokens').where('fcm_token', '=', request.body.fcm_token).execute();
+        return ok;
+      },
+    );
+
+    app.post<{ Body: ForgotPasswordBody }>(
+      '/auth/forgot-password',
+      { schema: bodySchema({ email: text(254) }, ['email']) },
+      async (request) => {
+        await db
+          .insertInto('password_reset_requests')
+          .values({ email: normaliseEmail(request.body.email), created_at: isoNow() })
+          .execute();
+        return { detail: FORGOT_PASSWORD_ANSWER };
+      },
+    );
+  };
+}

@@ -1,0 +1,77 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Config } from './config.ts';
+import type { Db } from './db/database.ts';
+import { HttpError } from './http/errors.ts';
+import { getMinBuild, getSetting, isStaffApp, settingKeys, STAFF_APPS } from './settings.ts';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Set on routes an outdated build must still reach, such as the download of a new one. */
+    skipBuildCheck?: boolean;
+  }
+}
+
+export const NO_BUILD_DETAIL = 'No hay una versión disponible para descargar.';
+
+export function tooOldDetail(app: string, minBuild: number): string {
+  const name = STAFF_APPS[app]?.displayName ?? app;
+  return `Esta versión de ${name} ya no es compatible. Descarga la versión ${minBuild} o superior.`;
+}
+
+function header(request: FastifyRequest, name: string): string | null {
+  const value = request.headers[name];
+  const first = (Array.isArray(value) ? value[0] : value)?.trim();
+  return first ? first : null;
+}
+
+/**
+ * Refuses calls from builds older than the minimum set for their app. Calls that do not say
+ * which app and build they come from (the bare renewal call, browsers) pass.
+ */
+export function installBuildCheck(app: FastifyInstance, db: Db): void {
+  app.addHook('onRequest', async (request) => {
+    if (request.routeOptions.config.skipBuildCheck === true) return;
+    const appName = header(request, 'x-qor-app');
+    const buildText = header(request, 'x-qor-build');
+    if (appName === null || buildText === null || !isStaffApp(appName)) return;
+    const minBuild = await getMinBuild(db, appName);
+    if (minBuild === null) return;
+    // A build that is not a plain number cannot be shown to meet the minimum.
+    const build = /^\d+$/.test(buildText) ? Number(buildText) : -1;
+    if (build < minBuild) throw new HttpError(426, tooOldDetail(appName, minBuild));
+  });
+}
+
+/** The build file to offer: QOR_BUILD_FILE for the patrollers' app, else the one set by ops. */
+async function buildFile(config: Config, db: Db, app: string): Promise<string | null> {
+  if (app === 'recorredor' && config.buildFile !== null) return config.buildFile;
+  return getSetting(db, settingKeys.buildFile(app));
+}
+
+export function clientAppRoutes({ config, db }: { config: Config; db: Db }) {
+  return async function routes(app: FastifyInstance): Promise<void> {
+    // "?completa=1" asks for the complete installation file; one build is kept, so both
+    // addresses answer the same file.
+    app.get<{ Params: { app: string } }>(
+      '/apps/:app/download',
+      { config: { skipBuildCheck: true } },
+      async (request, reply) => {
+        const name = request.params.app;
+        // The path comes from configuration only; the URL merely picks a known app.
+        const file = isStaffApp(name) ? await buildFile(config, db, name) : null;
+        const info = file === null ? null : await stat(file).catch(() => null);
+        if (file === null || info === null || !info.isFile()) {
+          throw new HttpError(404, NO_BUILD_DETAIL);
+        }
+        return reply
+          .header('content-type', 'application/vnd.android.package-archive')
+          .header('content-disposition', `attachment; filename="nelvora-${name}.apk"`)
+          .header('content-length', info.size)
+          .header('cache-control', 'no-store')
+          .send(createReadStream(file));
+      },
+    );
+  };
+}

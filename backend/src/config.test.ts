@@ -1,0 +1,82 @@
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from './config.ts';
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'qor-config-'));
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('loadConfig', () => {
+  it('uses the defaults for unset values', () => {
+    const config = loadConfig({ QOR_DATA_DIR: dir });
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: dir,
+      dbFile: join(dir, 'qor.sqlite'),
+      accessTtlSeconds: 900,
+      refreshTtlSeconds: 30 * 24 * 3600,
+      staticDir: resolve(import.meta.dirname, '../../apps/recorredor/dist'),
+      demoPassword: null,
+      buildFile: null,
+      logLevel: null,
+    });
+  });
+
+  it('reads the environment, resolving relative paths from where npm was called', () => {
+    const config = loadConfig({
+      INIT_CWD: dir,
+      HOST: '0.0.0.0',
+      PORT: '9090',
+      QOR_DATA_DIR: 'datos',
+      QOR_ACCESS_TTL_SECONDS: '1',
+      QOR_REFRESH_TTL_SECONDS: '60',
+      QOR_STATIC_DIR: 'web',
+      QOR_DEMO_PASSWORD: 'demo-clave-1',
+      QOR_BUILD_FILE: 'builds/app.apk',
+    });
+    expect(config).toMatchObject({
+      host: '0.0.0.0',
+      port: 9090,
+      dataDir: join(dir, 'datos'),
+      accessTtlSeconds: 1,
+      refreshTtlSeconds: 60,
+      staticDir: join(dir, 'web'),
+      demoPassword: 'demo-clave-1',
+      buildFile: join(dir, 'builds/app.apk'),
+    });
+  });
+
+  it.each([
+    { PORT: 'ocho' },
+    { PORT: '70000' },
+    { QOR_ACCESS_TTL_SECONDS: '0' },
+    { QOR_REFRESH_TTL_SECONDS: '1.5' },
+    { QOR_JWT_SECRET: 'too-short' },
+  ])('refuses %o', (env) => {
+    expect(() => loadConfig({ QOR_DATA_DIR: dir, ...env })).toThrow(ConfigError);
+  });
+
+  it('generates the signing secret once, private to the owner, and reuses it', async () => {
+    const first = loadConfig({ QOR_DATA_DIR: dir }).jwtSecret;
+    const again = loadConfig({ QOR_DATA_DIR: dir }).jwtSecret;
+    const elsewhere = loadConfig({ QOR_DATA_DIR: join(dir, 'other') }).jwtSecret;
+
+    expect(first.length).toBeGreaterThanOrEqual(32);
+    expect(again).toBe(first);
+    expect(elsewhere).not.toBe(first);
+    expect((await stat(join(dir, 'jwt-secret'))).mode & 0o777).toBe(0o600);
+  });
+
+  it('uses a given secret without writing one', async () => {
+    const secret = 's'.repeat(40);
+    expect(loadConfig({ QOR_DATA_DIR: dir, QOR_JWT_SECRET: secret }).jwtSecret).toBe(secret);
+    await expect(stat(join(dir, 'jwt-secret'))).rejects.toThrow();
+  });
+});

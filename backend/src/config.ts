@@ -1,0 +1,97 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Config {
+  host: string;
+  port: number;
+  dataDir: string;
+  dbFile: string;
+  accessTtlSeconds: number;
+  refreshTtlSeconds: number;
+  jwtSecret: string;
+  staticDir: string;
+  /** Password given to the demo users at seeding; null means generate one. */
+  demoPassword: string | null;
+  /** Downloadable Android build; when null the path stored by the ops CLI is used. */
+  buildFile: string | null;
+  /** Fastify log level, or null for no logging at all. */
+  logLevel: string | null;
+}
+
+export type Env = Readonly<Record<string, string | undefined>>;
+
+export class ConfigError extends Error {}
+
+const JWT_SECRET_FILE = 'jwt-secret';
+const MIN_SECRET_LENGTH = 32;
+const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../../apps/recorredor/dist', import.meta.url));
+
+/**
+ * Reads the settings from the environment. Relative paths are taken from where the user typed
+ * the command: npm runs workspace scripts inside the workspace folder but keeps the caller's
+ * folder in INIT_CWD.
+ */
+export function loadConfig(env: Env = process.env): Config {
+  const base = nonEmpty(env.INIT_CWD) ?? process.cwd();
+  const dataDir = resolve(base, nonEmpty(env.QOR_DATA_DIR) ?? 'data');
+  mkdirSync(dataDir, { recursive: true });
+
+  const buildFile = nonEmpty(env.QOR_BUILD_FILE);
+  return {
+    host: nonEmpty(env.HOST) ?? '127.0.0.1',
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    dataDir,
+    dbFile: join(dataDir, 'qor.sqlite'),
+    accessTtlSeconds: integer(env, 'QOR_ACCESS_TTL_SECONDS', 900, 1),
+    refreshTtlSeconds: integer(env, 'QOR_REFRESH_TTL_SECONDS', 30 * 24 * 3600, 1),
+    jwtSecret: jwtSecret(env, dataDir),
+    staticDir: resolve(base, nonEmpty(env.QOR_STATIC_DIR) ?? DEFAULT_STATIC_DIR),
+    demoPassword: nonEmpty(env.QOR_DEMO_PASSWORD),
+    buildFile: buildFile === null ? null : resolve(base, buildFile),
+    logLevel: nonEmpty(env.QOR_LOG_LEVEL),
+  };
+}
+
+function nonEmpty(value: string | undefined): string | null {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : null;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max = 2 ** 31): number {
+  const raw = nonEmpty(env[name]);
+  if (raw === null) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new ConfigError(`${name} must be an integer between ${min} and ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+/** Without QOR_JWT_SECRET a secret is made once and kept beside the database, readable only by us. */
+function jwtSecret(env: Env, dataDir: string): string {
+  const given = nonEmpty(env.QOR_JWT_SECRET);
+  if (given !== null) {
+    if (given.length < MIN_SECRET_LENGTH) {
+      throw new ConfigError(`QOR_JWT_SECRET must have at least ${MIN_SECRET_LENGTH} characters`);
+    }
+    return given;
+  }
+  const file = join(dataDir, JWT_SECRET_FILE);
+  try {
+    // 'wx' fails when the file exists, so two processes starting together keep one secret.
+    writeFileSync(file, randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    if (!isErrno(error, 'EEXIST')) throw error;
+  }
+  const stored = readFileSync(file, 'utf8').trim();
+  if (stored.length < MIN_SECRET_LENGTH) {
+    throw new ConfigError(`${file} holds no usable secret; delete it to generate a new one`);
+  }
+  return stored;
+}
+
+export function isErrno(error: unknown, code: string): boolean {
+  return error instanceof Error && (error as NodeJS.ErrnoException).code === code;
+}

@@ -1,0 +1,217 @@
+import { stat } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import {
+  AccountError,
+  authorizeDevice,
+  createUser,
+  findOrCreateOrganisation,
+  setPassword,
+} from './accounts.ts';
+import { generatePassword } from './auth/passwords.ts';
+import { loadConfig, type Config, type Env } from './config.ts';
+import { migrateToLatest, openDatabase, type Db } from './db/database.ts';
+import { isStaffApp, setMinBuild, setSetting, settingKeys, STAFF_APPS } from './settings.ts';
+
+/** Bad command line: the usage is shown and the exit code is 2. */
+class UsageError extends Error {}
+
+interface Context {
+  db: Db;
+  config: Config;
+  env: Env;
+  print: (line: string) => void;
+}
+
+type Values = Record<string, string | undefined>;
+
+interface Command {
+  summary: string;
+  /** Option name → description; a leading "?" marks it optional. */
+  options: Record<string, string>;
+  run(ctx: Context, values: Values): Promise<void>;
+}
+
+function required(values: Values, name: string): string {
+  const value = values[name]?.trim();
+  if (!value) throw new UsageError(`missing --${name}`);
+  return value;
+}
+
+function staffApp(values: Values): string {
+  const app = values.app?.trim() || 'recorredor';
+  if (!isStaffApp(app)) {
+    throw new UsageError(`unknown app "${app}" (known: ${Object.keys(STAFF_APPS).join(', ')})`);
+  }
+  return app;
+}
+
+/** The given password, or a generated one, with a way to print the latter once it is in use. */
+function passwordFrom(ctx: Context, values: Values): { password: string; announce: () => void } {
+  if (values.password !== undefined) return { password: values.password, announce: () => {} };
+  const password = generatePassword();
+  return { password, announce: () => ctx.print(`Password (shown only now): ${password}`) };
+}
+
+const commands: Record<string, Command> = {
+  'create-user': {
+    summary: 'create a user in an organisation (created when missing)',
+    options: {
+      email: 'e-mail, used to sign in',
+      password: '?password; generated and printed when omitted',
+      first: 'first name',
+      last: 'last name',
+      role: '?role code (default patroller)',
+      'role-subtype': '?role subtype',
+      org: 'organisation name',
+      phone: '?phone number',
+      cedula: '?document number',
+    },
+    async run(ctx, values) {
+      const email = required(values, 'email');
+      const firstName = required(values, 'first');
+      const lastName = required(values, 'last');
+      const orgName = required(values, 'org');
+      const { password, announce } = passwordFrom(ctx, values);
+      const organisation = await findOrCreateOrganisation(ctx.db, orgName);
+      const user = await createUser(ctx.db, {
+        email,
+        password,
+        firstName,
+        lastName,
+        role: values.role?.trim() || 'patroller',
+        roleSubtype: values['role-subtype'] ?? null,
+        phone: values.phone ?? null,
+        cedula: values.cedula ?? null,
+        organisationId: organisation.id,
+      });
+      ctx.print(`Created user ${user.id} ${user.email} in "${organisation.name}"`);
+      announce();
+    },
+  },
+  'set-password': {
+    summary: "change a user's password and end their sessions",
+    options: { email: 'e-mail of the user', password: '?new password; generated when omitted' },
+    async run(ctx, values) {
+      const email = required(values, 'email');
+      const { password, announce } = passwordFrom(ctx, values);
+      const user = await setPassword(ctx.db, email, password);
+      ctx.print(`Password changed for ${user.email}; their sessions were ended`);
+      announce();
+    },
+  },
+  'authorize-device': {
+    summary: 'allow a phone for a user of an organisation that restricts devices',
+    options: {
+      email: 'e-mail of the user',
+      code: 'device code as the phone shows it, e.g. 1A2B-3C4D-5E6F-7A8B',
+    },
+    async run(ctx, values) {
+      const email = required(values, 'email');
+      const code = await authorizeDevice(ctx.db, email, required(values, 'code'));
+      ctx.print(`Device ${code} authorised for ${email.trim().toLowerCase()}`);
+    },
+  },
+  'set-min-build': {
+    summary: 'refuse builds of an app older than the given one (answer 426)',
+    options: { app: '?app name (default recorredor)', build: 'lowest accepted build number' },
+    async run(ctx, values) {
+      const app = staffApp(values);
+      const text = required(values, 'build');
+      if (!/^\d+$/.test(text))
+        throw new UsageError(`--build must be a whole number, got "${text}"`);
+      await setMinBuild(ctx.db, app, Number(text));
+      ctx.print(`Minimum build of ${app} set to ${text}`);
+    },
+  },
+  'set-build-file': {
+    summary: 'file offered at /api/v1/apps/<app>/download',
+    options: { app: '?app name (default recorredor)', path: 'path of the Android build (.apk)' },
+    async run(ctx, values) {
+      const app = staffApp(values);
+      const path = resolve(ctx.env.INIT_CWD ?? process.cwd(), required(values, 'path'));
+      const info = await stat(path).catch(() => null);
+      if (info === null || !info.isFile()) throw new AccountError(`Not a file: ${path}`);
+      await setSetting(ctx.db, settingKeys.buildFile(app), path);
+      ctx.print(`Build file of ${app} set to ${path}`);
+      if (app === 'recorredor' && ctx.config.buildFile !== null) {
+        ctx.print(`Note: QOR_BUILD_FILE (${ctx.config.buildFile}) is set and takes precedence`);
+      }
+    },
+  },
+};
+
+function usage(name?: string): string {
+  const describe = (cmd: string, command: Command) => {
+    const options = Object.entries(command.options).map(([option, text]) =>
+      text.startsWith('?') ? `[--${option} <${text.slice(1)}>]` : `--${option} <${text}>`,
+    );
+    return `  ${cmd}: ${command.summary}\n      ${options.join('\n      ')}`;
+  };
+  const command = name === undefined ? undefined : commands[name];
+  if (name !== undefined && command !== undefined) {
+    return `Usage: npm run ops -- ${name} <options>\n${describe(name, command)}`;
+  }
+  const all = Object.entries(commands).map(([cmd, c]) => describe(cmd, c));
+  return `Usage: npm run ops -- <command> <options>\nCommands:\n${all.join('\n')}`;
+}
+
+export interface OpsIo {
+  env?: Env;
+  out?: (line: string) => void;
+  err?: (line: string) => void;
+}
+
+/** Runs one operations command against the server's database; resolves to the exit code. */
+export async function runOps(argv: readonly string[], io: OpsIo = {}): Promise<number> {
+  const env = io.env ?? process.env;
+  const out = io.out ?? ((line: string) => console.log(line));
+  const err = io.err ?? ((line: string) => console.error(line));
+  const [name, ...rest] = argv;
+  if (name === undefined || name === 'help' || name === '--help') {
+    (name === undefined ? err : out)(usage());
+    return name === undefined ? 2 : 0;
+  }
+  const command = commands[name];
+  if (command === undefined) {
+    err(`Unknown command "${name}"\n${usage()}`);
+    return 2;
+  }
+
+  let values: Values;
+  try {
+    const options = Object.fromEntries(
+      Object.keys(command.options).map((option) => [option, { type: 'string' as const }]),
+    );
+    values = parseArgs({ args: [...rest], options, strict: true, allowPositionals: false }).values;
+  } catch (error) {
+    err(`${error instanceof Error ? error.message : String(error)}\n${usage(name)}`);
+    return 2;
+  }
+
+  let config: Config;
+  try {
+    config = loadConfig(env);
+  } catch (error) {
+    err(`Configuration error: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  }
+  const db = openDatabase(config.dbFile);
+  try {
+    await migrateToLatest(db);
+    await command.run({ db, config, env, print: out }, values);
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      err(`${error.message}\n${usage(name)}`);
+      return 2;
+    }
+    if (error instanceof AccountError) {
+      err(error.message);
+      return 1;
+    }
+    throw error;
+  } finally {
+    await db.destroy();
+  }
+}
