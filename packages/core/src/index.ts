@@ -14,3 +14,4 @@ export * from './models/tenant';
 export * from './platform/geolocation';
 export * from './platform/externalLinks';
 export * from './platform/memoryPlatform';
+export * from './platform/clipboard';

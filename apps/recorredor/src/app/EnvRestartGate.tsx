@@ -2,7 +2,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import type { Platform } from '@qor/core';
 import { createContainer, type Container } from './container';
-import { ContainerContext } from './containerContext';
+import { ContainerContext } from '../providers/containerContext';
 
 interface GateState {
   readonly key: symbol;

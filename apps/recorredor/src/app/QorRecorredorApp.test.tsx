@@ -1,40 +1,32 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { describe, expect, it } from 'vitest';
-import {
-  createFakeGeolocation,
-  createMemorySecureStore,
-  SecureKeys,
-  userToJson,
-  type Platform,
-} from '@qor/core';
+import { createMemoryPlatform, SecureKeys, userToJson, type Platform } from '@qor/core';
 import { createContainer } from './container';
 import { EnvRestartGate } from './EnvRestartGate';
 import { QorRecorredorApp } from './QorRecorredorApp';
 
 describe('QorRecorredorApp start-up', () => {
   it('restores the stored session once after the first frame, even under StrictMode', async () => {
-    const secureStore = createMemorySecureStore({
-      [SecureKeys.accessToken]: 'a',
-      [SecureKeys.refreshToken]: 'r',
-      [SecureKeys.deviceId]: 'abcdef0123456789',
-      [SecureKeys.userCache]: JSON.stringify(
-        userToJson({
-          id: 4,
-          email: 'l@demo.qor',
-          firstName: 'Laura',
-          lastName: 'Gómez',
-          isActive: true,
-        }),
-      ),
+    const platform = createMemoryPlatform({
+      stored: {
+        [SecureKeys.accessToken]: 'a',
+        [SecureKeys.refreshToken]: 'r',
+        [SecureKeys.deviceId]: 'abcdef0123456789',
+        [SecureKeys.userCache]: JSON.stringify(
+          userToJson({
+            id: 4,
+            email: 'l@demo.qor',
+            firstName: 'Laura',
+            lastName: 'G',
+            isActive: true,
+          }),
+        ),
+      },
     });
-    const platform: Platform = {
-      kind: 'memory',
-      secureStore,
-      geolocation: createFakeGeolocation(),
-    };
     // Nothing listens on port 9: the profile call fails as "no network" and the cache is used.
     const make = (p: Platform) => createContainer(p, { baseUrl: 'http://127.0.0.1:9/api/v1' });
+    window.history.replaceState(null, '', '/');
     render(
       <StrictMode>
         <EnvRestartGate platform={platform} createContainer={make}>
@@ -42,9 +34,13 @@ describe('QorRecorredorApp start-up', () => {
         </EnvRestartGate>
       </StrictMode>,
     );
+    // Signed out at the first frame: the guards show sign-in.
+    expect(await screen.findByRole('button', { name: 'Ingresar' })).toBeInTheDocument();
+    // Restored offline; the failed shift check opens the gate, so the shell shows.
     await waitFor(() =>
-      expect(screen.getByTestId('session-state')).toHaveTextContent('Sesión iniciada: Laura Gómez'),
+      expect(screen.getByRole('button', { name: 'Patrulla' })).toBeInTheDocument(),
     );
-    expect(secureStore.calls.get(`read:${SecureKeys.userCache}`)).toBe(1);
+    expect(window.location.pathname).toBe('/');
+    expect(platform.secureStore.calls.get(`read:${SecureKeys.userCache}`)).toBe(1);
   });
 });

@@ -1,13 +1,25 @@
-import { useEffect, useRef } from 'react';
-import { useContainer } from './containerContext';
-import { RootPage } from './RootPage';
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useRef, useState } from 'react';
+import { RouterProvider } from 'react-router';
+import { QorUiProvider } from '@qor/core/ui';
+import { routerProvider } from '../navigation/routes';
+import { brandTenantProvider } from '../providers/brandTenant';
+import { useAuthState, useContainer } from '../providers/containerContext';
+import { descargarVersionNueva } from './appIdentity';
+import { StaffUpdateGate } from './UpdateScreen';
 
 export const APP_TITLE = 'Nelvora Recorredor';
 
-/** Root application: wires the session holder to the shared client and restores the session. */
+/** Root application: restores the session after the first frame and shows the router's pages. */
 export function QorRecorredorApp() {
-  const { apiClientProvider, authStateProvider } = useContainer();
+  const container = useContainer();
+  const { apiClientProvider, authStateProvider, platform } = container;
+  const [router] = useState(() => routerProvider());
   const restored = useRef(false);
+  const auth = useAuthState();
+
+  // Observed from launch so the tenant is known on the sign-in screen; repeats on session changes.
+  useQuery(brandTenantProvider(apiClientProvider, platform.geolocation, auth));
 
   useEffect(() => {
     authStateProvider.setApiClient(apiClientProvider);
@@ -24,5 +36,13 @@ export function QorRecorredorApp() {
     document.title = APP_TITLE;
   }, []);
 
-  return <RootPage />;
+  return (
+    <QorUiProvider>
+      <StaffUpdateGate
+        onDownload={(completa) => void descargarVersionNueva(platform.links, completa)}
+      >
+        <RouterProvider router={router} />
+      </StaffUpdateGate>
+    </QorUiProvider>
+  );
 }

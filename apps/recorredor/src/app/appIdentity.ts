@@ -1,6 +1,6 @@
 import type { AxiosInstance } from 'axios';
 import { createStore } from 'zustand/vanilla';
-import { isJsonObject, QorEnv } from '@qor/core';
+import { isJsonObject, QorEnv, type ExternalLinks } from '@qor/core';
 
 declare module 'axios' {
   interface AxiosDefaults {
@@ -41,4 +41,9 @@ export function tagStaffApp(client: AxiosInstance, updateRequired: UpdateRequire
 
 export function downloadUrl(completa: boolean): string {
   return `${QorEnv.current.apiBaseUrl}/apps/${APP_NAME}/download${completa ? '?completa=1' : ''}`;
+}
+
+/** Opens the download page of the new build; the hand-over's outcome is not awaited further. */
+export async function descargarVersionNueva(links: ExternalLinks, completa = false): Promise<void> {
+  await links.open(downloadUrl(completa)).catch(() => undefined);
 }

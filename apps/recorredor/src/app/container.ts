@@ -1,6 +1,8 @@
 import { QueryClient } from '@tanstack/react-query';
 import { AuthNotifier, createApiClient, DeviceId, QorEnv, type Platform } from '@qor/core';
 import type { AxiosInstance } from 'axios';
+import { ShiftGate } from '../providers/shiftGate';
+import { createUpdateRequiredStore, tagStaffApp, type UpdateRequiredStore } from './appIdentity';
 
 /**
  * Every long-lived object of one run. Names follow the cached values they stand for, so that
@@ -12,6 +14,8 @@ export interface Container {
   readonly baseUrlProvider: string;
   readonly apiClientProvider: AxiosInstance;
   readonly authStateProvider: AuthNotifier;
+  readonly shiftGateProvider: ShiftGate;
+  readonly updateRequired: UpdateRequiredStore;
   readonly queryClient: QueryClient;
 }
 
@@ -31,6 +35,10 @@ export function createContainer(platform: Platform, options: ContainerOptions = 
     onSessionExpired: () => authStateProvider.sessionExpired(),
     timeoutMs: options.timeoutMs,
   });
+  const updateRequired = createUpdateRequiredStore();
+  // Tagged here rather than in a component so no call can leave before the identity headers are set.
+  tagStaffApp(apiClientProvider, updateRequired);
+  const shiftGateProvider = new ShiftGate(apiClientProvider, authStateProvider);
   const queryClient = new QueryClient({
     defaultOptions: { queries: { retry: 1, refetchOnWindowFocus: false } },
   });
@@ -40,6 +48,8 @@ export function createContainer(platform: Platform, options: ContainerOptions = 
     baseUrlProvider,
     apiClientProvider,
     authStateProvider,
+    shiftGateProvider,
+    updateRequired,
     queryClient,
   };
 }

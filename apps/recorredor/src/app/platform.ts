@@ -1,5 +1,11 @@
 import { Capacitor } from '@capacitor/core';
-import { createWebGeolocation, createWebSecureStore, type Platform } from '@qor/core';
+import {
+  createWebClipboard,
+  createWebExternalLinks,
+  createWebGeolocation,
+  createWebSecureStore,
+  type Platform,
+} from '@qor/core';
 import { createCapacitorSecureStore } from '@qor/core/platform/capacitorSecureStore';
 
 /** Chosen once at start: the Android host when running inside it, browser APIs otherwise. */
@@ -10,7 +16,16 @@ export function pickPlatform(): Platform {
       kind: 'android',
       secureStore: createCapacitorSecureStore(),
       geolocation: createWebGeolocation(),
+      // The WebView hands addresses it does not serve itself to the system browser.
+      links: createWebExternalLinks(),
+      clipboard: createWebClipboard(),
     };
   }
-  return { kind: 'web', secureStore: createWebSecureStore(), geolocation: createWebGeolocation() };
+  return {
+    kind: 'web',
+    secureStore: createWebSecureStore(),
+    geolocation: createWebGeolocation(),
+    links: createWebExternalLinks(),
+    clipboard: createWebClipboard(),
+  };
 }

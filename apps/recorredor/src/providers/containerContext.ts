@@ -1,7 +1,8 @@
 import { createContext, useContext } from 'react';
 import { useStore } from 'zustand';
 import type { AuthState } from '@qor/core';
-import type { Container } from './container';
+import type { ShiftStatus } from '../providers/shiftGate';
+import type { Container } from '../app/container';
 
 export const ContainerContext = createContext<Container | null>(null);
 
@@ -13,4 +14,12 @@ export function useContainer(): Container {
 
 export function useAuthState(): AuthState {
   return useStore(useContainer().authStateProvider.store);
+}
+
+export function useShiftStatus(): ShiftStatus {
+  return useStore(useContainer().shiftGateProvider.store);
+}
+
+export function useUpdateRequired(): string | undefined {
+  return useStore(useContainer().updateRequired, (s) => s.text);
 }

@@ -5,6 +5,7 @@ import { createMemorySecureStore, type MemorySecureStore } from './secureStore';
 export interface MemoryPlatform extends Platform {
   readonly secureStore: MemorySecureStore;
   readonly opened: string[];
+  readonly copied: string[];
 }
 
 /** Platform for tests: in-memory store, a fixed position (or refusal), recorded external links. */
@@ -12,6 +13,7 @@ export function createMemoryPlatform(
   options: { stored?: Record<string, string>; position?: Position } = {},
 ): MemoryPlatform {
   const opened: string[] = [];
+  const copied: string[] = [];
   return {
     kind: 'memory',
     secureStore: createMemorySecureStore(options.stored),
@@ -21,6 +23,12 @@ export function createMemoryPlatform(
         opened.push(url);
       },
     },
+    clipboard: {
+      async write(text) {
+        copied.push(text);
+      },
+    },
     opened,
+    copied,
   };
 }

@@ -1,3 +1,4 @@
+import type { Clipboard } from './clipboard';
 import type { ExternalLinks } from './externalLinks';
 import type { GeolocationService } from './geolocation';
 import type { SecureStore } from './secureStore';
@@ -8,4 +9,5 @@ export interface Platform {
   readonly secureStore: SecureStore;
   readonly geolocation: GeolocationService;
   readonly links: ExternalLinks;
+  readonly clipboard: Clipboard;
 }

@@ -1,0 +1,52 @@
+import EventBusyIcon from '@mui/icons-material/EventBusy';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useContainer, useShiftStatus } from '../../providers/containerContext';
+
+/** Holds a signed-in patroller without a shift until one is assigned. */
+export function NoShiftScreen() {
+  const { shiftGateProvider, authStateProvider } = useContainer();
+  const loading = useShiftStatus() === 'loading';
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        gap: 2,
+        px: 4,
+        bgcolor: 'background.default',
+      }}
+    >
+      <EventBusyIcon sx={{ fontSize: 72, color: '#002D76' }} />
+      <Typography component="h1" variant="h6" sx={{ fontWeight: 700 }}>
+        Sin turno asignado
+      </Typography>
+      <Typography color="text.secondary">
+        Pídele a tu supervisor que te asigne un turno para poder operar.
+      </Typography>
+      <Button
+        fullWidth
+        variant="contained"
+        disabled={loading}
+        startIcon={
+          loading ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : <RefreshIcon />
+        }
+        onClick={() => void shiftGateProvider.check()}
+        sx={{ mt: 2 }}
+      >
+        Ya tengo turno, reintentar
+      </Button>
+      <Button variant="text" onClick={() => void authStateProvider.logout()}>
+        Cerrar sesión
+      </Button>
+    </Box>
+  );
+}

@@ -1,0 +1,68 @@
+import type { ComponentType, ReactNode } from 'react';
+import { createBrowserRouter, useParams, type RouteObject } from 'react-router';
+import { BottomNavScaffold } from './BottomNavScaffold';
+import { intParam } from './intParam';
+import { NotFoundScreen } from './NotFoundScreen';
+import { PlaceholderScreen } from './PlaceholderScreen';
+import { RedirectGuard } from './RedirectGuard';
+
+import { LoginScreen } from '../features/auth/LoginScreen';
+import { NoShiftScreen } from '../features/shift/NoShiftScreen';
+
+/** Renders `Screen` with the integer parameter `name`, or the not-found view for anything else. */
+function withIntParam(name: string, Screen: ComponentType<{ id: number }>) {
+  function IntParamRoute() {
+    const id = intParam(useParams()[name]);
+    return id === undefined ? <NotFoundScreen /> : <Screen id={id} />;
+  }
+  return <IntParamRoute />;
+}
+
+const titled = (title: string) =>
+  function Titled() {
+    return <PlaceholderScreen title={title} />;
+  };
+
+export interface ShellSlots {
+  /** Surrounds the tab content; location reporting hooks in here. */
+  wrapShell?: (content: ReactNode) => ReactNode;
+}
+
+export function routeTable(slots: ShellSlots = {}): RouteObject[] {
+  return [
+    {
+      element: <RedirectGuard />,
+      children: [
+        { path: '/login', element: <LoginScreen /> },
+        { path: '/no-shift', element: <NoShiftScreen /> },
+        {
+          element: <BottomNavScaffold wrap={slots.wrapShell} />,
+          children: [
+            { path: '/', element: <PlaceholderScreen title="Patrulla" /> },
+            { path: '/scan', element: <PlaceholderScreen title="Placa" /> },
+            { path: '/sanctions', element: <PlaceholderScreen title="Sanciones" /> },
+            { path: '/pickups', element: <PlaceholderScreen title="Cajas" /> },
+            { path: '/chats', element: <PlaceholderScreen title="Chats" /> },
+            { path: '/profile', element: <PlaceholderScreen title="Perfil" /> },
+          ],
+        },
+        { path: '/chats/new', element: <PlaceholderScreen title="Nuevo chat" /> },
+        { path: '/chats/new-group', element: <PlaceholderScreen title="Nuevo grupo" /> },
+        { path: '/chats/:id', element: withIntParam('id', titled('Chat')) },
+        { path: '/radio', element: <PlaceholderScreen title="Radio" /> },
+        { path: '/radio/:id', element: withIntParam('id', titled('Canal')) },
+        { path: '/cepos', element: <PlaceholderScreen title="Cepos" /> },
+        { path: '/zones', element: <PlaceholderScreen title="Zonas asignadas" /> },
+        { path: '/scan/result/:placa', element: <PlaceholderScreen title="Resultado de placa" /> },
+        { path: '/sanctions/create/:placa', element: <PlaceholderScreen title="Crear sanción" /> },
+        { path: '/sanctions/:id', element: withIntParam('id', titled('Sanción')) },
+        { path: '*', element: <NotFoundScreen /> },
+      ],
+    },
+  ];
+}
+
+/** The router of one run; created once by the root application. */
+export function routerProvider(slots: ShellSlots = {}) {
+  return createBrowserRouter(routeTable(slots));
+}

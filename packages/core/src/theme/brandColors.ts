@@ -1,0 +1,25 @@
+/** The fixed brand colours; the theme and the shared views take every colour from here. */
+export const BrandColors = {
+  /** Dark blue: primary colour, content of secondary surfaces. */
+  primary: '#002D76',
+  /** Lime green: secondary and tertiary colour. */
+  secondary: '#87D416',
+  error: '#B42318',
+  /** Page background. */
+  background: '#F4F7FB',
+  surface: '#FFFFFF',
+  onPrimary: '#FFFFFF',
+  onSecondary: '#002D76',
+  text: '#1B2433',
+  mutedText: '#556070',
+  hint: '#9AA3B0',
+  /** Borders and dividers. */
+  lines: '#DDE3EC',
+  chipBackground: '#EDF1F7',
+  chipSelected: '#003A8A',
+  emptyStateIcon: '#B8C0CC',
+  /** Shadow of the app bar when content scrolls under it (0x1A001E50). */
+  appBarShadow: 'rgba(0, 30, 80, 0.1)',
+} as const;
+
+export type BrandColor = keyof typeof BrandColors;
