@@ -3,7 +3,7 @@ import { revokeAllForUser } from './auth/tokens.ts';
 import { isoNow, type Db } from './db/database.ts';
 import type { OrganisationRow, UserRow } from './db/schema.ts';
 
-/** A refused account operation; its message is meant for the operator. */
+/** A refused operation (accounts, tenants, shifts); its message is meant for the operator. */
 export class AccountError extends Error {}
 
 export function normaliseEmail(email: string): string {

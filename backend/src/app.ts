@@ -7,6 +7,8 @@ import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { installStaticApp } from './http/static.ts';
+import { shiftRoutes } from './shifts.ts';
+import { tenantRoutes } from './tenants.ts';
 
 export const API_PREFIX = '/api/v1';
 
@@ -53,6 +55,8 @@ export async function buildApp({
       installBuildCheck(api, db);
       await api.register(authRoutes({ config, db, tokens }));
       await api.register(clientAppRoutes({ config, db }));
+      await api.register(tenantRoutes({ db }));
+      await api.register(shiftRoutes({ db }));
     },
     { prefix: API_PREFIX },
   );

@@ -1,4 +1,4 @@
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import {
@@ -11,7 +11,10 @@ import {
 import { generatePassword } from './auth/passwords.ts';
 import { loadConfig, type Config, type Env } from './config.ts';
 import { migrateToLatest, openDatabase, type Db } from './db/database.ts';
+import { boxAround } from './geo.ts';
 import { isStaffApp, setMinBuild, setSetting, settingKeys, STAFF_APPS } from './settings.ts';
+import { assignShift, DEFAULT_SHIFT_HOURS, endShift, MAX_SHIFT_HOURS } from './shifts.ts';
+import { createTenant, linkOrganisation, requireTenant, updateBranding } from './tenants.ts';
 
 /** Bad command line: the usage is shown and the exit code is 2. */
 class UsageError extends Error {}
@@ -46,6 +49,31 @@ function staffApp(values: Values): string {
   return app;
 }
 
+/** A decimal number option, or undefined when it was not given. */
+function decimal(values: Values, name: string): number | undefined {
+  const text = values[name]?.trim();
+  if (text === undefined) return undefined;
+  if (!/^-?\d+(\.\d+)?$/.test(text)) {
+    throw new UsageError(`--${name} must be a decimal number, got "${text}"`);
+  }
+  return Number(text);
+}
+
+/** A comma-separated list; an empty text is an empty list. */
+function list(text: string): string[] {
+  return text
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+async function readPng(ctx: Context, file: string): Promise<Buffer> {
+  const path = resolve(ctx.env.INIT_CWD ?? process.cwd(), file);
+  const bytes = await readFile(path).catch(() => null);
+  if (bytes === null) throw new AccountError(`Cannot read ${path}`);
+  return bytes;
+}
+
 /** The given password, or a generated one, with a way to print the latter once it is in use. */
 function passwordFrom(ctx: Context, values: Values): { password: string; announce: () => void } {
   if (values.password !== undefined) return { password: values.password, announce: () => {} };
@@ -64,6 +92,7 @@ const commands: Record<string, Command> = {
       role: '?role code (default patroller)',
       'role-subtype': '?role subtype',
       org: 'organisation name',
+      tenant: '?tenant slug the organisation belongs to',
       phone: '?phone number',
       cedula: '?document number',
     },
@@ -73,7 +102,10 @@ const commands: Record<string, Command> = {
       const lastName = required(values, 'last');
       const orgName = required(values, 'org');
       const { password, announce } = passwordFrom(ctx, values);
+      const tenantSlug = values.tenant?.trim();
+      const tenant = tenantSlug ? await requireTenant(ctx.db, tenantSlug) : null;
       const organisation = await findOrCreateOrganisation(ctx.db, orgName);
+      if (tenant !== null) await linkOrganisation(ctx.db, organisation.id, tenant.id);
       const user = await createUser(ctx.db, {
         email,
         password,
@@ -85,7 +117,8 @@ const commands: Record<string, Command> = {
         cedula: values.cedula ?? null,
         organisationId: organisation.id,
       });
-      ctx.print(`Created user ${user.id} ${user.email} in "${organisation.name}"`);
+      const where = tenant === null ? '' : ` (tenant ${tenant.slug})`;
+      ctx.print(`Created user ${user.id} ${user.email} in "${organisation.name}"${where}`);
       announce();
     },
   },
@@ -137,6 +170,115 @@ const commands: Record<string, Command> = {
       if (app === 'recorredor' && ctx.config.buildFile !== null) {
         ctx.print(`Note: QOR_BUILD_FILE (${ctx.config.buildFile}) is set and takes precedence`);
       }
+    },
+  },
+  'assign-shift': {
+    summary: "end the user's active shift, if any, and start a new one now",
+    options: {
+      email: 'e-mail of the user',
+      hours: `?length in hours (default ${DEFAULT_SHIFT_HOURS})`,
+      sectors:
+        '?comma-separated sector names, e.g. "Centro,Chapinero" (default: all of the tenant)',
+    },
+    async run(ctx, values) {
+      const email = required(values, 'email');
+      const hours = decimal(values, 'hours') ?? DEFAULT_SHIFT_HOURS;
+      if (!(hours > 0 && hours <= MAX_SHIFT_HOURS)) {
+        throw new UsageError(`--hours must be more than 0 and at most ${MAX_SHIFT_HOURS}`);
+      }
+      const sectorNames = values.sectors === undefined ? undefined : list(values.sectors);
+      const { user, shift, sectors, ended } = await assignShift(ctx.db, {
+        email,
+        hours,
+        sectorNames,
+      });
+      if (ended > 0) ctx.print(`Ended the active shift of ${user.email}`);
+      const names = sectors.map((s) => s.name).join(', ') || 'none';
+      ctx.print(
+        `Shift ${shift.id} for ${user.email}: ${shift.starts_at} to ${shift.ends_at}; sectors: ${names}`,
+      );
+    },
+  },
+  'end-shift': {
+    summary: "end the user's active shift now",
+    options: { email: 'e-mail of the user' },
+    async run(ctx, values) {
+      const user = await endShift(ctx.db, required(values, 'email'));
+      ctx.print(`Ended the active shift of ${user.email}`);
+    },
+  },
+  'create-tenant': {
+    summary: 'create a tenant; with a centre, its service area is a square around it',
+    options: {
+      slug: 'short name used in URLs, e.g. bogota',
+      name: 'name of the operator',
+      city: '?city',
+      lat: '?latitude of the centre',
+      lng: '?longitude of the centre; write a negative one as --lng=-74.1',
+      'radius-km': '?half side of the service area in km (default 10)',
+    },
+    async run(ctx, values) {
+      const lat = decimal(values, 'lat');
+      const lng = decimal(values, 'lng');
+      if ((lat === undefined) !== (lng === undefined)) {
+        throw new UsageError('give both --lat and --lng, or neither');
+      }
+      const radius = decimal(values, 'radius-km') ?? 10;
+      if (!(radius > 0 && radius <= 500)) {
+        throw new UsageError('--radius-km must be more than 0 and at most 500');
+      }
+      const tenant = await createTenant(ctx.db, {
+        slug: required(values, 'slug'),
+        name: required(values, 'name'),
+        city: values.city?.trim() || null,
+        centerLat: lat ?? null,
+        centerLng: lng ?? null,
+        serviceArea: lat === undefined || lng === undefined ? null : boxAround(lat, lng, radius),
+      });
+      ctx.print(`Created tenant ${tenant.id} ${tenant.slug} ("${tenant.name}")`);
+    },
+  },
+  'set-branding': {
+    summary: "change a tenant's branding; an empty value removes the key",
+    options: {
+      slug: 'tenant slug',
+      name: '?brand name to show',
+      'primary-color': '?colour, #RRGGBB or #AARRGGBB',
+      'logo-url': '?address of the logo',
+      logo: '?PNG file, served by this backend and used as the logo',
+      'role-labels': '?e.g. "patroller=Recorredor,supervisor=Supervisor de zona"',
+    },
+    async run(ctx, values) {
+      const slug = required(values, 'slug');
+      const set: Record<string, unknown> = {};
+      const text = (key: string, option: string) => {
+        const value = values[option];
+        if (value !== undefined) set[key] = value.trim() === '' ? null : value.trim();
+      };
+      text('name', 'name');
+      text('primary_color', 'primary-color');
+      text('logo_url', 'logo-url');
+      const color = set.primary_color;
+      if (typeof color === 'string' && !/^#?([0-9a-f]{6}|[0-9a-f]{8})$/i.test(color)) {
+        throw new UsageError(`--primary-color must be #RRGGBB or #AARRGGBB, got "${color}"`);
+      }
+      const labels = values['role-labels'];
+      if (labels !== undefined) {
+        const entries = list(labels).map((entry) => {
+          const [role, ...label] = entry.split('=');
+          if (!role?.trim() || label.join('=').trim() === '') {
+            throw new UsageError(`--role-labels entries are role=label, got "${entry}"`);
+          }
+          return [role.trim(), label.join('=').trim()];
+        });
+        set.role_labels = entries.length === 0 ? null : Object.fromEntries(entries);
+      }
+      const logoPng = values.logo === undefined ? undefined : await readPng(ctx, values.logo);
+      if (Object.keys(set).length === 0 && logoPng === undefined) {
+        throw new UsageError('nothing to change');
+      }
+      const tenant = await updateBranding(ctx.db, slug, { set, logoPng });
+      ctx.print(`Branding of ${tenant.slug}: ${JSON.stringify(tenant.branding)}`);
     },
   },
 };

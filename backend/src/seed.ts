@@ -1,10 +1,14 @@
-import { createUser, findOrCreateOrganisation } from './accounts.ts';
+import { readFileSync } from 'node:fs';
+import { createUser, findOrCreateOrganisation, findUserByEmail } from './accounts.ts';
 import { generatePassword } from './auth/passwords.ts';
 import type { Config } from './config.ts';
 import { isoNow, type Db } from './db/database.ts';
+import { boxAround, type PolygonGeometry } from './geo.ts';
 import { getSetting, setSetting, settingKeys } from './settings.ts';
+import { activeShift, assignShift, createSector, sectorsOfTenant } from './shifts.ts';
+import { createTenant, findTenantBySlug, logoPath } from './tenants.ts';
 
-export type SeedResult =
+export type UsersSeed =
   | {
       status: 'seeded';
       /** Shown once at seeding; it is not stored anywhere but as hashes. */
@@ -18,12 +22,84 @@ export type SeedResult =
 export const DEMO_EMAIL = 'recorredor@demo.qor';
 export const RESTRICTED_DEMO_EMAIL = 'restringido@demo.qor';
 export const NO_SHIFT_DEMO_EMAIL = 'sinturno@demo.qor';
+export const DEMO_ORGANISATIONS = ['Nelvora Movilidad', 'Operadora Restringida'];
+export const DEMO_TENANT_SLUG = 'bogota';
+export const DEMO_SHIFT_HOURS = 12;
+
+const square = (w: number, s: number, e: number, n: number): [number, number][] => [
+  [w, s],
+  [e, s],
+  [e, n],
+  [w, n],
+  [w, s],
+];
+
+/** A handful of sectors within 2 km of the demo centre (4.65, -74.1), [longitude, latitude]. */
+export const DEMO_SECTORS: { name: string; color: string; geometry: PolygonGeometry }[] = [
+  {
+    name: 'Centro',
+    color: '#6A1B9A',
+    geometry: { type: 'Polygon', coordinates: [square(-74.104, 4.646, -74.096, 4.654)] },
+  },
+  {
+    name: 'Chapinero',
+    color: '#3949AB',
+    geometry: {
+      type: 'MultiPolygon',
+      coordinates: [
+        [square(-74.094, 4.652, -74.086, 4.66)],
+        [square(-74.088, 4.662, -74.08, 4.668)],
+      ],
+    },
+  },
+  {
+    name: 'Salitre',
+    color: '#00838F',
+    geometry: {
+      type: 'Polygon',
+      coordinates: [
+        [
+          [-74.116, 4.657],
+          [-74.105, 4.656],
+          [-74.102, 4.663],
+          [-74.108, 4.669],
+          [-74.117, 4.665],
+          [-74.116, 4.657],
+        ],
+      ],
+    },
+  },
+  {
+    name: 'Teusaquillo',
+    color: '#C2185B',
+    geometry: {
+      type: 'Polygon',
+      coordinates: [
+        [
+          [-74.094, 4.637],
+          [-74.083, 4.636],
+          [-74.081, 4.644],
+          [-74.093, 4.645],
+          [-74.094, 4.637],
+        ],
+      ],
+    },
+  },
+];
+
+/** Demo users that start with a shift, and the sectors it covers. */
+export const DEMO_SHIFTS: Readonly<Record<string, readonly string[]>> = {
+  [DEMO_EMAIL]: ['Centro', 'Chapinero', 'Salitre'],
+  [RESTRICTED_DEMO_EMAIL]: ['Centro', 'Teusaquillo'],
+};
+
+const DEMO_LOGO = new URL('../assets/bogota-logo.png', import.meta.url);
 
 /** Creates the demo organisations and patrollers on the first start with an empty database. */
-export async function seedDemoData(
+export async function seedDemoUsers(
   db: Db,
   config: Pick<Config, 'demoPassword'>,
-): Promise<SeedResult> {
+): Promise<UsersSeed> {
   if ((await getSetting(db, settingKeys.demoSeeded)) !== null) return { status: 'already-seeded' };
   const anyUser = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (anyUser !== undefined) return { status: 'skipped' };
@@ -73,7 +149,111 @@ export async function seedDemoData(
   });
 }
 
+export interface SeedResult {
+  users: UsersSeed;
+  /** One line per demo step carried out by this call. */
+  added: string[];
+  /** Demo users meant to have a shift whose shift has ended (by time or by an operator). */
+  withoutShift: string[];
+}
+
+async function seedDemoTenant(db: Db): Promise<string> {
+  const tenant =
+    (await findTenantBySlug(db, DEMO_TENANT_SLUG)) ??
+    (await createTenant(db, {
+      slug: DEMO_TENANT_SLUG,
+      name: 'Operadora Bogotá',
+      city: 'Bogotá',
+      centerLat: 4.65,
+      centerLng: -74.1,
+      branding: {
+        name: 'Zona Azul Bogotá',
+        logo_url: logoPath(DEMO_TENANT_SLUG),
+        primary_color: '#002D76',
+        role_labels: { patroller: 'Recorredor', supervisor: 'Supervisor de zona' },
+      },
+      features: {},
+      serviceArea: boxAround(4.65, -74.1, 10),
+      logoPng: readFileSync(DEMO_LOGO),
+    }));
+  const existing = new Set((await sectorsOfTenant(db, tenant.id)).map((s) => s.name));
+  for (const sector of DEMO_SECTORS) {
+    if (!existing.has(sector.name)) await createSector(db, tenant.id, sector);
+  }
+  await db
+    .updateTable('organisations')
+    .set({ tenant_id: tenant.id })
+    .where('name', 'in', DEMO_ORGANISATIONS)
+    .where('tenant_id', 'is', null)
+    .execute();
+  return `Demo tenant "${tenant.slug}" with sectors ${DEMO_SECTORS.map((s) => s.name).join(', ')}`;
+}
+
+async function seedDemoShifts(db: Db, now: Date): Promise<string> {
+  const given: string[] = [];
+  for (const [email, sectorNames] of Object.entries(DEMO_SHIFTS)) {
+    if ((await findUserByEmail(db, email)) === undefined) continue;
+    await assignShift(db, { email, hours: DEMO_SHIFT_HOURS, sectorNames, now });
+    given.push(email);
+  }
+  return `Demo shifts of ${DEMO_SHIFT_HOURS} h from now for ${given.join(', ') || 'nobody'}`;
+}
+
+/**
+ * Steps added after the first release; each runs once per database, tracked by its marker, so
+ * that a database seeded by an older version gains them without duplicating anything.
+ */
+const DEMO_STEPS: { name: string; run: (db: Db, now: Date) => Promise<string> }[] = [
+  { name: 'tenant', run: seedDemoTenant },
+  { name: 'shifts', run: seedDemoShifts },
+];
+
+/**
+ * Demo users on an empty database, then the demo tenant, sectors and shifts on any database that
+ * holds the demo users. A database whose users were not seeded gets no demo data at all.
+ */
+export async function seedDemoData(
+  db: Db,
+  config: Pick<Config, 'demoPassword'>,
+  now: Date = new Date(),
+): Promise<SeedResult> {
+  const users = await seedDemoUsers(db, config);
+  if (users.status === 'skipped') return { users, added: [], withoutShift: [] };
+  const added: string[] = [];
+  for (const step of DEMO_STEPS) {
+    const line = await db.transaction().execute(async (trx) => {
+      const marker = settingKeys.demoStep(step.name);
+      if ((await getSetting(trx, marker)) !== null) return null;
+      const summary = await step.run(trx, now);
+      await setSetting(trx, marker, isoNow(now));
+      return summary;
+    });
+    if (line !== null) added.push(line);
+  }
+  // A shift seeded long ago has simply run out; that is reported, not renewed behind anyone's back.
+  const withoutShift: string[] = [];
+  for (const email of Object.keys(DEMO_SHIFTS)) {
+    const user = await findUserByEmail(db, email);
+    if (user !== undefined && (await activeShift(db, user.id, now)) === null) {
+      withoutShift.push(email);
+    }
+  }
+  return { users, added, withoutShift };
+}
+
 export function describeSeed(seed: SeedResult): string[] {
+  return [
+    ...describeUsers(seed.users),
+    ...seed.added.map((line) => `Added: ${line}`),
+    ...seed.withoutShift.map(
+      (email) =>
+        `No active shift for ${email} (the demo shift has ended); start one with ` +
+        `\`npm run ops -- assign-shift --email ${email}\``,
+    ),
+  ];
+}
+
+function describeUsers(seed: UsersSeed): string[] {
   switch (seed.status) {
     case 'seeded':
       return [

@@ -13,6 +13,8 @@ export const settingKeys = {
   minBuild: (app: string) => `min_build:${app}`,
   buildFile: (app: string) => `build_file:${app}`,
   demoSeeded: 'demo_seeded',
+  /** Marker of one later demo step (tenant, shifts) done on this database. */
+  demoStep: (step: string) => `demo_seeded:${step}`,
 } as const;
 
 export async function getSetting(db: Db, key: string): Promise<string | null> {

@@ -40,13 +40,13 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
   try {
     await migrateToLatest(db);
     const seed = await seedDemoData(db, config);
-    if (seed.status !== 'seeded') throw new Error('a fresh database was not seeded');
+    if (seed.users.status !== 'seeded') throw new Error('a fresh database was not seeded');
     const app = await buildApp({ config, db, forceCloseConnections: true });
     const url = await app.listen({ host: config.host, port: 0 });
     return {
       url,
       apiUrl: `${url}/api/v1`,
-      seededPassword: seed.password,
+      seededPassword: seed.users.password,
       config,
       db,
       async close() {

@@ -29,3 +29,8 @@ export async function migrateToLatest(db: Db): Promise<void> {
 export function isoNow(now: Date = new Date()): string {
   return now.toISOString();
 }
+
+/** Runs `work` in a transaction, or inside the caller's when `db` already is one. */
+export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}

@@ -8,6 +8,7 @@ export interface OrganisationsTable {
   name: string;
   restrict_devices: number;
   created_at: string;
+  tenant_id: number | null;
 }
 
 export interface UsersTable {
@@ -64,6 +65,50 @@ export interface SettingsTable {
   value: string;
 }
 
+export interface TenantsTable {
+  id: Generated<number>;
+  slug: string;
+  name: string;
+  city: string | null;
+  citizen_mode: string | null;
+  center_lat: number | null;
+  center_lng: number | null;
+  /** JSON object text; a "logo_url" starting with "/" is made absolute per request. */
+  branding: string;
+  /** JSON object text, or null. */
+  features: string | null;
+  /** GeoJSON Polygon or MultiPolygon text; null means the tenant covers no place. */
+  service_area: string | null;
+  logo_png: Buffer | null;
+  created_at: string;
+}
+
+export interface SectorsTable {
+  id: Generated<number>;
+  tenant_id: number;
+  name: string;
+  /** "#RRGGBB" or "#AARRGGBB", or null for the app's default colour. */
+  color: string | null;
+  /** GeoJSON Polygon or MultiPolygon text. */
+  geometry: string;
+  created_at: string;
+}
+
+export interface ShiftsTable {
+  id: Generated<number>;
+  user_id: number;
+  starts_at: string;
+  ends_at: string;
+  /** Set when the shift was ended before ends_at. */
+  ended_at: string | null;
+  created_at: string;
+}
+
+export interface ShiftSectorsTable {
+  shift_id: number;
+  sector_id: number;
+}
+
 export interface Database {
   organisations: OrganisationsTable;
   users: UsersTable;
@@ -72,8 +117,15 @@ export interface Database {
   fcm_tokens: FcmTokensTable;
   password_reset_requests: PasswordResetRequestsTable;
   settings: SettingsTable;
+  tenants: TenantsTable;
+  sectors: SectorsTable;
+  shifts: ShiftsTable;
+  shift_sectors: ShiftSectorsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type OrganisationRow = Selectable<OrganisationsTable>;
+export type TenantRow = Selectable<TenantsTable>;
+export type SectorRow = Selectable<SectorsTable>;
+export type ShiftRow = Selectable<ShiftsTable>;

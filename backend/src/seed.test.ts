@@ -1,0 +1,136 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Migrator } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createUser, findUserByEmail } from './accounts.ts';
+import { migrateToLatest, openDatabase, type Db } from './db/database.ts';
+import { migrations } from './db/migrations.ts';
+import {
+  DEMO_EMAIL,
+  DEMO_SECTORS,
+  describeSeed,
+  NO_SHIFT_DEMO_EMAIL,
+  RESTRICTED_DEMO_EMAIL,
+  seedDemoData,
+  seedDemoUsers,
+} from './seed.ts';
+import { activeShift } from './shifts.ts';
+
+let dir: string;
+let db: Db;
+const config = { demoPassword: 'clave-demo-segura' };
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'qor-seed-'));
+  db = openDatabase(join(dir, 'qor.sqlite'));
+});
+afterEach(async () => {
+  await db.destroy();
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** A database as the first release left it: the first migration and its demo users only. */
+async function firstReleaseDatabase(): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: () => Promise.resolve({ ...migrations }) },
+  });
+  const { error } = await migrator.migrateTo('0001_initial_auth');
+  if (error !== undefined) throw error;
+  expect((await seedDemoUsers(db, config)).status).toBe('seeded');
+}
+
+async function counts() {
+  const count = async (table: 'tenants' | 'sectors' | 'shifts' | 'shift_sectors') =>
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  return {
+    tenants: await count('tenants'),
+    sectors: await count('sectors'),
+    shifts: await count('shifts'),
+    shiftSectors: await count('shift_sectors'),
+  };
+}
+
+async function hasShift(email: string, now: Date): Promise<boolean> {
+  const user = await findUserByEmail(db, email);
+  return user !== undefined && (await activeShift(db, user.id, now)) !== null;
+}
+
+describe('demo data on a database of the first release', () => {
+  it('adds the tenant, sectors and shifts once, and links the demo organisations', async () => {
+    await firstReleaseDatabase();
+    await migrateToLatest(db);
+    const now = new Date();
+
+    const first = await seedDemoData(db, config, now);
+    expect(first.users.status).toBe('already-seeded');
+    expect(first.added).toHaveLength(2);
+    expect(first.withoutShift).toEqual([]);
+    const after = await counts();
+    expect(after).toEqual({ tenants: 1, sectors: DEMO_SECTORS.length, shifts: 2, shiftSectors: 5 });
+
+    const organisations = await db.selectFrom('organisations').select('tenant_id').execute();
+    expect(organisations.length).toBe(2);
+    expect(organisations.every((o) => o.tenant_id !== null)).toBe(true);
+    expect(await hasShift(DEMO_EMAIL, now)).toBe(true);
+    expect(await hasShift(RESTRICTED_DEMO_EMAIL, now)).toBe(true);
+    expect(await hasShift(NO_SHIFT_DEMO_EMAIL, now)).toBe(false);
+
+    const again = await seedDemoData(db, config, new Date(now.getTime() + 60_000));
+    expect(again.added).toEqual([]);
+    expect(await counts()).toEqual(after);
+  });
+
+  it('adds a demo step whose marker is missing, without duplicating what exists', async () => {
+    await migrateToLatest(db);
+    const now = new Date();
+    await seedDemoData(db, config, now);
+    await db.deleteFrom('sectors').where('name', '=', 'Salitre').execute();
+    await db.deleteFrom('settings').where('key', '=', 'demo_seeded:tenant').execute();
+
+    const again = await seedDemoData(db, config, now);
+    expect(again.added).toHaveLength(1);
+    expect(await counts()).toMatchObject({ tenants: 1, sectors: DEMO_SECTORS.length, shifts: 2 });
+  });
+});
+
+describe('an old demo shift', () => {
+  it('is no shift once its time is over, and the start-up text says how to get one', async () => {
+    await migrateToLatest(db);
+    const seededAt = new Date(Date.now() - 13 * 3600_000);
+    await seedDemoData(db, config, seededAt);
+
+    const now = new Date();
+    const restart = await seedDemoData(db, config, now);
+    expect(restart.added).toEqual([]);
+    expect(restart.withoutShift).toEqual([DEMO_EMAIL, RESTRICTED_DEMO_EMAIL]);
+    expect(await hasShift(DEMO_EMAIL, now)).toBe(false);
+    expect(describeSeed(restart).join('\n')).toContain(
+      `npm run ops -- assign-shift --email ${DEMO_EMAIL}`,
+    );
+  });
+});
+
+describe('a database with its own users', () => {
+  it('gets no demo tenant, sectors or shifts', async () => {
+    await migrateToLatest(db);
+    await createUser(db, {
+      email: 'jefe@operadora.co',
+      password: 'una-clave-larga',
+      firstName: 'J',
+      lastName: 'O',
+      role: 'supervisor',
+    });
+    const seed = await seedDemoData(db, config);
+    expect(seed).toEqual({ users: { status: 'skipped' }, added: [], withoutShift: [] });
+    expect(await counts()).toEqual({ tenants: 0, sectors: 0, shifts: 0, shiftSectors: 0 });
+  });
+});

@@ -1,0 +1,320 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { AccountError } from './accounts.ts';
+import { signedInUser } from './auth/bearer.ts';
+import { isoNow, type Db } from './db/database.ts';
+import type { TenantRow, UserRow } from './db/schema.ts';
+import {
+  containsPoint,
+  geometryArea,
+  GeometryError,
+  parsePolygonGeometry,
+  storedGeometry,
+  type PolygonGeometry,
+} from './geo.ts';
+import { HttpError, NOT_FOUND_DETAIL } from './http/errors.ts';
+
+export interface TenantJson {
+  id: number;
+  slug: string;
+  name: string;
+  city: string | null;
+  citizen_mode: string | null;
+  center_lat: number | null;
+  center_lng: number | null;
+  branding: Record<string, unknown>;
+  features: Record<string, unknown> | null;
+}
+
+/** Everything but the logo bytes, which only the logo route needs. */
+type TenantRecord = Omit<TenantRow, 'logo_png'>;
+
+const TENANT_COLUMNS = [
+  'id',
+  'slug',
+  'name',
+  'city',
+  'citizen_mode',
+  'center_lat',
+  'center_lng',
+  'branding',
+  'features',
+  'service_area',
+  'created_at',
+] as const;
+
+export const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+export function logoPath(slug: string): string {
+  return `/api/v1/tenants/${encodeURIComponent(slug)}/logo.png`;
+}
+
+function jsonObject(text: string | null): Record<string, unknown> | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Origin of the request as the client addressed it, for links the client follows with a plain
+ * HTTP client (no base URL). A Host header that is not a host name gives no origin.
+ */
+export function requestOrigin(request: FastifyRequest): string | null {
+  const host = request.host;
+  const valid = /^([a-z0-9-]+(\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(:\d{1,5})?$/i.test(host);
+  return valid ? `${request.protocol}://${host}` : null;
+}
+
+export function tenantJson(tenant: TenantRecord, origin: string | null): TenantJson {
+  const branding = jsonObject(tenant.branding) ?? {};
+  const logo = branding.logo_url;
+  // Stored as a path so that the record holds whichever address the server is reached at.
+  if (origin !== null && typeof logo === 'string' && /^\/(?!\/)/.test(logo)) {
+    branding.logo_url = origin + logo;
+  }
+  return {
+    id: tenant.id,
+    slug: tenant.slug,
+    name: tenant.name,
+    city: tenant.city,
+    citizen_mode: tenant.citizen_mode,
+    center_lat: tenant.center_lat,
+    center_lng: tenant.center_lng,
+    branding,
+    features: jsonObject(tenant.features),
+  };
+}
+
+export function listTenants(db: Db): Promise<TenantRecord[]> {
+  return db.selectFrom('tenants').select(TENANT_COLUMNS).orderBy('id').execute();
+}
+
+export function findTenantBySlug(db: Db, slug: string): Promise<TenantRecord | undefined> {
+  return db
+    .selectFrom('tenants')
+    .select(TENANT_COLUMNS)
+    .where('slug', '=', slug.trim().toLowerCase())
+    .executeTakeFirst();
+}
+
+export async function requireTenant(db: Db, slug: string): Promise<TenantRecord> {
+  const tenant = await findTenantBySlug(db, slug);
+  if (tenant === undefined) throw new AccountError(`No tenant with slug ${slug}`);
+  return tenant;
+}
+
+/**
+ * The tenant whose service area contains the point. Where areas overlap, the smallest one wins:
+ * a city operator inside a regional one is the more specific answer.
+ */
+export async function tenantAt(db: Db, lat: number, lng: number): Promise<TenantRecord | null> {
+  let best: { tenant: TenantRecord; area: number } | null = null;
+  for (const tenant of await listTenants(db)) {
+    const area = storedGeometry(tenant.service_area);
+    if (area === null || !containsPoint(area, lng, lat)) continue;
+    const size = geometryArea(area);
+    if (best === null || size < best.area) best = { tenant, area: size };
+  }
+  return best?.tenant ?? null;
+}
+
+export async function tenantIdOfUser(db: Db, user: UserRow): Promise<number | null> {
+  if (user.organisation_id === null) return null;
+  const row = await db
+    .selectFrom('organisations')
+    .select('tenant_id')
+    .where('id', '=', user.organisation_id)
+    .executeTakeFirst();
+  return row?.tenant_id ?? null;
+}
+
+export async function tenantOfUser(db: Db, user: UserRow): Promise<TenantRecord | null> {
+  const tenantId = await tenantIdOfUser(db, user);
+  if (tenantId === null) return null;
+  const tenant = await db
+    .selectFrom('tenants')
+    .select(TENANT_COLUMNS)
+    .where('id', '=', tenantId)
+    .executeTakeFirst();
+  return tenant ?? null;
+}
+
+export interface NewTenant {
+  slug: string;
+  name: string;
+  city?: string | null;
+  citizenMode?: string | null;
+  centerLat?: number | null;
+  centerLng?: number | null;
+  branding?: Record<string, unknown>;
+  features?: Record<string, unknown> | null;
+  serviceArea?: unknown;
+  logoPng?: Buffer | null;
+}
+
+function checkedGeometry(value: unknown): PolygonGeometry {
+  try {
+    return parsePolygonGeometry(value);
+  } catch (error) {
+    if (error instanceof GeometryError) throw new AccountError(`Bad geometry: ${error.message}`);
+    throw error;
+  }
+}
+
+function checkLogo(png: Buffer | null | undefined): void {
+  if (png != null && !png.subarray(0, 8).equals(PNG_SIGNATURE)) {
+    throw new AccountError('The logo must be a PNG image');
+  }
+}
+
+export async function createTenant(db: Db, tenant: NewTenant): Promise<TenantRecord> {
+  const slug = tenant.slug.trim().toLowerCase();
+  // The slug goes into the logo's URL path, so it stays within URL-safe characters.
+  if (!/^[a-z0-9]+(-[a-z0-9]+)*$/.test(slug)) {
+    throw new AccountError(`Not a slug (lower-case letters, digits and dashes): ${tenant.slug}`);
+  }
+  if (!tenant.name.trim()) throw new AccountError('The tenant needs a name');
+  const { centerLat = null, centerLng = null } = tenant;
+  if ((centerLat === null) !== (centerLng === null)) {
+    throw new AccountError('Give both centre coordinates or neither');
+  }
+  if (centerLat !== null && !(Math.abs(centerLat) <= 90 && Math.abs(centerLng ?? 0) <= 180)) {
+    throw new AccountError('The centre is outside [-90..90, -180..180]');
+  }
+  const area = tenant.serviceArea == null ? null : checkedGeometry(tenant.serviceArea);
+  checkLogo(tenant.logoPng);
+  if ((await findTenantBySlug(db, slug)) !== undefined) {
+    throw new AccountError(`A tenant with slug ${slug} already exists`);
+  }
+  return db
+    .insertInto('tenants')
+    .values({
+      slug,
+      name: tenant.name.trim(),
+      city: tenant.city ?? null,
+      citizen_mode: tenant.citizenMode ?? null,
+      center_lat: centerLat,
+      center_lng: centerLng,
+      branding: JSON.stringify(tenant.branding ?? {}),
+      features: tenant.features == null ? null : JSON.stringify(tenant.features),
+      service_area: area === null ? null : JSON.stringify(area),
+      logo_png: tenant.logoPng ?? null,
+      created_at: isoNow(),
+    })
+    .returning(TENANT_COLUMNS)
+    .executeTakeFirstOrThrow();
+}
+
+export interface BrandingChange {
+  /** Branding keys to set; a null value removes the key. */
+  set?: Record<string, unknown>;
+  /** New logo, served at the tenant's logo path, which becomes "logo_url". */
+  logoPng?: Buffer;
+}
+
+export async function updateBranding(
+  db: Db,
+  slug: string,
+  change: BrandingChange,
+): Promise<TenantJson> {
+  checkLogo(change.logoPng);
+  const tenant = await requireTenant(db, slug);
+  const branding = jsonObject(tenant.branding) ?? {};
+  for (const [key, value] of Object.entries(change.set ?? {})) {
+    if (value === null) delete branding[key];
+    else branding[key] = value;
+  }
+  if (change.logoPng !== undefined) branding.logo_url = logoPath(tenant.slug);
+  const updated = await db
+    .updateTable('tenants')
+    .set({
+      branding: JSON.stringify(branding),
+      ...(change.logoPng === undefined ? {} : { logo_png: change.logoPng }),
+    })
+    .where('id', '=', tenant.id)
+    .returning(TENANT_COLUMNS)
+    .executeTakeFirstOrThrow();
+  return tenantJson(updated, null);
+}
+
+export async function linkOrganisation(db: Db, organisationId: number, tenantId: number) {
+  await db
+    .updateTable('organisations')
+    .set({ tenant_id: tenantId })
+    .where('id', '=', organisationId)
+    .execute();
+}
+
+const COORDINATE = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+
+/** One coordinate of the query, refused with a Spanish explanation when unusable. */
+function coordinate(value: unknown, name: string, limit: number): number {
+  if (value === undefined) {
+    throw new HttpError(400, 'Solicitud inválida: faltan los parámetros "lat" y "lng".');
+  }
+  const text = typeof value === 'string' ? value.trim() : null;
+  if (text === null || !COORDINATE.test(text)) {
+    throw new HttpError(
+      400,
+      `Solicitud inválida: "${name}" debe ser un número (grados decimales).`,
+    );
+  }
+  const number = Number(text);
+  if (!(Math.abs(number) <= limit)) {
+    throw new HttpError(
+      400,
+      `Solicitud inválida: "${name}" debe estar entre -${limit} y ${limit}.`,
+    );
+  }
+  return number;
+}
+
+export function tenantRoutes({ db }: { db: Db }) {
+  return async function routes(app: FastifyInstance): Promise<void> {
+    // Public: the sign-in screen looks the tenant up before anyone is signed in.
+    app.get('/tenants', async (request) => {
+      const origin = requestOrigin(request);
+      return (await listTenants(db)).map((tenant) => tenantJson(tenant, origin));
+    });
+
+    app.get<{ Querystring: Record<string, unknown> }>(
+      '/tenants/resolve',
+      async (request, reply) => {
+        const lat = coordinate(request.query.lat, 'lat', 90);
+        const lng = coordinate(request.query.lng, 'lng', 180);
+        const tenant = await tenantAt(db, lat, lng);
+        // Fastify sends a bare null as an empty body; the client expects the JSON text null.
+        const body = tenant === null ? null : tenantJson(tenant, requestOrigin(request));
+        return reply.type('application/json; charset=utf-8').send(JSON.stringify(body));
+      },
+    );
+
+    app.get('/tenants/current', { preHandler: app.requireUser }, async (request, reply) => {
+      const tenant = await tenantOfUser(db, signedInUser(request));
+      const body = tenant === null ? null : tenantJson(tenant, requestOrigin(request));
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(body));
+    });
+
+    app.get<{ Params: { slug: string } }>('/tenants/:slug/logo.png', async (request, reply) => {
+      const row = await db
+        .selectFrom('tenants')
+        .select('logo_png')
+        .where('slug', '=', request.params.slug.toLowerCase())
+        .executeTakeFirst();
+      if (row?.logo_png == null) throw new HttpError(404, NOT_FOUND_DETAIL);
+      return (
+        reply
+          .type('image/png')
+          .header('cache-control', 'public, max-age=300')
+          // The photo stamp downloads the logo with a plain client, possibly from another origin.
+          .header('access-control-allow-origin', '*')
+          .send(row.logo_png)
+      );
+    });
+  };
+}
