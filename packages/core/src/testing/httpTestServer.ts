@@ -19,10 +19,22 @@ export interface HttpTestServer {
   close(): Promise<void>;
 }
 
-/** A real HTTP server on a free loopback port, recording every request it receives. */
+/**
+ * A real HTTP server on a free loopback port, recording every request it receives. It answers CORS
+ * preflights so that view tests, whose page lives on another origin, can reach it too.
+ */
 export async function startHttpTestServer(handler: TestHandler): Promise<HttpTestServer> {
   const requests: RecordedRequest[] = [];
   const server = createServer((req, res) => {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? '*',
+        'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE',
+      });
+      res.end();
+      return;
+    }
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
