@@ -9,6 +9,7 @@ import {
   statusOf,
 } from '@qor/core';
 import { startTestServer } from '../backend/src/testing.ts';
+import { loginSize, loginTime } from './loginPage.ts';
 
 const CONCURRENT = 100;
 
@@ -64,7 +65,11 @@ async function renewal(): Promise<void> {
   }
 }
 
-const benches: Record<string, () => Promise<void>> = { renewal };
+const benches: Record<string, () => Promise<void>> = {
+  renewal,
+  'login-size': loginSize,
+  'login-time': loginTime,
+};
 const name = process.argv[2];
 const bench = name ? benches[name] : undefined;
 if (!bench) {

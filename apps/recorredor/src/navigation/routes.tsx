@@ -1,13 +1,15 @@
 import type { ComponentType, ReactNode } from 'react';
 import { createBrowserRouter, useParams, type RouteObject } from 'react-router';
-import { BottomNavScaffold } from './BottomNavScaffold';
 import { intParam } from './intParam';
-import { NotFoundScreen } from './NotFoundScreen';
-import { PlaceholderScreen } from './PlaceholderScreen';
+import { lazyScreen } from './lazyScreen';
 import { RedirectGuard } from './RedirectGuard';
 
 import { LoginScreen } from '../features/auth/LoginScreen';
 import { NoShiftScreen } from '../features/shift/NoShiftScreen';
+
+const BottomNavScaffold = lazyScreen(() => import('./BottomNavScaffold'), 'BottomNavScaffold');
+const NotFoundScreen = lazyScreen(() => import('./NotFoundScreen'), 'NotFoundScreen');
+const PlaceholderScreen = lazyScreen(() => import('./PlaceholderScreen'), 'PlaceholderScreen');
 
 /** Renders `Screen` with the integer parameter `name`, or the not-found view for anything else. */
 function withIntParam(name: string, Screen: ComponentType<{ id: number }>) {

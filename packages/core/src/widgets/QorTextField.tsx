@@ -1,5 +1,9 @@
-import TextField from '@mui/material/TextField';
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import {
+  useId,
   useState,
   type ChangeEvent,
   type HTMLAttributes,
@@ -109,39 +113,42 @@ export function QorTextField({
     onChange(filtered);
   };
 
-  const handleKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+  const handleKeyDown = (event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
     if (event.key === 'Enter' && !multiline && onSubmitted) {
       event.preventDefault();
       onSubmitted();
     }
   };
 
+  // Composed from its parts rather than TextField, which drags the select menu into every page.
+  const id = useId();
+  const shownHelper = error ?? helperText;
   return (
-    <TextField
-      fullWidth
-      label={label}
-      value={value}
-      onChange={handleChange}
-      onKeyDown={handleKeyDown}
-      type={type}
-      name={name}
-      placeholder={placeholder}
-      autoComplete={autoComplete}
-      disabled={disabled}
-      multiline={multiline}
-      maxRows={multiline && Number.isFinite(maxLines) ? maxLines : undefined}
-      error={error !== null}
-      helperText={error ?? helperText}
-      slotProps={{
-        input: endAdornment ? { endAdornment } : undefined,
-        htmlInput: {
+    <FormControl fullWidth error={error !== null} disabled={disabled} variant="outlined">
+      <InputLabel htmlFor={id}>{label}</InputLabel>
+      <OutlinedInput
+        id={id}
+        label={label}
+        value={value}
+        onChange={handleChange}
+        onKeyDown={handleKeyDown}
+        type={type}
+        name={name}
+        placeholder={placeholder}
+        autoComplete={autoComplete}
+        multiline={multiline}
+        maxRows={multiline && Number.isFinite(maxLines) ? maxLines : undefined}
+        endAdornment={endAdornment}
+        aria-describedby={shownHelper ? `${id}-helper` : undefined}
+        inputProps={{
           inputMode: keyboard.inputMode,
           enterKeyHint,
           ...(keyboard.plain
             ? { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false }
             : {}),
-        },
-      }}
-    />
+        }}
+      />
+      {shownHelper && <FormHelperText id={`${id}-helper`}>{shownHelper}</FormHelperText>}
+    </FormControl>
   );
 }
