@@ -1,6 +1,7 @@
 import { QueryClient } from '@tanstack/react-query';
 import { AuthNotifier, createApiClient, DeviceId, QorEnv, type Platform } from '@qor/core';
 import type { AxiosInstance } from 'axios';
+import { RecorredorApi } from '../providers/recorredorApi';
 import { ShiftGate } from '../providers/shiftGate';
 import { createUpdateRequiredStore, tagStaffApp, type UpdateRequiredStore } from './appIdentity';
 
@@ -15,6 +16,7 @@ export interface Container {
   readonly apiClientProvider: AxiosInstance;
   readonly authStateProvider: AuthNotifier;
   readonly shiftGateProvider: ShiftGate;
+  readonly recorredorApiProvider: RecorredorApi;
   readonly updateRequired: UpdateRequiredStore;
   readonly queryClient: QueryClient;
 }
@@ -39,6 +41,7 @@ export function createContainer(platform: Platform, options: ContainerOptions = 
   // Tagged here rather than in a component so no call can leave before the identity headers are set.
   tagStaffApp(apiClientProvider, updateRequired);
   const shiftGateProvider = new ShiftGate(apiClientProvider, authStateProvider);
+  const recorredorApiProvider = new RecorredorApi(apiClientProvider);
   const queryClient = new QueryClient({
     defaultOptions: { queries: { retry: 1, refetchOnWindowFocus: false } },
   });
@@ -49,6 +52,7 @@ export function createContainer(platform: Platform, options: ContainerOptions = 
     apiClientProvider,
     authStateProvider,
     shiftGateProvider,
+    recorredorApiProvider,
     updateRequired,
     queryClient,
   };
