@@ -15,3 +15,4 @@ export * from './platform/geolocation';
 export * from './platform/externalLinks';
 export * from './platform/memoryPlatform';
 export * from './platform/clipboard';
+export * from './utils/time';

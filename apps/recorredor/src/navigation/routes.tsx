@@ -1,4 +1,4 @@
-import type { ComponentType, ReactNode } from 'react';
+import type { ComponentType } from 'react';
 import { createBrowserRouter, useParams, type RouteObject } from 'react-router';
 import { intParam } from './intParam';
 import { lazyScreen } from './lazyScreen';
@@ -7,7 +7,19 @@ import { RedirectGuard } from './RedirectGuard';
 import { LoginScreen } from '../features/auth/LoginScreen';
 import { NoShiftScreen } from '../features/shift/NoShiftScreen';
 
-const BottomNavScaffold = lazyScreen(() => import('./BottomNavScaffold'), 'BottomNavScaffold');
+const PatrolShell = lazyScreen(() => import('./PatrolShell'), 'PatrolShell');
+const PatrolMapScreen = lazyScreen(
+  () => import('../features/patrol/PatrolMapScreen'),
+  'PatrolMapScreen',
+);
+const AssignedZonesScreen = lazyScreen(
+  () => import('../features/patrol/AssignedZonesScreen'),
+  'AssignedZonesScreen',
+);
+const ProfileScreen = lazyScreen(
+  () => import('../features/profile/ProfileScreen'),
+  'ProfileScreen',
+);
 const NotFoundScreen = lazyScreen(() => import('./NotFoundScreen'), 'NotFoundScreen');
 const PlaceholderScreen = lazyScreen(() => import('./PlaceholderScreen'), 'PlaceholderScreen');
 
@@ -25,12 +37,7 @@ const titled = (title: string) =>
     return <PlaceholderScreen title={title} />;
   };
 
-export interface ShellSlots {
-  /** Surrounds the tab content; location reporting hooks in here. */
-  wrapShell?: (content: ReactNode) => ReactNode;
-}
-
-export function routeTable(slots: ShellSlots = {}): RouteObject[] {
+export function routeTable(): RouteObject[] {
   return [
     {
       element: <RedirectGuard />,
@@ -38,14 +45,14 @@ export function routeTable(slots: ShellSlots = {}): RouteObject[] {
         { path: '/login', element: <LoginScreen /> },
         { path: '/no-shift', element: <NoShiftScreen /> },
         {
-          element: <BottomNavScaffold wrap={slots.wrapShell} />,
+          element: <PatrolShell />,
           children: [
-            { path: '/', element: <PlaceholderScreen title="Patrulla" /> },
+            { path: '/', element: <PatrolMapScreen /> },
             { path: '/scan', element: <PlaceholderScreen title="Placa" /> },
             { path: '/sanctions', element: <PlaceholderScreen title="Sanciones" /> },
             { path: '/pickups', element: <PlaceholderScreen title="Cajas" /> },
             { path: '/chats', element: <PlaceholderScreen title="Chats" /> },
-            { path: '/profile', element: <PlaceholderScreen title="Perfil" /> },
+            { path: '/profile', element: <ProfileScreen /> },
           ],
         },
         { path: '/chats/new', element: <PlaceholderScreen title="Nuevo chat" /> },
@@ -54,7 +61,7 @@ export function routeTable(slots: ShellSlots = {}): RouteObject[] {
         { path: '/radio', element: <PlaceholderScreen title="Radio" /> },
         { path: '/radio/:id', element: withIntParam('id', titled('Canal')) },
         { path: '/cepos', element: <PlaceholderScreen title="Cepos" /> },
-        { path: '/zones', element: <PlaceholderScreen title="Zonas asignadas" /> },
+        { path: '/zones', element: <AssignedZonesScreen /> },
         { path: '/scan/result/:placa', element: <PlaceholderScreen title="Resultado de placa" /> },
         { path: '/sanctions/create/:placa', element: <PlaceholderScreen title="Crear sanción" /> },
         { path: '/sanctions/:id', element: withIntParam('id', titled('Sanción')) },
@@ -65,6 +72,6 @@ export function routeTable(slots: ShellSlots = {}): RouteObject[] {
 }
 
 /** The router of one run; created once by the root application. */
-export function routerProvider(slots: ShellSlots = {}) {
-  return createBrowserRouter(routeTable(slots));
+export function routerProvider() {
+  return createBrowserRouter(routeTable());
 }

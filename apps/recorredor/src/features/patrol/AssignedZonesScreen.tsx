@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../navigation/PlaceholderScreen';
+
+export function AssignedZonesScreen() {
+  return <PlaceholderScreen title="Zonas Asignadas" />;
+}

@@ -1,0 +1,83 @@
+import LocationCityIcon from '@mui/icons-material/LocationCity';
+import AppBar from '@mui/material/AppBar';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import Stack from '@mui/material/Stack';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useQuery } from '@tanstack/react-query';
+import { useNavigate } from 'react-router';
+import { QorButton, QorCard } from '@qor/core/ui';
+import { useAuthState, useContainer } from '../../providers/containerContext';
+import { mySanctionsProvider, staffTenantProvider } from '../../providers/staffQueries';
+import { profileValues } from './profileValues';
+
+function StatRow(props: { label: string; value: number }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 0.75 }}>
+      <Typography>{props.label}</Typography>
+      <Typography sx={{ fontWeight: 700 }} aria-label={`${props.label}: ${props.value}`}>
+        {props.value}
+      </Typography>
+    </Box>
+  );
+}
+
+/** Who is signed in, the tenant, the day's counts and sign-out. */
+export function ProfileScreen() {
+  const { recorredorApiProvider, authStateProvider } = useContainer();
+  const auth = useAuthState();
+  const navigate = useNavigate();
+  const user = auth.isAuthenticated ? auth.user : undefined;
+  const tenant = useQuery(staffTenantProvider(recorredorApiProvider, user?.id ?? 0)).data;
+  const sanctions = useQuery(mySanctionsProvider(recorredorApiProvider)).data ?? [];
+  const values = profileValues(user, tenant, sanctions);
+
+  const signOut = () => {
+    void authStateProvider.logout();
+    void navigate('/login', { replace: true });
+  };
+
+  return (
+    <Box>
+      <AppBar position="sticky">
+        <Toolbar sx={{ justifyContent: 'center' }}>
+          <Typography component="h1" variant="h6">
+            Perfil
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ py: 1 }}>
+        <QorCard>
+          <Stack spacing={1.5} sx={{ alignItems: 'center', textAlign: 'center' }}>
+            <Avatar sx={{ bgcolor: '#002D76', color: '#fff', width: 72, height: 72, fontSize: 32 }}>
+              {values.initial}
+            </Avatar>
+            <Typography variant="h6" component="h2" data-testid="profile-name">
+              {values.fullName}
+            </Typography>
+            {values.email && <Typography sx={{ color: '#556070' }}>{values.email}</Typography>}
+            <Stack direction="row" spacing={1} sx={{ flexWrap: 'wrap', justifyContent: 'center' }}>
+              <Chip
+                label="Recorredor"
+                sx={{ bgcolor: '#87D416', color: '#002D76', fontWeight: 600 }}
+              />
+              {values.tenantName && <Chip icon={<LocationCityIcon />} label={values.tenantName} />}
+            </Stack>
+          </Stack>
+        </QorCard>
+        <QorCard>
+          <Typography variant="subtitle1" component="h2" sx={{ mb: 1 }}>
+            Estadísticas de hoy
+          </Typography>
+          <StatRow label="Sanciones emitidas hoy" value={values.sanctionsToday} />
+          <StatRow label="Sanciones totales" value={values.sanctionsTotal} />
+        </QorCard>
+        <Box sx={{ px: 2, pt: 1 }}>
+          <QorButton label="Cerrar Sesión" variant="outline" onClick={signOut} />
+        </Box>
+      </Box>
+    </Box>
+  );
+}

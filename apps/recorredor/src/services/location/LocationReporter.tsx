@@ -1,0 +1,5 @@
+import type { ReactNode } from 'react';
+
+export function LocationReporter(props: { children: ReactNode }) {
+  return <>{props.children}</>;
+}
