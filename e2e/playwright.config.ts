@@ -26,6 +26,9 @@ export default defineConfig({
     baseURL: process.env.QOR_E2E_URL,
     locale: 'es-CO',
     timezoneId: 'America/Bogota',
+    // On duty the phone shares its position; tests that need a refusal open a context without it.
+    geolocation: { latitude: 4.6486, longitude: -74.0972 },
+    permissions: ['geolocation'],
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),

@@ -7,6 +7,9 @@ import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { installStaticApp } from './http/static.ts';
+import { locationRoutes } from './locations.ts';
+import { sanctionRoutes } from './sanctions.ts';
+import { parkingRoutes } from './segments.ts';
 import { shiftRoutes } from './shifts.ts';
 import { tenantRoutes } from './tenants.ts';
 
@@ -20,12 +23,15 @@ export interface AppDeps {
    * whose clients keep connections open after their last answer.
    */
   forceCloseConnections?: boolean;
+  /** Clock of time-dependent answers (free spaces of street segments); tests fix it. */
+  now?: () => Date;
 }
 
 export async function buildApp({
   config,
   db,
   forceCloseConnections = false,
+  now,
 }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     forceCloseConnections: forceCloseConnections ? true : 'idle',
@@ -57,6 +63,9 @@ export async function buildApp({
       await api.register(clientAppRoutes({ config, db }));
       await api.register(tenantRoutes({ db }));
       await api.register(shiftRoutes({ db }));
+      await api.register(locationRoutes({ db }));
+      await api.register(parkingRoutes({ db, now }));
+      await api.register(sanctionRoutes({ db }));
     },
     { prefix: API_PREFIX },
   );

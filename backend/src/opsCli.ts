@@ -11,9 +11,17 @@ import {
 import { generatePassword } from './auth/passwords.ts';
 import { loadConfig, type Config, type Env } from './config.ts';
 import { migrateToLatest, openDatabase, type Db } from './db/database.ts';
+import { addDemoSanctions, MAX_DEMO_SANCTIONS } from './demoSanctions.ts';
 import { boxAround } from './geo.ts';
+import { lastLocations } from './locations.ts';
 import { isStaffApp, setMinBuild, setSetting, settingKeys, STAFF_APPS } from './settings.ts';
-import { assignShift, DEFAULT_SHIFT_HOURS, endShift, MAX_SHIFT_HOURS } from './shifts.ts';
+import {
+  assignShift,
+  DEFAULT_SHIFT_HOURS,
+  endShift,
+  MAX_SHIFT_HOURS,
+  requireUserByEmail,
+} from './shifts.ts';
 import { createTenant, linkOrganisation, requireTenant, updateBranding } from './tenants.ts';
 
 /** Bad command line: the usage is shown and the exit code is 2. */
@@ -55,6 +63,16 @@ function decimal(values: Values, name: string): number | undefined {
   if (text === undefined) return undefined;
   if (!/^-?\d+(\.\d+)?$/.test(text)) {
     throw new UsageError(`--${name} must be a decimal number, got "${text}"`);
+  }
+  return Number(text);
+}
+
+/** A whole-number option within bounds, or the fallback when it was not given. */
+function wholeNumber(values: Values, name: string, fallback: number, max: number): number {
+  const text = values[name]?.trim();
+  if (text === undefined) return fallback;
+  if (!/^\d+$/.test(text) || !(Number(text) >= 1 && Number(text) <= max)) {
+    throw new UsageError(`--${name} must be a whole number from 1 to ${max}, got "${text}"`);
   }
   return Number(text);
 }
@@ -205,6 +223,37 @@ const commands: Record<string, Command> = {
     async run(ctx, values) {
       const user = await endShift(ctx.db, required(values, 'email'));
       ctx.print(`Ended the active shift of ${user.email}`);
+    },
+  },
+  'demo-sanctions': {
+    summary: "issue pending demo sanctions dated now, for the app's figures of today",
+    options: {
+      email: 'e-mail of the issuing user',
+      count: `?how many, 1 to ${MAX_DEMO_SANCTIONS} (default 3)`,
+    },
+    async run(ctx, values) {
+      const email = required(values, 'email');
+      const count = wholeNumber(values, 'count', 3, MAX_DEMO_SANCTIONS);
+      const created = await addDemoSanctions(ctx.db, email, { count });
+      for (const s of created) {
+        const where = s.section_name === null ? '' : ` on ${s.section_name}`;
+        ctx.print(`Sanction ${s.id}: ${s.plate} (${s.motivo}) at ${s.created_at}${where}`);
+      }
+    },
+  },
+  'list-locations': {
+    summary: 'print the last positions a user reported, newest first',
+    options: { email: 'e-mail of the user', limit: '?how many, 1 to 1000 (default 10)' },
+    async run(ctx, values) {
+      const limit = wholeNumber(values, 'limit', 10, 1000);
+      const user = await requireUserByEmail(ctx.db, required(values, 'email'));
+      const reports = await lastLocations(ctx.db, user.id, limit);
+      if (reports.length === 0) ctx.print(`No positions reported by ${user.email}`);
+      for (const r of reports) {
+        const accuracy = r.accuracy === null ? '' : ` ±${Math.round(r.accuracy)} m`;
+        const phone = r.captured_at === null ? '' : ` (phone time ${r.captured_at})`;
+        ctx.print(`${r.recorded_at}  ${r.lat.toFixed(6)}, ${r.lng.toFixed(6)}${accuracy}${phone}`);
+      }
     },
   },
   'create-tenant': {

@@ -6,8 +6,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createUser, findUserByEmail } from './accounts.ts';
 import { migrateToLatest, openDatabase, type Db } from './db/database.ts';
 import { migrations } from './db/migrations.ts';
+import { DEMO_SEGMENT_COUNT } from './demoSegments.ts';
 import {
   DEMO_EMAIL,
+  DEMO_SANCTIONS,
   DEMO_SECTORS,
   describeSeed,
   NO_SHIFT_DEMO_EMAIL,
@@ -16,6 +18,8 @@ import {
   seedDemoUsers,
 } from './seed.ts';
 import { activeShift } from './shifts.ts';
+
+const allDemoSanctions = Object.values(DEMO_SANCTIONS).reduce((n, list) => n + list.length, 0);
 
 let dir: string;
 let db: Db;
@@ -42,7 +46,9 @@ async function firstReleaseDatabase(): Promise<void> {
 }
 
 async function counts() {
-  const count = async (table: 'tenants' | 'sectors' | 'shifts' | 'shift_sectors') =>
+  const count = async (
+    table: 'tenants' | 'sectors' | 'shifts' | 'shift_sectors' | 'street_segments' | 'sanctions',
+  ) =>
     Number(
       (
         await db
@@ -56,6 +62,8 @@ async function counts() {
     sectors: await count('sectors'),
     shifts: await count('shifts'),
     shiftSectors: await count('shift_sectors'),
+    segments: await count('street_segments'),
+    sanctions: await count('sanctions'),
   };
 }
 
@@ -65,17 +73,24 @@ async function hasShift(email: string, now: Date): Promise<boolean> {
 }
 
 describe('demo data on a database of the first release', () => {
-  it('adds the tenant, sectors and shifts once, and links the demo organisations', async () => {
+  it('adds the tenant, sectors, shifts, segments and sanctions once, and links the organisations', async () => {
     await firstReleaseDatabase();
     await migrateToLatest(db);
     const now = new Date();
 
     const first = await seedDemoData(db, config, now);
     expect(first.users.status).toBe('already-seeded');
-    expect(first.added).toHaveLength(2);
+    expect(first.added).toHaveLength(4);
     expect(first.withoutShift).toEqual([]);
     const after = await counts();
-    expect(after).toEqual({ tenants: 1, sectors: DEMO_SECTORS.length, shifts: 2, shiftSectors: 5 });
+    expect(after).toEqual({
+      tenants: 1,
+      sectors: DEMO_SECTORS.length,
+      shifts: 2,
+      shiftSectors: 5,
+      segments: DEMO_SEGMENT_COUNT,
+      sanctions: allDemoSanctions,
+    });
 
     const organisations = await db.selectFrom('organisations').select('tenant_id').execute();
     expect(organisations.length).toBe(2);
@@ -99,6 +114,50 @@ describe('demo data on a database of the first release', () => {
     const again = await seedDemoData(db, config, now);
     expect(again.added).toHaveLength(1);
     expect(await counts()).toMatchObject({ tenants: 1, sectors: DEMO_SECTORS.length, shifts: 2 });
+  });
+});
+
+describe('demo segments and sanctions on a database seeded by an earlier version', () => {
+  it('are added once, dated from this start, leaving the earlier demo data alone', async () => {
+    await migrateToLatest(db);
+    const earlier = new Date(Date.now() - 3 * 24 * 3600_000);
+    await seedDemoData(db, config, earlier);
+    // What an earlier version left: its steps done, the new tables empty, no markers for them.
+    await db.deleteFrom('sanctions').execute();
+    await db.deleteFrom('street_segments').execute();
+    await db
+      .deleteFrom('settings')
+      .where('key', 'in', ['demo_seeded:segments', 'demo_seeded:sanctions'])
+      .execute();
+    const shifts = await db.selectFrom('shifts').selectAll().execute();
+
+    const now = new Date();
+    const seed = await seedDemoData(db, config, now);
+    expect(seed.added).toHaveLength(2);
+    expect(seed.added.join('\n')).toContain(`${DEMO_SEGMENT_COUNT} demo street segments`);
+    expect(await counts()).toMatchObject({
+      segments: DEMO_SEGMENT_COUNT,
+      sanctions: allDemoSanctions,
+    });
+    expect(await db.selectFrom('shifts').selectAll().execute()).toEqual(shifts);
+
+    const user = await findUserByEmail(db, DEMO_EMAIL);
+    const sanctions = await db
+      .selectFrom('sanctions')
+      .select(['created_at', 'section_id'])
+      .where('user_id', '=', user?.id ?? -1)
+      .execute();
+    const ages = sanctions.map((s) => now.getTime() - Date.parse(s.created_at));
+    expect(ages.every((age) => age >= 0 && age <= 7 * 24 * 3600_000)).toBe(true);
+    expect(ages.filter((age) => age < 2 * 3600_000).length).toBeGreaterThanOrEqual(2);
+    expect(sanctions.every((s) => s.section_id !== null)).toBe(true);
+
+    const again = await seedDemoData(db, config, new Date(now.getTime() + 60_000));
+    expect(again.added).toEqual([]);
+    expect(await counts()).toMatchObject({
+      segments: DEMO_SEGMENT_COUNT,
+      sanctions: allDemoSanctions,
+    });
   });
 });
 
@@ -131,6 +190,13 @@ describe('a database with its own users', () => {
     });
     const seed = await seedDemoData(db, config);
     expect(seed).toEqual({ users: { status: 'skipped' }, added: [], withoutShift: [] });
-    expect(await counts()).toEqual({ tenants: 0, sectors: 0, shifts: 0, shiftSectors: 0 });
+    expect(await counts()).toEqual({
+      tenants: 0,
+      sectors: 0,
+      shifts: 0,
+      shiftSectors: 0,
+      segments: 0,
+      sanctions: 0,
+    });
   });
 });

@@ -3,6 +3,13 @@ import { createUser, findOrCreateOrganisation, findUserByEmail } from './account
 import { generatePassword } from './auth/passwords.ts';
 import type { Config } from './config.ts';
 import { isoNow, type Db } from './db/database.ts';
+import {
+  DEMO_AMOUNT,
+  earlierToday,
+  issueSeededSanctions,
+  type SeededSanction,
+} from './demoSanctions.ts';
+import { addDemoSegments, DEMO_SEGMENT_COUNT } from './demoSegments.ts';
 import { boxAround, type PolygonGeometry } from './geo.ts';
 import { getSetting, setSetting, settingKeys } from './settings.ts';
 import { activeShift, assignShift, createSector, sectorsOfTenant } from './shifts.ts';
@@ -91,6 +98,73 @@ export const DEMO_SECTORS: { name: string; color: string; geometry: PolygonGeome
 export const DEMO_SHIFTS: Readonly<Record<string, readonly string[]>> = {
   [DEMO_EMAIL]: ['Centro', 'Chapinero', 'Salitre'],
   [RESTRICTED_DEMO_EMAIL]: ['Centro', 'Teusaquillo'],
+};
+
+const DAY_MS = 24 * 3600_000;
+
+/**
+ * Sanctions issued by the demo users, in every payment and clamp state; those of "today" are
+ * dated minutes before the seeding (see `demo-sanctions` for a later day).
+ */
+export const DEMO_SANCTIONS: Readonly<Record<string, readonly SeededSanction[]>> = {
+  [DEMO_EMAIL]: [
+    {
+      plate: 'KDT482',
+      motivo: 'Sin reserva vigente',
+      amount: DEMO_AMOUNT,
+      upstream: true,
+      at: (now) => earlierToday(now, 6),
+    },
+    {
+      plate: 'HNS915',
+      motivo: 'Tiempo vencido',
+      amount: 48_000,
+      upstream: true,
+      notes: 'Reserva vencida hace 40 minutos',
+      at: (now) => earlierToday(now, 38),
+      steps: { requested: 4 },
+    },
+    {
+      plate: 'FRB27C',
+      motivo: 'Mal estacionado',
+      amount: DEMO_AMOUNT,
+      status: 'paid',
+      at: (now) => earlierToday(now, 85),
+    },
+    {
+      plate: 'MXL603',
+      motivo: 'Zona prohibida',
+      amount: DEMO_AMOUNT,
+      upstream: true,
+      at: (now) => new Date(now.getTime() - DAY_MS),
+      steps: { requested: 3, started: 25 },
+    },
+    {
+      plate: 'JTE118',
+      motivo: 'Sin reserva vigente',
+      amount: DEMO_AMOUNT,
+      status: 'paid',
+      upstream: true,
+      at: (now) => new Date(now.getTime() - 7 * DAY_MS),
+      steps: { requested: 5, started: 30, removalRequested: 120, removed: 131 },
+    },
+  ],
+  [RESTRICTED_DEMO_EMAIL]: [
+    {
+      plate: 'BQA774',
+      motivo: 'Reserva vencida',
+      amount: 52_000,
+      upstream: true,
+      at: (now) => earlierToday(now, 15),
+    },
+    {
+      plate: 'GZP350',
+      motivo: 'Sin reserva vigente',
+      amount: DEMO_AMOUNT,
+      status: 'paid',
+      at: (now) => new Date(now.getTime() - 2 * DAY_MS),
+    },
+  ],
 };
 
 const DEMO_LOGO = new URL('../assets/bogota-logo.png', import.meta.url);
@@ -199,6 +273,24 @@ async function seedDemoShifts(db: Db, now: Date): Promise<string> {
   return `Demo shifts of ${DEMO_SHIFT_HOURS} h from now for ${given.join(', ') || 'nobody'}`;
 }
 
+async function seedDemoSegments(db: Db): Promise<string> {
+  const tenant = await findTenantBySlug(db, DEMO_TENANT_SLUG);
+  if (tenant === undefined) return `No demo street segments: tenant "${DEMO_TENANT_SLUG}" is gone`;
+  const { added } = await addDemoSegments(db, tenant.id, DEMO_SEGMENT_COUNT);
+  return `${added} demo street segments around the centre of "${tenant.slug}"`;
+}
+
+async function seedSanctions(db: Db, now: Date): Promise<string> {
+  const done: string[] = [];
+  for (const [email, sanctions] of Object.entries(DEMO_SANCTIONS)) {
+    const user = await findUserByEmail(db, email);
+    if (user === undefined) continue;
+    await issueSeededSanctions(db, user, sanctions, now);
+    done.push(`${sanctions.length} for ${email}`);
+  }
+  return `Demo sanctions: ${done.join(', ') || 'none'}`;
+}
+
 /**
  * Steps added after the first release; each runs once per database, tracked by its marker, so
  * that a database seeded by an older version gains them without duplicating anything.
@@ -206,6 +298,8 @@ async function seedDemoShifts(db: Db, now: Date): Promise<string> {
 const DEMO_STEPS: { name: string; run: (db: Db, now: Date) => Promise<string> }[] = [
   { name: 'tenant', run: seedDemoTenant },
   { name: 'shifts', run: seedDemoShifts },
+  { name: 'segments', run: seedDemoSegments },
+  { name: 'sanctions', run: seedSanctions },
 ];
 
 /**

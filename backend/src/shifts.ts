@@ -140,7 +140,7 @@ export async function shiftAnswer(db: Db, user: UserRow, now = new Date()): Prom
   };
 }
 
-async function requireUserByEmail(db: Db, email: string): Promise<UserRow> {
+export async function requireUserByEmail(db: Db, email: string): Promise<UserRow> {
   const user = await findUserByEmail(db, email);
   if (user === undefined) throw new AccountError(`No user with e-mail ${normaliseEmail(email)}`);
   return user;

@@ -20,12 +20,20 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+export interface TestServerOptions {
+  /** Clock of time-dependent answers (free spaces of street segments); the real time by default. */
+  now?: () => Date;
+}
+
 /**
  * Starts a real backend on a free port of 127.0.0.1 over a fresh data folder in the system's
  * temporary directory, with demo data seeded. `overrides` replace individual settings; the data
  * folder and database file always belong to the test server.
  */
-export async function startTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<Config> = {},
+  options: TestServerOptions = {},
+): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'qor-backend-'));
   const base = loadConfig({ QOR_DATA_DIR: dataDir });
   const config: Config = {
@@ -41,7 +49,12 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
     await migrateToLatest(db);
     const seed = await seedDemoData(db, config);
     if (seed.users.status !== 'seeded') throw new Error('a fresh database was not seeded');
-    const app = await buildApp({ config, db, forceCloseConnections: true });
+    const app = await buildApp({
+      config,
+      db,
+      forceCloseConnections: true,
+      now: options.now,
+    });
     const url = await app.listen({ host: config.host, port: 0 });
     return {
       url,

@@ -109,6 +109,83 @@ export interface ShiftSectorsTable {
   sector_id: number;
 }
 
+export interface StreetSegmentsTable {
+  id: Generated<number>;
+  tenant_id: number;
+  /** Unique within the tenant: also the key by which demo segments are added only once. */
+  nombre: string;
+  direccion: string;
+  latitud_inicio: number;
+  longitud_inicio: number;
+  /** Both null for a segment known only by one point, which the map shows as a pin. */
+  latitud_fin: number | null;
+  longitud_fin: number | null;
+  plazas: number;
+  /** Share of spaces taken on average (0..1); the free count drifts around it over time. */
+  base_occupancy: number;
+  /** Where in the drift cycle the segment starts (0..1), so neighbours do not change together. */
+  phase: number;
+  /** Bounding box of the segment, kept so a radius search can be narrowed in SQL. */
+  min_lat: number;
+  max_lat: number;
+  min_lng: number;
+  max_lng: number;
+  created_at: string;
+}
+
+export interface LocationReportsTable {
+  id: Generated<number>;
+  user_id: number;
+  lat: number;
+  lng: number;
+  /** Metres, as the phone estimates it; null when not sent. */
+  accuracy: number | null;
+  /** The phone's own time of the fix, when sent; phones' clocks are not trusted for ordering. */
+  captured_at: string | null;
+  device_id: string | null;
+  /** Server time of arrival. */
+  recorded_at: string;
+}
+
+export type SanctionStatus = 'pending' | 'paid' | 'void';
+
+export interface SanctionsTable {
+  id: Generated<number>;
+  tenant_id: number | null;
+  /** The patroller who issued it. */
+  user_id: number;
+  plate: string;
+  /** Pesos; for an open sanction the amount reached when it was last computed. */
+  amount: number;
+  motivo: string;
+  notes: string | null;
+  /** Segment identity as the app sent it; not a reference, the segment may be replaced. */
+  section_id: number | null;
+  section_name: string | null;
+  address: string | null;
+  status: SanctionStatus;
+  paid_at: string | null;
+  /** 1 while the amount still grows with time. */
+  open: number;
+  /** 1 when the sanction is registered on the city parking platform (clamp steps need it). */
+  upstream: number;
+  /** "approved" lets the clamp be released although unpaid. */
+  release_status: string | null;
+  sancion_inicio: string;
+  created_at: string;
+  // Each clamp step records when and by whom (a user id); null until the step happens.
+  cepo_requested_at: string | null;
+  cepo_requested_by: number | null;
+  cepo_started_at: string | null;
+  cepo_started_by: number | null;
+  cepo_removal_requested_at: string | null;
+  cepo_removal_requested_by: number | null;
+  cepo_removed_at: string | null;
+  cepo_removed_by: number | null;
+  /** Minutes the official has to remove the clamp once called; null means the default. */
+  cepo_retiro_min: number | null;
+}
+
 export interface Database {
   organisations: OrganisationsTable;
   users: UsersTable;
@@ -121,6 +198,9 @@ export interface Database {
   sectors: SectorsTable;
   shifts: ShiftsTable;
   shift_sectors: ShiftSectorsTable;
+  street_segments: StreetSegmentsTable;
+  location_reports: LocationReportsTable;
+  sanctions: SanctionsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -129,3 +209,8 @@ export type OrganisationRow = Selectable<OrganisationsTable>;
 export type TenantRow = Selectable<TenantsTable>;
 export type SectorRow = Selectable<SectorsTable>;
 export type ShiftRow = Selectable<ShiftsTable>;
+export type StreetSegmentRow = Selectable<StreetSegmentsTable>;
+export type NewStreetSegment = Insertable<StreetSegmentsTable>;
+export type LocationReportRow = Selectable<LocationReportsTable>;
+export type SanctionRow = Selectable<SanctionsTable>;
+export type NewSanction = Insertable<SanctionsTable>;

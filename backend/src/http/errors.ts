@@ -47,6 +47,10 @@ export function describeValidation(issue: ValidationIssue | undefined): string {
         : `${subject} debe tener al menos ${String(issue.params.limit)} caracteres.`;
     case 'maxLength':
       return `${subject} es demasiado largo.`;
+    case 'minimum':
+      return `${subject} debe ser mayor o igual que ${String(issue.params.limit)}.`;
+    case 'maximum':
+      return `${subject} debe ser menor o igual que ${String(issue.params.limit)}.`;
     default:
       return `${subject} no es válido.`;
   }

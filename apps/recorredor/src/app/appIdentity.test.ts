@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { createApiClient, createMemorySecureStore, DeviceIdentity, SecureKeys } from '@qor/core';
+import { createTestClient } from '@qor/core/testing/testClient';
 import {
   sendJson,
   startHttpTestServer,
@@ -17,12 +17,7 @@ afterEach(async () => {
 
 async function tagged(handler: TestHandler, times = 1) {
   server = await startHttpTestServer(handler);
-  const client = createApiClient({
-    baseUrl: server.url,
-    storage: createMemorySecureStore({ [SecureKeys.deviceId]: 'abcdef0123456789' }),
-    onSessionExpired: () => undefined,
-    deviceId: new DeviceIdentity(),
-  });
+  const { client } = createTestClient(server.url);
   const updateRequired = createUpdateRequiredStore();
   for (let i = 0; i < times; i++) tagStaffApp(client, updateRequired);
   return { client, updateRequired, server };

@@ -1,14 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  AuthState,
-  AuthStateAuthenticated,
-  createApiClient,
-  createFakeGeolocation,
-  createMemorySecureStore,
-  DeviceIdentity,
-  SecureKeys,
-} from '@qor/core';
+import { AuthState, AuthStateAuthenticated, createFakeGeolocation } from '@qor/core';
+import { createTestClient } from '@qor/core/testing/testClient';
 import {
   sendJson,
   startHttpTestServer,
@@ -81,12 +74,7 @@ describe('lookupBrandTenant', () => {
       if (key in answers) return sendJson(res, 200, answers[key]);
       sendJson(res, 500, { detail: 'x' });
     });
-    const client = createApiClient({
-      baseUrl: server.url,
-      storage: createMemorySecureStore({ [SecureKeys.deviceId]: 'abcdef0123456789' }),
-      onSessionExpired: () => undefined,
-      deviceId: new DeviceIdentity(),
-    });
+    const { client } = createTestClient(server.url);
     const geo = createFakeGeolocation(position ? { lat: 4.65, lng: -74.1 } : undefined);
     const found = await lookupBrandTenant(client, geo, auth);
     expect(found?.displayName ?? null).toBe(expected);

@@ -1,13 +1,8 @@
 // @vitest-environment node
 import { QueryClient } from '@tanstack/react-query';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  createApiClient,
-  createMemorySecureStore,
-  DeviceIdentity,
-  JsonShapeError,
-  SecureKeys,
-} from '@qor/core';
+import { JsonShapeError } from '@qor/core';
+import { createTestClient } from '@qor/core/testing/testClient';
 import {
   sendJson,
   startHttpTestServer,
@@ -50,12 +45,7 @@ afterEach(async () => {
 
 async function apiWith(handler: TestHandler) {
   server = await startHttpTestServer(handler);
-  const client = createApiClient({
-    baseUrl: server.url,
-    storage: createMemorySecureStore({ [SecureKeys.deviceId]: 'abcdef0123456789' }),
-    onSessionExpired: () => undefined,
-    deviceId: new DeviceIdentity(),
-  });
+  const { client } = createTestClient(server.url);
   return { api: new RecorredorApi(client), requests: server.requests };
 }
 

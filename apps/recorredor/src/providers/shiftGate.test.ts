@@ -1,12 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  AuthNotifier,
-  createApiClient,
-  createMemorySecureStore,
-  DeviceIdentity,
-  SecureKeys,
-} from '@qor/core';
+import { AuthNotifier } from '@qor/core';
+import { createTestClient } from '@qor/core/testing/testClient';
 import {
   sendJson,
   startHttpTestServer,
@@ -23,14 +18,10 @@ afterEach(async () => {
 
 async function gateWith(handler: TestHandler) {
   server = await startHttpTestServer(handler);
-  const storage = createMemorySecureStore({ [SecureKeys.deviceId]: 'abcdef0123456789' });
-  const auth = new AuthNotifier(storage);
-  const client = createApiClient({
-    baseUrl: server.url,
-    storage,
+  const { client, storage } = createTestClient(server.url, {
     onSessionExpired: () => auth.sessionExpired(),
-    deviceId: new DeviceIdentity(),
   });
+  const auth = new AuthNotifier(storage);
   const gate = new ShiftGate(client, auth);
   const seen: ShiftStatus[] = [gate.status];
   gate.store.subscribe((s) => seen.push(s));

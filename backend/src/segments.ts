@@ -1,0 +1,309 @@
+import type { FastifyInstance } from 'fastify';
+import { signedInUser } from './auth/bearer.ts';
+import { isoNow, type Db } from './db/database.ts';
+import type { NewStreetSegment, StreetSegmentRow } from './db/schema.ts';
+import { HttpError } from './http/errors.ts';
+import { tenantIdOfUser } from './tenants.ts';
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+export interface NewSegment {
+  nombre: string;
+  direccion: string;
+  start: LatLng;
+  /** Null for a segment known by one point only. */
+  end: LatLng | null;
+  plazas: number;
+  /** Average share of spaces taken, 0..1. */
+  baseOccupancy: number;
+  /** Offset in the drift cycle, 0..1. */
+  phase: number;
+}
+
+/** The street segment as the app reads it, with the distance from the asked point. */
+export interface SegmentJson {
+  id: number;
+  tramo_id: number;
+  nombre: string;
+  direccion: string;
+  latitud_inicio: number;
+  longitud_inicio: number;
+  latitud_fin: number | null;
+  longitud_fin: number | null;
+  plazas: number;
+  libres: number;
+  /** Metres from the asked point to the nearest point of the segment, one decimal. */
+  distancia: number;
+}
+
+// Free spaces follow a slow sine around each segment's base occupancy, so that the map's colours
+// change while someone watches, yet every answer is reproducible from the time alone.
+export const DRIFT_PERIOD_MS = 10 * 60_000;
+/** Swing of the occupied share around the base, each way. */
+export const DRIFT_AMPLITUDE = 0.15;
+
+export type DriftInput = Pick<StreetSegmentRow, 'plazas' | 'base_occupancy' | 'phase'>;
+
+/** Free spaces of a segment at a moment: an integer in 0..plazas. */
+export function freeSpaces(segment: DriftInput, at: Date | number): number {
+  const plazas = Math.max(0, Math.floor(segment.plazas));
+  if (plazas === 0) return 0;
+  const cycle = at.valueOf() / DRIFT_PERIOD_MS + segment.phase;
+  const share = segment.base_occupancy + DRIFT_AMPLITUDE * Math.sin(2 * Math.PI * cycle);
+  const occupied = Math.round(Math.min(1, Math.max(0, share)) * plazas);
+  return Math.min(plazas, Math.max(0, plazas - occupied));
+}
+
+export const METRES_PER_DEGREE_LAT = 111_320;
+
+function metresPerDegreeLng(lat: number): number {
+  // Never zero, so that a point at a pole still gives a finite box (which then spans everything).
+  return METRES_PER_DEGREE_LAT * Math.max(Math.cos((lat * Math.PI) / 180), 1e-6);
+}
+
+/**
+ * Metres from a point to the nearest point of the segment (an end or a point between). Planar
+ * on a local projection around the point: at city distances the error is far below a metre.
+ */
+export function distanceToSegment(point: LatLng, start: LatLng, end: LatLng | null): number {
+  const kx = metresPerDegreeLng(point.lat);
+  const ax = (start.lng - point.lng) * kx;
+  const ay = (start.lat - point.lat) * METRES_PER_DEGREE_LAT;
+  if (end === null) return Math.hypot(ax, ay);
+  const bx = (end.lng - point.lng) * kx;
+  const by = (end.lat - point.lat) * METRES_PER_DEGREE_LAT;
+  const dx = bx - ax;
+  const dy = by - ay;
+  const lengthSquared = dx * dx + dy * dy;
+  const t =
+    lengthSquared === 0 ? 0 : Math.min(1, Math.max(0, -(ax * dx + ay * dy) / lengthSquared));
+  return Math.hypot(ax + t * dx, ay + t * dy);
+}
+
+function checkSegment(segment: NewSegment): void {
+  const inRange = (p: LatLng) => Math.abs(p.lat) <= 90 && Math.abs(p.lng) <= 180;
+  if (!segment.nombre.trim()) throw new RangeError('a street segment needs a name');
+  if (!inRange(segment.start) || (segment.end !== null && !inRange(segment.end))) {
+    throw new RangeError(`${segment.nombre}: a point is outside [-90..90, -180..180]`);
+  }
+  if (!(Number.isInteger(segment.plazas) && segment.plazas >= 0)) {
+    throw new RangeError(`${segment.nombre}: plazas must be a whole number ≥ 0`);
+  }
+  if (!(segment.baseOccupancy >= 0 && segment.baseOccupancy <= 1)) {
+    throw new RangeError(`${segment.nombre}: base occupancy must lie in 0..1`);
+  }
+  if (!(segment.phase >= 0 && segment.phase < 1)) {
+    throw new RangeError(`${segment.nombre}: phase must lie in [0, 1)`);
+  }
+}
+
+function segmentRow(tenantId: number, segment: NewSegment, createdAt: string): NewStreetSegment {
+  checkSegment(segment);
+  const points = segment.end === null ? [segment.start] : [segment.start, segment.end];
+  const lats = points.map((p) => p.lat);
+  const lngs = points.map((p) => p.lng);
+  return {
+    tenant_id: tenantId,
+    nombre: segment.nombre.trim(),
+    direccion: segment.direccion.trim(),
+    latitud_inicio: segment.start.lat,
+    longitud_inicio: segment.start.lng,
+    latitud_fin: segment.end?.lat ?? null,
+    longitud_fin: segment.end?.lng ?? null,
+    plazas: segment.plazas,
+    base_occupancy: segment.baseOccupancy,
+    phase: segment.phase,
+    min_lat: Math.min(...lats),
+    max_lat: Math.max(...lats),
+    min_lng: Math.min(...lngs),
+    max_lng: Math.max(...lngs),
+    created_at: createdAt,
+  };
+}
+
+// Well under SQLite's limit on bound values per statement (16 columns per row).
+const INSERT_BATCH = 500;
+
+/**
+ * Adds segments to a tenant; a segment whose name the tenant already has is left as it is.
+ * Resolves to the number actually added.
+ */
+export async function insertSegments(
+  db: Db,
+  tenantId: number,
+  segments: readonly NewSegment[],
+): Promise<number> {
+  const createdAt = isoNow();
+  const rows = segments.map((s) => segmentRow(tenantId, s, createdAt));
+  let added = 0;
+  for (let i = 0; i < rows.length; i += INSERT_BATCH) {
+    const result = await db
+      .insertInto('street_segments')
+      .values(rows.slice(i, i + INSERT_BATCH))
+      .onConflict((oc) => oc.columns(['tenant_id', 'nombre']).doNothing())
+      .executeTakeFirst();
+    added += Number(result.numInsertedOrUpdatedRows ?? 0);
+  }
+  return added;
+}
+
+export async function countSegments(db: Db, tenantId: number): Promise<number> {
+  const row = await db
+    .selectFrom('street_segments')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('tenant_id', '=', tenantId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Largest radius answered; the whole city fits well inside it. */
+export const MAX_NEARBY_METRES = 20_000;
+/** Most segments in one answer, the nearest ones. */
+export const MAX_NEARBY_COUNT = 6000;
+
+export interface NearbyQuery extends LatLng {
+  metres: number;
+  at: Date;
+  limit?: number;
+}
+
+const SEGMENT_COLUMNS = [
+  'id',
+  'nombre',
+  'direccion',
+  'latitud_inicio',
+  'longitud_inicio',
+  'latitud_fin',
+  'longitud_fin',
+  'plazas',
+  'base_occupancy',
+  'phase',
+] as const;
+
+/** Segments of the tenant within `metres` of the point, nearest first (ties by id). */
+export async function segmentsNear(
+  db: Db,
+  tenantId: number,
+  query: NearbyQuery,
+): Promise<SegmentJson[]> {
+  const metres = Math.min(query.metres, MAX_NEARBY_METRES);
+  const limit = Math.min(query.limit ?? MAX_NEARBY_COUNT, MAX_NEARBY_COUNT);
+  const dLat = metres / METRES_PER_DEGREE_LAT;
+  const dLng = metres / metresPerDegreeLng(query.lat);
+  // The box holds every segment that may be near enough; the exact test follows in code.
+  const candidates = await db
+    .selectFrom('street_segments')
+    .select(SEGMENT_COLUMNS)
+    .where('tenant_id', '=', tenantId)
+    .where('min_lat', '<=', query.lat + dLat)
+    .where('max_lat', '>=', query.lat - dLat)
+    .where('min_lng', '<=', query.lng + dLng)
+    .where('max_lng', '>=', query.lng - dLng)
+    .execute();
+
+  const near: SegmentJson[] = [];
+  for (const row of candidates) {
+    const start = { lat: row.latitud_inicio, lng: row.longitud_inicio };
+    const end =
+      row.latitud_fin === null || row.longitud_fin === null
+        ? null
+        : { lat: row.latitud_fin, lng: row.longitud_fin };
+    const distance = distanceToSegment(query, start, end);
+    if (distance > metres) continue;
+    near.push({
+      id: row.id,
+      tramo_id: row.id,
+      nombre: row.nombre,
+      direccion: row.direccion,
+      latitud_inicio: row.latitud_inicio,
+      longitud_inicio: row.longitud_inicio,
+      latitud_fin: row.latitud_fin,
+      longitud_fin: row.longitud_fin,
+      plazas: row.plazas,
+      libres: freeSpaces(row, query.at),
+      distancia: Math.round(distance * 10) / 10,
+    });
+  }
+  near.sort((a, b) => a.distancia - b.distancia || a.id - b.id);
+  return near.slice(0, limit);
+}
+
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A number of the query string, or undefined when absent; refused in Spanish when unusable. */
+function queryNumber(value: unknown, name: string): number | undefined {
+  if (value === undefined) return undefined;
+  const text = typeof value === 'string' ? value.trim() : null;
+  if (text === null || !DECIMAL.test(text)) {
+    throw new HttpError(400, `Solicitud inválida: "${name}" debe ser un número.`);
+  }
+  return Number(text);
+}
+
+function coordinate(value: unknown, name: string, limit: number): number {
+  const number = queryNumber(value, name);
+  if (number === undefined) {
+    throw new HttpError(400, 'Solicitud inválida: faltan los parámetros "lat" y "lng".');
+  }
+  if (!(Math.abs(number) <= limit)) {
+    throw new HttpError(
+      400,
+      `Solicitud inválida: "${name}" debe estar entre -${limit} y ${limit}.`,
+    );
+  }
+  return number;
+}
+
+/** Radius used when the query gives none. */
+export const DEFAULT_NEARBY_METRES = 1000;
+
+const nullableNumber = { type: ['number', 'null'] } as const;
+const segmentListSchema = {
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: {
+      id: { type: 'integer' },
+      tramo_id: { type: 'integer' },
+      nombre: { type: 'string' },
+      direccion: { type: 'string' },
+      latitud_inicio: { type: 'number' },
+      longitud_inicio: { type: 'number' },
+      latitud_fin: nullableNumber,
+      longitud_fin: nullableNumber,
+      plazas: { type: 'integer' },
+      libres: { type: 'integer' },
+      distancia: { type: 'number' },
+    },
+  },
+} as const;
+
+export interface ParkingDeps {
+  db: Db;
+  /** Clock of the drift; tests pass a fixed one. */
+  now?: () => Date;
+}
+
+export function parkingRoutes({ db, now = () => new Date() }: ParkingDeps) {
+  return async function routes(app: FastifyInstance): Promise<void> {
+    app.get<{ Querystring: Record<string, unknown> }>(
+      '/parking/nearby',
+      // A compiled serializer: the whole city is a few thousand objects per call.
+      { preHandler: app.requireUser, schema: { response: { 200: segmentListSchema } } },
+      async (request) => {
+        const lat = coordinate(request.query.lat, 'lat', 90);
+        const lng = coordinate(request.query.lng, 'lng', 180);
+        const metres = queryNumber(request.query.meters, 'meters') ?? DEFAULT_NEARBY_METRES;
+        if (!(metres > 0)) {
+          throw new HttpError(400, 'Solicitud inválida: "meters" debe ser mayor que 0.');
+        }
+        const tenantId = await tenantIdOfUser(db, signedInUser(request));
+        if (tenantId === null) return [];
+        return segmentsNear(db, tenantId, { lat, lng, metres, at: now() });
+      },
+    );
+  };
+}
