@@ -10,3 +10,4 @@ export * from './widgets/EmptyState';
 export * from './widgets/TransientMessage';
 export * from './widgets/DialogService';
 export * from './widgets/QorUiProvider';
+export * from './widgets/CenteredPage';

@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { CenteredPage } from '@qor/core/ui';
 import { useContainer, useUpdateRequired } from '../providers/containerContext';
 import { INSTALLED_VERSION_TEXT } from './appIdentity';
 
@@ -11,22 +12,7 @@ import { INSTALLED_VERSION_TEXT } from './appIdentity';
 export function UpdateScreen(props: { text: string; onDownload: (completa: boolean) => void }) {
   const { updateRequired } = useContainer();
   return (
-    <Box
-      component="main"
-      role="alertdialog"
-      aria-label="Actualiza la app"
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        gap: 2,
-        px: 4,
-        bgcolor: 'background.default',
-      }}
-    >
+    <CenteredPage label="Actualiza la app">
       <SystemUpdateIcon color="primary" sx={{ fontSize: 72 }} />
       <Typography component="h1" variant="h6" sx={{ fontWeight: 700 }}>
         Actualiza la app
@@ -57,7 +43,7 @@ export function UpdateScreen(props: { text: string; onDownload: (completa: boole
       <Button variant="text" onClick={() => props.onDownload(true)}>
         ¿No se instala? Descarga la versión completa
       </Button>
-    </Box>
+    </CenteredPage>
   );
 }
 

@@ -1,25 +1,14 @@
 import SearchOffIcon from '@mui/icons-material/SearchOff';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useNavigate } from 'react-router';
+import { CenteredPage } from '@qor/core/ui';
 
 /** Shown for locations outside the route table and for identifiers that are not numbers. */
 export function NotFoundScreen() {
   const navigate = useNavigate();
   return (
-    <Box
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 4,
-        textAlign: 'center',
-      }}
-    >
+    <CenteredPage>
       <SearchOffIcon sx={{ fontSize: 72, color: '#B8C0CC' }} />
       <Typography variant="h6" component="h1">
         Página no encontrada
@@ -28,6 +17,6 @@ export function NotFoundScreen() {
       <Button variant="contained" onClick={() => void navigate('/', { replace: true })}>
         Ir a Patrulla
       </Button>
-    </Box>
+    </CenteredPage>
   );
 }

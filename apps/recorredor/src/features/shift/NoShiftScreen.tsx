@@ -1,9 +1,9 @@
 import EventBusyIcon from '@mui/icons-material/EventBusy';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { CenteredPage } from '@qor/core/ui';
 import { useContainer, useShiftStatus } from '../../providers/containerContext';
 
 /** Holds a signed-in patroller without a shift until one is assigned. */
@@ -11,20 +11,7 @@ export function NoShiftScreen() {
   const { shiftGateProvider, authStateProvider } = useContainer();
   const loading = useShiftStatus() === 'loading';
   return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        gap: 2,
-        px: 4,
-        bgcolor: 'background.default',
-      }}
-    >
+    <CenteredPage>
       <EventBusyIcon sx={{ fontSize: 72, color: '#002D76' }} />
       <Typography component="h1" variant="h6" sx={{ fontWeight: 700 }}>
         Sin turno asignado
@@ -47,6 +34,6 @@ export function NoShiftScreen() {
       <Button variant="text" onClick={() => void authStateProvider.logout()}>
         Cerrar sesión
       </Button>
-    </Box>
+    </CenteredPage>
   );
 }
