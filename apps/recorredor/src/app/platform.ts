@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import {
+  createDeferredGeolocation,
   createWebClipboard,
   createWebExternalLinks,
   createWebGeolocation,
@@ -11,11 +12,15 @@ import { createCapacitorSecureStore } from '@qor/core/platform/capacitorSecureSt
 /** Chosen once at start: the Android host when running inside it, browser APIs otherwise. */
 export function pickPlatform(): Platform {
   if (Capacitor.isNativePlatform()) {
-    // The WebView's geolocation reaches the phone's location service; background streaming comes later.
     return {
       kind: 'android',
       secureStore: createCapacitorSecureStore(),
-      geolocation: createWebGeolocation(),
+      // Loaded on first use so that the browser bundle never carries the Android implementation.
+      geolocation: createDeferredGeolocation(() =>
+        import('@qor/core/platform/capacitorGeolocation').then((m) =>
+          m.createCapacitorGeolocation(),
+        ),
+      ),
       // The WebView hands addresses it does not serve itself to the system browser.
       links: createWebExternalLinks(),
       clipboard: createWebClipboard(),

@@ -1,23 +1,36 @@
-import { createFakeGeolocation, type Position } from './geolocation';
+import {
+  createFakeGeolocation,
+  type FakeGeolocation,
+  type FakeGeolocationOptions,
+  type Position,
+} from './geolocation';
 import type { Platform } from './platform';
 import { createMemorySecureStore, type MemorySecureStore } from './secureStore';
 
 export interface MemoryPlatform extends Platform {
   readonly secureStore: MemorySecureStore;
+  readonly geolocation: FakeGeolocation;
   readonly opened: string[];
   readonly copied: string[];
 }
 
-/** Platform for tests: in-memory store, a fixed position (or refusal), recorded external links. */
+/**
+ * Platform for tests: in-memory store, a driven geolocation (granted and on unless told otherwise,
+ * one-shot positions refused without `position`), recorded external links.
+ */
 export function createMemoryPlatform(
-  options: { stored?: Record<string, string>; position?: Position } = {},
+  options: {
+    stored?: Record<string, string>;
+    position?: Position;
+    geolocation?: FakeGeolocationOptions;
+  } = {},
 ): MemoryPlatform {
   const opened: string[] = [];
   const copied: string[] = [];
   return {
     kind: 'memory',
     secureStore: createMemorySecureStore(options.stored),
-    geolocation: createFakeGeolocation(options.position),
+    geolocation: createFakeGeolocation(options.position, options.geolocation),
     links: {
       async open(url) {
         opened.push(url);

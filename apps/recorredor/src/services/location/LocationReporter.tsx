@@ -1,5 +1,50 @@
-import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useForeground } from '../../navigation/useForeground';
+import { useContainer } from '../../providers/containerContext';
+import { LocationReporterController } from './locationReporter';
+import { PantallaGps } from './PantallaGps';
 
+/**
+ * Shows the tab content only while location permission and the GPS are in order, reporting the
+ * position meanwhile; otherwise the page that explains how to fix what is missing.
+ */
 export function LocationReporter(props: { children: ReactNode }) {
-  return <>{props.children}</>;
+  const { apiClientProvider, platform } = useContainer();
+  const geolocation = platform.geolocation;
+  const reporter = useMemo(
+    () => new LocationReporterController({ client: apiClientProvider, geolocation }),
+    [apiClientProvider, geolocation],
+  );
+  const falta = useSyncExternalStore(
+    (onChange) => reporter.subscribe(onChange),
+    () => reporter.falta,
+  );
+
+  useEffect(() => {
+    reporter.attach();
+    return () => reporter.detach();
+  }, [reporter]);
+  // Back from the system settings (or anywhere else): the page updates by itself.
+  useForeground(() => void reporter.revisar(false));
+
+  if (falta === undefined) {
+    return (
+      <Box
+        sx={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <CircularProgress />
+      </Box>
+    );
+  }
+  if (falta === 'nada') return <>{props.children}</>;
+  return (
+    <PantallaGps
+      falta={falta}
+      reintentar={() => void reporter.revisar(true)}
+      abrirAjustesUbicacion={() => void geolocation.openLocationSettings().catch(() => undefined)}
+      abrirAjustesApp={() => void geolocation.openAppSettings().catch(() => undefined)}
+    />
+  );
 }

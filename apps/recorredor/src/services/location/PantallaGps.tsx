@@ -1,0 +1,95 @@
+import LocationDisabledIcon from '@mui/icons-material/LocationDisabled';
+import LocationOffIcon from '@mui/icons-material/LocationOff';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import Typography from '@mui/material/Typography';
+import { QorButton } from '@qor/core/ui';
+import type { ComponentType } from 'react';
+import type { Falta } from './locationReporter';
+
+export type FaltaVisible = Exclude<Falta, 'nada'>;
+
+export interface PantallaGpsProps {
+  falta: FaltaVisible;
+  /** A new check that asks for the permission. */
+  reintentar: () => void;
+  abrirAjustesUbicacion: () => void;
+  abrirAjustesApp: () => void;
+}
+
+const PERMISO_TEXTO =
+  'Nelvora necesita tu ubicación para trabajar: tu supervisor ve en el mapa dónde está el personal de campo durante el turno.';
+
+interface Contenido {
+  icon: ComponentType<SvgIconProps>;
+  title: string;
+  body: string;
+  extra?: string;
+  action: string;
+  run: (props: PantallaGpsProps) => void;
+}
+
+const CONTENIDO: Record<FaltaVisible, Contenido> = {
+  gps: {
+    icon: LocationOffIcon,
+    title: 'Enciende el GPS',
+    body: 'Tu GPS está apagado. Para trabajar con Nelvora debe estar encendido durante todo el turno.',
+    action: 'Activar el GPS',
+    run: (p) => p.abrirAjustesUbicacion(),
+  },
+  permiso: {
+    icon: LocationDisabledIcon,
+    title: 'Permite tu ubicación',
+    body: PERMISO_TEXTO,
+    action: 'Permitir ubicación',
+    run: (p) => p.reintentar(),
+  },
+  permisoBloqueado: {
+    icon: LocationDisabledIcon,
+    title: 'Permite tu ubicación',
+    body: PERMISO_TEXTO,
+    extra: 'En Ajustes → Permisos → Ubicación, elige "Permitir mientras se usa la app".',
+    action: 'Abrir ajustes de la app',
+    run: (p) => p.abrirAjustesApp(),
+  },
+};
+
+/** Takes the place of the tab while the permission or the GPS is missing, with the fix for it. */
+export function PantallaGps(props: PantallaGpsProps) {
+  const c = CONTENIDO[props.falta];
+  const Icon = c.icon;
+  return (
+    <Box
+      sx={{
+        minHeight: '100%',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        alignItems: 'stretch',
+        textAlign: 'center',
+        gap: 2,
+        px: 4,
+        py: 3,
+      }}
+    >
+      <Icon aria-hidden sx={{ fontSize: 72, color: 'error.main', alignSelf: 'center' }} />
+      <Typography component="h1" variant="h6">
+        {c.title}
+      </Typography>
+      <Typography variant="body1">{c.body}</Typography>
+      {c.extra && (
+        <Typography variant="body1" color="text.secondary">
+          {c.extra}
+        </Typography>
+      )}
+      <Box sx={{ mt: 1 }}>
+        <QorButton label={c.action} onClick={() => c.run(props)} />
+      </Box>
+      <Button variant="text" fullWidth onClick={props.reintentar}>
+        Ya lo activé
+      </Button>
+    </Box>
+  );
+}
