@@ -31,3 +31,43 @@ test.describe('profile', () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 });
+
+test.describe('location reporting', () => {
+  test.describe('at a place of its own', () => {
+    // A position no other test uses, so the backend's record can only come from this one.
+    test.use({ geolocation: { latitude: 4.6601, longitude: -74.0833 } });
+
+    test('the phone reports its position to the backend while on duty', async ({ page }) => {
+      await page.goto('/login');
+      const sent = page.waitForRequest(
+        (r) => r.url().endsWith('/api/v1/me/location') && r.method() === 'POST',
+      );
+      await signIn(page, 'recorredor@demo.qor');
+      expect((await sent).postDataJSON()).toEqual({ lat: 4.6601, lng: -74.0833 });
+      await expect
+        .poll(() => ops('list-locations', '--email', 'recorredor@demo.qor'))
+        .toContain('4.660100, -74.083300');
+    });
+  });
+
+  test.describe('without permission', () => {
+    test.use({ permissions: [] });
+
+    test('a page asking for the location replaces the tab, and the bar stays usable', async ({
+      page,
+    }) => {
+      let reports = 0;
+      page.on('request', (r) => {
+        if (r.url().endsWith('/me/location')) reports++;
+      });
+      await page.goto('/login');
+      await signIn(page, 'recorredor@demo.qor');
+      await expect(page.getByRole('heading', { name: 'Permite tu ubicación' })).toBeVisible();
+      await page.getByRole('button', { name: 'Perfil' }).waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Placa' }).click();
+      await expect(page).toHaveURL(/\/scan$/);
+      await expect(page.getByRole('heading', { name: 'Permite tu ubicación' })).toBeVisible();
+      expect(reports).toBe(0);
+    });
+  });
+});
