@@ -10,6 +10,7 @@ import {
 } from '@qor/core';
 import { startTestServer } from '../backend/src/testing.ts';
 import { loginSize, loginTime } from './loginPage.ts';
+import { mapBench } from './mapBench.ts';
 
 const CONCURRENT = 100;
 
@@ -69,6 +70,7 @@ const benches: Record<string, () => Promise<void>> = {
   renewal,
   'login-size': loginSize,
   'login-time': loginTime,
+  map: mapBench,
 };
 const name = process.argv[2];
 const bench = name ? benches[name] : undefined;

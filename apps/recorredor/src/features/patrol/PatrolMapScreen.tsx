@@ -1,5 +1,319 @@
-import { PlaceholderScreen } from '../../navigation/PlaceholderScreen';
+import GavelIcon from '@mui/icons-material/Gavel';
+import LocalParkingIcon from '@mui/icons-material/LocalParking';
+import LockClockIcon from '@mui/icons-material/LockClock';
+import MyLocationIcon from '@mui/icons-material/MyLocation';
+import PersonIcon from '@mui/icons-material/Person';
+import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
+import PinIcon from '@mui/icons-material/Pin';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SettingsInputAntennaIcon from '@mui/icons-material/SettingsInputAntenna';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useQuery } from '@tanstack/react-query';
+import type { JsonObject } from '@qor/core';
+import { useTransientMessage } from '@qor/core/ui';
+import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { useAuthState, useContainer } from '../../providers/containerContext';
+import {
+  citySectionsProvider,
+  myShiftProvider,
+  mySanctionsProvider,
+  refreshStaff,
+  staffKeys,
+  staffTenantProvider,
+} from '../../providers/staffQueries';
+import {
+  argbToCss,
+  LEGEND_ORDER,
+  OCCUPANCY_STYLES,
+  patrolMapData,
+  type LatLng,
+} from '../../utils/sectorGeometry';
+import { configuredStyleUrl } from './mapStyle';
+import { createPatrolMap, type PatrolMapController } from './patrolMap';
+import {
+  CENTRED_ZOOM,
+  FALLBACK_CENTRE,
+  OPENING_ZOOM,
+  patrolTitle,
+  sanctionsToday,
+  tenantCentre,
+} from './patrolValues';
+import { useUserPosition } from './useUserPosition';
 
+const NO_OBJECTS: JsonObject[] = [];
+const DARK_BLUE = '#002D76';
+const MUTED = '#556070';
+const PATROL_GREEN = argbToCss(OCCUPANCY_STYLES.free.color);
+/** Room left at the top of the map for the counters, where MapLibre's controls would sit. */
+const COUNTERS_HEIGHT = 84;
+
+function Counter(props: {
+  value: number;
+  label: string;
+  color: string;
+  icon: ComponentType<SvgIconProps>;
+}) {
+  const Icon = props.icon;
+  return (
+    <Paper
+      elevation={2}
+      sx={{
+        flex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.25,
+        px: 1.5,
+        py: 1,
+        borderRadius: '12px',
+      }}
+    >
+      <Icon sx={{ color: props.color }} aria-hidden />
+      <Box>
+        <Typography
+          sx={{ color: props.color, fontWeight: 700, fontSize: 20, lineHeight: 1.2 }}
+          aria-label={`${props.label}: ${props.value}`}
+        >
+          {props.value}
+        </Typography>
+        <Typography sx={{ color: MUTED, fontSize: 12 }}>{props.label}</Typography>
+      </Box>
+    </Paper>
+  );
+}
+
+function Legend() {
+  return (
+    <Paper
+      elevation={2}
+      aria-label="Leyenda"
+      sx={{ display: 'flex', gap: 1.5, px: 1.5, py: 0.75, borderRadius: '10px' }}
+    >
+      {LEGEND_ORDER.map((cls) => {
+        const color = argbToCss(OCCUPANCY_STYLES[cls].color);
+        return (
+          <Box key={cls} sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+            <Box
+              data-testid={`legend-dot-${cls}`}
+              sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: color }}
+            />
+            <Typography sx={{ fontSize: 12, fontWeight: 600, color }}>
+              {OCCUPANCY_STYLES[cls].label}
+            </Typography>
+          </Box>
+        );
+      })}
+    </Paper>
+  );
+}
+
+function Action(props: { label: string; onClick: () => void; children: ReactNode }) {
+  return (
+    <Tooltip title={props.label}>
+      <IconButton
+        aria-label={props.label}
+        onClick={props.onClick}
+        sx={{ color: DARK_BLUE, p: 0.75 }}
+      >
+        {props.children}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/**
+ * The map element of the screen: creates the map once, hands its controller over when the map is
+ * ready, and removes it when the screen goes away.
+ */
+function PatrolMapView(props: {
+  openingCentre: LatLng;
+  onReady: (controller: PatrolMapController | undefined) => void;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  // Only the first values count: the map is created once per mount.
+  const first = useRef(props);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const { openingCentre, onReady } = first.current;
+    const controller = createPatrolMap(element, {
+      centre: openingCentre,
+      zoom: OPENING_ZOOM,
+      styleUrl: configuredStyleUrl(),
+      onReady: () => onReady(controller),
+    });
+    return () => {
+      onReady(undefined);
+      controller.destroy();
+    };
+  }, []);
+  // MapLibre makes its container position: relative, so the absolute placement sits outside it.
+  return (
+    <Box sx={{ position: 'absolute', inset: 0 }}>
+      <Box ref={ref} data-testid="patrol-map" sx={{ width: '100%', height: '100%' }} />
+    </Box>
+  );
+}
+
+/** The patroller's home: sectors and street segments on the city map, the day's figures, actions. */
 export function PatrolMapScreen() {
-  return <PlaceholderScreen title="Patrulla" />;
+  const { recorredorApiProvider: api, queryClient, platform } = useContainer();
+  const auth = useAuthState();
+  const userId = (auth.isAuthenticated ? auth.user?.id : undefined) ?? 0;
+  const navigate = useNavigate();
+  const messages = useTransientMessage();
+
+  const tenant = useQuery(staffTenantProvider(api, userId)).data;
+  const segments = useQuery(citySectionsProvider(api, queryClient, userId)).data ?? NO_OBJECTS;
+  const sanctions = useQuery(mySanctionsProvider(api)).data ?? NO_OBJECTS;
+  const shift = useQuery(myShiftProvider(api)).data;
+  const userPosition = useUserPosition(platform.geolocation);
+
+  // The centre is taken once, the first time the tenant gives one.
+  const [centre, setCentre] = useState<LatLng>();
+  const known = tenantCentre(tenant);
+  if (centre === undefined && known !== undefined) setCentre(known);
+
+  const [controller, setController] = useState<PatrolMapController>();
+  const data = useMemo(() => patrolMapData(segments, shift), [segments, shift]);
+
+  const recentre = () => {
+    if (centre && controller) controller.animateTo(centre, CENTRED_ZOOM);
+  };
+  // After the frame that stored the centre, and when the map becomes ready.
+  useEffect(() => {
+    if (centre && controller) controller.animateTo(centre, CENTRED_ZOOM);
+  }, [centre, controller]);
+  useEffect(() => {
+    controller?.show(data);
+  }, [controller, data]);
+  useEffect(() => {
+    controller?.showUserPosition(userPosition);
+  }, [controller, userPosition]);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 0.25, px: { xs: 1 } }}>
+          <Typography
+            component="h1"
+            variant="h6"
+            noWrap
+            sx={{ flex: 1, minWidth: 0, textAlign: 'center' }}
+          >
+            {patrolTitle(tenant)}
+          </Typography>
+          <Action label="Cepos (retiro con reloj)" onClick={() => void navigate('/cepos')}>
+            <LockClockIcon />
+          </Action>
+          <Action label="Perfil" onClick={() => void navigate('/profile', { replace: true })}>
+            <PersonIcon />
+          </Action>
+          <Action label="Radio" onClick={() => void navigate('/radio')}>
+            <SettingsInputAntennaIcon />
+          </Action>
+          <Action
+            label="Foto verificada"
+            onClick={() => messages.show('Foto verificada: disponible pronto')}
+          >
+            <PhotoCameraIcon />
+          </Action>
+          <Box
+            component="span"
+            sx={{
+              bgcolor: PATROL_GREEN,
+              color: '#FFFFFF',
+              fontWeight: 700,
+              fontSize: 10,
+              lineHeight: 1,
+              px: 0.75,
+              py: 0.5,
+              borderRadius: '10px',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            EN PATRULLA
+          </Box>
+          <Action
+            label="Actualizar"
+            onClick={() =>
+              void refreshStaff(queryClient, staffKeys.citySections, staffKeys.mySanctions)
+            }
+          >
+            <RefreshIcon />
+          </Action>
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{
+          position: 'relative',
+          flex: 1,
+          minHeight: 0,
+          overflow: 'hidden',
+          '& .maplibregl-ctrl-top-right, & .maplibregl-ctrl-top-left': { top: COUNTERS_HEIGHT },
+        }}
+      >
+        <PatrolMapView openingCentre={centre ?? FALLBACK_CENTRE} onReady={setController} />
+        <Box
+          sx={{
+            position: 'absolute',
+            top: 12,
+            left: 12,
+            right: 12,
+            display: 'flex',
+            gap: 1.5,
+            zIndex: 3,
+          }}
+        >
+          <Counter
+            value={segments.length}
+            label="Zonas"
+            color={DARK_BLUE}
+            icon={LocalParkingIcon}
+          />
+          <Counter
+            value={sanctionsToday(sanctions)}
+            label="Sanciones hoy"
+            color={argbToCss(OCCUPANCY_STYLES.full.color)}
+            icon={GavelIcon}
+          />
+        </Box>
+        <Fab
+          size="small"
+          aria-label="Centrar mapa"
+          onClick={recentre}
+          sx={{
+            position: 'absolute',
+            right: 12,
+            bottom: 96,
+            zIndex: 3,
+            bgcolor: '#FFFFFF',
+            color: DARK_BLUE,
+            '&:hover': { bgcolor: '#F4F7FB' },
+          }}
+        >
+          <MyLocationIcon />
+        </Fab>
+        <Box sx={{ position: 'absolute', left: 12, bottom: 16, zIndex: 3 }}>
+          <Legend />
+        </Box>
+        <Fab
+          variant="extended"
+          onClick={() => void navigate('/scan', { replace: true })}
+          sx={{ position: 'absolute', right: 16, bottom: 16, zIndex: 3, gap: 1 }}
+        >
+          <PinIcon />
+          Verificar placa
+        </Fab>
+      </Box>
+    </Box>
+  );
 }

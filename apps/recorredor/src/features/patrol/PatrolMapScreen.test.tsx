@@ -1,0 +1,346 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '@qor/core';
+import {
+  sendJson,
+  startHttpTestServer,
+  type HttpTestServer,
+} from '@qor/core/testing/httpTestServer';
+import { renderWithContainer } from '../../test/renderWithContainer';
+import type { LatLng, PatrolMapData } from '../../utils/sectorGeometry';
+import type { PatrolMapOptions } from './patrolMap';
+import { PatrolMapScreen } from './PatrolMapScreen';
+
+interface FakeMap {
+  options: PatrolMapOptions;
+  shown: PatrolMapData[];
+  positions: (LatLng | undefined)[];
+  moves: { centre: LatLng; zoom: number }[];
+  destroyed: boolean;
+}
+
+// MapLibre needs WebGL; the screen's use of its map is checked through this stand-in.
+const maps = vi.hoisted(() => ({ created: [] as FakeMap[] }));
+vi.mock('./patrolMap', () => ({
+  createPatrolMap: (_container: HTMLElement, options: PatrolMapOptions) => {
+    const map: FakeMap = { options, shown: [], positions: [], moves: [], destroyed: false };
+    maps.created.push(map);
+    return {
+      show: (data: PatrolMapData) => map.shown.push(data),
+      showUserPosition: (p: LatLng | undefined) => map.positions.push(p),
+      animateTo: (centre: LatLng, zoom: number) => map.moves.push({ centre, zoom }),
+      destroy: () => (map.destroyed = true),
+    };
+  },
+}));
+
+const pad = (n: number) => String(n).padStart(2, '0');
+/** A local time without zone, as the backend may send it. */
+function localText(date: Date): string {
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T${pad(date.getHours())}:${pad(date.getMinutes())}:00`;
+}
+const today = new Date();
+const yesterdayLate = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1, 23, 30);
+
+const TENANT = {
+  name: 'Bogotá',
+  branding: { name: 'Zona Azul' },
+  center_lat: 4.7,
+  center_lng: -74.05,
+};
+const SEGMENTS: JsonObject[] = [
+  {
+    id: 1,
+    latitud_inicio: 4.7,
+    longitud_inicio: -74.05,
+    latitud_fin: 4.701,
+    longitud_fin: -74.05,
+    plazas: 20,
+    libres: 2,
+  },
+  {
+    id: 2,
+    tramo_id: 22,
+    latitud_inicio: 4.71,
+    longitud_inicio: -74.06,
+    nombre: 'Calle 9',
+    plazas: 10,
+    libres: 9,
+  },
+  { id: 3, latitud_inicio: 4.72 },
+];
+const SHIFT = {
+  active: true,
+  sectors: [
+    {
+      id: 5,
+      color: '#1F7A2E',
+      geometry: {
+        type: 'Polygon',
+        coordinates: [
+          [
+            [-74.1, 4.6],
+            [-74, 4.6],
+            [-74, 4.7],
+            [-74.1, 4.6],
+          ],
+        ],
+      },
+    },
+  ],
+};
+const SANCTIONS = [
+  { id: 1, sancion_inicio: localText(today) },
+  { id: 2, created_at: today.toISOString() },
+  { id: 3, sancion_inicio: localText(yesterdayLate) },
+  { id: 4 },
+];
+
+interface Answers {
+  tenant?: unknown;
+  /** Holds the tenant's answer back until it settles. */
+  tenantGate?: Promise<void>;
+  segments?: unknown;
+  shift?: unknown;
+  sanctions?: unknown;
+}
+
+let server: HttpTestServer | undefined;
+let answers: Answers;
+beforeEach(() => {
+  maps.created.length = 0;
+  answers = { tenant: TENANT, segments: SEGMENTS, shift: SHIFT, sanctions: SANCTIONS };
+});
+afterEach(async () => {
+  delete (navigator as { geolocation?: Geolocation }).geolocation;
+  await server?.close();
+  server = undefined;
+});
+
+const requestsTo = (path: string) =>
+  server?.requests.filter((r) => r.path.split('?')[0] === path).length ?? 0;
+
+async function open() {
+  server = await startHttpTestServer(async (req, res) => {
+    const path = req.path.split('?')[0];
+    if (path === '/tenants/current') await answers.tenantGate;
+    const answer =
+      path === '/tenants/current'
+        ? answers.tenant
+        : path === '/parking/nearby'
+          ? answers.segments
+          : path === '/me/shift'
+            ? answers.shift
+            : path === '/sanctions/staff/mine'
+              ? answers.sanctions
+              : undefined;
+    if (answer === undefined) return sendJson(res, 500, { detail: 'caído' });
+    sendJson(res, 200, answer);
+  });
+  const target = (name: string) => ({ path: `/${name}`, element: <p>{`pantalla ${name}`}</p> });
+  const router = createMemoryRouter(
+    [
+      { path: '/', element: <PatrolMapScreen /> },
+      ...['cepos', 'profile', 'radio', 'scan'].map(target),
+    ],
+    { initialEntries: ['/'] },
+  );
+  const rendered = await renderWithContainer(<RouterProvider router={router} />, server.url);
+  return { ...rendered, router, user: userEvent.setup() };
+}
+
+const map = () => {
+  const created = maps.created.at(-1);
+  if (!created) throw new Error('no map created');
+  return created;
+};
+const lastShown = () => map().shown.at(-1);
+const ready = () => act(() => map().options.onReady());
+
+describe('PatrolMapScreen title', () => {
+  it.each<{ name: string; tenant: unknown; title: string }>([
+    { name: 'brand name', tenant: TENANT, title: 'Zona Azul' },
+    { name: 'tenant name without branding', tenant: { name: 'Bogotá' }, title: 'Bogotá' },
+    { name: 'branding without a name', tenant: { name: 'Bogotá', branding: {} }, title: 'Bogotá' },
+    { name: 'neither', tenant: { center_lat: 1 }, title: 'Nelvora' },
+    { name: 'failed tenant call', tenant: undefined, title: 'Nelvora Recorredor' },
+    { name: 'an answer that is not an object', tenant: [1, 2], title: 'Nelvora Recorredor' },
+  ])('$name → "$title"', async ({ tenant, title }) => {
+    answers.tenant = tenant;
+    await open();
+    await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(title));
+  });
+});
+
+describe('PatrolMapScreen counters and legend', () => {
+  it("counts every segment received and only today's sanctions", async () => {
+    await open();
+    expect(await screen.findByLabelText('Zonas: 3')).toBeInTheDocument();
+    expect(await screen.findByLabelText('Sanciones hoy: 2')).toBeInTheDocument();
+  });
+
+  it('shows 0 and 0 when segments and sanctions fail, and still draws the sectors', async () => {
+    answers.segments = undefined;
+    answers.sanctions = undefined;
+    await open();
+    await ready();
+    await waitFor(() => expect(lastShown()?.sectors.features).toHaveLength(1));
+    expect(screen.getByLabelText('Zonas: 0')).toBeInTheDocument();
+    expect(screen.getByLabelText('Sanciones hoy: 0')).toBeInTheDocument();
+    expect(lastShown()?.lines.features).toHaveLength(0);
+  });
+
+  it('gives no segments without a tenant centre, and asks nothing of the nearby endpoint', async () => {
+    answers.tenant = { name: 'Sin centro', center_lng: -74 };
+    await open();
+    await ready();
+    await waitFor(() => expect(requestsTo('/me/shift')).toBe(1));
+    expect(await screen.findByLabelText('Zonas: 0')).toBeInTheDocument();
+    expect(requestsTo('/parking/nearby')).toBe(0);
+  });
+
+  it.each([
+    { label: 'Libre', cls: 'free', color: 'rgb(31, 122, 46)' },
+    { label: 'Medio', cls: 'medium', color: 'rgb(245, 124, 0)' },
+    { label: 'Lleno', cls: 'full', color: 'rgb(180, 35, 24)' },
+  ])('legend "$label" in $color', async ({ label, cls, color }) => {
+    await open();
+    const legend = screen.getByLabelText('Leyenda');
+    expect(within(legend).getByText(label)).toBeInTheDocument();
+    expect(within(legend).getByTestId(`legend-dot-${cls}`)).toHaveStyle({ backgroundColor: color });
+  });
+});
+
+describe('PatrolMapScreen actions', () => {
+  it.each([
+    { action: 'Cepos (retiro con reloj)', path: '/cepos', how: 'PUSH' },
+    { action: 'Perfil', path: '/profile', how: 'REPLACE' },
+    { action: 'Radio', path: '/radio', how: 'PUSH' },
+    { action: 'Verificar placa', path: '/scan', how: 'REPLACE' },
+  ])('"$action" → $path ($how)', async ({ action, path, how }) => {
+    const { router, user } = await open();
+    await user.click(screen.getByRole('button', { name: action }));
+    await waitFor(() => expect(router.state.location.pathname).toBe(path));
+    expect(router.state.historyAction).toBe(how);
+  });
+
+  it('"Foto verificada" says it is coming soon and stays on the map', async () => {
+    const { router, user } = await open();
+    await user.click(screen.getByRole('button', { name: 'Foto verificada' }));
+    expect(await screen.findByText('Foto verificada: disponible pronto')).toBeVisible();
+    expect(router.state.location.pathname).toBe('/');
+  });
+
+  it('shows the patrol badge', async () => {
+    await open();
+    expect(screen.getByText('EN PATRULLA')).toBeVisible();
+  });
+
+  it('refresh fetches segments and sanctions again and rebuilds the map elements', async () => {
+    const { user } = await open();
+    await ready();
+    await waitFor(() => expect(lastShown()?.lines.features).toHaveLength(1));
+    answers.segments = [
+      ...SEGMENTS,
+      { id: 9, latitud_inicio: 4.7, longitud_inicio: -74, latitud_fin: 4.7, longitud_fin: -74.01 },
+    ];
+    answers.sanctions = [{ id: 1, sancion_inicio: localText(today) }];
+    await user.click(screen.getByRole('button', { name: 'Actualizar' }));
+    expect(await screen.findByLabelText('Zonas: 4')).toBeInTheDocument();
+    expect(await screen.findByLabelText('Sanciones hoy: 1')).toBeInTheDocument();
+    await waitFor(() =>
+      expect(lastShown()?.lines.features.map((f) => f.properties.id)).toEqual(['t1', 't9']),
+    );
+    expect(requestsTo('/parking/nearby')).toBe(2);
+    expect(requestsTo('/sanctions/staff/mine')).toBe(2);
+    expect(requestsTo('/me/shift')).toBe(1);
+    expect(requestsTo('/tenants/current')).toBe(1);
+  });
+});
+
+describe('PatrolMapScreen map', () => {
+  it('hands the map lines, pins and sectors built from the answers', async () => {
+    await open();
+    await ready();
+    await waitFor(() => expect(lastShown()?.pins.features).toHaveLength(1));
+    const data = lastShown();
+    expect(data?.lines.features.map((f) => [f.properties.id, f.properties.occupancy])).toEqual([
+      ['t1', 'full'],
+    ]);
+    expect(data?.pins.features.map((f) => [f.properties.id, f.properties.title])).toEqual([
+      ['t22', 'Calle 9'],
+    ]);
+    expect(data?.sectors.features.map((f) => f.properties.id)).toEqual(['sec5_0']);
+  });
+
+  it('opens at 4.65, -74.1, zoom 12, then moves to the tenant centre at zoom 14 once ready', async () => {
+    await open();
+    expect(map().options.centre).toEqual({ lat: 4.65, lng: -74.1 });
+    expect(map().options.zoom).toBe(12);
+    await waitFor(() => expect(requestsTo('/tenants/current')).toBe(1));
+    expect(map().moves).toEqual([]);
+    await ready();
+    await waitFor(() =>
+      expect(map().moves).toEqual([{ centre: { lat: 4.7, lng: -74.05 }, zoom: 14 }]),
+    );
+  });
+
+  it('recentres when the centre arrives after the map is ready, and on the button', async () => {
+    let release: () => void = () => undefined;
+    answers.tenantGate = new Promise<void>((resolve) => (release = resolve));
+    const { user } = await open();
+    await ready();
+    await user.click(screen.getByRole('button', { name: 'Centrar mapa' }));
+    expect(map().moves).toEqual([]);
+    release();
+    const centred = { centre: { lat: 4.7, lng: -74.05 }, zoom: 14 };
+    await waitFor(() => expect(map().moves).toEqual([centred]));
+    await user.click(screen.getByRole('button', { name: 'Centrar mapa' }));
+    expect(map().moves).toEqual([centred, centred]);
+  });
+
+  it('without a tenant centre stays where it opened and the recentre button does nothing', async () => {
+    answers.tenant = { name: 'Sin centro' };
+    const { user } = await open();
+    await ready();
+    await waitFor(() => expect(requestsTo('/tenants/current')).toBe(1));
+    await user.click(screen.getByRole('button', { name: 'Centrar mapa' }));
+    expect(map().options.centre).toEqual({ lat: 4.65, lng: -74.1 });
+    expect(map().moves).toEqual([]);
+  });
+
+  it('opens on the tenant centre when it is already known', async () => {
+    const first = await open();
+    await waitFor(() =>
+      expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Zona Azul'),
+    );
+    await act(() => first.router.navigate('/cepos'));
+    expect(map().destroyed).toBe(true);
+    await act(() => first.router.navigate('/'));
+    expect(maps.created).toHaveLength(2);
+    expect(map().options.centre).toEqual({ lat: 4.7, lng: -74.05 });
+  });
+
+  it('shows the phone position once the platform says location is permitted', async () => {
+    const watch = vi.fn((onFix: PositionCallback) => {
+      onFix({ coords: { latitude: 4.66, longitude: -74.09 } } as GeolocationPosition);
+      return 1;
+    });
+    Object.defineProperty(navigator, 'geolocation', {
+      configurable: true,
+      value: { watchPosition: watch, clearWatch: vi.fn() },
+    });
+    await open();
+    await ready();
+    await waitFor(() => expect(map().positions.at(-1)).toEqual({ lat: 4.66, lng: -74.09 }));
+  });
+
+  it('removes the map when the screen goes away', async () => {
+    const { router } = await open();
+    await act(() => router.navigate('/radio'));
+    expect(await screen.findByText('pantalla radio')).toBeInTheDocument();
+    expect(maps.created.every((m) => m.destroyed)).toBe(true);
+  });
+});

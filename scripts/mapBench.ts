@@ -1,0 +1,214 @@
+import type { Page } from '@playwright/test';
+import { generateDemoSegments } from '../backend/src/demoSegments.ts';
+import type { Db } from '../backend/src/db/database.ts';
+import { DEMO_EMAIL, DEMO_TENANT_SLUG } from '../backend/src/seed.ts';
+import { countSegments, distanceToSegment, insertSegments } from '../backend/src/segments.ts';
+import { assignShift, createSector, sectorsOfTenant } from '../backend/src/shifts.ts';
+import { findTenantBySlug } from '../backend/src/tenants.ts';
+import { startTestServer } from '../backend/src/testing.ts';
+import {
+  geoJsonRings,
+  occupancy,
+  occupancyClass,
+} from '../apps/recorredor/src/utils/sectorGeometry.ts';
+import { launchChromium, median, requireBuiltApp } from './browser.ts';
+
+const SEGMENTS = 5000;
+const SECTORS = 50;
+/** The radius the app asks the nearby endpoint for. */
+const NEARBY_METRES = 5000;
+const RUNS = 5;
+// Big enough that the whole 5 km circle is in view at the map's zoom 14, so "all drawn" is all.
+const VIEWPORT = { width: 2200, height: 2300 };
+/** How far the server's clock jumps before a refresh, so that occupancies, and colours, change. */
+const CLOCK_STEP_MS = 4 * 60_000;
+
+type Ring = [number, number][];
+const square = (lng: number, lat: number, half: number): Ring => [
+  [lng - half, lat - half],
+  [lng + half, lat - half],
+  [lng + half, lat + half],
+  [lng - half, lat + half],
+  [lng - half, lat - half],
+];
+
+/** The demo city grown to exactly 5,000 segments within the app's radius and 50 shift sectors. */
+async function bigCity(db: Db): Promise<{ rings: number }> {
+  const tenant = await findTenantBySlug(db, DEMO_TENANT_SLUG);
+  if (!tenant || tenant.center_lat === null || tenant.center_lng === null) {
+    throw new Error(`the demo tenant "${DEMO_TENANT_SLUG}" with a centre is missing`);
+  }
+  const centre = { lat: tenant.center_lat, lng: tenant.center_lng };
+  // Nearest first: the demo seed's own segments are the first of these, so names never clash.
+  const near = generateDemoSegments(SEGMENTS + 2000, centre)
+    .filter((s) => distanceToSegment(centre, s.start, s.end) <= NEARBY_METRES)
+    .slice(0, SEGMENTS);
+  await insertSegments(db, tenant.id, near);
+  const total = await countSegments(db, tenant.id);
+  if (total !== SEGMENTS) throw new Error(`expected ${SEGMENTS} segments, the tenant has ${total}`);
+
+  const existing = (await sectorsOfTenant(db, tenant.id)).length;
+  for (let i = existing; i < SECTORS; i++) {
+    // A 8 × 6 grid of 0.6 km squares, ~1 km apart, around the centre; some with a hole, some in two parts.
+    const col = i % 8;
+    const row = Math.floor(i / 8);
+    const lng = centre.lng + (col - 3.5) * 0.009;
+    const lat = centre.lat + (row - 2.5) * 0.009;
+    const geometry =
+      i % 7 === 0
+        ? {
+            type: 'MultiPolygon',
+            coordinates: [[square(lng, lat, 0.002)], [square(lng + 0.003, lat + 0.003, 0.001)]],
+          }
+        : {
+            type: 'Polygon',
+            coordinates:
+              i % 5 === 0
+                ? [square(lng, lat, 0.0027), square(lng, lat, 0.001)]
+                : [square(lng, lat, 0.0027)],
+          };
+    const color = `#${i % 2 ? '80' : ''}${((i * 0x2f4a1b) & 0xffffff).toString(16).padStart(6, '0')}`;
+    await createSector(db, tenant.id, { name: `Sector ${i + 1}`, color, geometry });
+  }
+  const shift = await assignShift(db, { email: DEMO_EMAIL, hours: 8 });
+  if (shift.sectors.length !== SECTORS) {
+    throw new Error(`expected ${SECTORS} sectors on the shift, it has ${shift.sectors.length}`);
+  }
+  const rings = shift.sectors.reduce(
+    (n, s) => n + geoJsonRings(JSON.parse(s.geometry) as unknown).length,
+    0,
+  );
+  return { rings };
+}
+
+interface Drawn {
+  /** Page time (ms) of the last answer the elements were built from. */
+  received: number;
+  /** Page time when the map's idle frame first counted every element as drawn. */
+  drawn: number;
+}
+
+/** Records, in the page, each moment the map's idle frame counts `segments` and `sectors` drawn. */
+function watchDrawn({ segments, sectors }: { segments: number; sectors: number }) {
+  const marks: number[] = [];
+  (window as unknown as { __drawnMarks: number[] }).__drawnMarks = marks;
+  new MutationObserver(() => {
+    const map = document.querySelector<HTMLElement>('[data-testid="patrol-map"]');
+    if (
+      map?.dataset.renderedSegments === String(segments) &&
+      map.dataset.renderedSectors === String(sectors)
+    ) {
+      marks.push(performance.now());
+    }
+  }).observe(document, {
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['data-rendered-segments', 'data-rendered-sectors'],
+  });
+}
+
+/** Waits for the first "all drawn" after the latest nearby (and shift) answer ending after `since`. */
+async function drawnAfter(page: Page, since: number): Promise<Drawn> {
+  const handle = await page
+    .waitForFunction(
+      (after) => {
+        const answers = performance
+          .getEntriesByType('resource')
+          .filter((e) => /\/parking\/nearby|\/me\/shift/.test(e.name))
+          .map((e) => (e as PerformanceResourceTiming).responseEnd)
+          .filter((t) => t > after);
+        const nearby = performance
+          .getEntriesByType('resource')
+          .some(
+            (e) =>
+              e.name.includes('/parking/nearby') &&
+              (e as PerformanceResourceTiming).responseEnd > after,
+          );
+        if (!nearby) return null;
+        const received = Math.max(...answers);
+        const marks = (window as unknown as { __drawnMarks: number[] }).__drawnMarks;
+        const drawn = marks.find((t) => t > received);
+        return drawn === undefined ? null : { received, drawn };
+      },
+      since,
+      { timeout: 60_000, polling: 50 },
+    )
+    .catch(async (error: unknown) => {
+      const state = await page
+        .getByTestId('patrol-map')
+        .evaluate((e) => JSON.stringify(e.dataset))
+        .catch(() => 'no map');
+      throw new Error(`the map never drew everything (${state})`, { cause: error });
+    });
+  return (await handle.jsonValue()) as Drawn;
+}
+
+async function nearbyClasses(page: Page, action: () => Promise<unknown>): Promise<string[]> {
+  const [response] = await Promise.all([
+    page.waitForResponse((r) => r.url().includes('/parking/nearby') && r.status() === 200),
+    action(),
+  ]);
+  const segments = (await response.json()) as Parameters<typeof occupancy>[0][];
+  return segments.map((s) => occupancyClass(occupancy(s)));
+}
+
+/**
+ * Time from the answers with 5,000 segments and 50 sectors to the map's idle frame with every one
+ * of them drawn, in the built app against the real backend; then the same after a refresh that
+ * changes their colours. Median of 5 sign-ins.
+ */
+export async function mapBench(): Promise<void> {
+  requireBuiltApp();
+  let clockOffset = 0;
+  const server = await startTestServer({}, { now: () => new Date(Date.now() + clockOffset) });
+  const browser = await launchChromium();
+  try {
+    const { rings } = await bigCity(server.db);
+    const first: number[] = [];
+    const refresh: number[] = [];
+    let changed = 0;
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({
+        viewport: VIEWPORT,
+        geolocation: { latitude: 4.6486, longitude: -74.0972 },
+        permissions: ['geolocation'],
+      });
+      const page = await context.newPage();
+      await page.addInitScript(watchDrawn, { segments: SEGMENTS, sectors: rings });
+      await page.goto(`${server.url}/login`);
+      await page.getByLabel('Correo electrónico').fill(DEMO_EMAIL);
+      await page.getByLabel('Contraseña', { exact: true }).fill(server.seededPassword);
+      const before = await nearbyClasses(page, () =>
+        page.getByRole('button', { name: 'Ingresar' }).click(),
+      );
+      const opened = await drawnAfter(page, 0);
+      first.push(opened.drawn - opened.received);
+
+      clockOffset += CLOCK_STEP_MS;
+      const since = await page.evaluate(() => performance.now());
+      const after = await nearbyClasses(page, () =>
+        page.getByRole('button', { name: 'Actualizar' }).click(),
+      );
+      const recoloured = await drawnAfter(page, since);
+      refresh.push(recoloured.drawn - recoloured.received);
+      changed += after.filter((cls, i) => cls !== before[i]).length;
+      await context.close();
+    }
+    console.log(
+      `elements: ${SEGMENTS} segments, ${SECTORS} sectors (${rings} polygons), viewport ${VIEWPORT.width}×${VIEWPORT.height}`,
+    );
+    console.log(`first load runs (ms): ${first.map((t) => t.toFixed(0)).join(', ')}`);
+    console.log(
+      `median from the answers to every element drawn, map idle: ${median(first).toFixed(0)} ms` +
+        ' (includes the map start-up and the 800 ms move to the centre)',
+    );
+    console.log(`refresh runs (ms):    ${refresh.map((t) => t.toFixed(0)).join(', ')}`);
+    console.log(
+      `median from the refreshed answer to every element redrawn, map idle: ${median(refresh).toFixed(0)} ms` +
+        ` (${(changed / RUNS).toFixed(0)} of ${SEGMENTS} segments changed colour per refresh on average)`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
