@@ -61,6 +61,9 @@ test('the patrol map draws the shift sectors and the segments coloured by occupa
 }) => {
   const expected = await backendView(request);
   expect(expected.segments).toBeGreaterThan(100);
+  await page.addInitScript(() => {
+    (window as unknown as { qorMapRenderProbe: boolean }).qorMapRenderProbe = true;
+  });
   await page.goto('/login');
   await signIn(page, EMAIL);
   const map = page.getByTestId('patrol-map');

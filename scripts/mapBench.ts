@@ -90,6 +90,7 @@ interface Drawn {
 
 /** Records, in the page, each moment the map's idle frame counts `segments` and `sectors` drawn. */
 function watchDrawn({ segments, sectors }: { segments: number; sectors: number }) {
+  (window as unknown as { qorMapRenderProbe: boolean }).qorMapRenderProbe = true;
   const marks: number[] = [];
   (window as unknown as { __drawnMarks: number[] }).__drawnMarks = marks;
   new MutationObserver(() => {

@@ -120,10 +120,15 @@ async function addBasemap(map: maplibregl.Map, styleUrl: string, signal: AbortSi
   }
 }
 
+/** Set by browser tests and benchmarks before the app loads, to have the drawn elements counted. */
+const renderProbeOn = () =>
+  (globalThis as { qorMapRenderProbe?: boolean }).qorMapRenderProbe === true;
+
 /**
- * The MapLibre map of the patrol screen. For browser tests and benchmarks the container carries
- * `data-segments` and `data-sectors` (elements last given) and, after each idle frame,
- * `data-rendered-segments` and `data-rendered-sectors` (elements actually drawn in view).
+ * The MapLibre map of the patrol screen. The container carries `data-segments` and `data-sectors`
+ * (elements last given) and, with the render probe on, after each idle frame
+ * `data-rendered-segments` and `data-rendered-sectors` (elements actually drawn in view). Counting
+ * queries every drawn feature, so phones in service never pay for it.
  */
 export const createPatrolMap: CreatePatrolMap = (container, options) => {
   const style: StyleSpecification = baseStyle(options.styleUrl);
@@ -190,7 +195,7 @@ export const createPatrolMap: CreatePatrolMap = (container, options) => {
   };
 
   map.on('idle', () => {
-    if (!loaded || container.dataset.segments === undefined) return;
+    if (!loaded || container.dataset.segments === undefined || !renderProbeOn()) return;
     container.dataset.renderedSegments = String(distinctRendered(map, [LAYERS.lines, LAYERS.pins]));
     container.dataset.renderedSectors = String(distinctRendered(map, [LAYERS.sectorFill]));
     container.dataset.renderedUser = String(distinctRendered(map, [LAYERS.meDot]));
