@@ -71,6 +71,9 @@ test('the patrol map draws the shift sectors and the segments coloured by occupa
   // Drawn, not only handed over: the map reports what it rendered in view after going idle.
   await expect(map).toHaveAttribute('data-rendered-segments', /^[1-9]\d*$/, { timeout: 15_000 });
   await expect(map).toHaveAttribute('data-rendered-sectors', /^[1-9]\d*$/);
+  // The own-position dot follows what the location reporter streams.
+  await expect(map).toHaveAttribute('data-user-position', '4.6486,-74.0972');
+  await expect(map).toHaveAttribute('data-rendered-user', '1');
   for (const [name, rgb] of [
     ['free', [0x1f, 0x7a, 0x2e]],
     ['medium', [0xf5, 0x7c, 0x00]],

@@ -1,13 +1,17 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonObject } from '@qor/core';
+import { createFakeGeolocation, type JsonObject } from '@qor/core';
+import { createTestClient } from '@qor/core/testing/testClient';
 import {
   sendJson,
   startHttpTestServer,
   type HttpTestServer,
 } from '@qor/core/testing/httpTestServer';
+import { LocationReporterController } from '../../services/location/locationReporter';
+import { ReportedPositionContext } from '../../services/location/reportedPosition';
 import { renderWithContainer } from '../../test/renderWithContainer';
 import type { LatLng, PatrolMapData } from '../../utils/sectorGeometry';
 import type { PatrolMapOptions } from './patrolMap';
@@ -114,7 +118,6 @@ beforeEach(() => {
   answers = { tenant: TENANT, segments: SEGMENTS, shift: SHIFT, sanctions: SANCTIONS };
 });
 afterEach(async () => {
-  delete (navigator as { geolocation?: Geolocation }).geolocation;
   await server?.close();
   server = undefined;
 });
@@ -122,7 +125,7 @@ afterEach(async () => {
 const requestsTo = (path: string) =>
   server?.requests.filter((r) => r.path.split('?')[0] === path).length ?? 0;
 
-async function open() {
+async function open(wrap: (screen: ReactNode) => ReactNode = (screen) => screen) {
   server = await startHttpTestServer(async (req, res) => {
     const path = req.path.split('?')[0];
     if (path === '/tenants/current') await answers.tenantGate;
@@ -142,7 +145,7 @@ async function open() {
   const target = (name: string) => ({ path: `/${name}`, element: <p>{`pantalla ${name}`}</p> });
   const router = createMemoryRouter(
     [
-      { path: '/', element: <PatrolMapScreen /> },
+      { path: '/', element: wrap(<PatrolMapScreen />) },
       ...['cepos', 'profile', 'radio', 'scan'].map(target),
     ],
     { initialEntries: ['/'] },
@@ -323,18 +326,21 @@ describe('PatrolMapScreen map', () => {
     expect(map().options.centre).toEqual({ lat: 4.7, lng: -74.05 });
   });
 
-  it('shows the phone position once the platform says location is permitted', async () => {
-    const watch = vi.fn((onFix: PositionCallback) => {
-      onFix({ coords: { latitude: 4.66, longitude: -74.09 } } as GeolocationPosition);
-      return 1;
+  it('shows the position the location reporter around it receives', async () => {
+    const geolocation = createFakeGeolocation();
+    const reporter = new LocationReporterController({
+      client: createTestClient('http://127.0.0.1:9').client,
+      geolocation,
     });
-    Object.defineProperty(navigator, 'geolocation', {
-      configurable: true,
-      value: { watchPosition: watch, clearWatch: vi.fn() },
-    });
-    await open();
+    reporter.attach();
+    await open((screen) => (
+      <ReportedPositionContext.Provider value={reporter}>{screen}</ReportedPositionContext.Provider>
+    ));
     await ready();
+    await waitFor(() => expect(reporter.streaming).toBe(true));
+    act(() => geolocation.emit({ lat: 4.66, lng: -74.09 }));
     await waitFor(() => expect(map().positions.at(-1)).toEqual({ lat: 4.66, lng: -74.09 }));
+    reporter.detach();
   });
 
   it('removes the map when the screen goes away', async () => {

@@ -21,6 +21,7 @@ import type { JsonObject } from '@qor/core';
 import { useTransientMessage } from '@qor/core/ui';
 import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
+import { useReportedPosition } from '../../services/location/reportedPosition';
 import { useAuthState, useContainer } from '../../providers/containerContext';
 import {
   citySectionsProvider,
@@ -47,7 +48,6 @@ import {
   sanctionsToday,
   tenantCentre,
 } from './patrolValues';
-import { useUserPosition } from './useUserPosition';
 
 const NO_OBJECTS: JsonObject[] = [];
 const DARK_BLUE = '#002D76';
@@ -165,7 +165,7 @@ function PatrolMapView(props: {
 
 /** The patroller's home: sectors and street segments on the city map, the day's figures, actions. */
 export function PatrolMapScreen() {
-  const { recorredorApiProvider: api, queryClient, platform } = useContainer();
+  const { recorredorApiProvider: api, queryClient } = useContainer();
   const auth = useAuthState();
   const userId = (auth.isAuthenticated ? auth.user?.id : undefined) ?? 0;
   const navigate = useNavigate();
@@ -175,7 +175,7 @@ export function PatrolMapScreen() {
   const segments = useQuery(citySectionsProvider(api, queryClient, userId)).data ?? NO_OBJECTS;
   const sanctions = useQuery(mySanctionsProvider(api)).data ?? NO_OBJECTS;
   const shift = useQuery(myShiftProvider(api)).data;
-  const userPosition = useUserPosition(platform.geolocation);
+  const userPosition = useReportedPosition();
 
   // The centre is taken once, the first time the tenant gives one.
   const [centre, setCentre] = useState<LatLng>();

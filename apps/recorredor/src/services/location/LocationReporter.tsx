@@ -5,6 +5,7 @@ import { useForeground } from '../../navigation/useForeground';
 import { useContainer } from '../../providers/containerContext';
 import { LocationReporterController } from './locationReporter';
 import { PantallaGps } from './PantallaGps';
+import { ReportedPositionContext } from './reportedPosition';
 
 /**
  * Shows the tab content only while location permission and the GPS are in order, reporting the
@@ -38,7 +39,13 @@ export function LocationReporter(props: { children: ReactNode }) {
       </Box>
     );
   }
-  if (falta === 'nada') return <>{props.children}</>;
+  if (falta === 'nada') {
+    return (
+      <ReportedPositionContext.Provider value={reporter}>
+        {props.children}
+      </ReportedPositionContext.Provider>
+    );
+  }
   return (
     <PantallaGps
       falta={falta}

@@ -296,6 +296,18 @@ describe('LocationReporterController checks', () => {
     ]);
   });
 
+  it('hands every streamed position to the position watchers, sent or not', async () => {
+    const env = await setUp();
+    const seen: Array<{ lat: number; lng: number }> = [];
+    const stop = env.reporter.subscribePosition(({ lat, lng }) => seen.push({ lat, lng }));
+    await begin(env);
+    await play(env, at([1, 6, 11], 'position'), 1, 11);
+    stop();
+    await play(env, at([16], 'position'), 12, 16);
+    expect(seen).toEqual([1, 6, 11].map((second) => positionAt(second)));
+    expect(env.reporter.position).toMatchObject(positionAt(16));
+  });
+
   it('starts once however many checks find nothing missing', async () => {
     const env = await setUp();
     env.reporter.attach();

@@ -49,6 +49,7 @@ export class LocationReporterController {
   private readonly startTimer: (tick: () => void, ms: number) => unknown;
   private readonly stopTimer: (handle: unknown) => void;
   private readonly listeners = new Set<(falta: Falta | undefined) => void>();
+  private readonly positionListeners = new Set<(position: Position) => void>();
 
   private missing: Falta | undefined;
   private stream: { stop: Unsubscribe } | undefined;
@@ -82,6 +83,16 @@ export class LocationReporterController {
   subscribe(listener: (falta: Falta | undefined) => void): Unsubscribe {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** The latest position of the stream; the map's own-position dot follows it. */
+  get position(): Position | undefined {
+    return this.lastPosition;
+  }
+
+  subscribePosition(listener: (position: Position) => void): Unsubscribe {
+    this.positionListeners.add(listener);
+    return () => this.positionListeners.delete(listener);
   }
 
   /** Starts watching the location service and runs the first check, asking for the permission. */
@@ -125,6 +136,7 @@ export class LocationReporterController {
       (position) => {
         if (this.stream !== stream) return;
         this.lastPosition = position;
+        this.positionListeners.forEach((listener) => listener(position));
         if (this.due()) void this.enviar();
       },
       () => {
