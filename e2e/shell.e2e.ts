@@ -90,6 +90,10 @@ test.describe('sign-in and guards', () => {
     }
     await goInApp(page, '/chats/new');
     await expect(page.getByRole('heading', { name: 'Nuevo chat' })).toBeVisible();
+    // Full-screen pages always lead back; one opened from outside the app leads to the patrol tab.
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByRole('button', { name: 'Patrulla' })).toHaveClass(/Mui-selected/);
   });
 });
 

@@ -34,7 +34,7 @@ function withIntParam(name: string, Screen: ComponentType<{ id: number }>) {
 
 const titled = (title: string) =>
   function Titled() {
-    return <PlaceholderScreen title={title} />;
+    return <PlaceholderScreen title={title} back />;
   };
 
 export function routeTable(): RouteObject[] {
@@ -55,15 +55,21 @@ export function routeTable(): RouteObject[] {
             { path: '/profile', element: <ProfileScreen /> },
           ],
         },
-        { path: '/chats/new', element: <PlaceholderScreen title="Nuevo chat" /> },
-        { path: '/chats/new-group', element: <PlaceholderScreen title="Nuevo grupo" /> },
+        { path: '/chats/new', element: <PlaceholderScreen title="Nuevo chat" back /> },
+        { path: '/chats/new-group', element: <PlaceholderScreen title="Nuevo grupo" back /> },
         { path: '/chats/:id', element: withIntParam('id', titled('Chat')) },
-        { path: '/radio', element: <PlaceholderScreen title="Radio" /> },
+        { path: '/radio', element: <PlaceholderScreen title="Radio" back /> },
         { path: '/radio/:id', element: withIntParam('id', titled('Canal')) },
-        { path: '/cepos', element: <PlaceholderScreen title="Cepos" /> },
+        { path: '/cepos', element: <PlaceholderScreen title="Cepos" back /> },
         { path: '/zones', element: <AssignedZonesScreen /> },
-        { path: '/scan/result/:placa', element: <PlaceholderScreen title="Resultado de placa" /> },
-        { path: '/sanctions/create/:placa', element: <PlaceholderScreen title="Crear sanción" /> },
+        {
+          path: '/scan/result/:placa',
+          element: <PlaceholderScreen title="Resultado de placa" back />,
+        },
+        {
+          path: '/sanctions/create/:placa',
+          element: <PlaceholderScreen title="Crear sanción" back />,
+        },
         { path: '/sanctions/:id', element: withIntParam('id', titled('Sanción')) },
         { path: '*', element: <NotFoundScreen /> },
       ],

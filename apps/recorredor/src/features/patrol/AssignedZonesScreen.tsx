@@ -1,17 +1,15 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import LocationOffIcon from '@mui/icons-material/LocationOff';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { optInt, optText, type JsonObject } from '@qor/core';
 import { EmptyState, QorCard } from '@qor/core/ui';
 import { useCallback, useRef, type ReactNode } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { BackButton } from '../../navigation/BackButton';
 import { useAuthState, useContainer } from '../../providers/containerContext';
 import { citySectionsProvider, refreshStaff, staffKeys } from '../../providers/staffQueries';
 import { usePullToRefresh } from './usePullToRefresh';
@@ -123,8 +121,6 @@ export function AssignedZonesScreen() {
   const { recorredorApiProvider: api, queryClient } = useContainer();
   const auth = useAuthState();
   const userId = (auth.isAuthenticated ? auth.user?.id : undefined) ?? 0;
-  const navigate = useNavigate();
-  const location = useLocation();
   const zones = useQuery(citySectionsProvider(api, queryClient, userId));
   const refresh = useCallback(
     () => refreshStaff(queryClient, staffKeys.citySections),
@@ -157,16 +153,7 @@ export function AssignedZonesScreen() {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <AppBar position="static">
         <Toolbar sx={{ justifyContent: 'center', position: 'relative' }}>
-          {/* Only when there is a page to go back to: the route is also opened directly. */}
-          {location.key !== 'default' && (
-            <IconButton
-              aria-label="Volver"
-              onClick={() => void navigate(-1)}
-              sx={{ position: 'absolute', left: 8, color: DARK_BLUE }}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-          )}
+          <BackButton edge="absolute" />
           <Typography component="h1" variant="h6">
             Zonas Asignadas
           </Typography>
