@@ -1,8 +1,8 @@
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
-import { RouterProvider } from 'react-router';
+import { useEffect, useRef } from 'react';
+import { BrowserRouter } from 'react-router';
 import { QorUiProvider } from '@qor/core/ui';
-import { routerProvider } from '../navigation/routes';
+import { AppRoutes } from '../navigation/routes';
 import { brandTenantProvider } from '../providers/brandTenant';
 import { useAuthState, useContainer } from '../providers/containerContext';
 import { descargarVersionNueva } from './appIdentity';
@@ -14,7 +14,6 @@ export const APP_TITLE = 'Nelvora Recorredor';
 export function QorRecorredorApp() {
   const container = useContainer();
   const { apiClientProvider, authStateProvider, platform } = container;
-  const [router] = useState(() => routerProvider());
   const restored = useRef(false);
   const auth = useAuthState();
 
@@ -41,7 +40,9 @@ export function QorRecorredorApp() {
       <StaffUpdateGate
         onDownload={(completa) => void descargarVersionNueva(platform.links, completa)}
       >
-        <RouterProvider router={router} />
+        <BrowserRouter>
+          <AppRoutes />
+        </BrowserRouter>
       </StaffUpdateGate>
     </QorUiProvider>
   );

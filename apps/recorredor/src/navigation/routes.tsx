@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { createBrowserRouter, useParams, type RouteObject } from 'react-router';
+import { useParams, useRoutes, type RouteObject } from 'react-router';
 import { intParam } from './intParam';
 import { lazyScreen } from './lazyScreen';
 import { RedirectGuard } from './RedirectGuard';
@@ -77,7 +77,13 @@ export function routeTable(): RouteObject[] {
   ];
 }
 
-/** The router of one run; created once by the root application. */
-export function routerProvider() {
-  return createBrowserRouter(routeTable());
+const ROUTES = routeTable();
+
+/**
+ * The route table as the app renders it, inside the root's browser router. Declarative routing
+ * rather than the data router: the app loads nothing through routes, and it keeps ~17 KB gzipped
+ * out of the first bundle.
+ */
+export function AppRoutes() {
+  return useRoutes(ROUTES);
 }
