@@ -1,25 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findUserByEmail } from './accounts.ts';
 import { lastLocations } from './locations.ts';
-import { runOps } from './opsCli.ts';
 import { DEMO_EMAIL, NO_SHIFT_DEMO_EMAIL } from './seed.ts';
 import { call, tokensOf } from './test/http.ts';
+import { runOpsOn } from './test/ops.ts';
 import { startTestServer, type TestServer } from './testing.ts';
 
 let server: TestServer;
 let token: string;
 let userId: number;
 
-async function ops(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runOps(argv, {
-    env: { QOR_DATA_DIR: server.config.dataDir },
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-  });
-  return { code, out, err: err.join('\n') };
-}
+const ops = (...argv: string[]) => runOpsOn(server, ...argv);
 
 const report = (body: unknown, options: { token?: string; rawBody?: string } = { token }) =>
   call(server.apiUrl, 'POST', '/me/location', {
@@ -129,9 +120,9 @@ describe('list-locations', () => {
     }
     const result = await ops('list-locations', '--email', DEMO_EMAIL, '--limit', '2');
     expect(result.code).toBe(0);
-    expect(result.out).toHaveLength(2);
-    expect(result.out[0]).toMatch(/^\d{4}-\d\d-\d\dT\S+Z {2}4\.630000, -74\.100000 ±8 m$/);
-    expect(result.out[1]).toContain('4.620000, -74.100000');
+    expect(result.lines).toHaveLength(2);
+    expect(result.lines[0]).toMatch(/^\d{4}-\d\d-\d\dT\S+Z {2}4\.630000, -74\.100000 ±8 m$/);
+    expect(result.lines[1]).toContain('4.620000, -74.100000');
   });
 
   it.each([
@@ -143,7 +134,8 @@ describe('list-locations', () => {
   ])('for $name exits $code', async ({ argv, code }) => {
     const result = await ops('list-locations', ...argv);
     expect(result.code).toBe(code);
-    if (code === 0) expect(result.out).toEqual([`No positions reported by ${NO_SHIFT_DEMO_EMAIL}`]);
+    if (code === 0)
+      expect(result.lines).toEqual([`No positions reported by ${NO_SHIFT_DEMO_EMAIL}`]);
     else expect(result.err).not.toBe('');
   });
 });

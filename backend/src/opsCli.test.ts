@@ -3,23 +3,14 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findUserByEmail } from './accounts.ts';
-import { runOps } from './opsCli.ts';
 import { DEMO_EMAIL, NO_SHIFT_DEMO_EMAIL } from './seed.ts';
 import { call, tokensOf } from './test/http.ts';
+import { runOpsOn } from './test/ops.ts';
 import { startTestServer, type TestServer } from './testing.ts';
 
 let server: TestServer;
 
-async function ops(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runOps(argv, {
-    env: { QOR_DATA_DIR: server.config.dataDir },
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-  });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const ops = (...argv: string[]) => runOpsOn(server, ...argv);
 
 const login = (email: string, password: string) =>
   call(server.apiUrl, 'POST', '/auth/login', { body: { email, password } });

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authorizeDevice, findUserByEmail } from './accounts.ts';
 import { earlierToday, MAX_DEMO_SANCTIONS } from './demoSanctions.ts';
-import { runOps } from './opsCli.ts';
 import { createSanction, type SanctionJson } from './sanctions.ts';
 import { DEMO_EMAIL, DEMO_SANCTIONS, NO_SHIFT_DEMO_EMAIL, RESTRICTED_DEMO_EMAIL } from './seed.ts';
 import { call, tokensOf } from './test/http.ts';
+import { runOpsOn } from './test/ops.ts';
 import { startTestServer, type TestServer } from './testing.ts';
 
 let server: TestServer;
@@ -48,16 +48,7 @@ async function mine(email: string): Promise<SanctionJson[]> {
   return answer.json as SanctionJson[];
 }
 
-async function ops(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runOps(argv, {
-    env: { QOR_DATA_DIR: server.config.dataDir },
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-  });
-  return { code, out, err: err.join('\n') };
-}
+const ops = (...argv: string[]) => runOpsOn(server, ...argv);
 
 const isLocalToday = (iso: string) => new Date(iso).toDateString() === new Date().toDateString();
 
@@ -148,7 +139,7 @@ describe('demo-sanctions', () => {
     const started = Date.now();
     const result = await ops('demo-sanctions', '--email', RESTRICTED_DEMO_EMAIL, '--count', '4');
     expect(result).toMatchObject({ code: 0, err: '' });
-    expect(result.out).toHaveLength(4);
+    expect(result.lines).toHaveLength(4);
 
     const after = await mine(RESTRICTED_DEMO_EMAIL);
     expect(after.slice(4)).toEqual(before);
@@ -169,14 +160,14 @@ describe('demo-sanctions', () => {
       expect(Date.parse(s.created_at)).toBeGreaterThan(started - 5 * 60_000);
       const segment = segments.find((g) => g.id === s.section_id);
       expect(segment).toMatchObject({ nombre: s.section_name, direccion: s.address });
-      expect(result.out.join('\n')).toContain(`Sanction ${s.id}: ${s.plate}`);
+      expect(result.lines.join('\n')).toContain(`Sanction ${s.id}: ${s.plate}`);
     }
   });
 
   it('issues three when no count is given', async () => {
     const result = await ops('demo-sanctions', '--email', NO_SHIFT_DEMO_EMAIL);
     expect(result.code).toBe(0);
-    expect(result.out).toHaveLength(3);
+    expect(result.lines).toHaveLength(3);
   });
 
   it.each([

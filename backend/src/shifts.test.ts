@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AccountError, authorizeDevice, createUser } from './accounts.ts';
-import { runOps } from './opsCli.ts';
 import { DEMO_EMAIL, NO_SHIFT_DEMO_EMAIL, RESTRICTED_DEMO_EMAIL } from './seed.ts';
 import { assignShift, endShift } from './shifts.ts';
 import { call, tokensOf } from './test/http.ts';
+import { runOpsOn } from './test/ops.ts';
 import { startTestServer, type TestServer } from './testing.ts';
 
 let server: TestServer;
@@ -231,16 +231,7 @@ describe('assigning and ending shifts', () => {
 });
 
 describe('the shift commands', () => {
-  const ops = async (...argv: string[]) => {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await runOps(argv, {
-      env: { QOR_DATA_DIR: server.config.dataDir },
-      out: (line) => out.push(line),
-      err: (line) => err.push(line),
-    });
-    return { code, out: out.join('\n'), err: err.join('\n') };
-  };
+  const ops = (...argv: string[]) => runOpsOn(server, ...argv);
 
   it('change what the running server answers', async () => {
     const email = NO_SHIFT_DEMO_EMAIL;
