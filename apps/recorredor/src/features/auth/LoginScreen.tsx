@@ -32,7 +32,13 @@ function DeviceCode(props: { code: string }) {
     <Typography
       component="span"
       data-testid="device-code"
-      sx={{ fontWeight: 700, userSelect: 'text', letterSpacing: 1, fontSize: 18 }}
+      sx={{
+        fontWeight: 700,
+        userSelect: 'text',
+        letterSpacing: 1,
+        fontSize: 18,
+        color: 'text.primary',
+      }}
     >
       {props.code}
     </Typography>
