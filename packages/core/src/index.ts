@@ -15,4 +15,5 @@ export * from './platform/geolocation';
 export * from './platform/externalLinks';
 export * from './platform/memoryPlatform';
 export * from './platform/clipboard';
+export * from './platform/lifecycle';
 export * from './utils/time';

@@ -4,6 +4,7 @@ import {
   createWebClipboard,
   createWebExternalLinks,
   createWebGeolocation,
+  createWebLifecycle,
   createWebSecureStore,
   type Platform,
 } from '@qor/core';
@@ -24,6 +25,7 @@ export function pickPlatform(): Platform {
       // The WebView hands addresses it does not serve itself to the system browser.
       links: createWebExternalLinks(),
       clipboard: createWebClipboard(),
+      lifecycle: createWebLifecycle(),
     };
   }
   return {
@@ -32,5 +34,6 @@ export function pickPlatform(): Platform {
     geolocation: createWebGeolocation(),
     links: createWebExternalLinks(),
     clipboard: createWebClipboard(),
+    lifecycle: createWebLifecycle(),
   };
 }

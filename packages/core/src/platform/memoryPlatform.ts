@@ -4,12 +4,14 @@ import {
   type FakeGeolocationOptions,
   type Position,
 } from './geolocation';
+import { createFakeLifecycle, type FakeLifecycle } from './lifecycle';
 import type { Platform } from './platform';
 import { createMemorySecureStore, type MemorySecureStore } from './secureStore';
 
 export interface MemoryPlatform extends Platform {
   readonly secureStore: MemorySecureStore;
   readonly geolocation: FakeGeolocation;
+  readonly lifecycle: FakeLifecycle;
   readonly opened: string[];
   readonly copied: string[];
 }
@@ -36,6 +38,7 @@ export function createMemoryPlatform(
         opened.push(url);
       },
     },
+    lifecycle: createFakeLifecycle(),
     clipboard: {
       async write(text) {
         copied.push(text);

@@ -1,6 +1,7 @@
 import type { Clipboard } from './clipboard';
 import type { ExternalLinks } from './externalLinks';
 import type { GeolocationService } from './geolocation';
+import type { AppLifecycle } from './lifecycle';
 import type { SecureStore } from './secureStore';
 
 /** What the app takes from its host. Later features add their facilities here. */
@@ -10,4 +11,5 @@ export interface Platform {
   readonly geolocation: GeolocationService;
   readonly links: ExternalLinks;
   readonly clipboard: Clipboard;
+  readonly lifecycle: AppLifecycle;
 }

@@ -1,0 +1,46 @@
+import type { Unsubscribe } from './geolocation';
+
+/** Whether the app is in front of the user, and notice when that changes. */
+export interface AppLifecycle {
+  isForeground(): boolean;
+  /** Called with true on each return to the front and false on each move to the background. */
+  subscribe(listener: (foreground: boolean) => void): Unsubscribe;
+}
+
+/** Page visibility: the browser's and the WebView's notion of being in front. */
+export function createWebLifecycle(doc: Document = document): AppLifecycle {
+  return {
+    isForeground: () => doc.visibilityState === 'visible',
+    subscribe(listener) {
+      const onChange = () => listener(doc.visibilityState === 'visible');
+      doc.addEventListener('visibilitychange', onChange);
+      return () => doc.removeEventListener('visibilitychange', onChange);
+    },
+  };
+}
+
+export interface FakeLifecycle extends AppLifecycle {
+  /** Moves the app to the front or the background and tells the listeners. */
+  set(foreground: boolean): void;
+  readonly listeners: number;
+}
+
+export function createFakeLifecycle(foreground = true): FakeLifecycle {
+  const listeners = new Set<(foreground: boolean) => void>();
+  let current = foreground;
+  return {
+    isForeground: () => current,
+    subscribe(listener) {
+      const entry = (value: boolean) => listener(value);
+      listeners.add(entry);
+      return () => listeners.delete(entry);
+    },
+    set(value) {
+      current = value;
+      for (const listener of [...listeners]) listener(value);
+    },
+    get listeners() {
+      return listeners.size;
+    },
+  };
+}
