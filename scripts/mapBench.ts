@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test';
-import { generateDemoSegments } from '../backend/src/demoSegments.ts';
+import { generateDemoSegments } from '../backend/src/segments/demoSegments.ts';
 import type { Db } from '../backend/src/db/database.ts';
 import { DEMO_EMAIL, DEMO_TENANT_SLUG } from '../backend/src/seed.ts';
-import { countSegments, distanceToSegment, insertSegments } from '../backend/src/segments.ts';
-import { assignShift, createSector, sectorsOfTenant } from '../backend/src/shifts.ts';
-import { findTenantBySlug } from '../backend/src/tenants.ts';
+import { countSegments, distanceToSegment, insertSegments } from '../backend/src/segments/store.ts';
+import { assignShift, createSector, sectorsOfTenant } from '../backend/src/shifts/store.ts';
+import { findTenantBySlug } from '../backend/src/tenants/store.ts';
 import { startTestServer } from '../backend/src/testing.ts';
 import {
   geoJsonRings,

@@ -2,16 +2,16 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { installBearerAuth } from './auth/bearer.ts';
 import { authRoutes } from './auth/routes.ts';
 import { accessTokens } from './auth/tokens.ts';
-import { clientAppRoutes, installBuildCheck } from './clientApps.ts';
+import { clientAppRoutes, installBuildCheck } from './clientApps/routes.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { installStaticApp } from './http/static.ts';
-import { locationRoutes } from './locations.ts';
-import { sanctionRoutes } from './sanctions.ts';
-import { parkingRoutes } from './segments.ts';
-import { shiftRoutes } from './shifts.ts';
-import { tenantRoutes } from './tenants.ts';
+import { locationRoutes } from './locations/routes.ts';
+import { sanctionRoutes } from './sanctions/routes.ts';
+import { parkingRoutes } from './segments/routes.ts';
+import { shiftRoutes } from './shifts/routes.ts';
+import { tenantRoutes } from './tenants/routes.ts';
 
 export const API_PREFIX = '/api/v1';
 

@@ -2,7 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findUserByEmail } from './accounts.ts';
+import { findUserByEmail } from './accounts/store.ts';
 import { DEMO_EMAIL, NO_SHIFT_DEMO_EMAIL } from './seed.ts';
 import { call, tokensOf } from './test/http.ts';
 import { runOpsOn } from './test/ops.ts';

@@ -7,22 +7,22 @@ import {
   createUser,
   findOrCreateOrganisation,
   setPassword,
-} from './accounts.ts';
+} from './accounts/store.ts';
 import { generatePassword } from './auth/passwords.ts';
+import { isStaffApp, setBuildFile, setMinBuild, STAFF_APPS } from './clientApps/store.ts';
 import { loadConfig, type Config, type Env } from './config.ts';
 import { migrateToLatest, openDatabase, type Db } from './db/database.ts';
-import { addDemoSanctions, MAX_DEMO_SANCTIONS } from './demoSanctions.ts';
-import { boxAround } from './geo.ts';
-import { lastLocations } from './locations.ts';
-import { isStaffApp, setMinBuild, setSetting, settingKeys, STAFF_APPS } from './settings.ts';
+import { addDemoSanctions, MAX_DEMO_SANCTIONS } from './sanctions/demoSanctions.ts';
+import { boxAround } from './domain/geo.ts';
+import { lastLocations } from './locations/store.ts';
 import {
   assignShift,
   DEFAULT_SHIFT_HOURS,
   endShift,
   MAX_SHIFT_HOURS,
   requireUserByEmail,
-} from './shifts.ts';
-import { createTenant, linkOrganisation, requireTenant, updateBranding } from './tenants.ts';
+} from './shifts/store.ts';
+import { createTenant, linkOrganisation, requireTenant, updateBranding } from './tenants/store.ts';
 
 /** Bad command line: the usage is shown and the exit code is 2. */
 class UsageError extends Error {}
@@ -183,7 +183,7 @@ const commands: Record<string, Command> = {
       const path = resolve(ctx.env.INIT_CWD ?? process.cwd(), required(values, 'path'));
       const info = await stat(path).catch(() => null);
       if (info === null || !info.isFile()) throw new AccountError(`Not a file: ${path}`);
-      await setSetting(ctx.db, settingKeys.buildFile(app), path);
+      await setBuildFile(ctx.db, app, path);
       ctx.print(`Build file of ${app} set to ${path}`);
       if (app === 'recorredor' && ctx.config.buildFile !== null) {
         ctx.print(`Note: QOR_BUILD_FILE (${ctx.config.buildFile}) is set and takes precedence`);

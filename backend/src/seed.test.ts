@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Migrator } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createUser, findUserByEmail } from './accounts.ts';
+import { createUser, findUserByEmail } from './accounts/store.ts';
 import { migrateToLatest, openDatabase, type Db } from './db/database.ts';
 import { migrations } from './db/migrations.ts';
-import { DEMO_SEGMENT_COUNT } from './demoSegments.ts';
+import { DEMO_SEGMENT_COUNT } from './segments/demoSegments.ts';
 import {
   DEMO_EMAIL,
   DEMO_SANCTIONS,
@@ -17,7 +17,7 @@ import {
   seedDemoData,
   seedDemoUsers,
 } from './seed.ts';
-import { activeShift } from './shifts.ts';
+import { activeShift } from './shifts/store.ts';
 
 const allDemoSanctions = Object.values(DEMO_SANCTIONS).reduce((n, list) => n + list.length, 0);
 

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { createUser, findOrCreateOrganisation, findUserByEmail } from './accounts.ts';
+import { createUser, findOrCreateOrganisation, findUserByEmail } from './accounts/store.ts';
 import { generatePassword } from './auth/passwords.ts';
 import type { Config } from './config.ts';
 import { isoNow, type Db } from './db/database.ts';
@@ -8,12 +8,12 @@ import {
   earlierToday,
   issueSeededSanctions,
   type SeededSanction,
-} from './demoSanctions.ts';
-import { addDemoSegments, DEMO_SEGMENT_COUNT } from './demoSegments.ts';
-import { boxAround, type PolygonGeometry } from './geo.ts';
+} from './sanctions/demoSanctions.ts';
+import { addDemoSegments, DEMO_SEGMENT_COUNT } from './segments/demoSegments.ts';
+import { boxAround, type PolygonGeometry } from './domain/geo.ts';
 import { getSetting, setSetting, settingKeys } from './settings.ts';
-import { activeShift, assignShift, createSector, sectorsOfTenant } from './shifts.ts';
-import { createTenant, findTenantBySlug, logoPath } from './tenants.ts';
+import { activeShift, assignShift, createSector, sectorsOfTenant } from './shifts/store.ts';
+import { createTenant, findTenantBySlug, logoPath } from './tenants/store.ts';
 
 export type UsersSeed =
   | {

@@ -1,14 +1,6 @@
 import type { Db } from './db/database.ts';
 
-/** Staff applications the backend knows, by the name they send in X-QOR-App. */
-export const STAFF_APPS: Readonly<Record<string, { displayName: string }>> = {
-  recorredor: { displayName: 'Nelvora Recorredor' },
-};
-
-export function isStaffApp(name: string): boolean {
-  return Object.hasOwn(STAFF_APPS, name);
-}
-
+/** Every key of the settings table, in one place so that no two features share one by accident. */
 export const settingKeys = {
   minBuild: (app: string) => `min_build:${app}`,
   buildFile: (app: string) => `build_file:${app}`,
@@ -32,13 +24,4 @@ export async function setSetting(db: Db, key: string, value: string): Promise<vo
     .values({ key, value })
     .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
     .execute();
-}
-
-export async function getMinBuild(db: Db, app: string): Promise<number | null> {
-  const value = await getSetting(db, settingKeys.minBuild(app));
-  return value === null ? null : Number(value);
-}
-
-export async function setMinBuild(db: Db, app: string, build: number): Promise<void> {
-  await setSetting(db, settingKeys.minBuild(app), String(build));
 }

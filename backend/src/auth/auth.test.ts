@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { authorizeDevice, findUserByEmail } from '../accounts.ts';
+import { authorizeDevice, findUserByEmail } from '../accounts/store.ts';
 import { DEMO_EMAIL, NO_SHIFT_DEMO_EMAIL, RESTRICTED_DEMO_EMAIL } from '../seed.ts';
 import { call, tokensOf, type CallOptions } from '../test/http.ts';
 import { startTestServer, type TestServer } from '../testing.ts';

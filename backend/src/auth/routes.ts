@@ -5,7 +5,7 @@ import {
   isDeviceAllowed,
   normaliseEmail,
   userJson,
-} from '../accounts.ts';
+} from '../accounts/store.ts';
 import type { Config } from '../config.ts';
 import { isoNow, type Db } from '../db/database.ts';
 import { HttpError } from '../http/errors.ts';

@@ -1,10 +1,10 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Config } from './config.ts';
-import type { Db } from './db/database.ts';
-import { HttpError } from './http/errors.ts';
-import { getMinBuild, getSetting, isStaffApp, settingKeys, STAFF_APPS } from './settings.ts';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import { HttpError } from '../http/errors.ts';
+import { buildFile, getMinBuild, isStaffApp, STAFF_APPS } from './store.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -42,12 +42,6 @@ export function installBuildCheck(app: FastifyInstance, db: Db): void {
     const build = /^\d+$/.test(buildText) ? Number(buildText) : -1;
     if (build < minBuild) throw new HttpError(426, tooOldDetail(appName, minBuild));
   });
-}
-
-/** The build file to offer: QOR_BUILD_FILE for the patrollers' app, else the one set by ops. */
-async function buildFile(config: Config, db: Db, app: string): Promise<string | null> {
-  if (app === 'recorredor' && config.buildFile !== null) return config.buildFile;
-  return getSetting(db, settingKeys.buildFile(app));
 }
 
 export function clientAppRoutes({ config, db }: { config: Config; db: Db }) {

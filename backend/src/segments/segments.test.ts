@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUser, findOrCreateOrganisation } from './accounts.ts';
+import { createUser, findOrCreateOrganisation } from '../accounts/store.ts';
 import { DEMO_SEGMENT_COUNT, generateDemoSegments } from './demoSegments.ts';
-import { DEMO_EMAIL, DEMO_TENANT_SLUG } from './seed.ts';
+import { DEMO_EMAIL, DEMO_TENANT_SLUG } from '../seed.ts';
 import {
   distanceToSegment,
   DRIFT_PERIOD_MS,
@@ -12,10 +12,10 @@ import {
   segmentsNear,
   type NewSegment,
   type SegmentJson,
-} from './segments.ts';
-import { call, tokensOf } from './test/http.ts';
-import { createTenant, findTenantBySlug, linkOrganisation } from './tenants.ts';
-import { startTestServer, type TestServer } from './testing.ts';
+} from './store.ts';
+import { call, tokensOf } from '../test/http.ts';
+import { createTenant, findTenantBySlug, linkOrganisation } from '../tenants/store.ts';
+import { startTestServer, type TestServer } from '../testing.ts';
 
 const CENTRE = { lat: 4.65, lng: -74.1 };
 const SEGMENT_KEYS = [

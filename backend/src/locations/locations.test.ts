@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findUserByEmail } from './accounts.ts';
-import { lastLocations } from './locations.ts';
-import { DEMO_EMAIL, NO_SHIFT_DEMO_EMAIL } from './seed.ts';
-import { call, tokensOf } from './test/http.ts';
-import { runOpsOn } from './test/ops.ts';
-import { startTestServer, type TestServer } from './testing.ts';
+import { findUserByEmail } from '../accounts/store.ts';
+import { lastLocations } from './store.ts';
+import { DEMO_EMAIL, NO_SHIFT_DEMO_EMAIL } from '../seed.ts';
+import { call, tokensOf } from '../test/http.ts';
+import { runOpsOn } from '../test/ops.ts';
+import { startTestServer, type TestServer } from '../testing.ts';
 
 let server: TestServer;
 let token: string;

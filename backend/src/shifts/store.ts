@@ -1,15 +1,13 @@
-import type { FastifyInstance } from 'fastify';
-import { AccountError, findUserByEmail, normaliseEmail } from './accounts.ts';
-import { signedInUser } from './auth/bearer.ts';
-import { inTransaction, isoNow, type Db } from './db/database.ts';
-import type { SectorRow, ShiftRow, UserRow } from './db/schema.ts';
+import { AccountError, findUserByEmail, normaliseEmail } from '../accounts/store.ts';
+import { inTransaction, isoNow, type Db } from '../db/database.ts';
+import type { SectorRow, ShiftRow, UserRow } from '../db/schema.ts';
 import {
   GeometryError,
   parsePolygonGeometry,
   storedGeometry,
   type PolygonGeometry,
-} from './geo.ts';
-import { tenantIdOfUser } from './tenants.ts';
+} from '../domain/geo.ts';
+import { tenantIdOfUser } from '../tenants/store.ts';
 
 export interface SectorJson {
   id: number;
@@ -233,12 +231,4 @@ export async function endShift(db: Db, email: string, now = new Date()): Promise
     throw new AccountError(`${user.email} has no active shift`);
   }
   return user;
-}
-
-export function shiftRoutes({ db }: { db: Db }) {
-  return async function routes(app: FastifyInstance): Promise<void> {
-    app.get('/me/shift', { preHandler: app.requireUser }, async (request) =>
-      shiftAnswer(db, signedInUser(request)),
-    );
-  };
 }

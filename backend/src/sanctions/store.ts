@@ -1,8 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-import { AccountError } from './accounts.ts';
-import { signedInUser } from './auth/bearer.ts';
-import { isoNow, type Db } from './db/database.ts';
-import type { SanctionRow, SanctionStatus } from './db/schema.ts';
+import { AccountError } from '../accounts/store.ts';
+import { isoNow, type Db } from '../db/database.ts';
+import type { SanctionRow, SanctionStatus } from '../db/schema.ts';
 
 /** The sanction record as every sanction screen reads it. */
 export interface SanctionJson {
@@ -148,12 +146,4 @@ export function sanctionsIssuedBy(db: Db, userId: number): Promise<SanctionRow[]
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
-}
-
-export function sanctionRoutes({ db }: { db: Db }) {
-  return async function routes(app: FastifyInstance): Promise<void> {
-    app.get('/sanctions/staff/mine', { preHandler: app.requireUser }, async (request) =>
-      (await sanctionsIssuedBy(db, signedInUser(request).id)).map(sanctionJson),
-    );
-  };
 }

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AccountError, authorizeDevice, createUser } from './accounts.ts';
-import { DEMO_EMAIL, NO_SHIFT_DEMO_EMAIL, RESTRICTED_DEMO_EMAIL } from './seed.ts';
-import { assignShift, endShift } from './shifts.ts';
-import { call, tokensOf } from './test/http.ts';
-import { runOpsOn } from './test/ops.ts';
-import { startTestServer, type TestServer } from './testing.ts';
+import { AccountError, authorizeDevice, createUser } from '../accounts/store.ts';
+import { DEMO_EMAIL, NO_SHIFT_DEMO_EMAIL, RESTRICTED_DEMO_EMAIL } from '../seed.ts';
+import { assignShift, endShift } from './store.ts';
+import { call, tokensOf } from '../test/http.ts';
+import { runOpsOn } from '../test/ops.ts';
+import { startTestServer, type TestServer } from '../testing.ts';
 
 let server: TestServer;
 const DEVICE = 'abad1dea87654321';

@@ -1,9 +1,9 @@
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runOps } from './opsCli.ts';
-import { call } from './test/http.ts';
-import { startTestServer, type TestServer } from './testing.ts';
+import { runOps } from '../opsCli.ts';
+import { call } from '../test/http.ts';
+import { startTestServer, type TestServer } from '../testing.ts';
 
 let server: TestServer;
 /** Runs an ops command against the running server's database, as an operator would. */

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { authorizeDevice, findUserByEmail } from './accounts.ts';
+import { authorizeDevice, findUserByEmail } from '../accounts/store.ts';
 import { earlierToday, MAX_DEMO_SANCTIONS } from './demoSanctions.ts';
-import { createSanction, type SanctionJson } from './sanctions.ts';
-import { DEMO_EMAIL, DEMO_SANCTIONS, NO_SHIFT_DEMO_EMAIL, RESTRICTED_DEMO_EMAIL } from './seed.ts';
-import { call, tokensOf } from './test/http.ts';
-import { runOpsOn } from './test/ops.ts';
-import { startTestServer, type TestServer } from './testing.ts';
+import { createSanction, type SanctionJson } from './store.ts';
+import { DEMO_EMAIL, DEMO_SANCTIONS, NO_SHIFT_DEMO_EMAIL, RESTRICTED_DEMO_EMAIL } from '../seed.ts';
+import { call, tokensOf } from '../test/http.ts';
+import { runOpsOn } from '../test/ops.ts';
+import { startTestServer, type TestServer } from '../testing.ts';
 
 let server: TestServer;
 const DEVICE = 'abad1dea87654321';

@@ -1,11 +1,11 @@
 import { randomInt } from 'node:crypto';
-import { AccountError } from './accounts.ts';
-import type { Db } from './db/database.ts';
-import type { SanctionRow, UserRow } from './db/schema.ts';
-import { createSanction, type NewSanctionInput } from './sanctions.ts';
-import { segmentsNear, type SegmentJson } from './segments.ts';
-import { requireUserByEmail } from './shifts.ts';
-import { tenantIdOfUser } from './tenants.ts';
+import { AccountError } from '../accounts/store.ts';
+import type { Db } from '../db/database.ts';
+import type { SanctionRow, UserRow } from '../db/schema.ts';
+import { createSanction, type NewSanctionInput } from './store.ts';
+import { segmentsNear, type SegmentJson } from '../segments/store.ts';
+import { requireUserByEmail } from '../shifts/store.ts';
+import { tenantIdOfUser } from '../tenants/store.ts';
 
 export const DEMO_MOTIVOS = [
   'Sin reserva vigente',

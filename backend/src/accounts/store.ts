@@ -1,7 +1,7 @@
-import { hashPassword, MIN_PASSWORD_LENGTH } from './auth/passwords.ts';
-import { revokeAllForUser } from './auth/tokens.ts';
-import { isoNow, type Db } from './db/database.ts';
-import type { OrganisationRow, UserRow } from './db/schema.ts';
+import { hashPassword, MIN_PASSWORD_LENGTH } from '../auth/passwords.ts';
+import { revokeAllForUser } from '../auth/tokens.ts';
+import { isoNow, type Db } from '../db/database.ts';
+import type { OrganisationRow, UserRow } from '../db/schema.ts';
 
 /** A refused operation (accounts, tenants, shifts); its message is meant for the operator. */
 export class AccountError extends Error {}

@@ -1,8 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { AccountError } from './accounts.ts';
-import { signedInUser } from './auth/bearer.ts';
-import { isoNow, type Db } from './db/database.ts';
-import type { TenantRow, UserRow } from './db/schema.ts';
+import { AccountError } from '../accounts/store.ts';
+import { isoNow, type Db } from '../db/database.ts';
+import type { TenantRow, UserRow } from '../db/schema.ts';
 import {
   containsPoint,
   geometryArea,
@@ -10,8 +8,7 @@ import {
   parsePolygonGeometry,
   storedGeometry,
   type PolygonGeometry,
-} from './geo.ts';
-import { HttpError, NOT_FOUND_DETAIL } from './http/errors.ts';
+} from '../domain/geo.ts';
 
 export interface TenantJson {
   id: number;
@@ -26,7 +23,7 @@ export interface TenantJson {
 }
 
 /** Everything but the logo bytes, which only the logo route needs. */
-type TenantRecord = Omit<TenantRow, 'logo_png'>;
+export type TenantRecord = Omit<TenantRow, 'logo_png'>;
 
 const TENANT_COLUMNS = [
   'id',
@@ -60,16 +57,6 @@ function jsonObject(text: string | null): Record<string, unknown> | null {
   }
 }
 
-/**
- * Origin of the request as the client addressed it, for links the client follows with a plain
- * HTTP client (no base URL). A Host header that is not a host name gives no origin.
- */
-export function requestOrigin(request: FastifyRequest): string | null {
-  const host = request.host;
-  const valid = /^([a-z0-9-]+(\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(:\d{1,5})?$/i.test(host);
-  return valid ? `${request.protocol}://${host}` : null;
-}
-
 export function tenantJson(tenant: TenantRecord, origin: string | null): TenantJson {
   const branding = jsonObject(tenant.branding) ?? {};
   const logo = branding.logo_url;
@@ -100,6 +87,16 @@ export function findTenantBySlug(db: Db, slug: string): Promise<TenantRecord | u
     .select(TENANT_COLUMNS)
     .where('slug', '=', slug.trim().toLowerCase())
     .executeTakeFirst();
+}
+
+/** The stored logo of the tenant, or null when it has none. */
+export async function tenantLogo(db: Db, slug: string): Promise<Buffer | null> {
+  const row = await db
+    .selectFrom('tenants')
+    .select('logo_png')
+    .where('slug', '=', slug.toLowerCase())
+    .executeTakeFirst();
+  return row?.logo_png ?? null;
 }
 
 export async function requireTenant(db: Db, slug: string): Promise<TenantRecord> {
@@ -248,73 +245,4 @@ export async function linkOrganisation(db: Db, organisationId: number, tenantId:
     .set({ tenant_id: tenantId })
     .where('id', '=', organisationId)
     .execute();
-}
-
-const COORDINATE = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
-
-/** One coordinate of the query, refused with a Spanish explanation when unusable. */
-function coordinate(value: unknown, name: string, limit: number): number {
-  if (value === undefined) {
-    throw new HttpError(400, 'Solicitud inválida: faltan los parámetros "lat" y "lng".');
-  }
-  const text = typeof value === 'string' ? value.trim() : null;
-  if (text === null || !COORDINATE.test(text)) {
-    throw new HttpError(
-      400,
-      `Solicitud inválida: "${name}" debe ser un número (grados decimales).`,
-    );
-  }
-  const number = Number(text);
-  if (!(Math.abs(number) <= limit)) {
-    throw new HttpError(
-      400,
-      `Solicitud inválida: "${name}" debe estar entre -${limit} y ${limit}.`,
-    );
-  }
-  return number;
-}
-
-export function tenantRoutes({ db }: { db: Db }) {
-  return async function routes(app: FastifyInstance): Promise<void> {
-    // Public: the sign-in screen looks the tenant up before anyone is signed in.
-    app.get('/tenants', async (request) => {
-      const origin = requestOrigin(request);
-      return (await listTenants(db)).map((tenant) => tenantJson(tenant, origin));
-    });
-
-    app.get<{ Querystring: Record<string, unknown> }>(
-      '/tenants/resolve',
-      async (request, reply) => {
-        const lat = coordinate(request.query.lat, 'lat', 90);
-        const lng = coordinate(request.query.lng, 'lng', 180);
-        const tenant = await tenantAt(db, lat, lng);
-        // Fastify sends a bare null as an empty body; the client expects the JSON text null.
-        const body = tenant === null ? null : tenantJson(tenant, requestOrigin(request));
-        return reply.type('application/json; charset=utf-8').send(JSON.stringify(body));
-      },
-    );
-
-    app.get('/tenants/current', { preHandler: app.requireUser }, async (request, reply) => {
-      const tenant = await tenantOfUser(db, signedInUser(request));
-      const body = tenant === null ? null : tenantJson(tenant, requestOrigin(request));
-      return reply.type('application/json; charset=utf-8').send(JSON.stringify(body));
-    });
-
-    app.get<{ Params: { slug: string } }>('/tenants/:slug/logo.png', async (request, reply) => {
-      const row = await db
-        .selectFrom('tenants')
-        .select('logo_png')
-        .where('slug', '=', request.params.slug.toLowerCase())
-        .executeTakeFirst();
-      if (row?.logo_png == null) throw new HttpError(404, NOT_FOUND_DETAIL);
-      return (
-        reply
-          .type('image/png')
-          .header('cache-control', 'public, max-age=300')
-          // The photo stamp downloads the logo with a plain client, possibly from another origin.
-          .header('access-control-allow-origin', '*')
-          .send(row.logo_png)
-      );
-    });
-  };
 }

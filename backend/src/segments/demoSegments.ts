@@ -1,12 +1,12 @@
-import { AccountError } from './accounts.ts';
-import type { Db } from './db/database.ts';
+import { AccountError } from '../accounts/store.ts';
+import type { Db } from '../db/database.ts';
 import {
   countSegments,
   insertSegments,
   METRES_PER_DEGREE_LAT,
   type LatLng,
   type NewSegment,
-} from './segments.ts';
+} from './store.ts';
 
 // A made-up street grid around a centre: "Calle" streets run east-west and are numbered upwards
 // to the north, "Carrera" streets run north-south and are numbered upwards to the west, as in

@@ -1,12 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { authorizeDevice, createUser, findOrCreateOrganisation } from './accounts.ts';
-import { boxAround } from './geo.ts';
-import { DEMO_EMAIL, RESTRICTED_DEMO_EMAIL } from './seed.ts';
-import { call, tokensOf } from './test/http.ts';
-import { createTenant, PNG_SIGNATURE } from './tenants.ts';
-import { startTestServer, type TestServer } from './testing.ts';
+import { authorizeDevice, createUser, findOrCreateOrganisation } from '../accounts/store.ts';
+import { boxAround } from '../domain/geo.ts';
+import { DEMO_EMAIL, RESTRICTED_DEMO_EMAIL } from '../seed.ts';
+import { call, tokensOf } from '../test/http.ts';
+import { createTenant, PNG_SIGNATURE } from './store.ts';
+import { startTestServer, type TestServer } from '../testing.ts';
 
 let server: TestServer;
 const api = (path: string, token?: string) => call(server.apiUrl, 'GET', path, { token });
@@ -59,7 +59,7 @@ describe('GET /tenants', () => {
     expect(response.headers.get('content-type')).toBe('image/png');
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
     expect(bytes.subarray(0, 8).equals(PNG_SIGNATURE)).toBe(true);
-    const drawn = await readFile(new URL('../assets/bogota-logo.png', import.meta.url));
+    const drawn = await readFile(new URL('../../assets/bogota-logo.png', import.meta.url));
     expect(bytes.equals(drawn)).toBe(true);
   });
 

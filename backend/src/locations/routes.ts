@@ -1,0 +1,41 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { signedInUser } from '../auth/bearer.ts';
+import type { Db } from '../db/database.ts';
+import { recordLocation, type LocationBody } from './store.ts';
+
+const locationSchema = {
+  body: {
+    type: 'object',
+    properties: {
+      lat: { type: 'number', minimum: -90, maximum: 90 },
+      lng: { type: 'number', minimum: -180, maximum: 180 },
+      accuracy: { type: 'number', minimum: 0, maximum: 100_000 },
+      captured_at: { type: 'string', minLength: 1, maxLength: 40 },
+    },
+    required: ['lat', 'lng'],
+  },
+} as const;
+
+function deviceId(request: FastifyRequest): string | null {
+  const value = request.headers['x-device-id'];
+  const id = (Array.isArray(value) ? value[0] : value)?.trim().slice(0, 128);
+  return id ? id : null;
+}
+
+export function locationRoutes({ db }: { db: Db }) {
+  return async function routes(app: FastifyInstance): Promise<void> {
+    app.post<{ Body: LocationBody }>(
+      '/me/location',
+      // Authentication before validation: a caller without a session learns nothing of the body.
+      { preValidation: app.requireUser, schema: locationSchema },
+      async (request) => {
+        await recordLocation(db, {
+          ...request.body,
+          userId: signedInUser(request).id,
+          deviceId: deviceId(request),
+        });
+        return { ok: true };
+      },
+    );
+  };
+}

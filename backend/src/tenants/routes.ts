@@ -1,0 +1,80 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { signedInUser } from '../auth/bearer.ts';
+import type { Db } from '../db/database.ts';
+import { HttpError, NOT_FOUND_DETAIL } from '../http/errors.ts';
+import { listTenants, tenantAt, tenantJson, tenantLogo, tenantOfUser } from './store.ts';
+
+/**
+ * Origin of the request as the client addressed it, for links the client follows with a plain
+ * HTTP client (no base URL). A Host header that is not a host name gives no origin.
+ */
+export function requestOrigin(request: FastifyRequest): string | null {
+  const host = request.host;
+  const valid = /^([a-z0-9-]+(\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(:\d{1,5})?$/i.test(host);
+  return valid ? `${request.protocol}://${host}` : null;
+}
+
+const COORDINATE = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+
+/** One coordinate of the query, refused with a Spanish explanation when unusable. */
+function coordinate(value: unknown, name: string, limit: number): number {
+  if (value === undefined) {
+    throw new HttpError(400, 'Solicitud inválida: faltan los parámetros "lat" y "lng".');
+  }
+  const text = typeof value === 'string' ? value.trim() : null;
+  if (text === null || !COORDINATE.test(text)) {
+    throw new HttpError(
+      400,
+      `Solicitud inválida: "${name}" debe ser un número (grados decimales).`,
+    );
+  }
+  const number = Number(text);
+  if (!(Math.abs(number) <= limit)) {
+    throw new HttpError(
+      400,
+      `Solicitud inválida: "${name}" debe estar entre -${limit} y ${limit}.`,
+    );
+  }
+  return number;
+}
+
+export function tenantRoutes({ db }: { db: Db }) {
+  return async function routes(app: FastifyInstance): Promise<void> {
+    // Public: the sign-in screen looks the tenant up before anyone is signed in.
+    app.get('/tenants', async (request) => {
+      const origin = requestOrigin(request);
+      return (await listTenants(db)).map((tenant) => tenantJson(tenant, origin));
+    });
+
+    app.get<{ Querystring: Record<string, unknown> }>(
+      '/tenants/resolve',
+      async (request, reply) => {
+        const lat = coordinate(request.query.lat, 'lat', 90);
+        const lng = coordinate(request.query.lng, 'lng', 180);
+        const tenant = await tenantAt(db, lat, lng);
+        // Fastify sends a bare null as an empty body; the client expects the JSON text null.
+        const body = tenant === null ? null : tenantJson(tenant, requestOrigin(request));
+        return reply.type('application/json; charset=utf-8').send(JSON.stringify(body));
+      },
+    );
+
+    app.get('/tenants/current', { preHandler: app.requireUser }, async (request, reply) => {
+      const tenant = await tenantOfUser(db, signedInUser(request));
+      const body = tenant === null ? null : tenantJson(tenant, requestOrigin(request));
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(body));
+    });
+
+    app.get<{ Params: { slug: string } }>('/tenants/:slug/logo.png', async (request, reply) => {
+      const logo = await tenantLogo(db, request.params.slug);
+      if (logo === null) throw new HttpError(404, NOT_FOUND_DETAIL);
+      return (
+        reply
+          .type('image/png')
+          .header('cache-control', 'public, max-age=300')
+          // The photo stamp downloads the logo with a plain client, possibly from another origin.
+          .header('access-control-allow-origin', '*')
+          .send(logo)
+      );
+    });
+  };
+}
