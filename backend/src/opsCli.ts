@@ -2,26 +2,21 @@ import { readFile, stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import {
-  AccountError,
   authorizeDevice,
   createUser,
   findOrCreateOrganisation,
+  requireUserByEmail,
   setPassword,
 } from './accounts/store.ts';
 import { generatePassword } from './auth/passwords.ts';
 import { isStaffApp, setBuildFile, setMinBuild, STAFF_APPS } from './clientApps/store.ts';
 import { loadConfig, type Config, type Env } from './config.ts';
 import { migrateToLatest, openDatabase, type Db } from './db/database.ts';
+import { DomainError } from './domain/errors.ts';
 import { addDemoSanctions, MAX_DEMO_SANCTIONS } from './sanctions/demoSanctions.ts';
 import { boxAround } from './domain/geo.ts';
 import { lastLocations } from './locations/store.ts';
-import {
-  assignShift,
-  DEFAULT_SHIFT_HOURS,
-  endShift,
-  MAX_SHIFT_HOURS,
-  requireUserByEmail,
-} from './shifts/store.ts';
+import { assignShift, DEFAULT_SHIFT_HOURS, endShift, MAX_SHIFT_HOURS } from './shifts/store.ts';
 import { createTenant, linkOrganisation, requireTenant, updateBranding } from './tenants/store.ts';
 
 /** Bad command line: the usage is shown and the exit code is 2. */
@@ -88,7 +83,7 @@ function list(text: string): string[] {
 async function readPng(ctx: Context, file: string): Promise<Buffer> {
   const path = resolve(ctx.env.INIT_CWD ?? process.cwd(), file);
   const bytes = await readFile(path).catch(() => null);
-  if (bytes === null) throw new AccountError(`Cannot read ${path}`);
+  if (bytes === null) throw new DomainError({ code: 'not_found' }, `Cannot read ${path}`);
   return bytes;
 }
 
@@ -182,7 +177,9 @@ const commands: Record<string, Command> = {
       const app = staffApp(values);
       const path = resolve(ctx.env.INIT_CWD ?? process.cwd(), required(values, 'path'));
       const info = await stat(path).catch(() => null);
-      if (info === null || !info.isFile()) throw new AccountError(`Not a file: ${path}`);
+      if (info === null || !info.isFile()) {
+        throw new DomainError({ code: 'not_found' }, `Not a file: ${path}`);
+      }
       await setBuildFile(ctx.db, app, path);
       ctx.print(`Build file of ${app} set to ${path}`);
       if (app === 'recorredor' && ctx.config.buildFile !== null) {
@@ -397,7 +394,8 @@ export async function runOps(argv: readonly string[], io: OpsIo = {}): Promise<n
       err(`${error.message}\n${usage(name)}`);
       return 2;
     }
-    if (error instanceof AccountError) {
+    // Refusals of the domain: their message is written for the operator.
+    if (error instanceof DomainError) {
       err(error.message);
       return 1;
     }

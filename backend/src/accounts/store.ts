@@ -2,9 +2,7 @@ import { hashPassword, MIN_PASSWORD_LENGTH } from '../auth/passwords.ts';
 import { revokeAllForUser } from '../auth/tokens.ts';
 import { isoNow, type Db } from '../db/database.ts';
 import type { OrganisationRow, UserRow } from '../db/schema.ts';
-
-/** A refused operation (accounts, tenants, shifts); its message is meant for the operator. */
-export class AccountError extends Error {}
+import { DomainError } from '../domain/errors.ts';
 
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -58,9 +56,11 @@ export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-async function requireUser(db: Db, email: string): Promise<UserRow> {
+export async function requireUserByEmail(db: Db, email: string): Promise<UserRow> {
   const user = await findUserByEmail(db, email);
-  if (user === undefined) throw new AccountError(`No user with e-mail ${normaliseEmail(email)}`);
+  if (user === undefined) {
+    throw new DomainError({ code: 'not_found' }, `No user with e-mail ${normaliseEmail(email)}`);
+  }
   return user;
 }
 
@@ -96,16 +96,21 @@ export interface NewAccount {
 
 function checkPassword(password: string): void {
   if (password.length < MIN_PASSWORD_LENGTH) {
-    throw new AccountError(`The password needs at least ${MIN_PASSWORD_LENGTH} characters`);
+    throw new DomainError(
+      { code: 'invalid' },
+      `The password needs at least ${MIN_PASSWORD_LENGTH} characters`,
+    );
   }
 }
 
 export async function createUser(db: Db, account: NewAccount): Promise<UserRow> {
   const email = normaliseEmail(account.email);
-  if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new AccountError(`Not an e-mail address: ${email}`);
+  if (!/^[^\s@]+@[^\s@]+$/.test(email)) {
+    throw new DomainError({ code: 'invalid' }, `Not an e-mail address: ${email}`);
+  }
   checkPassword(account.password);
   if ((await findUserByEmail(db, email)) !== undefined) {
-    throw new AccountError(`A user with e-mail ${email} already exists`);
+    throw new DomainError({ code: 'conflict' }, `A user with e-mail ${email} already exists`);
   }
   return db
     .insertInto('users')
@@ -129,7 +134,7 @@ export async function createUser(db: Db, account: NewAccount): Promise<UserRow> 
 /** Changes the password and ends every session of the user, as a reset should. */
 export async function setPassword(db: Db, email: string, password: string): Promise<UserRow> {
   checkPassword(password);
-  const user = await requireUser(db, email);
+  const user = await requireUserByEmail(db, email);
   const passwordHash = await hashPassword(password);
   await db.transaction().execute(async (trx) => {
     await trx
@@ -146,9 +151,12 @@ export async function authorizeDevice(db: Db, email: string, code: string): Prom
   const deviceCode = normaliseDeviceCode(code);
   // Phones make 16 hex digits; older installs may hold other identifiers of 8 or more characters.
   if (!/^[0-9a-z]{8,64}$/.test(deviceCode)) {
-    throw new AccountError(`Not a device code: ${code} (expected e.g. 1A2B-3C4D-5E6F-7A8B)`);
+    throw new DomainError(
+      { code: 'invalid' },
+      `Not a device code: ${code} (expected e.g. 1A2B-3C4D-5E6F-7A8B)`,
+    );
   }
-  const user = await requireUser(db, email);
+  const user = await requireUserByEmail(db, email);
   await db
     .insertInto('authorised_devices')
     .values({ user_id: user.id, device_code: deviceCode, created_at: isoNow() })

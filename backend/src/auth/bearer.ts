@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findUserById } from '../accounts/store.ts';
 import type { Db } from '../db/database.ts';
 import type { UserRow } from '../db/schema.ts';
-import { HttpError } from '../http/errors.ts';
+import { DomainError } from '../domain/errors.ts';
 import type { AccessTokens } from './tokens.ts';
 
 declare module 'fastify' {
@@ -14,8 +14,6 @@ declare module 'fastify' {
     authUser: UserRow | null;
   }
 }
-
-export const INVALID_TOKEN_DETAIL = 'Token inválido o expirado';
 
 /** The active user named by the request's bearer token, or null when there is none or it is bad. */
 export async function bearerUser(
@@ -36,7 +34,7 @@ export function installBearerAuth(app: FastifyInstance, db: Db, tokens: AccessTo
   app.decorateRequest('authUser', null);
   app.decorate('requireUser', async (request: FastifyRequest) => {
     const user = await bearerUser(request, db, tokens);
-    if (user === null) throw new HttpError(401, INVALID_TOKEN_DETAIL);
+    if (user === null) throw new DomainError({ code: 'invalid_token' });
     request.authUser = user;
   });
 }

@@ -8,7 +8,7 @@ import {
 } from '../accounts/store.ts';
 import type { Config } from '../config.ts';
 import { isoNow, type Db } from '../db/database.ts';
-import { HttpError } from '../http/errors.ts';
+import { DomainError } from '../domain/errors.ts';
 import { bearerUser, signedInUser } from './bearer.ts';
 import { verifyPassword } from './passwords.ts';
 import {
@@ -20,10 +20,6 @@ import {
   type AccessTokens,
 } from './tokens.ts';
 
-export const INVALID_CREDENTIALS = 'Credenciales inválidas';
-export const DEVICE_NOT_AUTHORIZED =
-  'device_not_authorized: este teléfono no está autorizado para este usuario';
-export const SESSION_EXPIRED = 'Sesión expirada. Inicia sesión de nuevo.';
 export const FORGOT_PASSWORD_ANSWER = 'Si el correo existe, enviaremos instrucciones.';
 
 const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
@@ -73,12 +69,12 @@ export function authRoutes({ config, db, tokens }: AuthDeps) {
         const user = await findUserByEmail(db, request.body.email);
         const valid = await verifyPassword(user?.password_hash ?? null, request.body.password);
         if (user === undefined || !valid || user.is_active !== 1) {
-          throw new HttpError(401, INVALID_CREDENTIALS);
+          throw new DomainError({ code: 'invalid_credentials' });
         }
         // Checked after the password so that the answer never tells whether an e-mail exists.
         const device = deviceId(request);
         if (!(await isDeviceAllowed(db, user, device))) {
-          throw new HttpError(403, DEVICE_NOT_AUTHORIZED);
+          throw new DomainError({ code: 'device_not_authorized' });
         }
         return {
           access_token: await tokens.issue(user),
@@ -101,17 +97,17 @@ export function authRoutes({ config, db, tokens }: AuthDeps) {
           request.body.refresh_token,
           config.refreshTtlSeconds,
         );
-        if (!rotation.ok) throw new HttpError(401, SESSION_EXPIRED);
+        if (!rotation.ok) throw new DomainError({ code: 'session_expired' });
         const { grant } = rotation;
         const user = await findUserById(db, grant.userId);
         if (user === undefined || user.is_active !== 1) {
           await revokeFamily(db, grant.familyId);
-          throw new HttpError(401, SESSION_EXPIRED);
+          throw new DomainError({ code: 'session_expired' });
         }
         // A phone whose authorisation was withdrawn loses its session at the next renewal.
         if (!(await isDeviceAllowed(db, user, grant.deviceId))) {
           await revokeFamily(db, grant.familyId);
-          throw new HttpError(403, DEVICE_NOT_AUTHORIZED);
+          throw new DomainError({ code: 'device_not_authorized' });
         }
         return { access_token: await tokens.issue(user), refresh_token: rotation.token };
       },

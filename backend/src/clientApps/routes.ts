@@ -3,7 +3,7 @@ import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import { HttpError } from '../http/errors.ts';
+import { DomainError } from '../domain/errors.ts';
 import { buildFile, getMinBuild, isStaffApp, STAFF_APPS } from './store.ts';
 
 declare module 'fastify' {
@@ -11,13 +11,6 @@ declare module 'fastify' {
     /** Set on routes an outdated build must still reach, such as the download of a new one. */
     skipBuildCheck?: boolean;
   }
-}
-
-export const NO_BUILD_DETAIL = 'No hay una versión disponible para descargar.';
-
-export function tooOldDetail(app: string, minBuild: number): string {
-  const name = STAFF_APPS[app]?.displayName ?? app;
-  return `Esta versión de ${name} ya no es compatible. Descarga la versión ${minBuild} o superior.`;
 }
 
 function header(request: FastifyRequest, name: string): string | null {
@@ -40,7 +33,10 @@ export function installBuildCheck(app: FastifyInstance, db: Db): void {
     if (minBuild === null) return;
     // A build that is not a plain number cannot be shown to meet the minimum.
     const build = /^\d+$/.test(buildText) ? Number(buildText) : -1;
-    if (build < minBuild) throw new HttpError(426, tooOldDetail(appName, minBuild));
+    if (build < minBuild) {
+      const displayName = STAFF_APPS[appName]?.displayName ?? appName;
+      throw new DomainError({ code: 'client_outdated', appName: displayName, minBuild });
+    }
   });
 }
 
@@ -57,7 +53,7 @@ export function clientAppRoutes({ config, db }: { config: Config; db: Db }) {
         const file = isStaffApp(name) ? await buildFile(config, db, name) : null;
         const info = file === null ? null : await stat(file).catch(() => null);
         if (file === null || info === null || !info.isFile()) {
-          throw new HttpError(404, NO_BUILD_DETAIL);
+          throw new DomainError({ code: 'no_build' });
         }
         return reply
           .header('content-type', 'application/vnd.android.package-archive')

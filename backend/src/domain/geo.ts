@@ -2,6 +2,8 @@
 // [longitude, latitude]. Distances here are small (a city), so planar arithmetic on degrees is
 // accurate enough for containment and for comparing areas.
 
+import { DomainError } from './errors.ts';
+
 export type Position = [number, number];
 export type Ring = Position[];
 
@@ -64,6 +66,18 @@ export function parsePolygonGeometry(value: unknown): PolygonGeometry {
     };
   }
   throw new GeometryError(`the geometry type must be Polygon or MultiPolygon, not ${String(type)}`);
+}
+
+/** parsePolygonGeometry for a shape an operator gave: a bad one refuses the operation. */
+export function checkedGeometry(value: unknown): PolygonGeometry {
+  try {
+    return parsePolygonGeometry(value);
+  } catch (error) {
+    if (error instanceof GeometryError) {
+      throw new DomainError({ code: 'invalid' }, `Bad geometry: ${error.message}`);
+    }
+    throw error;
+  }
 }
 
 /** Reads stored geometry text; a value that no longer parses covers nothing rather than failing. */

@@ -1,16 +1,63 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DomainError, type Problem, type ValueProblem } from '../domain/errors.ts';
 
-/** An answer other than success, with the Spanish text the app shows to the user. */
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    readonly detail: string,
-  ) {
-    super(detail);
+const NOT_FOUND_DETAIL = 'Recurso no encontrado';
+const INVALID_REQUEST_DETAIL = 'Solicitud inválida.';
+
+export function describeValue(problem: ValueProblem): string {
+  const quoted = (name: string) => `"${name}"`;
+  switch (problem.reason) {
+    case 'missing':
+      return problem.names.length === 1
+        ? `falta el parámetro ${quoted(problem.names[0] ?? '')}.`
+        : `faltan los parámetros ${problem.names.map(quoted).join(' y ')}.`;
+    case 'not_a_number':
+      return problem.unit === undefined
+        ? `${quoted(problem.name)} debe ser un número.`
+        : `${quoted(problem.name)} debe ser un número (${problem.unit}).`;
+    case 'out_of_range':
+      return `${quoted(problem.name)} debe estar entre -${problem.limit} y ${problem.limit}.`;
+    case 'not_positive':
+      return `${quoted(problem.name)} debe ser mayor que 0.`;
+    case 'not_a_date':
+      return `${quoted(problem.name)} debe ser una fecha ISO-8601.`;
   }
 }
 
-export const NOT_FOUND_DETAIL = 'Recurso no encontrado';
+/** The status and Spanish text of every domain problem. */
+export function answerFor(problem: Problem): { status: number; detail: string } {
+  switch (problem.code) {
+    case 'invalid':
+      return { status: 400, detail: INVALID_REQUEST_DETAIL };
+    case 'invalid_value':
+      return { status: 400, detail: `Solicitud inválida: ${describeValue(problem.value)}` };
+    case 'not_found':
+      return { status: 404, detail: NOT_FOUND_DETAIL };
+    case 'conflict':
+      return { status: 409, detail: 'La operación no es posible en el estado actual.' };
+    case 'invalid_credentials':
+      return { status: 401, detail: 'Credenciales inválidas' };
+    case 'invalid_token':
+      return { status: 401, detail: 'Token inválido o expirado' };
+    case 'session_expired':
+      return { status: 401, detail: 'Sesión expirada. Inicia sesión de nuevo.' };
+    case 'device_not_authorized':
+      // The app also recognises this refusal by the code in the text.
+      return {
+        status: 403,
+        detail: 'device_not_authorized: este teléfono no está autorizado para este usuario',
+      };
+    case 'client_outdated':
+      return {
+        status: 426,
+        detail:
+          `Esta versión de ${problem.appName} ya no es compatible. ` +
+          `Descarga la versión ${problem.minBuild} o superior.`,
+      };
+    case 'no_build':
+      return { status: 404, detail: 'No hay una versión disponible para descargar.' };
+  }
+}
 
 interface ValidationIssue {
   keyword: string;
@@ -70,8 +117,9 @@ function isFastifyError(error: unknown): error is FastifyError {
 /** Every failure answers {"detail": Spanish text}; internals stay in the log, if any. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof HttpError) {
-      return reply.code(error.statusCode).send({ detail: error.detail });
+    if (error instanceof DomainError) {
+      const { status, detail } = answerFor(error.problem);
+      return reply.code(status).send({ detail });
     }
     if (isFastifyError(error)) {
       if (error.validation !== undefined) {
@@ -80,7 +128,7 @@ export function installErrorHandler(app: FastifyInstance): void {
       }
       const status = error.statusCode ?? 500;
       if (status >= 400 && status < 500) {
-        const detail = CLIENT_ERRORS[error.code] ?? 'Solicitud inválida.';
+        const detail = CLIENT_ERRORS[error.code] ?? INVALID_REQUEST_DETAIL;
         return reply.code(status).send({ detail });
       }
     }

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { NOT_FOUND_DETAIL } from './errors.ts';
+import { DomainError } from '../domain/errors.ts';
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="es">
@@ -49,6 +49,6 @@ export async function installStaticApp(app: FastifyInstance, staticDir: string):
     if (built && isPage && !isApiPath(path)) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
-    return reply.code(404).send({ detail: NOT_FOUND_DETAIL });
+    throw new DomainError({ code: 'not_found' });
   });
 }

@@ -1,6 +1,6 @@
 import { isoNow, type Db } from '../db/database.ts';
 import type { LocationReportRow } from '../db/schema.ts';
-import { HttpError } from '../http/errors.ts';
+import { DomainError } from '../domain/errors.ts';
 
 export interface LocationBody {
   lat: number;
@@ -22,7 +22,10 @@ export async function recordLocation(db: Db, location: NewLocation): Promise<voi
   if (location.captured_at !== undefined) {
     const time = Date.parse(location.captured_at);
     if (Number.isNaN(time)) {
-      throw new HttpError(400, 'Solicitud inválida: "captured_at" debe ser una fecha ISO-8601.');
+      throw new DomainError({
+        code: 'invalid_value',
+        value: { reason: 'not_a_date', name: 'captured_at' },
+      });
     }
     capturedAt = new Date(time).toISOString();
   }

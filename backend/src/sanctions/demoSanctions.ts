@@ -1,10 +1,10 @@
 import { randomInt } from 'node:crypto';
-import { AccountError } from '../accounts/store.ts';
+import { requireUserByEmail } from '../accounts/store.ts';
 import type { Db } from '../db/database.ts';
 import type { SanctionRow, UserRow } from '../db/schema.ts';
+import { DomainError } from '../domain/errors.ts';
 import { createSanction, type NewSanctionInput } from './store.ts';
 import { segmentsNear, type SegmentJson } from '../segments/store.ts';
-import { requireUserByEmail } from '../shifts/store.ts';
 import { tenantIdOfUser } from '../tenants/store.ts';
 
 export const DEMO_MOTIVOS = [
@@ -80,7 +80,10 @@ export async function addDemoSanctions(
   { count, now = new Date() }: DemoSanctionsOptions,
 ): Promise<SanctionRow[]> {
   if (!(Number.isInteger(count) && count >= 1 && count <= MAX_DEMO_SANCTIONS)) {
-    throw new AccountError(`Give between 1 and ${MAX_DEMO_SANCTIONS} sanctions`);
+    throw new DomainError(
+      { code: 'invalid' },
+      `Give between 1 and ${MAX_DEMO_SANCTIONS} sanctions`,
+    );
   }
   const user = await requireUserByEmail(db, email);
   const tenantId = await tenantIdOfUser(db, user);

@@ -1,6 +1,6 @@
-import { AccountError } from '../accounts/store.ts';
 import { isoNow, type Db } from '../db/database.ts';
 import type { SanctionRow, SanctionStatus } from '../db/schema.ts';
+import { DomainError } from '../domain/errors.ts';
 
 /** The sanction record as every sanction screen reads it. */
 export interface SanctionJson {
@@ -92,11 +92,13 @@ export interface NewSanctionInput {
 
 export async function createSanction(db: Db, input: NewSanctionInput): Promise<SanctionRow> {
   const plate = normalisePlate(input.plate);
-  if (plate.length < 5 || plate.length > 8) throw new AccountError(`Not a plate: ${input.plate}`);
-  if (!input.motivo.trim()) throw new AccountError('A sanction needs a reason');
+  if (plate.length < 5 || plate.length > 8) {
+    throw new DomainError({ code: 'invalid' }, `Not a plate: ${input.plate}`);
+  }
+  if (!input.motivo.trim()) throw new DomainError({ code: 'invalid' }, 'A sanction needs a reason');
   const amount = input.amount ?? 0;
   if (!(amount >= 0 && Number.isFinite(amount))) {
-    throw new AccountError('The amount must be 0 or more');
+    throw new DomainError({ code: 'invalid' }, 'The amount must be 0 or more');
   }
   const at = isoNow(input.at);
   const stepAt = (step: ClampStep | undefined) => (step === undefined ? null : isoNow(step.at));

@@ -1,5 +1,5 @@
-import { AccountError } from '../accounts/store.ts';
 import type { Db } from '../db/database.ts';
+import { DomainError } from '../domain/errors.ts';
 import {
   countSegments,
   insertSegments,
@@ -180,9 +180,14 @@ export async function addDemoSegments(
     .select(['slug', 'center_lat', 'center_lng'])
     .where('id', '=', tenantId)
     .executeTakeFirst();
-  if (tenant === undefined) throw new AccountError(`No tenant with id ${tenantId}`);
+  if (tenant === undefined) {
+    throw new DomainError({ code: 'not_found' }, `No tenant with id ${tenantId}`);
+  }
   if (tenant.center_lat === null || tenant.center_lng === null) {
-    throw new AccountError(`Tenant ${tenant.slug} has no centre to lay streets around`);
+    throw new DomainError(
+      { code: 'conflict' },
+      `Tenant ${tenant.slug} has no centre to lay streets around`,
+    );
   }
   const centre = { lat: tenant.center_lat, lng: tenant.center_lng };
   const added = await insertSegments(db, tenantId, generateDemoSegments(count, centre));

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { signedInUser } from '../auth/bearer.ts';
 import type { Db } from '../db/database.ts';
-import { HttpError } from '../http/errors.ts';
+import { DomainError } from '../domain/errors.ts';
 import { tenantIdOfUser } from '../tenants/store.ts';
 import { segmentsNear } from './store.ts';
 
@@ -12,7 +12,7 @@ function queryNumber(value: unknown, name: string): number | undefined {
   if (value === undefined) return undefined;
   const text = typeof value === 'string' ? value.trim() : null;
   if (text === null || !DECIMAL.test(text)) {
-    throw new HttpError(400, `Solicitud inválida: "${name}" debe ser un número.`);
+    throw new DomainError({ code: 'invalid_value', value: { reason: 'not_a_number', name } });
   }
   return Number(text);
 }
@@ -20,13 +20,16 @@ function queryNumber(value: unknown, name: string): number | undefined {
 function coordinate(value: unknown, name: string, limit: number): number {
   const number = queryNumber(value, name);
   if (number === undefined) {
-    throw new HttpError(400, 'Solicitud inválida: faltan los parámetros "lat" y "lng".');
+    throw new DomainError({
+      code: 'invalid_value',
+      value: { reason: 'missing', names: ['lat', 'lng'] },
+    });
   }
   if (!(Math.abs(number) <= limit)) {
-    throw new HttpError(
-      400,
-      `Solicitud inválida: "${name}" debe estar entre -${limit} y ${limit}.`,
-    );
+    throw new DomainError({
+      code: 'invalid_value',
+      value: { reason: 'out_of_range', name, limit },
+    });
   }
   return number;
 }
@@ -72,7 +75,10 @@ export function parkingRoutes({ db, now = () => new Date() }: ParkingDeps) {
         const lng = coordinate(request.query.lng, 'lng', 180);
         const metres = queryNumber(request.query.meters, 'meters') ?? DEFAULT_NEARBY_METRES;
         if (!(metres > 0)) {
-          throw new HttpError(400, 'Solicitud inválida: "meters" debe ser mayor que 0.');
+          throw new DomainError({
+            code: 'invalid_value',
+            value: { reason: 'not_positive', name: 'meters' },
+          });
         }
         const tenantId = await tenantIdOfUser(db, signedInUser(request));
         if (tenantId === null) return [];

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AccountError, authorizeDevice, createUser } from '../accounts/store.ts';
+import { authorizeDevice, createUser } from '../accounts/store.ts';
+import { DomainError } from '../domain/errors.ts';
 import { DEMO_EMAIL, NO_SHIFT_DEMO_EMAIL, RESTRICTED_DEMO_EMAIL } from '../seed.ts';
 import { assignShift, endShift } from './store.ts';
 import { call, tokensOf } from '../test/http.ts';
@@ -207,7 +208,7 @@ describe('assigning and ending shifts', () => {
     { name: 'more than a week', assignment: { email, hours: 169 }, message: 'hours' },
   ])('refuses $name', async ({ assignment, message }) => {
     const attempt = assignShift(server.db, assignment);
-    await expect(attempt).rejects.toThrow(AccountError);
+    await expect(attempt).rejects.toThrow(DomainError);
     await expect(attempt).rejects.toThrow(message);
     expect((await myShift(email)).active).toBe(false);
   });

@@ -1,12 +1,8 @@
-import { AccountError, findUserByEmail, normaliseEmail } from '../accounts/store.ts';
+import { requireUserByEmail } from '../accounts/store.ts';
 import { inTransaction, isoNow, type Db } from '../db/database.ts';
 import type { SectorRow, ShiftRow, UserRow } from '../db/schema.ts';
-import {
-  GeometryError,
-  parsePolygonGeometry,
-  storedGeometry,
-  type PolygonGeometry,
-} from '../domain/geo.ts';
+import { DomainError } from '../domain/errors.ts';
+import { checkedGeometry, storedGeometry, type PolygonGeometry } from '../domain/geo.ts';
 import { tenantIdOfUser } from '../tenants/store.ts';
 
 export interface SectorJson {
@@ -63,15 +59,9 @@ export async function createSector(
 ): Promise<SectorRow> {
   const color = sector.color ?? null;
   if (color !== null && !/^#?([0-9a-f]{6}|[0-9a-f]{8})$/i.test(color)) {
-    throw new AccountError(`Not a colour (#RRGGBB or #AARRGGBB): ${color}`);
+    throw new DomainError({ code: 'invalid' }, `Not a colour (#RRGGBB or #AARRGGBB): ${color}`);
   }
-  let geometry: PolygonGeometry;
-  try {
-    geometry = parsePolygonGeometry(sector.geometry);
-  } catch (error) {
-    if (error instanceof GeometryError) throw new AccountError(`Bad geometry: ${error.message}`);
-    throw error;
-  }
+  const geometry = checkedGeometry(sector.geometry);
   return db
     .insertInto('sectors')
     .values({
@@ -138,12 +128,6 @@ export async function shiftAnswer(db: Db, user: UserRow, now = new Date()): Prom
   };
 }
 
-export async function requireUserByEmail(db: Db, email: string): Promise<UserRow> {
-  const user = await findUserByEmail(db, email);
-  if (user === undefined) throw new AccountError(`No user with e-mail ${normaliseEmail(email)}`);
-  return user;
-}
-
 /** Sectors of the user's tenant with the given names; all of them when no names are given. */
 async function sectorsForShift(
   db: Db,
@@ -157,7 +141,8 @@ async function sectorsForShift(
     const sector = available.find((s) => s.name.toLowerCase() === name.trim().toLowerCase());
     if (sector === undefined) {
       const known = available.map((s) => s.name).join(', ');
-      throw new AccountError(
+      throw new DomainError(
+        { code: 'not_found' },
         tenantId === null
           ? `${user.email} belongs to no tenant, so no sector "${name}"`
           : `No sector "${name}" in ${user.email}'s tenant (known: ${known || 'none'})`,
@@ -185,7 +170,10 @@ export interface AssignedShift extends ActiveShift {
 export async function assignShift(db: Db, assignment: ShiftAssignment): Promise<AssignedShift> {
   const { hours = DEFAULT_SHIFT_HOURS, now = new Date() } = assignment;
   if (!(hours > 0 && hours <= MAX_SHIFT_HOURS)) {
-    throw new AccountError(`A shift lasts more than 0 and at most ${MAX_SHIFT_HOURS} hours`);
+    throw new DomainError(
+      { code: 'invalid' },
+      `A shift lasts more than 0 and at most ${MAX_SHIFT_HOURS} hours`,
+    );
   }
   const user = await requireUserByEmail(db, assignment.email);
   const sectors = await sectorsForShift(db, user, assignment.sectorNames);
@@ -228,7 +216,7 @@ async function endActive(db: Db, userId: number, now: Date): Promise<number> {
 export async function endShift(db: Db, email: string, now = new Date()): Promise<UserRow> {
   const user = await requireUserByEmail(db, email);
   if ((await endActive(db, user.id, now)) === 0) {
-    throw new AccountError(`${user.email} has no active shift`);
+    throw new DomainError({ code: 'conflict' }, `${user.email} has no active shift`);
   }
   return user;
 }

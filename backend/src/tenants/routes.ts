@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { signedInUser } from '../auth/bearer.ts';
 import type { Db } from '../db/database.ts';
-import { HttpError, NOT_FOUND_DETAIL } from '../http/errors.ts';
+import { DomainError } from '../domain/errors.ts';
 import { listTenants, tenantAt, tenantJson, tenantLogo, tenantOfUser } from './store.ts';
 
 /**
@@ -19,21 +19,24 @@ const COORDINATE = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 /** One coordinate of the query, refused with a Spanish explanation when unusable. */
 function coordinate(value: unknown, name: string, limit: number): number {
   if (value === undefined) {
-    throw new HttpError(400, 'Solicitud inválida: faltan los parámetros "lat" y "lng".');
+    throw new DomainError({
+      code: 'invalid_value',
+      value: { reason: 'missing', names: ['lat', 'lng'] },
+    });
   }
   const text = typeof value === 'string' ? value.trim() : null;
   if (text === null || !COORDINATE.test(text)) {
-    throw new HttpError(
-      400,
-      `Solicitud inválida: "${name}" debe ser un número (grados decimales).`,
-    );
+    throw new DomainError({
+      code: 'invalid_value',
+      value: { reason: 'not_a_number', name, unit: 'grados decimales' },
+    });
   }
   const number = Number(text);
   if (!(Math.abs(number) <= limit)) {
-    throw new HttpError(
-      400,
-      `Solicitud inválida: "${name}" debe estar entre -${limit} y ${limit}.`,
-    );
+    throw new DomainError({
+      code: 'invalid_value',
+      value: { reason: 'out_of_range', name, limit },
+    });
   }
   return number;
 }
@@ -66,7 +69,7 @@ export function tenantRoutes({ db }: { db: Db }) {
 
     app.get<{ Params: { slug: string } }>('/tenants/:slug/logo.png', async (request, reply) => {
       const logo = await tenantLogo(db, request.params.slug);
-      if (logo === null) throw new HttpError(404, NOT_FOUND_DETAIL);
+      if (logo === null) throw new DomainError({ code: 'not_found' });
       return (
         reply
           .type('image/png')

@@ -1,14 +1,7 @@
-import { AccountError } from '../accounts/store.ts';
 import { isoNow, type Db } from '../db/database.ts';
 import type { TenantRow, UserRow } from '../db/schema.ts';
-import {
-  containsPoint,
-  geometryArea,
-  GeometryError,
-  parsePolygonGeometry,
-  storedGeometry,
-  type PolygonGeometry,
-} from '../domain/geo.ts';
+import { DomainError } from '../domain/errors.ts';
+import { checkedGeometry, containsPoint, geometryArea, storedGeometry } from '../domain/geo.ts';
 
 export interface TenantJson {
   id: number;
@@ -101,7 +94,9 @@ export async function tenantLogo(db: Db, slug: string): Promise<Buffer | null> {
 
 export async function requireTenant(db: Db, slug: string): Promise<TenantRecord> {
   const tenant = await findTenantBySlug(db, slug);
-  if (tenant === undefined) throw new AccountError(`No tenant with slug ${slug}`);
+  if (tenant === undefined) {
+    throw new DomainError({ code: 'not_found' }, `No tenant with slug ${slug}`);
+  }
   return tenant;
 }
 
@@ -154,18 +149,9 @@ export interface NewTenant {
   logoPng?: Buffer | null;
 }
 
-function checkedGeometry(value: unknown): PolygonGeometry {
-  try {
-    return parsePolygonGeometry(value);
-  } catch (error) {
-    if (error instanceof GeometryError) throw new AccountError(`Bad geometry: ${error.message}`);
-    throw error;
-  }
-}
-
 function checkLogo(png: Buffer | null | undefined): void {
   if (png != null && !png.subarray(0, 8).equals(PNG_SIGNATURE)) {
-    throw new AccountError('The logo must be a PNG image');
+    throw new DomainError({ code: 'invalid' }, 'The logo must be a PNG image');
   }
 }
 
@@ -173,20 +159,23 @@ export async function createTenant(db: Db, tenant: NewTenant): Promise<TenantRec
   const slug = tenant.slug.trim().toLowerCase();
   // The slug goes into the logo's URL path, so it stays within URL-safe characters.
   if (!/^[a-z0-9]+(-[a-z0-9]+)*$/.test(slug)) {
-    throw new AccountError(`Not a slug (lower-case letters, digits and dashes): ${tenant.slug}`);
+    throw new DomainError(
+      { code: 'invalid' },
+      `Not a slug (lower-case letters, digits and dashes): ${tenant.slug}`,
+    );
   }
-  if (!tenant.name.trim()) throw new AccountError('The tenant needs a name');
+  if (!tenant.name.trim()) throw new DomainError({ code: 'invalid' }, 'The tenant needs a name');
   const { centerLat = null, centerLng = null } = tenant;
   if ((centerLat === null) !== (centerLng === null)) {
-    throw new AccountError('Give both centre coordinates or neither');
+    throw new DomainError({ code: 'invalid' }, 'Give both centre coordinates or neither');
   }
   if (centerLat !== null && !(Math.abs(centerLat) <= 90 && Math.abs(centerLng ?? 0) <= 180)) {
-    throw new AccountError('The centre is outside [-90..90, -180..180]');
+    throw new DomainError({ code: 'invalid' }, 'The centre is outside [-90..90, -180..180]');
   }
   const area = tenant.serviceArea == null ? null : checkedGeometry(tenant.serviceArea);
   checkLogo(tenant.logoPng);
   if ((await findTenantBySlug(db, slug)) !== undefined) {
-    throw new AccountError(`A tenant with slug ${slug} already exists`);
+    throw new DomainError({ code: 'conflict' }, `A tenant with slug ${slug} already exists`);
   }
   return db
     .insertInto('tenants')

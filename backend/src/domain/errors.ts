@@ -1,0 +1,43 @@
+// Refusals are described by what went wrong, not by how HTTP answers it: the same store functions
+// serve the routes and the ops CLI. http/errors.ts is the one place that turns a problem into a
+// status code and the Spanish text the app shows; the CLI prints the message, meant for operators.
+
+/** Why one value of a request (a query parameter, a body field) cannot be used. */
+export type ValueProblem =
+  | { reason: 'missing'; names: readonly string[] }
+  /** `unit` tells the caller how to write the number, e.g. "grados decimales". */
+  | { reason: 'not_a_number'; name: string; unit?: string }
+  /** Allowed from -limit to limit. */
+  | { reason: 'out_of_range'; name: string; limit: number }
+  | { reason: 'not_positive'; name: string }
+  | { reason: 'not_a_date'; name: string };
+
+export type Problem =
+  /** Input refused by a rule of the domain; the message says which. */
+  | { code: 'invalid' }
+  | { code: 'invalid_value'; value: ValueProblem }
+  | { code: 'not_found' }
+  /** Not possible in the current state: the thing exists already, or there is nothing to end. */
+  | { code: 'conflict' }
+  | { code: 'invalid_credentials' }
+  | { code: 'invalid_token' }
+  | { code: 'session_expired' }
+  | { code: 'device_not_authorized' }
+  | { code: 'client_outdated'; appName: string; minBuild: number }
+  | { code: 'no_build' };
+
+export type ProblemCode = Problem['code'];
+
+export class DomainError extends Error {
+  constructor(
+    readonly problem: Problem,
+    message: string = problem.code,
+  ) {
+    super(message);
+    this.name = 'DomainError';
+  }
+
+  get code(): ProblemCode {
+    return this.problem.code;
+  }
+}

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import type { Problem, ProblemCode } from '../domain/errors.ts';
+import { answerFor } from './errors.ts';
+
+// Keyed by code, so that a new kind of problem cannot be added without its answer here.
+const ANSWERS: Record<ProblemCode, [Problem, number, string][]> = {
+  invalid: [[{ code: 'invalid' }, 400, 'Solicitud inválida.']],
+  invalid_value: [
+    [
+      { code: 'invalid_value', value: { reason: 'missing', names: ['lat', 'lng'] } },
+      400,
+      'Solicitud inválida: faltan los parámetros "lat" y "lng".',
+    ],
+    [
+      { code: 'invalid_value', value: { reason: 'missing', names: ['meters'] } },
+      400,
+      'Solicitud inválida: falta el parámetro "meters".',
+    ],
+    [
+      { code: 'invalid_value', value: { reason: 'not_a_number', name: 'meters' } },
+      400,
+      'Solicitud inválida: "meters" debe ser un número.',
+    ],
+    [
+      {
+        code: 'invalid_value',
+        value: { reason: 'not_a_number', name: 'lat', unit: 'grados decimales' },
+      },
+      400,
+      'Solicitud inválida: "lat" debe ser un número (grados decimales).',
+    ],
+    [
+      { code: 'invalid_value', value: { reason: 'out_of_range', name: 'lng', limit: 180 } },
+      400,
+      'Solicitud inválida: "lng" debe estar entre -180 y 180.',
+    ],
+    [
+      { code: 'invalid_value', value: { reason: 'not_positive', name: 'meters' } },
+      400,
+      'Solicitud inválida: "meters" debe ser mayor que 0.',
+    ],
+    [
+      { code: 'invalid_value', value: { reason: 'not_a_date', name: 'captured_at' } },
+      400,
+      'Solicitud inválida: "captured_at" debe ser una fecha ISO-8601.',
+    ],
+  ],
+  not_found: [[{ code: 'not_found' }, 404, 'Recurso no encontrado']],
+  conflict: [[{ code: 'conflict' }, 409, 'La operación no es posible en el estado actual.']],
+  invalid_credentials: [[{ code: 'invalid_credentials' }, 401, 'Credenciales inválidas']],
+  invalid_token: [[{ code: 'invalid_token' }, 401, 'Token inválido o expirado']],
+  session_expired: [[{ code: 'session_expired' }, 401, 'Sesión expirada. Inicia sesión de nuevo.']],
+  device_not_authorized: [
+    [
+      { code: 'device_not_authorized' },
+      403,
+      'device_not_authorized: este teléfono no está autorizado para este usuario',
+    ],
+  ],
+  client_outdated: [
+    [
+      { code: 'client_outdated', appName: 'Nelvora Recorredor', minBuild: 12 },
+      426,
+      'Esta versión de Nelvora Recorredor ya no es compatible. Descarga la versión 12 o superior.',
+    ],
+  ],
+  no_build: [[{ code: 'no_build' }, 404, 'No hay una versión disponible para descargar.']],
+};
+
+describe('answerFor', () => {
+  it.each(Object.values(ANSWERS).flat())('%j → %i %s', (problem, status, detail) => {
+    expect(answerFor(problem)).toEqual({ status, detail });
+  });
+});
