@@ -4,10 +4,10 @@ import type {
   WatcherOptions,
 } from '@capacitor-community/background-geolocation';
 import { registerPlugin, type PermissionState } from '@capacitor/core';
+import { fromCapacitorPermission } from './permission';
 import {
   createWebGeolocation,
   type GeolocationService,
-  type LocationPermission,
   type PositionStreamError,
 } from './geolocation';
 
@@ -40,21 +40,6 @@ export interface CapacitorGeolocationOptions {
 const SERVICE_OFF_MESSAGE = 'Location services disabled.';
 const SERVICE_NOT_BOUND_MESSAGE = 'Service not running.';
 const START_ATTEMPTS = 10;
-
-function fromBridge(state: PermissionState | undefined): LocationPermission {
-  switch (state) {
-    case 'granted':
-      return 'granted';
-    // Capacitor stores "denied" once Android stops showing its dialog ("don't ask again").
-    case 'denied':
-      return 'deniedForever';
-    case 'prompt':
-    case 'prompt-with-rationale':
-      return 'denied';
-    default:
-      return 'unknown';
-  }
-}
 
 function toStreamError(error: CallbackError): PositionStreamError {
   const message = error.message || 'location error';
@@ -115,7 +100,7 @@ export function createCapacitorGeolocation(
 
     async checkPermission() {
       try {
-        return fromBridge((await plugin.checkPermissions()).location);
+        return fromCapacitorPermission((await plugin.checkPermissions()).location);
       } catch {
         return 'unknown';
       }
@@ -123,7 +108,7 @@ export function createCapacitorGeolocation(
 
     async requestPermission() {
       try {
-        return fromBridge(
+        return fromCapacitorPermission(
           (await plugin.requestPermissions({ permissions: ['location'] })).location,
         );
       } catch {

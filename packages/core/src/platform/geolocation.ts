@@ -1,14 +1,14 @@
+import { createDeferred } from './deferred';
+import type { HostPermission } from './permission';
+
 export interface Position {
   readonly lat: number;
   readonly lng: number;
   readonly accuracy?: number;
 }
 
-/**
- * Where the location permission stands. `denied` may still be asked for; `deniedForever` can only be
- * granted in the system settings; `unknown` when the host cannot tell.
- */
-export type LocationPermission = 'granted' | 'denied' | 'deniedForever' | 'unknown';
+/** Where the location permission stands. */
+export type LocationPermission = HostPermission;
 
 export interface PositionStreamError {
   readonly kind: 'permissionDenied' | 'serviceDisabled' | 'unavailable' | 'other';
@@ -233,32 +233,15 @@ export function createWebGeolocation(
 export function createDeferredGeolocation(
   load: () => Promise<GeolocationService>,
 ): GeolocationService {
-  let loading: Promise<GeolocationService> | undefined;
-  const ready = () => (loading ??= load());
-  const deferred = (start: (service: GeolocationService) => Unsubscribe): Unsubscribe => {
-    let cancelled = false;
-    let stop: Unsubscribe | undefined;
-    // A host whose implementation cannot load has no stream to offer; nothing is started.
-    ready().then(
-      (service) => {
-        if (!cancelled) stop = start(service);
-      },
-      () => undefined,
-    );
-    return () => {
-      cancelled = true;
-      stop?.();
-      stop = undefined;
-    };
-  };
+  const { ready, subscribe } = createDeferred(load);
   return {
     currentPosition: async (options) => (await ready()).currentPosition(options),
     checkPermission: async () => (await ready()).checkPermission(),
     requestPermission: async () => (await ready()).requestPermission(),
     isServiceEnabled: async () => (await ready()).isServiceEnabled(),
-    serviceStatus: (listener) => deferred((s) => s.serviceStatus(listener)),
+    serviceStatus: (listener) => subscribe((s) => s.serviceStatus(listener)),
     watchPositions: (options, onPosition, onError) =>
-      deferred((s) => s.watchPositions(options, onPosition, onError)),
+      subscribe((s) => s.watchPositions(options, onPosition, onError)),
     openLocationSettings: async () => (await ready()).openLocationSettings(),
     openAppSettings: async () => (await ready()).openAppSettings(),
   };
