@@ -4,6 +4,12 @@
 
 import { DomainError } from './errors.ts';
 
+/** A point as requests and street segments give it. */
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
 export type Position = [number, number];
 export type Ring = Position[];
 

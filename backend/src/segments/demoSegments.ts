@@ -1,12 +1,7 @@
 import type { Db } from '../db/database.ts';
 import { DomainError } from '../domain/errors.ts';
-import {
-  countSegments,
-  insertSegments,
-  METRES_PER_DEGREE_LAT,
-  type LatLng,
-  type NewSegment,
-} from './store.ts';
+import type { LatLng } from '../domain/geo.ts';
+import { countSegments, insertSegments, METRES_PER_DEGREE_LAT, type NewSegment } from './store.ts';
 
 // A made-up street grid around a centre: "Calle" streets run east-west and are numbered upwards
 // to the north, "Carrera" streets run north-south and are numbered upwards to the west, as in

@@ -1,38 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { signedInUser } from '../auth/bearer.ts';
 import type { Db } from '../db/database.ts';
-import { DomainError } from '../domain/errors.ts';
+import { coordinates, positiveNumber, type Query } from '../http/query.ts';
 import { tenantIdOfUser } from '../tenants/store.ts';
 import { segmentsNear } from './store.ts';
-
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
-
-/** A number of the query string, or undefined when absent; refused in Spanish when unusable. */
-function queryNumber(value: unknown, name: string): number | undefined {
-  if (value === undefined) return undefined;
-  const text = typeof value === 'string' ? value.trim() : null;
-  if (text === null || !DECIMAL.test(text)) {
-    throw new DomainError({ code: 'invalid_value', value: { reason: 'not_a_number', name } });
-  }
-  return Number(text);
-}
-
-function coordinate(value: unknown, name: string, limit: number): number {
-  const number = queryNumber(value, name);
-  if (number === undefined) {
-    throw new DomainError({
-      code: 'invalid_value',
-      value: { reason: 'missing', names: ['lat', 'lng'] },
-    });
-  }
-  if (!(Math.abs(number) <= limit)) {
-    throw new DomainError({
-      code: 'invalid_value',
-      value: { reason: 'out_of_range', name, limit },
-    });
-  }
-  return number;
-}
 
 /** Radius used when the query gives none. */
 export const DEFAULT_NEARBY_METRES = 1000;
@@ -66,20 +37,13 @@ export interface ParkingDeps {
 
 export function parkingRoutes({ db, now = () => new Date() }: ParkingDeps) {
   return async function routes(app: FastifyInstance): Promise<void> {
-    app.get<{ Querystring: Record<string, unknown> }>(
+    app.get<{ Querystring: Query }>(
       '/parking/nearby',
       // A compiled serializer: the whole city is a few thousand objects per call.
       { preHandler: app.requireUser, schema: { response: { 200: segmentListSchema } } },
       async (request) => {
-        const lat = coordinate(request.query.lat, 'lat', 90);
-        const lng = coordinate(request.query.lng, 'lng', 180);
-        const metres = queryNumber(request.query.meters, 'meters') ?? DEFAULT_NEARBY_METRES;
-        if (!(metres > 0)) {
-          throw new DomainError({
-            code: 'invalid_value',
-            value: { reason: 'not_positive', name: 'meters' },
-          });
-        }
+        const { lat, lng } = coordinates(request.query);
+        const metres = positiveNumber(request.query, 'meters', DEFAULT_NEARBY_METRES);
         const tenantId = await tenantIdOfUser(db, signedInUser(request));
         if (tenantId === null) return [];
         return segmentsNear(db, tenantId, { lat, lng, metres, at: now() });

@@ -1,10 +1,6 @@
 import { isoNow, type Db } from '../db/database.ts';
 import type { NewStreetSegment, StreetSegmentRow } from '../db/schema.ts';
-
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
+import type { LatLng } from '../domain/geo.ts';
 
 export interface NewSegment {
   nombre: string;

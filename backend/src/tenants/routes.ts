@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { signedInUser } from '../auth/bearer.ts';
 import type { Db } from '../db/database.ts';
 import { DomainError } from '../domain/errors.ts';
+import { coordinates, type Query } from '../http/query.ts';
 import { listTenants, tenantAt, tenantJson, tenantLogo, tenantOfUser } from './store.ts';
 
 /**
@@ -14,33 +15,6 @@ export function requestOrigin(request: FastifyRequest): string | null {
   return valid ? `${request.protocol}://${host}` : null;
 }
 
-const COORDINATE = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
-
-/** One coordinate of the query, refused with a Spanish explanation when unusable. */
-function coordinate(value: unknown, name: string, limit: number): number {
-  if (value === undefined) {
-    throw new DomainError({
-      code: 'invalid_value',
-      value: { reason: 'missing', names: ['lat', 'lng'] },
-    });
-  }
-  const text = typeof value === 'string' ? value.trim() : null;
-  if (text === null || !COORDINATE.test(text)) {
-    throw new DomainError({
-      code: 'invalid_value',
-      value: { reason: 'not_a_number', name, unit: 'grados decimales' },
-    });
-  }
-  const number = Number(text);
-  if (!(Math.abs(number) <= limit)) {
-    throw new DomainError({
-      code: 'invalid_value',
-      value: { reason: 'out_of_range', name, limit },
-    });
-  }
-  return number;
-}
-
 export function tenantRoutes({ db }: { db: Db }) {
   return async function routes(app: FastifyInstance): Promise<void> {
     // Public: the sign-in screen looks the tenant up before anyone is signed in.
@@ -49,17 +23,13 @@ export function tenantRoutes({ db }: { db: Db }) {
       return (await listTenants(db)).map((tenant) => tenantJson(tenant, origin));
     });
 
-    app.get<{ Querystring: Record<string, unknown> }>(
-      '/tenants/resolve',
-      async (request, reply) => {
-        const lat = coordinate(request.query.lat, 'lat', 90);
-        const lng = coordinate(request.query.lng, 'lng', 180);
-        const tenant = await tenantAt(db, lat, lng);
-        // Fastify sends a bare null as an empty body; the client expects the JSON text null.
-        const body = tenant === null ? null : tenantJson(tenant, requestOrigin(request));
-        return reply.type('application/json; charset=utf-8').send(JSON.stringify(body));
-      },
-    );
+    app.get<{ Querystring: Query }>('/tenants/resolve', async (request, reply) => {
+      const { lat, lng } = coordinates(request.query, { unit: 'grados decimales' });
+      const tenant = await tenantAt(db, lat, lng);
+      // Fastify sends a bare null as an empty body; the client expects the JSON text null.
+      const body = tenant === null ? null : tenantJson(tenant, requestOrigin(request));
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(body));
+    });
 
     app.get('/tenants/current', { preHandler: app.requireUser }, async (request, reply) => {
       const tenant = await tenantOfUser(db, signedInUser(request));

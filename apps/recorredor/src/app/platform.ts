@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import {
   createDeferredGeolocation,
+  createDeferredLifecycle,
   createWebClipboard,
   createWebExternalLinks,
   createWebGeolocation,
@@ -25,7 +26,11 @@ export function pickPlatform(): Platform {
       // The WebView hands addresses it does not serve itself to the system browser.
       links: createWebExternalLinks(),
       clipboard: createWebClipboard(),
-      lifecycle: createWebLifecycle(),
+      lifecycle: createDeferredLifecycle(
+        () =>
+          import('@qor/core/platform/capacitorLifecycle').then((m) => m.createCapacitorLifecycle()),
+        createWebLifecycle(),
+      ),
     };
   }
   return {

@@ -1,3 +1,4 @@
+import { createDeferred } from './deferred';
 import type { Unsubscribe } from './geolocation';
 
 /** Whether the app is in front of the user, and notice when that changes. */
@@ -16,6 +17,28 @@ export function createWebLifecycle(doc: Document = document): AppLifecycle {
       doc.addEventListener('visibilitychange', onChange);
       return () => doc.removeEventListener('visibilitychange', onChange);
     },
+  };
+}
+
+/**
+ * Forwards to a lifecycle still being loaded; until then, and for good when it cannot load, `interim`
+ * answers. Loading starts at once, since the question may be asked before anyone subscribes.
+ */
+export function createDeferredLifecycle(
+  load: () => Promise<AppLifecycle>,
+  interim: AppLifecycle,
+): AppLifecycle {
+  let current = interim;
+  const { ready, subscribe } = createDeferred(() =>
+    load().then(
+      (loaded) => (current = loaded),
+      () => interim,
+    ),
+  );
+  void ready();
+  return {
+    isForeground: () => current.isForeground(),
+    subscribe: (listener) => subscribe((lifecycle) => lifecycle.subscribe(listener)),
   };
 }
 
