@@ -1,7 +1,7 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { installBearerAuth } from './auth/bearer.ts';
 import { authRoutes } from './auth/routes.ts';
-import { accessTokens } from './auth/tokens.ts';
+import { accessTokens, type AccessTokens } from './auth/tokens.ts';
 import { clientAppRoutes, installBuildCheck } from './clientApps/routes.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
@@ -27,11 +27,34 @@ export interface AppDeps {
   now?: () => Date;
 }
 
+/** What the API modules are built from; each takes the part it needs. */
+export interface ModuleDeps {
+  config: Config;
+  db: Db;
+  tokens: AccessTokens;
+  now: () => Date;
+}
+
+/**
+ * The modules served under API_PREFIX, in registration order. Each is a Fastify plugin of its
+ * own; a realtime hub (a @fastify/websocket module that authenticates the upgrade request with
+ * app.requireUser) is added here like any other.
+ */
+const API_MODULES: readonly ((deps: ModuleDeps) => FastifyPluginAsync)[] = [
+  authRoutes,
+  clientAppRoutes,
+  tenantRoutes,
+  shiftRoutes,
+  locationRoutes,
+  parkingRoutes,
+  sanctionRoutes,
+];
+
 export async function buildApp({
   config,
   db,
   forceCloseConnections = false,
-  now,
+  now = () => new Date(),
 }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     forceCloseConnections: forceCloseConnections ? true : 'idle',
@@ -56,16 +79,12 @@ export async function buildApp({
   installErrorHandler(app);
   installBearerAuth(app, db, tokens);
 
+  const deps: ModuleDeps = { config, db, tokens, now };
   await app.register(
     async (api) => {
+      // Hooks of this scope run for every module's routes, so they come first.
       installBuildCheck(api, db);
-      await api.register(authRoutes({ config, db, tokens }));
-      await api.register(clientAppRoutes({ config, db }));
-      await api.register(tenantRoutes({ db }));
-      await api.register(shiftRoutes({ db }));
-      await api.register(locationRoutes({ db }));
-      await api.register(parkingRoutes({ db, now }));
-      await api.register(sanctionRoutes({ db }));
+      for (const apiModule of API_MODULES) await api.register(apiModule(deps));
     },
     { prefix: API_PREFIX },
   );
