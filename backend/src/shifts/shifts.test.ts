@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { authorizeDevice, createUser } from '../accounts/store.ts';
+import { authorizeDevice, createUser, findUserByEmail } from '../accounts/store.ts';
 import { DomainError } from '../domain/errors.ts';
 import { DEMO_EMAIL, NO_SHIFT_DEMO_EMAIL, RESTRICTED_DEMO_EMAIL } from '../seed.ts';
-import { assignShift, endShift } from './store.ts';
+import { activeShift, assignShift, endShift } from './store.ts';
 import { call, tokensOf } from '../test/http.ts';
 import { runOpsOn } from '../test/ops.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
@@ -138,6 +138,74 @@ describe('sector geometry', () => {
         .set(original)
         .where('id', '=', broken?.id ?? -1)
         .execute();
+    }
+  });
+});
+
+describe('which shift is active', () => {
+  const email = NO_SHIFT_DEMO_EMAIL;
+  // Long past, so that the shift never overlaps the real clock of the other tests.
+  const start = Date.UTC(2025, 0, 6, 12, 0, 0);
+  const end = start + 2 * 3600_000;
+  let userId: number;
+  let shiftId: number;
+  beforeAll(async () => {
+    userId = (await findUserByEmail(server.db, email))?.id ?? -1;
+    const assigned = await assignShift(server.db, {
+      email,
+      hours: 2,
+      sectorNames: [],
+      now: new Date(start),
+    });
+    shiftId = assigned.shift.id;
+  });
+  afterAll(async () => {
+    await server.db.deleteFrom('shifts').where('id', '=', shiftId).execute();
+  });
+
+  it.each([
+    { name: 'an hour before it starts', at: start - 3600_000, active: false },
+    { name: 'a moment before it starts', at: start - 1, active: false },
+    { name: 'as it starts', at: start, active: true },
+    { name: 'half-way', at: start + 3600_000, active: true },
+    { name: 'a moment before its end', at: end - 1, active: true },
+    { name: 'at its end', at: end, active: false },
+    { name: 'after its end', at: end + 3600_000, active: false },
+  ])('$name → active $active', async ({ at, active }) => {
+    const current = await activeShift(server.db, userId, new Date(at));
+    expect(current?.shift.id ?? null).toBe(active ? shiftId : null);
+  });
+
+  it('is not active once ended early, though its time has not run out', async () => {
+    const endedAt = new Date(start + 3600_000).toISOString();
+    await server.db
+      .updateTable('shifts')
+      .set({ ended_at: endedAt })
+      .where('id', '=', shiftId)
+      .execute();
+    try {
+      expect(await activeShift(server.db, userId, new Date(start + 1800_000))).toBeNull();
+    } finally {
+      await server.db
+        .updateTable('shifts')
+        .set({ ended_at: null })
+        .where('id', '=', shiftId)
+        .execute();
+    }
+  });
+
+  it('answers no shift on /me/shift for one that starts in an hour', async () => {
+    const future = await assignShift(server.db, {
+      email,
+      hours: 1,
+      sectorNames: ['Centro'],
+      now: new Date(Date.now() + 3600_000),
+    });
+    try {
+      expect(await myShift(email)).toEqual({ active: false, shift: null, sectors: [] });
+    } finally {
+      await server.db.deleteFrom('shift_sectors').where('shift_id', '=', future.shift.id).execute();
+      await server.db.deleteFrom('shifts').where('id', '=', future.shift.id).execute();
     }
   });
 });
