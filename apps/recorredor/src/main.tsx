@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { DeviceId, QorEnv } from '@qor/core';
+import { DeviceIdentity, QorEnv } from '@qor/core';
+import { createContainer } from './app/container';
 import { EnvRestartGate } from './app/EnvRestartGate';
 import { pickPlatform } from './app/platform';
 import { QorRecorredorApp } from './app/QorRecorredorApp';
@@ -8,13 +9,15 @@ import { QorRecorredorApp } from './app/QorRecorredorApp';
 async function main(): Promise<void> {
   const platform = pickPlatform();
   await QorEnv.applySavedOverride();
+  const env = QorEnv.current(location.origin);
+  const deviceId = new DeviceIdentity(platform.secureStore);
   // Cached before the first request, so every call carries it without waiting.
-  await DeviceId.ensure(platform.secureStore);
+  await deviceId.ensure();
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');
   createRoot(root).render(
     <StrictMode>
-      <EnvRestartGate platform={platform}>
+      <EnvRestartGate createContainer={() => createContainer({ platform, env, deviceId })}>
         <QorRecorredorApp />
       </EnvRestartGate>
     </StrictMode>,

@@ -1,4 +1,5 @@
 export * from './api/apiClient';
+export * from './api/tokenService';
 export * from './api/apiException';
 export * from './api/authApi';
 export * from './api/deviceId';
@@ -11,6 +12,7 @@ export * from './utils/json';
 export * from './platform/platform';
 export * from './api/tenantApi';
 export * from './models/tenant';
+export * from './models/sanction';
 export * from './platform/geolocation';
 export * from './platform/externalLinks';
 export * from './platform/memoryPlatform';

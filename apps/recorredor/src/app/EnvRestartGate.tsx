@@ -1,33 +1,31 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { useState, type ReactNode } from 'react';
-import type { Platform } from '@qor/core';
-import { createContainer, type Container } from './container';
-import { ContainerContext } from '../providers/containerContext';
+import { useEffect, useState, type ReactNode } from 'react';
+import { ContainerContext, type Container } from '../shared/container';
 
 interface GateState {
-  readonly key: symbol;
+  readonly key: string;
   readonly container: Container;
 }
 
+let scopes = 0;
+
 /**
- * Holds the run's container under one key created with the gate. A fresh key would rebuild the whole
- * app from nothing; nothing in the app asks for one.
+ * Holds the run's container under one key created with the gate; a fresh key would mean a fresh
+ * container and the whole app rebuilt from nothing. Nothing in the app asks for one.
  */
-export function EnvRestartGate(props: {
-  platform: Platform;
-  createContainer?: (platform: Platform) => Container;
-  children: ReactNode;
-}) {
-  const make = props.createContainer ?? createContainer;
+export function EnvRestartGate(props: { createContainer: () => Container; children: ReactNode }) {
   const [state] = useState<GateState>(() => ({
-    key: Symbol('scope'),
-    container: make(props.platform),
+    key: `scope-${++scopes}`,
+    container: props.createContainer(),
   }));
+  const { container } = state;
+  useEffect(() => {
+    container.start();
+    return () => container.dispose();
+  }, [container]);
   return (
-    <ContainerContext.Provider value={state.container} key={state.key.description}>
-      <QueryClientProvider client={state.container.queryClient}>
-        {props.children}
-      </QueryClientProvider>
+    <ContainerContext.Provider value={container} key={state.key}>
+      <QueryClientProvider client={container.queryClient}>{props.children}</QueryClientProvider>
     </ContainerContext.Provider>
   );
 }

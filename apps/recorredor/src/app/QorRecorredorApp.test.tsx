@@ -1,7 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { describe, expect, it } from 'vitest';
-import { createMemoryPlatform, SecureKeys, userToJson, type Platform } from '@qor/core';
+import { createMemoryPlatform, prodEnv, SecureKeys, userToJson } from '@qor/core';
 import { createContainer } from './container';
 import { EnvRestartGate } from './EnvRestartGate';
 import { QorRecorredorApp } from './QorRecorredorApp';
@@ -25,11 +25,12 @@ describe('QorRecorredorApp start-up', () => {
       },
     });
     // Nothing listens on port 9: the profile call fails as "no network" and the cache is used.
-    const make = (p: Platform) => createContainer(p, { baseUrl: 'http://127.0.0.1:9/api/v1' });
+    const make = () =>
+      createContainer({ platform, env: prodEnv(), baseUrl: 'http://127.0.0.1:9/api/v1' });
     window.history.replaceState(null, '', '/');
     render(
       <StrictMode>
-        <EnvRestartGate platform={platform} createContainer={make}>
+        <EnvRestartGate createContainer={make}>
           <QorRecorredorApp />
         </EnvRestartGate>
       </StrictMode>,

@@ -1,11 +1,12 @@
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
-import { BrowserRouter } from 'react-router';
 import { QorUiProvider } from '@qor/core/ui';
 import { AppRoutes } from '../navigation/routes';
-import { brandTenantProvider } from '../providers/brandTenant';
-import { useAuthState, useContainer } from '../providers/containerContext';
+import { brandTenantProvider } from '../providers/tenant/brandTenant';
+import { useAuthState, useContainer } from '../shared/container';
 import { descargarVersionNueva } from './appIdentity';
+import { RootErrorBoundary } from './RootErrorBoundary';
+import { exposeTestHooks } from './testHooks';
 import { StaffUpdateGate } from './UpdateScreen';
 
 export const APP_TITLE = 'Nelvora Recorredor';
@@ -13,15 +14,13 @@ export const APP_TITLE = 'Nelvora Recorredor';
 /** Root application: restores the session after the first frame and shows the router's pages. */
 export function QorRecorredorApp() {
   const container = useContainer();
-  const { apiClientProvider, authStateProvider, platform } = container;
+  const { authStateProvider, platform, recorredorApiProvider, routerProvider, env } = container;
   const restored = useRef(false);
   const auth = useAuthState();
-
   // Observed from launch so the tenant is known on the sign-in screen; repeats on session changes.
-  useQuery(brandTenantProvider(apiClientProvider, platform.geolocation, auth));
+  useQuery(brandTenantProvider(recorredorApiProvider.tenant, platform.geolocation, auth));
 
   useEffect(() => {
-    authStateProvider.setApiClient(apiClientProvider);
     // After the first frame, so the page paints before any network work; once per run.
     const frame = requestAnimationFrame(() => {
       if (restored.current) return;
@@ -29,21 +28,24 @@ export function QorRecorredorApp() {
       void authStateProvider.loadStoredToken();
     });
     return () => cancelAnimationFrame(frame);
-  }, [apiClientProvider, authStateProvider]);
+  }, [authStateProvider]);
 
   useEffect(() => {
     document.title = APP_TITLE;
-  }, []);
+    exposeTestHooks(container);
+  }, [container]);
 
   return (
     <QorUiProvider>
-      <StaffUpdateGate
-        onDownload={(completa) => void descargarVersionNueva(platform.links, completa)}
-      >
-        <BrowserRouter>
+      <RootErrorBoundary onHome={() => routerProvider.replace('/')}>
+        <StaffUpdateGate
+          onDownload={(completa) =>
+            void descargarVersionNueva(platform.links, env.apiBaseUrl, completa)
+          }
+        >
           <AppRoutes />
-        </BrowserRouter>
-      </StaffUpdateGate>
+        </StaffUpdateGate>
+      </RootErrorBoundary>
     </QorUiProvider>
   );
 }

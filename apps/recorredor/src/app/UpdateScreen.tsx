@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { CenteredPage } from '@qor/core/ui';
-import { useContainer, useUpdateRequired } from '../providers/containerContext';
+import { useContainer, useUpdateRequired } from '../shared/container';
 import { INSTALLED_VERSION_TEXT } from './appIdentity';
 
 /** Covers the whole app while the backend refuses this build. */

@@ -7,7 +7,8 @@ import {
   type HttpTestServer,
   type TestHandler,
 } from '@qor/core/testing/httpTestServer';
-import { createUpdateRequiredStore, DEFAULT_UPDATE_TEXT, tagStaffApp } from './appIdentity';
+import { createUpdateRequiredStore } from '../shared/updateRequired';
+import { DEFAULT_UPDATE_TEXT, tagStaffApp } from './appIdentity';
 
 let server: HttpTestServer | undefined;
 afterEach(async () => {

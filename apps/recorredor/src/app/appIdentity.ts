@@ -1,6 +1,6 @@
 import type { AxiosInstance } from 'axios';
-import { createStore } from 'zustand/vanilla';
-import { isJsonObject, QorEnv, type ExternalLinks } from '@qor/core';
+import { isJsonObject, type ExternalLinks } from '@qor/core';
+import type { UpdateRequiredStore } from '../shared/updateRequired';
 
 declare module 'axios' {
   interface AxiosDefaults {
@@ -14,13 +14,6 @@ export const APP_BUILD = '11';
 export const INSTALLED_VERSION_TEXT = `Versión instalada: ${APP_NAME} ${APP_BUILD}`;
 export const DEFAULT_UPDATE_TEXT =
   'Esta versión de la app ya no funciona. Descarga e instala la versión nueva para seguir trabajando.';
-
-/** The text of the forced-update screen; undefined while this build is accepted. */
-export type UpdateRequiredStore = ReturnType<typeof createUpdateRequiredStore>;
-
-export function createUpdateRequiredStore() {
-  return createStore<{ text: string | undefined }>(() => ({ text: undefined }));
-}
 
 export function updateTextFor(body: unknown): string {
   return isJsonObject(body) && typeof body.detail === 'string' ? body.detail : DEFAULT_UPDATE_TEXT;
@@ -39,11 +32,15 @@ export function tagStaffApp(client: AxiosInstance, updateRequired: UpdateRequire
   });
 }
 
-export function downloadUrl(completa: boolean): string {
-  return `${QorEnv.current.apiBaseUrl}/apps/${APP_NAME}/download${completa ? '?completa=1' : ''}`;
+export function downloadUrl(apiBaseUrl: string, completa: boolean): string {
+  return `${apiBaseUrl}/apps/${APP_NAME}/download${completa ? '?completa=1' : ''}`;
 }
 
 /** Opens the download page of the new build; the hand-over's outcome is not awaited further. */
-export async function descargarVersionNueva(links: ExternalLinks, completa = false): Promise<void> {
-  await links.open(downloadUrl(completa)).catch(() => undefined);
+export async function descargarVersionNueva(
+  links: ExternalLinks,
+  apiBaseUrl: string,
+  completa = false,
+): Promise<void> {
+  await links.open(downloadUrl(apiBaseUrl, completa)).catch(() => undefined);
 }

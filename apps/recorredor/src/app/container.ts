@@ -1,59 +1,109 @@
 import { QueryClient } from '@tanstack/react-query';
-import { AuthNotifier, createApiClient, DeviceId, QorEnv, type Platform } from '@qor/core';
-import type { AxiosInstance } from 'axios';
-import { RecorredorApi } from '../providers/recorredorApi';
-import { ShiftGate } from '../providers/shiftGate';
-import { createUpdateRequiredStore, tagStaffApp, type UpdateRequiredStore } from './appIdentity';
-
-/**
- * Every long-lived object of one run. Names follow the cached values they stand for, so that
- * `apiClientProvider` here is the shared client every component reads.
- */
-export interface Container {
-  readonly platform: Platform;
-  readonly secureStorageProvider: Platform['secureStore'];
-  readonly baseUrlProvider: string;
-  readonly apiClientProvider: AxiosInstance;
-  readonly authStateProvider: AuthNotifier;
-  readonly shiftGateProvider: ShiftGate;
-  readonly recorredorApiProvider: RecorredorApi;
-  readonly updateRequired: UpdateRequiredStore;
-  readonly queryClient: QueryClient;
-}
+import {
+  AuthNotifier,
+  createApiClient,
+  DeviceIdentity,
+  TokenService,
+  type AuthState,
+  type Platform,
+  type QorEnvRecord,
+} from '@qor/core';
+import { isShellPath } from '../navigation/routes';
+import { createRecorredorApi } from '../providers/recorredorApi';
+import { ShiftGate } from '../providers/shift/shiftGate';
+import type { Container } from '../shared/container';
+import { StackNavigator } from '../shared/stackNavigator';
+import { createUpdateRequiredStore } from '../shared/updateRequired';
+import { tagStaffApp } from './appIdentity';
 
 export interface ContainerOptions {
+  platform: Platform;
+  env: QorEnvRecord;
+  /** Already loaded by `main`, so the first request carries it without waiting. */
+  deviceId?: DeviceIdentity;
+  /** Tests talk to a local server instead of the environment's. */
   baseUrl?: string;
   timeoutMs?: number;
+  window?: Window;
 }
 
-export function createContainer(platform: Platform, options: ContainerOptions = {}): Container {
+/**
+ * The only place that reacts to session changes. Sign-out (or another user signing in) drops every
+ * cached answer, so the next patroller on this phone never sees the previous one's data.
+ */
+function followSession(container: Container): () => void {
+  const { authStateProvider, queryClient, shiftGateProvider } = container;
+  let previous: AuthState = authStateProvider.state;
+  const react = (state: AuthState) => {
+    const leftUser = previous.isAuthenticated ? (previous.user?.id ?? 0) : undefined;
+    const nowUser = state.isAuthenticated ? (state.user?.id ?? 0) : undefined;
+    previous = state;
+    if (leftUser !== undefined && leftUser !== nowUser) queryClient.clear();
+    shiftGateProvider.sessionChanged(state);
+  };
+  shiftGateProvider.sessionChanged(authStateProvider.state);
+  return authStateProvider.store.subscribe(react);
+}
+
+/** Builds every long-lived object of one run, in dependency order. Nothing starts until `start`. */
+export function createContainer(options: ContainerOptions): Container {
+  const { platform, env } = options;
   const secureStorageProvider = platform.secureStore;
-  const baseUrlProvider = options.baseUrl ?? QorEnv.current.apiBaseUrl;
-  DeviceId.setDefaultStore(secureStorageProvider);
-  const authStateProvider = new AuthNotifier(secureStorageProvider);
-  const apiClientProvider = createApiClient({
+  const baseUrlProvider = options.baseUrl ?? env.apiBaseUrl;
+  const deviceId = options.deviceId ?? new DeviceIdentity(secureStorageProvider);
+  const tokens = new TokenService({
     baseUrl: baseUrlProvider,
     storage: secureStorageProvider,
-    onSessionExpired: () => authStateProvider.sessionExpired(),
+    deviceId,
+  });
+  const apiClientProvider = createApiClient({
+    baseUrl: baseUrlProvider,
+    tokens,
+    deviceId,
     timeoutMs: options.timeoutMs,
   });
   const updateRequired = createUpdateRequiredStore();
-  // Tagged here rather than in a component so no call can leave before the identity headers are set.
+  // Tagged before anything can call, so no request leaves without the identity headers.
   tagStaffApp(apiClientProvider, updateRequired);
-  const shiftGateProvider = new ShiftGate(apiClientProvider, authStateProvider);
-  const recorredorApiProvider = new RecorredorApi(apiClientProvider);
-  const queryClient = new QueryClient({
-    defaultOptions: { queries: { retry: 1, refetchOnWindowFocus: false } },
+  const authStateProvider = new AuthNotifier({
+    storage: secureStorageProvider,
+    tokens,
+    client: apiClientProvider,
   });
-  return {
+  const recorredorApiProvider = createRecorredorApi(apiClientProvider);
+  const queryClient = new QueryClient({
+    // A failed call is made once: screens offer "Reintentar", nothing retries behind the user.
+    defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false } },
+  });
+  const shiftGateProvider = new ShiftGate(recorredorApiProvider.shift, queryClient);
+  const routerProvider = new StackNavigator({ window: options.window, isBase: isShellPath });
+
+  let stops: Array<() => void> = [];
+  const container: Container = {
     platform,
+    env,
+    deviceId,
     secureStorageProvider,
     baseUrlProvider,
+    tokens,
     apiClientProvider,
     authStateProvider,
-    shiftGateProvider,
     recorredorApiProvider,
-    updateRequired,
     queryClient,
+    shiftGateProvider,
+    updateRequired,
+    routerProvider,
+    start() {
+      if (stops.length > 0) return;
+      routerProvider.start();
+      stops = [followSession(container), () => routerProvider.dispose()];
+    },
+    dispose() {
+      stops.forEach((stop) => stop());
+      stops = [];
+      shiftGateProvider.dispose();
+      queryClient.clear();
+    },
   };
+  return container;
 }

@@ -16,7 +16,7 @@ import Paper from '@mui/material/Paper';
 import { useQueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { Outlet, useLocation, useNavigate } from 'react-router';
-import { useForeground } from './useForeground';
+import { useForeground } from '../shared/useForeground';
 
 interface Destination {
   label: string;

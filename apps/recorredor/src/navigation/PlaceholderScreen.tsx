@@ -2,7 +2,7 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { BackButton } from './BackButton';
+import { BackButton } from '../shared/BackButton';
 
 /**
  * A route whose screen is still to come: its title, so the location is real and reachable, and a

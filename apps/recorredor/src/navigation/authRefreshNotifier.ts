@@ -1,5 +1,5 @@
 import type { AuthNotifier } from '@qor/core';
-import type { ShiftGate } from '../providers/shiftGate';
+import type { ShiftGate } from '../providers/shift/shiftGate';
 
 /** Tells the guards to look again whenever the session or the shift changes. */
 export class AuthRefreshNotifier {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AuthState, AuthStateAuthenticated } from '@qor/core';
-import type { ShiftStatus } from '../providers/shiftGate';
+import type { ShiftStatus } from '../providers/shift/shiftGate';
 import { settledLocation } from './redirect';
 
 const signedIn = new AuthStateAuthenticated(

@@ -1,5 +1,5 @@
 import type { AuthState } from '@qor/core';
-import type { ShiftStatus } from '../providers/shiftGate';
+import type { ShiftStatus } from '../providers/shift/shiftGate';
 
 /** Where the guards send a location, or null to stay. Re-run after every redirect. */
 export function redirectFor(auth: AuthState, shift: ShiftStatus, location: string): string | null {

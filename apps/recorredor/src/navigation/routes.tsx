@@ -1,8 +1,8 @@
 import type { ComponentType } from 'react';
-import { useParams, useRoutes, type RouteObject } from 'react-router';
+import { useParams, type RouteObject } from 'react-router';
 import { intParam } from './intParam';
 import { lazyScreen } from './lazyScreen';
-import { RedirectGuard } from './RedirectGuard';
+import { StackRoutes } from './StackRoutes';
 
 import { LoginScreen } from '../features/auth/LoginScreen';
 import { NoShiftScreen } from '../features/shift/NoShiftScreen';
@@ -37,53 +37,60 @@ const titled = (title: string) =>
     return <PlaceholderScreen title={title} back />;
   };
 
+/** The tabs of the bottom navigation shell, plus the profile it also hosts. */
+export const SHELL_PATHS: ReadonlySet<string> = new Set([
+  '/',
+  '/scan',
+  '/sanctions',
+  '/pickups',
+  '/chats',
+  '/profile',
+]);
+
+export const isShellPath = (pathname: string): boolean => SHELL_PATHS.has(pathname);
+
 export function routeTable(): RouteObject[] {
   return [
+    { path: '/login', element: <LoginScreen /> },
+    { path: '/no-shift', element: <NoShiftScreen /> },
     {
-      element: <RedirectGuard />,
+      element: <PatrolShell />,
       children: [
-        { path: '/login', element: <LoginScreen /> },
-        { path: '/no-shift', element: <NoShiftScreen /> },
-        {
-          element: <PatrolShell />,
-          children: [
-            { path: '/', element: <PatrolMapScreen /> },
-            { path: '/scan', element: <PlaceholderScreen title="Placa" /> },
-            { path: '/sanctions', element: <PlaceholderScreen title="Sanciones" /> },
-            { path: '/pickups', element: <PlaceholderScreen title="Cajas" /> },
-            { path: '/chats', element: <PlaceholderScreen title="Chats" /> },
-            { path: '/profile', element: <ProfileScreen /> },
-          ],
-        },
-        { path: '/chats/new', element: <PlaceholderScreen title="Nuevo chat" back /> },
-        { path: '/chats/new-group', element: <PlaceholderScreen title="Nuevo grupo" back /> },
-        { path: '/chats/:id', element: withIntParam('id', titled('Chat')) },
-        { path: '/radio', element: <PlaceholderScreen title="Radio" back /> },
-        { path: '/radio/:id', element: withIntParam('id', titled('Canal')) },
-        { path: '/cepos', element: <PlaceholderScreen title="Cepos" back /> },
-        { path: '/zones', element: <AssignedZonesScreen /> },
-        {
-          path: '/scan/result/:placa',
-          element: <PlaceholderScreen title="Resultado de placa" back />,
-        },
-        {
-          path: '/sanctions/create/:placa',
-          element: <PlaceholderScreen title="Crear sanción" back />,
-        },
-        { path: '/sanctions/:id', element: withIntParam('id', titled('Sanción')) },
-        { path: '*', element: <NotFoundScreen /> },
+        { path: '/', element: <PatrolMapScreen /> },
+        { path: '/scan', element: <PlaceholderScreen title="Placa" /> },
+        { path: '/sanctions', element: <PlaceholderScreen title="Sanciones" /> },
+        { path: '/pickups', element: <PlaceholderScreen title="Cajas" /> },
+        { path: '/chats', element: <PlaceholderScreen title="Chats" /> },
+        { path: '/profile', element: <ProfileScreen /> },
       ],
     },
+    { path: '/chats/new', element: <PlaceholderScreen title="Nuevo chat" back /> },
+    { path: '/chats/new-group', element: <PlaceholderScreen title="Nuevo grupo" back /> },
+    { path: '/chats/:id', element: withIntParam('id', titled('Chat')) },
+    { path: '/radio', element: <PlaceholderScreen title="Radio" back /> },
+    { path: '/radio/:id', element: withIntParam('id', titled('Canal')) },
+    { path: '/cepos', element: <PlaceholderScreen title="Cepos" back /> },
+    { path: '/zones', element: <AssignedZonesScreen /> },
+    {
+      path: '/scan/result/:placa',
+      element: <PlaceholderScreen title="Resultado de placa" back />,
+    },
+    {
+      path: '/sanctions/create/:placa',
+      element: <PlaceholderScreen title="Crear sanción" back />,
+    },
+    { path: '/sanctions/:id', element: withIntParam('id', titled('Sanción')) },
+    { path: '*', element: <NotFoundScreen /> },
   ];
 }
 
 const ROUTES = routeTable();
 
 /**
- * The route table as the app renders it, inside the root's browser router. Declarative routing
- * rather than the data router: the app loads nothing through routes, and it keeps ~17 KB gzipped
- * out of the first bundle.
+ * The route table as the app renders it: a stack of pages over the browser history. Declarative
+ * routing rather than the data router: the app loads nothing through routes, and it keeps ~17 KB
+ * gzipped out of the first bundle.
  */
 export function AppRoutes() {
-  return useRoutes(ROUTES);
+  return <StackRoutes routes={ROUTES} />;
 }

@@ -1,17 +1,14 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import IconButton from '@mui/material/IconButton';
-import { useLocation, useNavigate } from 'react-router';
+import { useContainer } from './container';
 
-/** Back to the previous page, or to the patrol tab when the page was opened directly. */
+/** Pops this page; a page opened from outside the app goes back to the patrol tab instead. */
 export function BackButton(props: { edge?: 'absolute' | 'inline' }) {
-  const location = useLocation();
-  const navigate = useNavigate();
+  const navigator = useContainer().routerProvider;
   return (
     <IconButton
       aria-label="Volver"
-      onClick={() =>
-        void (location.key === 'default' ? navigate('/', { replace: true }) : navigate(-1))
-      }
+      onClick={() => navigator.back()}
       sx={{
         color: 'primary.main',
         ...(props.edge === 'absolute' ? { position: 'absolute', left: 8 } : {}),

@@ -1,31 +1,53 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { createMemoryPlatform, DeviceId, SecureKeys, type MemoryPlatform } from '@qor/core';
+import {
+  createMemoryPlatform,
+  DeviceIdentity,
+  prodEnv,
+  SecureKeys,
+  type FakeGeolocationOptions,
+  type MemoryPlatform,
+} from '@qor/core';
 import { QorUiProvider } from '@qor/core/ui';
-import { createContainer, type Container } from '../app/container';
+import { createContainer } from '../app/container';
 import { EnvRestartGate } from '../app/EnvRestartGate';
+import type { Container } from '../shared/container';
 
 export const TEST_DEVICE_ID = 'abcdef0123456789';
+
+/** A container as the app builds one, over a memory platform, whose client talks to `baseUrl`. */
+export async function testContainer(
+  baseUrl: string,
+  options: { stored?: Record<string, string>; geolocation?: FakeGeolocationOptions } = {},
+): Promise<{ platform: MemoryPlatform; container: Container }> {
+  const platform = createMemoryPlatform({
+    stored: { [SecureKeys.deviceId]: TEST_DEVICE_ID, ...options.stored },
+    geolocation: options.geolocation,
+  });
+  const deviceId = new DeviceIdentity(platform.secureStore);
+  await deviceId.ensure();
+  const container = createContainer({
+    platform,
+    env: prodEnv(),
+    deviceId,
+    baseUrl,
+    timeoutMs: 2000,
+  });
+  return { platform, container };
+}
 
 /** Renders a screen inside a container of its own whose client talks to `baseUrl`. */
 export async function renderWithContainer(
   ui: ReactNode,
   baseUrl: string,
   stored: Record<string, string> = {},
-): Promise<{ platform: MemoryPlatform; container: Container }> {
-  const platform = createMemoryPlatform({
-    stored: { [SecureKeys.deviceId]: TEST_DEVICE_ID, ...stored },
-  });
-  await DeviceId.ensure(platform.secureStore);
-  let container: Container | undefined;
-  render(
-    <EnvRestartGate
-      platform={platform}
-      createContainer={(p) => (container = createContainer(p, { baseUrl, timeoutMs: 2000 }))}
-    >
+  options: { geolocation?: FakeGeolocationOptions } = {},
+): Promise<{ platform: MemoryPlatform; container: Container; unmount: () => void }> {
+  const { platform, container } = await testContainer(baseUrl, { stored, ...options });
+  const view = render(
+    <EnvRestartGate createContainer={() => container}>
       <QorUiProvider>{ui}</QorUiProvider>
     </EnvRestartGate>,
   );
-  if (!container) throw new Error('container was not created');
-  return { platform, container };
+  return { platform, container, unmount: view.unmount };
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createMemorySecureStore, SecureKeys } from '../platform/secureStore';
+import { SecureKeys } from '../platform/secureStore';
 import {
   sendJson,
   startHttpTestServer,
@@ -7,9 +7,8 @@ import {
   type HttpTestServer,
   type TestHandler,
 } from '../testing/httpTestServer';
-import { createApiClient } from './apiClient';
+import { createTestClient } from '../testing/testClient';
 import { apiExceptionOf } from './apiException';
-import { DeviceIdentity } from './deviceId';
 
 const DEVICE = 'abcdef0123456789';
 let server: HttpTestServer | undefined;
@@ -21,17 +20,14 @@ afterEach(async () => {
 
 async function setup(handler: TestHandler, tokens = { access: 'old', refresh: 'r1' }) {
   server = await startHttpTestServer(handler);
-  const storage = createMemorySecureStore({
-    [SecureKeys.accessToken]: tokens.access,
-    [SecureKeys.refreshToken]: tokens.refresh,
-    [SecureKeys.deviceId]: DEVICE,
-  });
   const onSessionExpired = vi.fn();
-  const client = createApiClient({
-    baseUrl: `${server.url}/api/v1`,
-    storage,
+  const { client, storage } = createTestClient(`${server.url}/api/v1`, {
+    stored: {
+      [SecureKeys.accessToken]: tokens.access,
+      [SecureKeys.refreshToken]: tokens.refresh,
+      [SecureKeys.deviceId]: DEVICE,
+    },
     onSessionExpired,
-    deviceId: new DeviceIdentity(),
     timeoutMs: 300,
   });
   const srv = server;
@@ -133,7 +129,10 @@ describe('session renewal', () => {
   it.each([
     { status: 403, tokensKept: false, expired: 1 },
     { status: 400, tokensKept: false, expired: 1 },
+    { status: 499, tokensKept: false, expired: 1 },
+    { status: 500, tokensKept: true, expired: 0 },
     { status: 502, tokensKept: true, expired: 0 },
+    { status: 503, tokensKept: true, expired: 0 },
   ])('renewal answered $status', async ({ status, tokensKept, expired }) => {
     const { client, storage, onSessionExpired } = await setup((req, res) =>
       req.path.endsWith('/auth/refresh')
@@ -230,12 +229,7 @@ describe('error mapping', () => {
   });
 
   it('reports a refused connection as no network, keeping the kind of failure', async () => {
-    const client = createApiClient({
-      baseUrl: `${await unusedUrl()}/api/v1`,
-      storage: createMemorySecureStore({ [SecureKeys.deviceId]: DEVICE }),
-      onSessionExpired: () => undefined,
-      deviceId: new DeviceIdentity(),
-    });
+    const { client } = createTestClient(`${await unusedUrl()}/api/v1`);
     const caught = await client.get('/x').catch((e: unknown) => e);
     const error = apiExceptionOf(caught);
     expect(error.message).toBe('Error de conexion. Verifica tu internet.');

@@ -23,6 +23,11 @@ export class AuthApi {
     await this.client.post('/auth/logout', { refresh_token: refreshToken, all_devices: false });
   }
 
+  /** Asks for a reset link; the backend answers the same whether the address exists or not. */
+  async forgotPassword(email: string): Promise<void> {
+    await this.client.post('/auth/forgot-password', { email });
+  }
+
   async registerFcmToken(token: string, platform: string): Promise<void> {
     await this.client.post('/auth/fcm-token', { fcm_token: token, platform });
   }

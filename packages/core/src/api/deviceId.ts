@@ -17,11 +17,9 @@ export function formatDeviceCode(id: string): string {
 export class DeviceIdentity {
   private value: string | undefined;
   private loading: Promise<string> | undefined;
-  private defaultStore: SecureStore | undefined;
 
-  setDefaultStore(store: SecureStore): void {
-    this.defaultStore = store;
-  }
+  /** `store` is where the identifier lives unless `ensure` is given another. */
+  constructor(private readonly defaultStore?: SecureStore) {}
 
   get cached(): string | undefined {
     return this.value;
@@ -61,5 +59,3 @@ export class DeviceIdentity {
     return id;
   }
 }
-
-export const DeviceId = new DeviceIdentity();

@@ -17,7 +17,12 @@ export class TenantApi {
   }
 
   async current(): Promise<Tenant | undefined> {
-    const { data } = await this.client.get<unknown>('/tenants/current');
+    const data = await this.currentAnswer();
     return data === null || data === undefined || data === '' ? undefined : Tenant.fromJson(data);
+  }
+
+  /** The signed-in user's tenant as sent, for the staff screens that read it key by key. */
+  async currentAnswer(): Promise<unknown> {
+    return (await this.client.get<unknown>('/tenants/current')).data;
   }
 }

@@ -47,7 +47,7 @@ export class Tenant {
   }
 
   get displayName(): string {
-    return optText(this.branding, 'name') ?? this.name;
+    return tenantDisplayName({ name: this.name, branding: this.branding }) ?? this.name;
   }
 
   get logoUrl(): string | undefined {
@@ -74,4 +74,26 @@ export class Tenant {
 
 export function defaultRoleLabel(role: string): string {
   return DEFAULT_ROLE_LABELS[role] ?? role;
+}
+
+/**
+ * The name a tenant answer shows people: its brand's, else its own; undefined when it has neither.
+ * Every screen that names the tenant reads it from here.
+ */
+export function tenantDisplayName(tenant: JsonObject | null | undefined): string | undefined {
+  if (!tenant) return undefined;
+  const branding = tenant.branding;
+  return (
+    (isJsonObject(branding) ? optText(branding, 'name') : undefined) ?? optText(tenant, 'name')
+  );
+}
+
+/** The tenant's city centre, when both coordinates are numbers. */
+export function tenantCentre(
+  tenant: JsonObject | null | undefined,
+): { lat: number; lng: number } | undefined {
+  if (!tenant) return undefined;
+  const lat = optNumber(tenant, 'center_lat');
+  const lng = optNumber(tenant, 'center_lng');
+  return lat === undefined || lng === undefined ? undefined : { lat, lng };
 }

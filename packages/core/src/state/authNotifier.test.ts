@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createApiClient } from '../api/apiClient';
-import { DeviceIdentity } from '../api/deviceId';
 import { AuthState, type AuthStatus } from '../models/session';
 import { userToJson, type User } from '../models/user';
-import { createMemorySecureStore, SecureKeys } from '../platform/secureStore';
+import { SecureKeys } from '../platform/secureStore';
+import { createTestClient } from '../testing/testClient';
 import {
   sendJson,
   startHttpTestServer,
@@ -35,6 +34,12 @@ afterEach(async () => {
   server = undefined;
 });
 
+/** A notifier wired like the app: a refused renewal of its token service expires the session. */
+function signedOutNotifier(baseUrl: string, stored: Record<string, string> = {}) {
+  const { client, storage, tokens } = createTestClient(baseUrl, { stored });
+  return { storage, notifier: new AuthNotifier({ storage, tokens, client }) };
+}
+
 /** A notifier wired like the app: its client's expiry callback calls back into the notifier. */
 async function startUp(options: { handler?: TestHandler; stored: Record<string, string> }) {
   let baseUrl: string;
@@ -44,18 +49,7 @@ async function startUp(options: { handler?: TestHandler; stored: Record<string, 
   } else {
     baseUrl = await unusedUrl();
   }
-  const storage = createMemorySecureStore({
-    [SecureKeys.deviceId]: 'abcdef0123456789',
-    ...options.stored,
-  });
-  const notifier = new AuthNotifier(storage);
-  const client = createApiClient({
-    baseUrl,
-    storage,
-    onSessionExpired: () => notifier.sessionExpired(),
-    deviceId: new DeviceIdentity(),
-  });
-  notifier.setApiClient(client);
+  const { storage, notifier } = signedOutNotifier(baseUrl, options.stored);
   const seen: AuthState[] = [];
   notifier.store.subscribe((state) => seen.push(state));
   await notifier.loadStoredToken();
@@ -159,8 +153,7 @@ describe('AuthNotifier.loadStoredToken', () => {
 
 describe('AuthNotifier session changes', () => {
   it('signs in with a placeholder user and no cache when the answer has no user', async () => {
-    const storage = createMemorySecureStore();
-    const notifier = new AuthNotifier(storage);
+    const { storage, notifier } = signedOutNotifier(await unusedUrl());
     notifier.setAuthenticated({ accessToken: 'a', refreshToken: 'r' });
     expect(notifier.state.isAuthenticated).toBe(true);
     expect(notifier.state.user?.id).toBe(0);
@@ -186,8 +179,8 @@ describe('AuthNotifier session changes', () => {
   it.each([
     { from: 'signed in', signIn: true, expected: 'Tu sesión expiró. Inicia sesión de nuevo.' },
     { from: 'signed out', signIn: false, expected: undefined },
-  ])('sessionExpired while $from', ({ signIn, expected }) => {
-    const notifier = new AuthNotifier(createMemorySecureStore());
+  ])('sessionExpired while $from', async ({ signIn, expected }) => {
+    const { notifier } = signedOutNotifier(await unusedUrl());
     if (signIn) notifier.setAuthenticated({ accessToken: 'a', refreshToken: 'r' });
     const before = notifier.state;
     notifier.sessionExpired();

@@ -4,6 +4,7 @@ import { AuthApi } from '../api/authApi';
 import { AuthState, AuthStateAuthenticated, type TokenResponse } from '../models/session';
 import { placeholderUser, userFromJson, userToJson, type User } from '../models/user';
 import { SecureKeys, type SecureStore } from '../platform/secureStore';
+import type { TokenService } from '../api/tokenService';
 
 function isClientError(error: unknown): boolean {
   const status = error instanceof AxiosError ? error.response?.status : undefined;
@@ -14,9 +15,17 @@ function isClientError(error: unknown): boolean {
 export class AuthNotifier {
   /** Observable session value; assigning a different value notifies every observer. */
   readonly store: StoreApi<AuthState> = createStore<AuthState>(() => AuthState.signedOut);
-  private api: AuthApi | undefined;
+  private readonly api: AuthApi;
+  private readonly storage: SecureStore;
+  private readonly tokens: TokenService;
 
-  constructor(private readonly storage: SecureStore) {}
+  /** `client` is the shared HTTP client; a refused renewal of `tokens` expires the session. */
+  constructor(deps: { storage: SecureStore; tokens: TokenService; client: AxiosInstance }) {
+    this.storage = deps.storage;
+    this.tokens = deps.tokens;
+    this.api = new AuthApi(deps.client);
+    this.tokens.onExpired(() => this.sessionExpired());
+  }
 
   get state(): AuthState {
     return this.store.getState();
@@ -26,30 +35,25 @@ export class AuthNotifier {
     this.store.setState(next, true);
   }
 
-  setApiClient(client: AxiosInstance): void {
-    this.api = new AuthApi(client);
-  }
-
   async loadStoredToken(): Promise<void> {
     this.set(AuthState.loading);
     try {
-      const access = await this.read(SecureKeys.accessToken);
-      const refresh = await this.read(SecureKeys.refreshToken);
-      if (!access || !refresh || !this.api) {
+      const access = await this.tokens.readAccess();
+      const refresh = await this.tokens.readRefresh();
+      if (!access || !refresh) {
         this.set(AuthState.signedOut);
         return;
       }
       try {
         const user = await this.api.getProfile();
         // The profile call may have renewed the tokens on the way.
-        const renewedAccess = (await this.read(SecureKeys.accessToken)) ?? access;
-        const renewedRefresh = (await this.read(SecureKeys.refreshToken)) ?? refresh;
+        const renewedAccess = (await this.tokens.readAccess()) ?? access;
+        const renewedRefresh = (await this.tokens.readRefresh()) ?? refresh;
         this.set(new AuthStateAuthenticated(user, renewedAccess, renewedRefresh));
         await this.guardarPerfil(user);
       } catch (error) {
         if (isClientError(error)) {
-          await this.storage.delete(SecureKeys.accessToken);
-          await this.storage.delete(SecureKeys.refreshToken);
+          await this.tokens.clear();
           await this.storage.delete(SecureKeys.userCache);
           this.set(AuthState.signedOut);
         } else if (error instanceof AxiosError) {
@@ -65,8 +69,8 @@ export class AuthNotifier {
 
   /** No network or a server failure: keep working with the last known profile when there is one. */
   private async restoreOffline(): Promise<void> {
-    const access = await this.read(SecureKeys.accessToken);
-    const refresh = await this.read(SecureKeys.refreshToken);
+    const access = await this.tokens.readAccess();
+    const refresh = await this.tokens.readRefresh();
     const cached = await this.perfilGuardado();
     this.set(
       access && refresh && cached
@@ -78,21 +82,19 @@ export class AuthNotifier {
   setAuthenticated(response: TokenResponse): void {
     const user = response.user ?? placeholderUser;
     // Not awaited: requests issued right after sign-in are queued behind these writes.
-    void this.storage.write(SecureKeys.accessToken, response.accessToken).catch(() => undefined);
-    void this.storage.write(SecureKeys.refreshToken, response.refreshToken).catch(() => undefined);
+    void this.tokens.store(response.accessToken, response.refreshToken).catch(() => undefined);
     this.set(new AuthStateAuthenticated(user, response.accessToken, response.refreshToken));
     if (user.id !== 0) void this.guardarPerfil(user);
   }
 
   async logout(): Promise<void> {
     try {
-      const refresh = await this.read(SecureKeys.refreshToken);
-      if (refresh && this.api) await this.api.logout(refresh);
+      const refresh = await this.tokens.readRefresh();
+      if (refresh) await this.api.logout(refresh);
     } catch {
       // A failed server call never keeps the user signed in.
     }
-    await this.storage.delete(SecureKeys.accessToken).catch(() => undefined);
-    await this.storage.delete(SecureKeys.refreshToken).catch(() => undefined);
+    await this.tokens.clear();
     await this.storage.delete(SecureKeys.userCache).catch(() => undefined);
     this.set(AuthState.signedOut);
   }
@@ -118,10 +120,5 @@ export class AuthNotifier {
     } catch {
       return undefined;
     }
-  }
-
-  private async read(key: string): Promise<string | undefined> {
-    const value = await this.storage.read(key);
-    return value ? value : undefined;
   }
 }

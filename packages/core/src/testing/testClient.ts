@@ -1,6 +1,7 @@
 import type { AxiosInstance } from 'axios';
 import { createApiClient } from '../api/apiClient';
 import { DeviceIdentity } from '../api/deviceId';
+import { TokenService } from '../api/tokenService';
 import {
   createMemorySecureStore,
   SecureKeys,
@@ -9,20 +10,28 @@ import {
 
 export const TEST_DEVICE_ID = 'abcdef0123456789';
 
-/** The real shared client over an in-memory store, with a device id of its own. */
+export interface TestClient {
+  client: AxiosInstance;
+  storage: MemorySecureStore;
+  tokens: TokenService;
+}
+
+/** The real shared client over an in-memory store, with a device id and token service of its own. */
 export function createTestClient(
   baseUrl: string,
-  options: { stored?: Record<string, string>; onSessionExpired?: () => void } = {},
-): { client: AxiosInstance; storage: MemorySecureStore } {
+  options: {
+    stored?: Record<string, string>;
+    onSessionExpired?: () => void;
+    timeoutMs?: number;
+  } = {},
+): TestClient {
   const storage = createMemorySecureStore({
     [SecureKeys.deviceId]: TEST_DEVICE_ID,
     ...options.stored,
   });
-  const client = createApiClient({
-    baseUrl,
-    storage,
-    onSessionExpired: options.onSessionExpired ?? (() => undefined),
-    deviceId: new DeviceIdentity(),
-  });
-  return { client, storage };
+  const deviceId = new DeviceIdentity(storage);
+  const tokens = new TokenService({ baseUrl, storage, deviceId });
+  if (options.onSessionExpired) tokens.onExpired(options.onSessionExpired);
+  const client = createApiClient({ baseUrl, tokens, deviceId, timeoutMs: options.timeoutMs });
+  return { client, storage, tokens };
 }

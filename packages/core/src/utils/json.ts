@@ -71,3 +71,13 @@ export function parseTime(value: unknown): Date | undefined {
 export function optTime(obj: JsonObject, key: string): Date | undefined {
   return parseTime(obj[key]);
 }
+
+/**
+ * A list answer as JSON objects: an absent, null or empty body is an empty list; anything else but
+ * a list of objects is a wrong shape.
+ */
+export function objectList(data: unknown, what: string): JsonObject[] {
+  if (data === undefined || data === null || data === '') return [];
+  if (!Array.isArray(data)) throw new JsonShapeError(`${what}: expected a JSON array`);
+  return data.map((item) => ({ ...asJsonObject(item, `${what} element`) }));
+}

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { issuedToday, isToday } from './time';
+import { issuedToday } from '../models/sanction';
+import { isToday } from './time';
 
 describe.each(['America/Bogota', 'Asia/Tokyo'])('isToday in %s', (zone) => {
   afterEach(() => vi.unstubAllEnvs());

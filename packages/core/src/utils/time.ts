@@ -1,4 +1,4 @@
-import { isJsonObject, parseTime } from './json';
+import { parseTime } from './json';
 
 /** True when `value` is a time on the same local calendar day as `now`. */
 export function isToday(value: unknown, now: Date = new Date()): boolean {
@@ -9,11 +9,4 @@ export function isToday(value: unknown, now: Date = new Date()): boolean {
     time.getMonth() === now.getMonth() &&
     time.getDate() === now.getDate()
   );
-}
-
-/** A sanction counts as issued today by its start, else by its creation time. */
-export function issuedToday(sanction: unknown, now: Date = new Date()): boolean {
-  if (!isJsonObject(sanction)) return false;
-  const start = sanction.sancion_inicio;
-  return isToday(start === undefined || start === null ? sanction.created_at : start, now);
 }

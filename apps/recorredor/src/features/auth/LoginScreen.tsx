@@ -12,10 +12,9 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
-import { AuthApi, DeviceId } from '@qor/core';
 import { NvLogo, QorCard, QorTextField, useDialog, useTransientMessage } from '@qor/core/ui';
-import { brandTenantProvider } from '../../providers/brandTenant';
-import { useAuthState, useContainer } from '../../providers/containerContext';
+import { brandTenantProvider } from '../../providers/tenant/brandTenant';
+import { useAuthState, useContainer } from '../../shared/container';
 import {
   BLOCKED_TEXT,
   INVALID_TEXT,
@@ -24,6 +23,7 @@ import {
   validPassword,
 } from './loginFailure';
 
+const COPY_FAILED_TEXT = 'No se pudo copiar el código. Anótalo o díctaselo a tu administrador.';
 const DEVICE_CODE_HELP =
   'Si tu organización restringe los equipos, dale este código a tu administrador para autorizar este teléfono.';
 
@@ -47,9 +47,9 @@ function DeviceCode(props: { code: string }) {
 
 /** Sign-in. On success the session changes and the guards move the user on. */
 export function LoginScreen() {
-  const { apiClientProvider, authStateProvider, platform } = useContainer();
+  const { recorredorApiProvider: api, authStateProvider, platform, deviceId } = useContainer();
   const auth = useAuthState();
-  const tenant = useQuery(brandTenantProvider(apiClientProvider, platform.geolocation, auth)).data;
+  const tenant = useQuery(brandTenantProvider(api.tenant, platform.geolocation, auth)).data;
   const messages = useTransientMessage();
   const dialogs = useDialog();
 
@@ -77,7 +77,7 @@ export function LoginScreen() {
     setError(undefined);
     setBlocked(false);
     try {
-      const answer = await new AuthApi(apiClientProvider).login({
+      const answer = await api.auth.login({
         email: email.trim().toLowerCase(),
         password,
       });
@@ -93,8 +93,12 @@ export function LoginScreen() {
   };
 
   const copyDeviceCode = async () => {
-    await platform.clipboard.write(DeviceId.display).catch(() => undefined);
-    messages.show('Código de equipo copiado', { durationMs: 4000 });
+    try {
+      await platform.clipboard.write(deviceId.display);
+      messages.show('Código de equipo copiado', { durationMs: 4000 });
+    } catch {
+      messages.show(COPY_FAILED_TEXT, { durationMs: 4000 });
+    }
   };
 
   const showDeviceCode = async () => {
@@ -103,7 +107,7 @@ export function LoginScreen() {
       message: (
         <Stack spacing={2}>
           <Typography color="text.secondary">{DEVICE_CODE_HELP}</Typography>
-          <DeviceCode code={DeviceId.display} />
+          <DeviceCode code={deviceId.display} />
         </Stack>
       ),
       confirmLabel: 'Copiar',
@@ -124,9 +128,7 @@ export function LoginScreen() {
     });
     const address = text?.trim() ?? '';
     if (address === '' || !mounted.current) return;
-    await apiClientProvider
-      .post('/auth/forgot-password', { email: address })
-      .catch(() => undefined);
+    await api.auth.forgotPassword(address).catch(() => undefined);
     messages.show('Si el correo existe, te enviamos instrucciones.', { durationMs: 4000 });
   };
 
@@ -238,7 +240,7 @@ export function LoginScreen() {
                     Muéstrale este código a tu administrador para autorizar este equipo:
                   </Typography>
                   <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
-                    <DeviceCode code={DeviceId.display} />
+                    <DeviceCode code={deviceId.display} />
                     <IconButton aria-label="Copiar código" onClick={() => void copyDeviceCode()}>
                       <ContentCopyIcon fontSize="small" />
                     </IconButton>

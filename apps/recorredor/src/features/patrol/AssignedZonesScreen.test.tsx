@@ -94,13 +94,13 @@ describe('AssignedZonesScreen states', () => {
       text: 'Error: segments: expected a JSON array',
     },
   ])('$name → "$text", and "Reintentar" loads again', async ({ answer, text }) => {
-    const { user } = await open({ nearby: [answer, answer, ok([segment(1)])] });
-    // The query client retries a failed load once, after a second, before it reports the error.
-    expect(await screen.findByText(text, undefined, { timeout: 3000 })).toBeVisible();
-    expect(nearbyCalls()).toBe(2);
+    const { user } = await open({ nearby: [answer, ok([segment(1)])] });
+    // Made once: nothing retries behind the user's back, "Reintentar" is theirs to tap.
+    expect(await screen.findByText(text)).toBeVisible();
+    expect(nearbyCalls()).toBe(1);
     await user.click(screen.getByRole('button', { name: 'Reintentar' }));
     expect(await screen.findByText('Calle 1')).toBeVisible();
-    expect(nearbyCalls()).toBe(3);
+    expect(nearbyCalls()).toBe(2);
   });
 
   it.each([

@@ -1,41 +1,23 @@
 import LocationOffIcon from '@mui/icons-material/LocationOff';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useQuery } from '@tanstack/react-query';
 import { optInt, optText, type JsonObject } from '@qor/core';
-import { EmptyState, QorCard } from '@qor/core/ui';
-import { useCallback, useRef, type ReactNode } from 'react';
-import { BackButton } from '../../navigation/BackButton';
-import { useAuthState, useContainer } from '../../providers/containerContext';
-import { citySectionsProvider, refreshStaff, staffKeys } from '../../providers/staffQueries';
+import { QorCard } from '@qor/core/ui';
+import { useCallback, useRef } from 'react';
+import { BackButton } from '../../shared/BackButton';
+import { parkingKeys } from '../../providers/parking/parkingApi';
+import { useCitySections } from '../../providers/parking/useCitySections';
+import { refreshQueries } from '../../providers/queryDefaults';
+import { AsyncContent } from '../../shared/AsyncContent';
+import { useContainer, useUserId } from '../../shared/container';
 import { usePullToRefresh } from './usePullToRefresh';
 
 const DARK_BLUE = '#002D76';
 /** 0xFF002D76 at alpha 30. */
 const BADGE_BACKGROUND = 'rgba(0, 45, 118, 0.118)';
-
-function Centred(props: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 3,
-        textAlign: 'center',
-      }}
-    >
-      {props.children}
-    </Box>
-  );
-}
 
 function ZoneCard(props: { segment: JsonObject; position: number }) {
   const { segment } = props;
@@ -119,35 +101,11 @@ function ZoneList(props: { segments: JsonObject[]; onRefresh: () => Promise<unkn
 /** The street segments around the city centre, as a list. */
 export function AssignedZonesScreen() {
   const { recorredorApiProvider: api, queryClient } = useContainer();
-  const auth = useAuthState();
-  const userId = (auth.isAuthenticated ? auth.user?.id : undefined) ?? 0;
-  const zones = useQuery(citySectionsProvider(api, queryClient, userId));
+  const zones = useCitySections(api, useUserId());
   const refresh = useCallback(
-    () => refreshStaff(queryClient, staffKeys.citySections),
+    () => refreshQueries(queryClient, parkingKeys.citySections),
     [queryClient],
   );
-
-  let body;
-  if (zones.isPending) {
-    body = (
-      <Centred>
-        <CircularProgress />
-      </Centred>
-    );
-  } else if (zones.isError) {
-    body = (
-      <Centred>
-        <Typography>{`Error: ${zones.error.message}`}</Typography>
-        <Button variant="outlined" onClick={() => void refresh()}>
-          Reintentar
-        </Button>
-      </Centred>
-    );
-  } else if (zones.data.length === 0) {
-    body = <EmptyState title="Sin zonas asignadas" icon={LocationOffIcon} />;
-  } else {
-    body = <ZoneList segments={zones.data} onRefresh={refresh} />;
-  }
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
@@ -159,7 +117,14 @@ export function AssignedZonesScreen() {
           </Typography>
         </Toolbar>
       </AppBar>
-      {body}
+      <AsyncContent
+        query={zones}
+        onRetry={() => void refresh()}
+        isEmpty={(list) => list.length === 0}
+        empty={{ title: 'Sin zonas asignadas', icon: LocationOffIcon }}
+      >
+        {(list) => <ZoneList segments={list} onRefresh={refresh} />}
+      </AsyncContent>
     </Box>
   );
 }

@@ -10,6 +10,7 @@ import {
   startHttpTestServer,
   type HttpTestServer,
 } from '@qor/core/testing/httpTestServer';
+import { LocationApi } from '../../providers/location/locationApi';
 import { LocationReporterController } from '../../services/location/locationReporter';
 import { ReportedPositionContext } from '../../services/location/reportedPosition';
 import { renderWithContainer } from '../../test/renderWithContainer';
@@ -329,7 +330,7 @@ describe('PatrolMapScreen map', () => {
   it('shows the position the location reporter around it receives', async () => {
     const geolocation = createFakeGeolocation();
     const reporter = new LocationReporterController({
-      client: createTestClient('http://127.0.0.1:9').client,
+      api: new LocationApi(createTestClient('http://127.0.0.1:9').client),
       geolocation,
     });
     reporter.attach();

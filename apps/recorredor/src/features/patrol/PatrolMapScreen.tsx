@@ -17,20 +17,18 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import type { JsonObject } from '@qor/core';
+import { sanctionsIssuedToday, tenantCentre, type JsonObject } from '@qor/core';
 import { useTransientMessage } from '@qor/core/ui';
 import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useReportedPosition } from '../../services/location/reportedPosition';
-import { useAuthState, useContainer } from '../../providers/containerContext';
-import {
-  citySectionsProvider,
-  myShiftProvider,
-  mySanctionsProvider,
-  refreshStaff,
-  staffKeys,
-  staffTenantProvider,
-} from '../../providers/staffQueries';
+import { parkingKeys } from '../../providers/parking/parkingApi';
+import { useCitySections } from '../../providers/parking/useCitySections';
+import { refreshQueries } from '../../providers/queryDefaults';
+import { mySanctionsProvider, sanctionKeys } from '../../providers/sanctions/sanctionsApi';
+import { myShiftProvider } from '../../providers/shift/shiftApi';
+import { staffTenantProvider } from '../../providers/tenant/staffTenant';
+import { useContainer, useUserId } from '../../shared/container';
 import {
   argbToCss,
   LEGEND_ORDER,
@@ -40,14 +38,7 @@ import {
 } from '../../utils/sectorGeometry';
 import { configuredStyleUrl } from './mapStyle';
 import { createPatrolMap, type PatrolMapController } from './patrolMap';
-import {
-  CENTRED_ZOOM,
-  FALLBACK_CENTRE,
-  OPENING_ZOOM,
-  patrolTitle,
-  sanctionsToday,
-  tenantCentre,
-} from './patrolValues';
+import { CENTRED_ZOOM, FALLBACK_CENTRE, OPENING_ZOOM, patrolTitle } from './patrolValues';
 
 const NO_OBJECTS: JsonObject[] = [];
 const DARK_BLUE = '#002D76';
@@ -166,15 +157,14 @@ function PatrolMapView(props: {
 /** The patroller's home: sectors and street segments on the city map, the day's figures, actions. */
 export function PatrolMapScreen() {
   const { recorredorApiProvider: api, queryClient } = useContainer();
-  const auth = useAuthState();
-  const userId = (auth.isAuthenticated ? auth.user?.id : undefined) ?? 0;
+  const userId = useUserId();
   const navigate = useNavigate();
   const messages = useTransientMessage();
 
-  const tenant = useQuery(staffTenantProvider(api, userId)).data;
-  const segments = useQuery(citySectionsProvider(api, queryClient, userId)).data ?? NO_OBJECTS;
-  const sanctions = useQuery(mySanctionsProvider(api)).data ?? NO_OBJECTS;
-  const shift = useQuery(myShiftProvider(api)).data;
+  const tenant = useQuery(staffTenantProvider(api.tenant, userId)).data;
+  const segments = useCitySections(api, userId).data ?? NO_OBJECTS;
+  const sanctions = useQuery(mySanctionsProvider(api.sanctions, userId)).data ?? NO_OBJECTS;
+  const shift = useQuery(myShiftProvider(api.shift, userId)).data;
   const userPosition = useReportedPosition();
 
   // The centre is taken once, the first time the tenant gives one.
@@ -245,7 +235,7 @@ export function PatrolMapScreen() {
           <Action
             label="Actualizar"
             onClick={() =>
-              void refreshStaff(queryClient, staffKeys.citySections, staffKeys.mySanctions)
+              void refreshQueries(queryClient, parkingKeys.citySections, sanctionKeys.all)
             }
           >
             <RefreshIcon />
@@ -280,7 +270,7 @@ export function PatrolMapScreen() {
             icon={LocalParkingIcon}
           />
           <Counter
-            value={sanctionsToday(sanctions)}
+            value={sanctionsIssuedToday(sanctions)}
             label="Sanciones hoy"
             color={argbToCss(OCCUPANCY_STYLES.full.color)}
             icon={GavelIcon}

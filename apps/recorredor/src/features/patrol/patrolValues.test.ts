@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '@qor/core';
-import { patrolTitle, sanctionsToday, tenantCentre } from './patrolValues';
+import { sanctionsIssuedToday as sanctionsToday, tenantCentre } from '@qor/core';
+import { patrolTitle } from './patrolValues';
 
 describe('patrolTitle', () => {
   it.each<{ tenant: JsonObject | null | undefined; title: string }>([

@@ -9,8 +9,9 @@ import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { QorButton, QorCard } from '@qor/core/ui';
-import { useAuthState, useContainer } from '../../providers/containerContext';
-import { mySanctionsProvider, staffTenantProvider } from '../../providers/staffQueries';
+import { mySanctionsProvider } from '../../providers/sanctions/sanctionsApi';
+import { staffTenantProvider } from '../../providers/tenant/staffTenant';
+import { useAuthState, useContainer } from '../../shared/container';
 import { profileValues } from './profileValues';
 
 function StatRow(props: { label: string; value: number }) {
@@ -30,8 +31,10 @@ export function ProfileScreen() {
   const auth = useAuthState();
   const navigate = useNavigate();
   const user = auth.isAuthenticated ? auth.user : undefined;
-  const tenant = useQuery(staffTenantProvider(recorredorApiProvider, user?.id ?? 0)).data;
-  const sanctions = useQuery(mySanctionsProvider(recorredorApiProvider)).data ?? [];
+  const userId = user?.id ?? 0;
+  const tenant = useQuery(staffTenantProvider(recorredorApiProvider.tenant, userId)).data;
+  const sanctions =
+    useQuery(mySanctionsProvider(recorredorApiProvider.sanctions, userId)).data ?? [];
   const values = profileValues(user, tenant, sanctions);
 
   const signOut = () => {

@@ -1,4 +1,4 @@
-import { isJsonObject, issuedToday, optText, type JsonObject, type User } from '@qor/core';
+import { sanctionsIssuedToday, tenantDisplayName, type JsonObject, type User } from '@qor/core';
 
 export interface ProfileValues {
   fullName: string;
@@ -16,16 +16,12 @@ export function profileValues(
   now: Date = new Date(),
 ): ProfileValues {
   const fullName = user ? `${user.firstName} ${user.lastName}`.trim() : 'Recorredor';
-  const branding = tenant?.branding;
-  const tenantName = tenant
-    ? ((isJsonObject(branding) ? optText(branding, 'name') : undefined) ?? optText(tenant, 'name'))
-    : undefined;
   return {
     fullName,
     initial: fullName === '' ? 'R' : (Array.from(fullName)[0] ?? 'R').toUpperCase(),
     email: user?.email ? user.email : undefined,
-    tenantName,
-    sanctionsToday: sanctions.filter((s) => issuedToday(s, now)).length,
+    tenantName: tenantDisplayName(tenant),
+    sanctionsToday: sanctionsIssuedToday(sanctions, now),
     sanctionsTotal: sanctions.length,
   };
 }

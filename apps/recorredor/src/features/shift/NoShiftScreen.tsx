@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { CenteredPage } from '@qor/core/ui';
-import { useContainer, useShiftStatus } from '../../providers/containerContext';
+import { useContainer, useShiftStatus } from '../../shared/container';
 
 /** Holds a signed-in patroller without a shift until one is assigned. */
 export function NoShiftScreen() {

@@ -1,6 +1,7 @@
 // @vitest-environment node
+import { QueryClient } from '@tanstack/react-query';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AuthNotifier } from '@qor/core';
+import { AuthState, AuthStateAuthenticated } from '@qor/core';
 import { createTestClient } from '@qor/core/testing/testClient';
 import {
   sendJson,
@@ -8,6 +9,7 @@ import {
   type HttpTestServer,
   type TestHandler,
 } from '@qor/core/testing/httpTestServer';
+import { myShiftProvider, ShiftApi } from './shiftApi';
 import { ShiftGate, type ShiftStatus } from './shiftGate';
 
 let server: HttpTestServer | undefined;
@@ -16,16 +18,21 @@ afterEach(async () => {
   server = undefined;
 });
 
+const signedIn = new AuthStateAuthenticated(
+  { id: 3, email: 'l@demo.qor', firstName: 'L', lastName: 'G', isActive: true },
+  'a',
+  'r',
+);
+
 async function gateWith(handler: TestHandler) {
   server = await startHttpTestServer(handler);
-  const { client, storage } = createTestClient(server.url, {
-    onSessionExpired: () => auth.sessionExpired(),
-  });
-  const auth = new AuthNotifier(storage);
-  const gate = new ShiftGate(client, auth);
+  const { client } = createTestClient(server.url);
+  const queryClient = new QueryClient();
+  const api = new ShiftApi(client);
+  const gate = new ShiftGate(api, queryClient);
   const seen: ShiftStatus[] = [gate.status];
   gate.store.subscribe((s) => seen.push(s));
-  return { gate, auth, seen };
+  return { gate, seen, queryClient, api, requests: server.requests };
 }
 
 const settle = (gate: ShiftGate) =>
@@ -41,19 +48,38 @@ describe('ShiftGate', () => {
     { answer: [200, [true]], status: 'none' },
     { answer: [500, { detail: 'caído' }], status: 'active' },
   ] as const)('answer $answer → $status', async ({ answer, status }) => {
-    const { gate, auth, seen } = await gateWith((_req, res) => sendJson(res, answer[0], answer[1]));
+    const { gate, seen } = await gateWith((_req, res) => sendJson(res, answer[0], answer[1]));
     const done = settle(gate);
-    auth.setAuthenticated({ accessToken: 'a', refreshToken: 'r' });
+    gate.sessionChanged(signedIn);
     await done;
     expect(seen).toEqual(['unknown', 'loading', status]);
   });
 
-  it('goes back to unknown on sign-out', async () => {
-    const { gate, auth } = await gateWith((_req, res) => sendJson(res, 200, { active: false }));
+  it('leaves the answer cached for the map, which then asks nothing more', async () => {
+    const { gate, queryClient, api, requests } = await gateWith((_req, res) =>
+      sendJson(res, 200, { active: true, sectors: [{ id: 1 }] }),
+    );
     const done = settle(gate);
-    auth.setAuthenticated({ accessToken: 'a', refreshToken: 'r' });
+    gate.sessionChanged(signedIn);
     await done;
-    await auth.logout();
+    // Later than a zero garbage-collection delay would keep an unwatched value.
+    await new Promise((r) => setTimeout(r, 20));
+    const shift = await queryClient.fetchQuery(myShiftProvider(api, 3));
+    expect(shift.sectors).toEqual([{ id: 1 }]);
+    expect(requests.filter((r) => r.path === '/me/shift')).toHaveLength(1);
+  });
+
+  it('goes back to unknown on sign-out, and a check still under way then changes nothing', async () => {
+    let answer: (() => void) | undefined;
+    const { gate, seen } = await gateWith((_req, res) => {
+      answer = () => sendJson(res, 200, { active: false });
+    });
+    gate.sessionChanged(signedIn);
+    await new Promise((r) => setTimeout(r, 20));
+    gate.sessionChanged(AuthState.signedOut);
+    answer?.();
+    await new Promise((r) => setTimeout(r, 50));
     expect(gate.status).toBe('unknown');
+    expect(seen).toEqual(['unknown', 'loading', 'unknown']);
   });
 });

@@ -1,44 +1,72 @@
-import type { AxiosInstance } from 'axios';
+import { QueryObserver, type QueryClient } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { isJsonObject, type AuthNotifier } from '@qor/core';
+import { JsonShapeError, type AuthState, type JsonObject } from '@qor/core';
+import { myShiftProvider, type ShiftApi } from './shiftApi';
 
 export type ShiftStatus = 'unknown' | 'loading' | 'active' | 'none';
 
-/** Whether the signed-in user may work: only a readable answer without "active" true closes it. */
+/**
+ * Whether the signed-in user may work: only a readable answer without "active" true closes it. The
+ * answer is the cached shift value, so the map draws the sectors of the same call.
+ */
 export class ShiftGate {
   readonly store: StoreApi<ShiftStatus> = createStore<ShiftStatus>(() => 'unknown');
-  private readonly unsubscribe: () => void;
+  private userId: number | undefined;
+  /** Keeps the shift answer cached for the session even while no screen watches it. */
+  private keepAlive: (() => void) | undefined;
+  /** Bumped at every session change: a check only applies within the session that started it. */
+  private session = 0;
 
   constructor(
-    private readonly client: AxiosInstance,
-    auth: AuthNotifier,
-  ) {
-    const follow = () => {
-      if (auth.state.isAuthenticated) void this.check();
-      else this.store.setState('unknown', true);
-    };
-    this.unsubscribe = auth.store.subscribe(follow);
-    follow();
-  }
+    private readonly api: ShiftApi,
+    private readonly queryClient: QueryClient,
+  ) {}
 
   get status(): ShiftStatus {
     return this.store.getState();
   }
 
+  /** Follows the session: every signed-in value checks again, anything else is `unknown`. */
+  sessionChanged(auth: AuthState): void {
+    this.session++;
+    this.keepAlive?.();
+    this.keepAlive = undefined;
+    if (!auth.isAuthenticated) {
+      this.userId = undefined;
+      this.store.setState('unknown', true);
+      return;
+    }
+    this.userId = auth.user?.id ?? 0;
+    const observer = new QueryObserver(this.queryClient, {
+      ...myShiftProvider(this.api, this.userId),
+      enabled: false,
+    });
+    this.keepAlive = observer.subscribe(() => undefined);
+    void this.check();
+  }
+
   async check(): Promise<void> {
+    const userId = this.userId;
+    if (userId === undefined) return;
+    const session = this.session;
     this.store.setState('loading', true);
     let next: ShiftStatus;
     try {
-      const { data } = await this.client.get<unknown>('/me/shift');
-      next = isJsonObject(data) && data.active === true ? 'active' : 'none';
-    } catch {
-      // Without an answer the patroller keeps working.
-      next = 'active';
+      const answer: JsonObject = await this.queryClient.fetchQuery({
+        ...myShiftProvider(this.api, userId),
+        staleTime: 0,
+      });
+      next = answer.active === true ? 'active' : 'none';
+    } catch (error) {
+      // A readable answer of the wrong shape closes the gate; without an answer the patroller works.
+      next = error instanceof JsonShapeError ? 'none' : 'active';
     }
-    this.store.setState(next, true);
+    if (session === this.session) this.store.setState(next, true);
   }
 
   dispose(): void {
-    this.unsubscribe();
+    this.session++;
+    this.keepAlive?.();
+    this.keepAlive = undefined;
   }
 }

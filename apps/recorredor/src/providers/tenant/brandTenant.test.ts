@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { AuthState, AuthStateAuthenticated, createFakeGeolocation } from '@qor/core';
+import { AuthState, AuthStateAuthenticated, createFakeGeolocation, TenantApi } from '@qor/core';
 import { createTestClient } from '@qor/core/testing/testClient';
 import {
   sendJson,
@@ -46,6 +46,13 @@ describe('lookupBrandTenant', () => {
       expected: null,
     },
     {
+      name: 'signed out: never the current tenant, even when there is one',
+      auth: AuthState.signedOut,
+      position: true,
+      routes: { current: tenant(1, 'Mía'), resolve: tenant(2, 'Aquí') },
+      expected: 'Aquí',
+    },
+    {
       name: 'no permission, one tenant',
       auth: AuthState.signedOut,
       position: false,
@@ -76,9 +83,11 @@ describe('lookupBrandTenant', () => {
     });
     const { client } = createTestClient(server.url);
     const geo = createFakeGeolocation(position ? { lat: 4.65, lng: -74.1 } : undefined);
-    const found = await lookupBrandTenant(client, geo, auth);
+    const found = await lookupBrandTenant(new TenantApi(client), geo, auth);
     expect(found?.displayName ?? null).toBe(expected);
     const resolveCall = server.requests.find((r) => r.path.startsWith('/tenants/resolve'));
     if (resolveCall) expect(resolveCall.path).toBe('/tenants/resolve?lat=4.65&lng=-74.1');
+    const askedCurrent = server.requests.some((r) => r.path === '/tenants/current');
+    expect(askedCurrent).toBe(auth.isAuthenticated);
   });
 });

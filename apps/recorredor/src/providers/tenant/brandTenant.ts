@@ -1,16 +1,14 @@
-import type { AxiosInstance } from 'axios';
-import { TenantApi, type AuthState, type GeolocationService, type Tenant } from '@qor/core';
+import type { AuthState, GeolocationService, Tenant, TenantApi } from '@qor/core';
 
 /**
  * The tenant that applies to this phone: the signed-in user's, else the one covering the phone's
  * position, else the only one there is. Never fails: no answer is "no tenant".
  */
 export async function lookupBrandTenant(
-  client: AxiosInstance,
+  api: TenantApi,
   geolocation: GeolocationService,
   auth: AuthState,
 ): Promise<Tenant | null> {
-  const api = new TenantApi(client);
   if (auth.isAuthenticated) {
     const current = await api.current().catch(() => undefined);
     if (current) return current;
@@ -30,13 +28,13 @@ export async function lookupBrandTenant(
 
 /** Query definition behind brandTenantProvider; keyed by the session so every change looks again. */
 export function brandTenantProvider(
-  client: AxiosInstance,
+  api: TenantApi,
   geolocation: GeolocationService,
   auth: AuthState,
 ) {
   return {
     queryKey: ['brandTenant', auth.status, auth.user?.id ?? null] as const,
-    queryFn: () => lookupBrandTenant(client, geolocation, auth),
+    queryFn: () => lookupBrandTenant(api, geolocation, auth),
     staleTime: Infinity,
     retry: false,
   };

@@ -1,21 +1,13 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  createMemoryPlatform,
-  DeviceId,
-  SecureKeys,
-  type FakeGeolocation,
-  type FakeGeolocationOptions,
-} from '@qor/core';
-import { QorUiProvider } from '@qor/core/ui';
+import type { FakeGeolocation, FakeGeolocationOptions, FakeLifecycle } from '@qor/core';
 import {
   sendJson,
   startHttpTestServer,
   type HttpTestServer,
 } from '@qor/core/testing/httpTestServer';
-import { createContainer } from '../../app/container';
-import { EnvRestartGate } from '../../app/EnvRestartGate';
+import { renderWithContainer } from '../../test/renderWithContainer';
 import { LocationReporter } from './LocationReporter';
 
 const TAB = 'Contenido de la pestaña';
@@ -28,33 +20,21 @@ afterEach(async () => {
 
 async function renderReporter(geolocation: FakeGeolocationOptions) {
   server = await startHttpTestServer((_req, res) => sendJson(res, 200, {}));
-  const platform = createMemoryPlatform({
-    stored: { [SecureKeys.deviceId]: 'abcdef0123456789' },
-    geolocation,
-  });
-  await DeviceId.ensure(platform.secureStore);
-  const baseUrl = server.url;
-  const view = render(
-    <EnvRestartGate platform={platform} createContainer={(p) => createContainer(p, { baseUrl })}>
-      <QorUiProvider>
-        <LocationReporter>
-          <p>{TAB}</p>
-        </LocationReporter>
-      </QorUiProvider>
-    </EnvRestartGate>,
+  const { platform, unmount } = await renderWithContainer(
+    <LocationReporter>
+      <p>{TAB}</p>
+    </LocationReporter>,
+    server.url,
+    {},
+    { geolocation },
   );
-  return { geo: platform.geolocation, view };
+  return { geo: platform.geolocation, lifecycle: platform.lifecycle, view: { unmount } };
 }
 
 const shown = () =>
   screen.queryByText(TAB) ? 'tab' : (screen.queryByRole('heading')?.textContent ?? 'spinner');
 
-function comeBack() {
-  Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'visible' });
-  document.dispatchEvent(new Event('visibilitychange'));
-}
-
-type Step = (geo: FakeGeolocation) => void | Promise<void>;
+type Step = (geo: FakeGeolocation, lifecycle: FakeLifecycle) => void | Promise<void>;
 
 describe('LocationReporter', () => {
   it.each<{
@@ -91,9 +71,10 @@ describe('LocationReporter', () => {
     {
       name: 're-checks on coming back from the settings',
       start: { permission: 'deniedForever' },
-      step: (geo) => {
+      step: (geo, lifecycle) => {
         geo.permission = 'granted';
-        comeBack();
+        lifecycle.set(false);
+        lifecycle.set(true);
       },
       before: 'Permite tu ubicación',
       after: 'tab',
@@ -109,11 +90,11 @@ describe('LocationReporter', () => {
       after: 'tab',
     },
   ])('$name: $before → $after', async ({ start, step, before, after }) => {
-    const { geo } = await renderReporter(start);
+    const { geo, lifecycle } = await renderReporter(start);
     expect(shown()).toBe('spinner');
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     await vi.waitFor(() => expect(shown()).toBe(before));
-    await act(async () => step(geo));
+    await act(async () => step(geo, lifecycle));
     await vi.waitFor(() => expect(shown()).toBe(after));
   });
 

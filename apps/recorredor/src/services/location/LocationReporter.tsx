@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
-import { useForeground } from '../../navigation/useForeground';
-import { useContainer } from '../../providers/containerContext';
+import { useForeground } from '../../shared/useForeground';
+import { useContainer } from '../../shared/container';
 import { LocationReporterController } from './locationReporter';
 import { PantallaGps } from './PantallaGps';
 import { ReportedPositionContext } from './reportedPosition';
@@ -12,11 +12,12 @@ import { ReportedPositionContext } from './reportedPosition';
  * position meanwhile; otherwise the page that explains how to fix what is missing.
  */
 export function LocationReporter(props: { children: ReactNode }) {
-  const { apiClientProvider, platform } = useContainer();
+  const { recorredorApiProvider, platform } = useContainer();
   const geolocation = platform.geolocation;
+  const locationApi = recorredorApiProvider.location;
   const reporter = useMemo(
-    () => new LocationReporterController({ client: apiClientProvider, geolocation }),
-    [apiClientProvider, geolocation],
+    () => new LocationReporterController({ api: locationApi, geolocation }),
+    [locationApi, geolocation],
   );
   const falta = useSyncExternalStore(
     (onChange) => reporter.subscribe(onChange),

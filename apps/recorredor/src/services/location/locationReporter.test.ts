@@ -1,20 +1,14 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  createApiClient,
-  createFakeGeolocation,
-  createMemorySecureStore,
-  DeviceIdentity,
-  SecureKeys,
-  type FakeGeolocationOptions,
-  type Position,
-} from '@qor/core';
+import { createFakeGeolocation, type FakeGeolocationOptions, type Position } from '@qor/core';
+import { createTestClient } from '@qor/core/testing/testClient';
 import {
   sendJson,
   startHttpTestServer,
   unusedUrl,
   type HttpTestServer,
 } from '@qor/core/testing/httpTestServer';
+import { LocationApi } from '../../providers/location/locationApi';
 import { LocationReporterController, type Falta } from './locationReporter';
 
 const S = 1000;
@@ -88,13 +82,7 @@ async function setUp(answer: Answer = 'ok', geolocation: FakeGeolocationOptions 
     });
     baseUrl = server.url;
   }
-  const client = createApiClient({
-    baseUrl,
-    storage: createMemorySecureStore({ [SecureKeys.deviceId]: 'abcdef0123456789' }),
-    onSessionExpired: () => undefined,
-    deviceId: new DeviceIdentity(),
-    timeoutMs: 2000,
-  });
+  const { client } = createTestClient(baseUrl, { timeoutMs: 2000 });
   const attempts: number[] = [];
   let inFlight = 0;
   client.interceptors.request.use((config) => {
@@ -114,7 +102,7 @@ async function setUp(answer: Answer = 'ok', geolocation: FakeGeolocationOptions 
   );
   const geo = createFakeGeolocation(undefined, geolocation);
   const reporter = new LocationReporterController({
-    client,
+    api: new LocationApi(client),
     geolocation: geo,
     now: clock.now,
     setInterval: clock.setInterval,

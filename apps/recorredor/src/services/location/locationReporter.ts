@@ -5,7 +5,7 @@ import type {
   PositionStreamOptions,
   Unsubscribe,
 } from '@qor/core';
-import type { AxiosInstance } from 'axios';
+import type { LocationApi } from '../../providers/location/locationApi';
 
 /** What keeps the reporter from streaming: nothing, the permission (askable or not), or the GPS. */
 export type Falta = 'nada' | 'permiso' | 'permisoBloqueado' | 'gps';
@@ -23,7 +23,7 @@ export const REPORT_STREAM: PositionStreamOptions = {
 };
 
 export interface LocationReporterDeps {
-  client: AxiosInstance;
+  api: LocationApi;
   geolocation: GeolocationService;
   now?: () => number;
   setInterval?: (tick: () => void, ms: number) => unknown;
@@ -43,7 +43,7 @@ async function answerOr<T>(ask: () => Promise<T>, fallback: T): Promise<T> {
  * both are in order and sends the latest to the backend at most every 45 seconds.
  */
 export class LocationReporterController {
-  private readonly client: AxiosInstance;
+  private readonly api: LocationApi;
   private readonly geolocation: GeolocationService;
   private readonly now: () => number;
   private readonly startTimer: (tick: () => void, ms: number) => unknown;
@@ -62,7 +62,7 @@ export class LocationReporterController {
   private attached = false;
 
   constructor(deps: LocationReporterDeps) {
-    this.client = deps.client;
+    this.api = deps.api;
     this.geolocation = deps.geolocation;
     this.now = deps.now ?? Date.now;
     this.startTimer = deps.setInterval ?? ((tick, ms) => globalThis.setInterval(tick, ms));
@@ -164,7 +164,7 @@ export class LocationReporterController {
     // Set before the request so that positions arriving meanwhile do not send again.
     this.lastSent = this.now();
     try {
-      await this.client.post('/me/location', { lat: position.lat, lng: position.lng });
+      await this.api.report(position);
     } catch {
       // Retried by the next 45-second window at the earliest.
     }

@@ -9,33 +9,9 @@ import {
   type HttpTestServer,
   type TestHandler,
 } from '@qor/core/testing/httpTestServer';
-import { coerceTramo, RecorredorApi } from './recorredorApi';
-import { citySectionsProvider } from './staffQueries';
-
-describe('coerceTramo', () => {
-  it.each([
-    { key: 'plazas', value: ' 12 ', expected: 12 },
-    { key: 'plazas', value: '12.5', expected: 12.5 },
-    { key: 'plazas', value: 'doce', expected: undefined },
-    { key: 'plazas', value: null, expected: null },
-    { key: 'libres', value: 3, expected: 3 },
-    { key: 'libres', value: true, expected: undefined },
-    { key: 'latitud_fin', value: '', expected: undefined },
-    { key: 'latitud_fin', value: '4.6512', expected: 4.6512 },
-    { key: 'latitud_fin', value: 5, expected: 5 },
-    { key: 'latitud_fin', value: null, expected: undefined },
-    { key: 'longitud_inicio', value: '-74.1x', expected: undefined },
-  ])('$key = $value → $expected', ({ key, value, expected }) => {
-    const out = coerceTramo({ id: 1, nombre: 'Calle 45', [key]: value });
-    if (expected === undefined) expect(out).not.toHaveProperty(key);
-    else expect(out[key]).toBe(expected);
-    expect(out).toMatchObject({ id: 1, nombre: 'Calle 45' });
-  });
-
-  it('drops a missing end point instead of inventing one', () => {
-    expect(coerceTramo({ latitud_inicio: 4.6 })).toEqual({ latitud_inicio: 4.6 });
-  });
-});
+import { citySectionsProvider } from './parking/parkingApi';
+import { createRecorredorApi } from './recorredorApi';
+import { currentTenant } from './tenant/staffTenant';
 
 let server: HttpTestServer | undefined;
 afterEach(async () => {
@@ -46,7 +22,7 @@ afterEach(async () => {
 async function apiWith(handler: TestHandler) {
   server = await startHttpTestServer(handler);
   const { client } = createTestClient(server.url);
-  return { api: new RecorredorApi(client), requests: server.requests };
+  return { api: createRecorredorApi(client), requests: server.requests };
 }
 
 const answer =
@@ -62,7 +38,7 @@ describe('RecorredorApi', () => {
     { name: 'an object without data', body: { total: 0 }, expected: [] },
   ])('nearby reads $name', async ({ body, expected }) => {
     const { api, requests } = await apiWith(answer(body));
-    expect(await api.nearby(4.65, -74.1)).toEqual(expected);
+    expect(await api.parking.nearby(4.65, -74.1)).toEqual(expected);
     expect(requests[0]?.path).toBe('/parking/nearby?lat=4.65&lng=-74.1&meters=5000.0');
   });
 
@@ -71,7 +47,7 @@ describe('RecorredorApi', () => {
     { name: 'an object answer', body: { id: 1 } },
   ])('mySanctions fails on $name', async ({ body }) => {
     const { api } = await apiWith(answer(body));
-    await expect(api.mySanctions()).rejects.toBeInstanceOf(JsonShapeError);
+    await expect(api.sanctions.mySanctions()).rejects.toBeInstanceOf(JsonShapeError);
   });
 
   it.each([
@@ -80,14 +56,14 @@ describe('RecorredorApi', () => {
     { name: 'null', handler: answer(null) },
   ])('currentTenant gives none for $name', async ({ handler }) => {
     const { api } = await apiWith(handler);
-    await expect(api.currentTenant()).resolves.toBeUndefined();
+    await expect(currentTenant(api.tenant)).resolves.toBeUndefined();
   });
 
   it('sends the documented bodies and queries', async () => {
     const { api, requests } = await apiWith(answer({ status: 'ok' }));
-    await api.plateInfo('ABC123');
-    await api.createSanction({ plate: 'ABC123', amount: 45000, motivo: 'Sin pago' });
-    await api.createSanction({
+    await api.parking.plateInfo('ABC123');
+    await api.sanctions.createSanction({ plate: 'ABC123', amount: 45000, motivo: 'Sin pago' });
+    await api.sanctions.createSanction({
       plate: 'ABC123',
       amount: 45000,
       sectionId: 7,
@@ -95,8 +71,8 @@ describe('RecorredorApi', () => {
       motivo: 'Sin pago',
       notes: 'Frente al 20',
     });
-    await api.receivePickup(9, '', 120000);
-    await api.receivePickup(9, 'Faltan 2.000', 118000);
+    await api.pickups.receivePickup(9, '', 120000);
+    await api.pickups.receivePickup(9, 'Faltan 2.000', 118000);
     expect(requests.map((r) => [r.method, r.path, r.body])).toEqual([
       ['GET', '/parking/plate-info?placa=ABC123&cepos=1', ''],
       ['POST', '/sanctions/staff', '{"plate":"ABC123","amount":45000,"motivo":"Sin pago"}'],
@@ -113,17 +89,32 @@ describe('RecorredorApi', () => {
 
 describe('citySectionsProvider', () => {
   it.each([
-    { tenant: { id: 1, name: 'x' }, calls: 0, count: 0 },
-    { tenant: { id: 1, name: 'x', center_lat: 4.65, center_lng: -74.1 }, calls: 1, count: 1 },
-  ])('asks for segments only with a centre ($calls call)', async ({ tenant, calls, count }) => {
-    const { api, requests } = await apiWith((req, res) =>
-      req.path.startsWith('/tenants/current')
-        ? sendJson(res, 200, tenant)
-        : sendJson(res, 200, [{ id: 1 }]),
+    { centre: undefined, calls: 0, count: 0 },
+    { centre: { lat: 4.65, lng: -74.1 }, calls: 1, count: 1 },
+  ])('asks for segments only with a centre ($calls call)', async ({ centre, calls, count }) => {
+    const { api, requests } = await apiWith(answer([{ id: 1 }]));
+    const segments = await new QueryClient().fetchQuery(
+      citySectionsProvider(api.parking, 1, centre),
     );
-    const queryClient = new QueryClient();
-    const segments = await queryClient.fetchQuery(citySectionsProvider(api, queryClient, 1));
     expect(segments).toHaveLength(count);
     expect(requests.filter((r) => r.path.startsWith('/parking/nearby'))).toHaveLength(calls);
+  });
+
+  it('keys the list by the user and the centre it was fetched for', () => {
+    const keyOf = (userId: number, centre?: { lat: number; lng: number }) =>
+      JSON.stringify(
+        citySectionsProvider(
+          createRecorredorApi(createTestClient('http://x').client).parking,
+          userId,
+          centre,
+        ).queryKey,
+      );
+    const keys = new Set([
+      keyOf(1),
+      keyOf(2),
+      keyOf(1, { lat: 4, lng: -74 }),
+      keyOf(1, { lat: 5, lng: -74 }),
+    ]);
+    expect(keys.size).toBe(4);
   });
 });

@@ -1,0 +1,83 @@
+import Box from '@mui/material/Box';
+import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Navigate,
+  Router,
+  useRoutes,
+  type Location,
+  type NavigationType,
+  type RouteObject,
+} from 'react-router';
+import { useStore } from 'zustand';
+import { useContainer } from '../shared/container';
+import { AuthRefreshNotifier } from './authRefreshNotifier';
+import { settledLocation } from './redirect';
+
+function LayerRoutes(props: { routes: RouteObject[]; location: Location }) {
+  return useRoutes(props.routes, props.location);
+}
+
+/**
+ * One page of the stack, filling the screen. A covered page stays mounted, laid out as it was (so
+ * its scroll positions survive) but invisible and out of reach of touch and assistive tech.
+ */
+function StackLayer(props: { covered: boolean; children: ReactNode }) {
+  return (
+    <Box
+      data-testid="stack-layer"
+      aria-hidden={props.covered || undefined}
+      inert={props.covered}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        overflow: 'auto',
+        bgcolor: 'background.default',
+        visibility: props.covered ? 'hidden' : 'visible',
+      }}
+    >
+      {props.children}
+    </Box>
+  );
+}
+
+/** Applies the redirect rule to the page on top at each navigation and each session/shift change. */
+function RedirectGuard(props: { location: Location; children: ReactNode }) {
+  const { authStateProvider, shiftGateProvider } = useContainer();
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const notifier = new AuthRefreshNotifier(authStateProvider, shiftGateProvider);
+      notifier.subscribe(onChange);
+      return () => notifier.dispose();
+    },
+    [authStateProvider, shiftGateProvider],
+  );
+  const auth = useSyncExternalStore(subscribe, () => authStateProvider.state);
+  const shift = useSyncExternalStore(subscribe, () => shiftGateProvider.status);
+  const here = props.location.pathname + props.location.search;
+  const target = settledLocation(auth, shift, here);
+  if (target !== here) return <Navigate to={target} replace />;
+  return props.children;
+}
+
+/**
+ * The route table rendered as a stack: every page of the navigator's stack is matched against the
+ * table on its own layer, in order, so pushed pages cover the ones beneath without replacing them.
+ */
+export function StackRoutes(props: { routes: RouteObject[] }) {
+  const navigator = useContainer().routerProvider;
+  const { stack, action } = useStore(navigator.store);
+  const top = stack[stack.length - 1] ?? navigator.top;
+  return (
+    // The router's navigation types are an enum of these same three texts.
+    <Router location={top.location} navigationType={action as NavigationType} navigator={navigator}>
+      <RedirectGuard location={top.location}>
+        {stack.map((entry, index) => (
+          // Keyed by depth: the bottom page survives a "go" to another tab of the shell.
+          <StackLayer key={index} covered={index < stack.length - 1}>
+            <LayerRoutes routes={props.routes} location={entry.location} />
+          </StackLayer>
+        ))}
+      </RedirectGuard>
+    </Router>
+  );
+}

@@ -1,0 +1,15 @@
+import { useQuery } from '@tanstack/react-query';
+import { tenantCentre } from '@qor/core';
+import type { RecorredorApi } from '../recorredorApi';
+import { staffTenantProvider } from '../tenant/staffTenant';
+import { citySectionsProvider } from './parkingApi';
+
+/** The street segments around the signed-in user's city centre, once the tenant is known. */
+export function useCitySections(api: RecorredorApi, userId: number) {
+  const tenant = useQuery(staffTenantProvider(api.tenant, userId));
+  const centre = tenantCentre(tenant.data);
+  return useQuery({
+    ...citySectionsProvider(api.parking, userId, centre),
+    enabled: tenant.isSuccess,
+  });
+}

@@ -1,0 +1,66 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { apiExceptionOf } from '@qor/core';
+import { EmptyState, type EmptyStateProps } from '@qor/core/ui';
+
+export function CentredBox(props: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+        textAlign: 'center',
+      }}
+    >
+      {props.children}
+    </Box>
+  );
+}
+
+/** A failed call's message is already the Spanish text; anything else gets the generic one. */
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : apiExceptionOf(error).message;
+}
+
+/** The inline error of a screen: the failure's Spanish text and the way to try again. */
+export function ErrorWithRetry(props: { error: unknown; onRetry: () => void }) {
+  return (
+    <CentredBox>
+      <Typography>{`Error: ${messageOf(props.error)}`}</Typography>
+      <Button variant="outlined" onClick={props.onRetry}>
+        Reintentar
+      </Button>
+    </CentredBox>
+  );
+}
+
+/** What a screen shows for a watched list: a spinner, the error with "Reintentar", empty, or data. */
+export function AsyncContent<T>(props: {
+  query: { isPending: boolean; isError: boolean; error: unknown; data: T | undefined };
+  onRetry: () => void;
+  isEmpty: (data: T) => boolean;
+  empty: EmptyStateProps;
+  children: (data: T) => ReactNode;
+}) {
+  const { query } = props;
+  if (query.isError) return <ErrorWithRetry error={query.error} onRetry={props.onRetry} />;
+  if (query.isPending || query.data === undefined) {
+    return (
+      <CentredBox>
+        <CircularProgress aria-label="Cargando" />
+      </CentredBox>
+    );
+  }
+  if (props.isEmpty(query.data)) {
+    return <EmptyState {...props.empty} />;
+  }
+  return props.children(query.data);
+}

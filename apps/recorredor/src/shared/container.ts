@@ -1,0 +1,67 @@
+import type { QueryClient } from '@tanstack/react-query';
+import type { AxiosInstance } from 'axios';
+import { createContext, useContext } from 'react';
+import { useStore } from 'zustand';
+import type {
+  AuthNotifier,
+  AuthState,
+  DeviceIdentity,
+  Platform,
+  QorEnvRecord,
+  SecureStore,
+  TokenService,
+} from '@qor/core';
+import type { RecorredorApi } from '../providers/recorredorApi';
+import type { ShiftGate, ShiftStatus } from '../providers/shift/shiftGate';
+import type { StackNavigator } from './stackNavigator';
+import type { UpdateRequiredStore } from './updateRequired';
+
+/**
+ * Every long-lived object of one run, built in dependency order by the app's composition root.
+ * Names follow the cached values they stand for, so `apiClientProvider` is the shared client.
+ */
+export interface Container {
+  readonly platform: Platform;
+  readonly env: QorEnvRecord;
+  readonly deviceId: DeviceIdentity;
+  readonly secureStorageProvider: SecureStore;
+  readonly baseUrlProvider: string;
+  readonly tokens: TokenService;
+  readonly apiClientProvider: AxiosInstance;
+  readonly authStateProvider: AuthNotifier;
+  readonly recorredorApiProvider: RecorredorApi;
+  readonly queryClient: QueryClient;
+  readonly shiftGateProvider: ShiftGate;
+  readonly updateRequired: UpdateRequiredStore;
+  readonly routerProvider: StackNavigator;
+  /** Starts what listens to the outside (history, session reactions); safe to call again. */
+  start(): void;
+  /** Stops everything `start` began and drops every cached value. */
+  dispose(): void;
+}
+
+export const ContainerContext = createContext<Container | null>(null);
+
+export function useContainer(): Container {
+  const container = useContext(ContainerContext);
+  if (!container) throw new Error('useContainer outside EnvRestartGate');
+  return container;
+}
+
+export function useAuthState(): AuthState {
+  return useStore(useContainer().authStateProvider.store);
+}
+
+/** The signed-in user's id, 0 when nobody is (the key part of every per-user cached value). */
+export function useUserId(): number {
+  const auth = useAuthState();
+  return (auth.isAuthenticated ? auth.user?.id : undefined) ?? 0;
+}
+
+export function useShiftStatus(): ShiftStatus {
+  return useStore(useContainer().shiftGateProvider.store);
+}
+
+export function useUpdateRequired(): string | undefined {
+  return useStore(useContainer().updateRequired, (s) => s.text);
+}
