@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createUser, findUserByEmail } from './accounts/store.ts';
 import { migrateToLatest, openDatabase, type Db } from './db/database.ts';
 import { migrations } from './db/migrations.ts';
+import type { Database } from './db/schema.ts';
 import { DEMO_SEGMENT_COUNT } from './segments/demoSegments.ts';
 import {
   DEMO_EMAIL,
@@ -18,6 +19,7 @@ import {
   seedDemoUsers,
 } from './seed.ts';
 import { activeShift } from './shifts/store.ts';
+import { countRows } from './test/db.ts';
 
 const allDemoSanctions = Object.values(DEMO_SANCTIONS).reduce((n, list) => n + list.length, 0);
 
@@ -46,17 +48,7 @@ async function firstReleaseDatabase(): Promise<void> {
 }
 
 async function counts() {
-  const count = async (
-    table: 'tenants' | 'sectors' | 'shifts' | 'shift_sectors' | 'street_segments' | 'sanctions',
-  ) =>
-    Number(
-      (
-        await db
-          .selectFrom(table)
-          .select((eb) => eb.fn.countAll().as('n'))
-          .executeTakeFirstOrThrow()
-      ).n,
-    );
+  const count = (table: keyof Database) => countRows(db, table);
   return {
     tenants: await count('tenants'),
     sectors: await count('sectors'),

@@ -165,18 +165,25 @@ export async function authorizeDevice(db: Db, email: string, code: string): Prom
   return deviceCode;
 }
 
+export async function organisationOfUser(
+  db: Db,
+  user: UserRow,
+): Promise<OrganisationRow | undefined> {
+  if (user.organisation_id === null) return undefined;
+  return db
+    .selectFrom('organisations')
+    .selectAll()
+    .where('id', '=', user.organisation_id)
+    .executeTakeFirst();
+}
+
 /** True unless the user's organisation restricts devices and this one is not on the user's list. */
 export async function isDeviceAllowed(
   db: Db,
   user: UserRow,
   deviceId: string | null,
 ): Promise<boolean> {
-  if (user.organisation_id === null) return true;
-  const organisation = await db
-    .selectFrom('organisations')
-    .select('restrict_devices')
-    .where('id', '=', user.organisation_id)
-    .executeTakeFirst();
+  const organisation = await organisationOfUser(db, user);
   if (organisation === undefined || organisation.restrict_devices === 0) return true;
   if (deviceId === null) return false;
   const device = await db

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import {
   findUserByEmail,
   findUserById,
@@ -9,6 +9,7 @@ import {
 import type { Config } from '../config.ts';
 import { isoNow, type Db } from '../db/database.ts';
 import { DomainError } from '../domain/errors.ts';
+import { headerValue } from '../http/headers.ts';
 import { bearerUser, signedInUser } from './bearer.ts';
 import { verifyPassword } from './passwords.ts';
 import {
@@ -46,12 +47,6 @@ interface ForgotPasswordBody {
   email: string;
 }
 
-function deviceId(request: FastifyRequest): string | null {
-  const value = request.headers['x-device-id'];
-  const id = (Array.isArray(value) ? value[0] : value)?.trim();
-  return id ? id : null;
-}
-
 export interface AuthDeps {
   config: Config;
   db: Db;
@@ -72,7 +67,7 @@ export function authRoutes({ config, db, tokens }: AuthDeps) {
           throw new DomainError({ code: 'invalid_credentials' });
         }
         // Checked after the password so that the answer never tells whether an e-mail exists.
-        const device = deviceId(request);
+        const device = headerValue(request, 'x-device-id');
         if (!(await isDeviceAllowed(db, user, device))) {
           throw new DomainError({ code: 'device_not_authorized' });
         }

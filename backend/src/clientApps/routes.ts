@@ -1,9 +1,10 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { DomainError } from '../domain/errors.ts';
+import { headerValue } from '../http/headers.ts';
 import { buildFile, getMinBuild, isStaffApp, STAFF_APPS } from './store.ts';
 
 declare module 'fastify' {
@@ -13,12 +14,6 @@ declare module 'fastify' {
   }
 }
 
-function header(request: FastifyRequest, name: string): string | null {
-  const value = request.headers[name];
-  const first = (Array.isArray(value) ? value[0] : value)?.trim();
-  return first ? first : null;
-}
-
 /**
  * Refuses calls from builds older than the minimum set for their app. Calls that do not say
  * which app and build they come from (the bare renewal call, browsers) pass.
@@ -26,8 +21,8 @@ function header(request: FastifyRequest, name: string): string | null {
 export function installBuildCheck(app: FastifyInstance, db: Db): void {
   app.addHook('onRequest', async (request) => {
     if (request.routeOptions.config.skipBuildCheck === true) return;
-    const appName = header(request, 'x-qor-app');
-    const buildText = header(request, 'x-qor-build');
+    const appName = headerValue(request, 'x-qor-app');
+    const buildText = headerValue(request, 'x-qor-build');
     if (appName === null || buildText === null || !isStaffApp(appName)) return;
     const minBuild = await getMinBuild(db, appName);
     if (minBuild === null) return;

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findUserByEmail } from '../accounts/store.ts';
 import { lastLocations } from './store.ts';
 import { DEMO_EMAIL, NO_SHIFT_DEMO_EMAIL } from '../seed.ts';
-import { call, tokensOf } from '../test/http.ts';
+import { countRows } from '../test/db.ts';
+import { call, signIn } from '../test/http.ts';
 import { runOpsOn } from '../test/ops.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 
@@ -19,22 +20,11 @@ const report = (body: unknown, options: { token?: string; rawBody?: string } = {
     headers: { 'X-Device-Id': 'abad1dea87654321' },
   });
 
-const storedCount = async () =>
-  Number(
-    (
-      await server.db
-        .selectFrom('location_reports')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .executeTakeFirstOrThrow()
-    ).n,
-  );
+const storedCount = () => countRows(server.db, 'location_reports');
 
 beforeAll(async () => {
   server = await startTestServer();
-  const login = await call(server.apiUrl, 'POST', '/auth/login', {
-    body: { email: DEMO_EMAIL, password: server.seededPassword },
-  });
-  token = tokensOf(login).access_token;
+  token = await signIn(server, DEMO_EMAIL);
   userId = (await findUserByEmail(server.db, DEMO_EMAIL))?.id ?? -1;
 });
 afterAll(async () => {

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { signedInUser } from '../auth/bearer.ts';
 import type { Db } from '../db/database.ts';
+import { headerValue } from '../http/headers.ts';
 import { recordLocation, type LocationBody } from './store.ts';
 
 const locationSchema = {
@@ -16,12 +17,6 @@ const locationSchema = {
   },
 } as const;
 
-function deviceId(request: FastifyRequest): string | null {
-  const value = request.headers['x-device-id'];
-  const id = (Array.isArray(value) ? value[0] : value)?.trim().slice(0, 128);
-  return id ? id : null;
-}
-
 export function locationRoutes({ db }: { db: Db }) {
   return async function routes(app: FastifyInstance): Promise<void> {
     app.post<{ Body: LocationBody }>(
@@ -32,7 +27,7 @@ export function locationRoutes({ db }: { db: Db }) {
         await recordLocation(db, {
           ...request.body,
           userId: signedInUser(request).id,
-          deviceId: deviceId(request),
+          deviceId: headerValue(request, 'x-device-id')?.slice(0, 128) ?? null,
         });
         return { ok: true };
       },

@@ -5,7 +5,7 @@ import type { SanctionRow, UserRow } from '../db/schema.ts';
 import { DomainError } from '../domain/errors.ts';
 import { createSanction, type NewSanctionInput } from './store.ts';
 import { segmentsNear, type SegmentJson } from '../segments/store.ts';
-import { tenantIdOfUser } from '../tenants/store.ts';
+import { findTenantById, tenantCentre, tenantIdOfUser } from '../tenants/store.ts';
 
 export const DEMO_MOTIVOS = [
   'Sin reserva vigente',
@@ -37,19 +37,10 @@ async function segmentsForSanctions(
   now: Date,
 ): Promise<SegmentJson[]> {
   if (tenantId === null) return [];
-  const tenant = await db
-    .selectFrom('tenants')
-    .select(['center_lat', 'center_lng'])
-    .where('id', '=', tenantId)
-    .executeTakeFirst();
-  if (tenant?.center_lat == null || tenant.center_lng == null) return [];
-  return segmentsNear(db, tenantId, {
-    lat: tenant.center_lat,
-    lng: tenant.center_lng,
-    metres: 1500,
-    limit: 60,
-    at: now,
-  });
+  const tenant = await findTenantById(db, tenantId);
+  const centre = tenant === undefined ? null : tenantCentre(tenant);
+  if (centre === null) return [];
+  return segmentsNear(db, tenantId, { ...centre, metres: 1500, limit: 60, at: now });
 }
 
 function onSegment(segment: SegmentJson | undefined) {

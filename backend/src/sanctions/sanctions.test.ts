@@ -3,7 +3,8 @@ import { authorizeDevice, findUserByEmail } from '../accounts/store.ts';
 import { earlierToday, MAX_DEMO_SANCTIONS } from './demoSanctions.ts';
 import { createSanction, type SanctionJson } from './store.ts';
 import { DEMO_EMAIL, DEMO_SANCTIONS, NO_SHIFT_DEMO_EMAIL, RESTRICTED_DEMO_EMAIL } from '../seed.ts';
-import { call, tokensOf } from '../test/http.ts';
+import { countRows } from '../test/db.ts';
+import { call, signIn } from '../test/http.ts';
 import { runOpsOn } from '../test/ops.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 
@@ -32,17 +33,9 @@ const RECORD_KEYS = [
   'cepo_retiro_min',
 ];
 
-async function signIn(email: string): Promise<string> {
-  const answer = await call(server.apiUrl, 'POST', '/auth/login', {
-    body: { email, password: server.seededPassword },
-    headers: { 'X-Device-Id': DEVICE },
-  });
-  return tokensOf(answer).access_token;
-}
-
 async function mine(email: string): Promise<SanctionJson[]> {
   const answer = await call(server.apiUrl, 'GET', '/sanctions/staff/mine', {
-    token: await signIn(email),
+    token: await signIn(server, email, { deviceId: DEVICE }),
   });
   expect(answer.status).toBe(200);
   return answer.json as SanctionJson[];
@@ -180,15 +173,7 @@ describe('demo-sanctions', () => {
     },
     { name: 'an unknown user', argv: ['--email', 'nadie@demo.qor'], code: 1 },
   ])('refuses $name with exit $code and issues nothing', async ({ argv, code }) => {
-    const count = async () =>
-      Number(
-        (
-          await server.db
-            .selectFrom('sanctions')
-            .select((eb) => eb.fn.countAll().as('n'))
-            .executeTakeFirstOrThrow()
-        ).n,
-      );
+    const count = () => countRows(server.db, 'sanctions');
     const before = await count();
     const result = await ops('demo-sanctions', ...argv);
     expect(result.code).toBe(code);

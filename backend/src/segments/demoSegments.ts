@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.ts';
 import { DomainError } from '../domain/errors.ts';
 import type { LatLng } from '../domain/geo.ts';
+import { findTenantById, tenantCentre } from '../tenants/store.ts';
 import { countSegments, insertSegments, METRES_PER_DEGREE_LAT, type NewSegment } from './store.ts';
 
 // A made-up street grid around a centre: "Calle" streets run east-west and are numbered upwards
@@ -170,21 +171,17 @@ export async function addDemoSegments(
   tenantId: number,
   count: number,
 ): Promise<{ added: number; total: number }> {
-  const tenant = await db
-    .selectFrom('tenants')
-    .select(['slug', 'center_lat', 'center_lng'])
-    .where('id', '=', tenantId)
-    .executeTakeFirst();
+  const tenant = await findTenantById(db, tenantId);
   if (tenant === undefined) {
     throw new DomainError({ code: 'not_found' }, `No tenant with id ${tenantId}`);
   }
-  if (tenant.center_lat === null || tenant.center_lng === null) {
+  const centre = tenantCentre(tenant);
+  if (centre === null) {
     throw new DomainError(
       { code: 'conflict' },
       `Tenant ${tenant.slug} has no centre to lay streets around`,
     );
   }
-  const centre = { lat: tenant.center_lat, lng: tenant.center_lng };
   const added = await insertSegments(db, tenantId, generateDemoSegments(count, centre));
   return { added, total: await countSegments(db, tenantId) };
 }

@@ -13,7 +13,7 @@ import {
   type NewSegment,
   type SegmentJson,
 } from './store.ts';
-import { call, tokensOf } from '../test/http.ts';
+import { call, signIn as signInTo } from '../test/http.ts';
 import { createTenant, findTenantBySlug, linkOrganisation } from '../tenants/store.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 
@@ -141,9 +141,7 @@ describe('GET /parking/nearby', () => {
   let otherToken: string;
   let lonerToken: string;
 
-  const signIn = async (email: string, password = server.seededPassword) =>
-    tokensOf(await call(server.apiUrl, 'POST', '/auth/login', { body: { email, password } }))
-      .access_token;
+  const signIn = (email: string, password?: string) => signInTo(server, email, { password });
   const nearby = async (query: string, as = token) => {
     const answer = await call(server.apiUrl, 'GET', `/parking/nearby?${query}`, { token: as });
     return { ...answer, segments: answer.json as SegmentJson[] };
@@ -354,10 +352,7 @@ describe('free spaces over time, through the server', () => {
   let token: string;
   beforeAll(async () => {
     server = await startTestServer({}, { now: () => new Date(clock) });
-    const login = await call(server.apiUrl, 'POST', '/auth/login', {
-      body: { email: DEMO_EMAIL, password: server.seededPassword },
-    });
-    token = tokensOf(login).access_token;
+    token = await signInTo(server, DEMO_EMAIL);
   });
   afterAll(async () => {
     await server.close();

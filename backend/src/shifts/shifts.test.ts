@@ -3,20 +3,12 @@ import { authorizeDevice, createUser, findUserByEmail } from '../accounts/store.
 import { DomainError } from '../domain/errors.ts';
 import { DEMO_EMAIL, NO_SHIFT_DEMO_EMAIL, RESTRICTED_DEMO_EMAIL } from '../seed.ts';
 import { activeShift, assignShift, endShift } from './store.ts';
-import { call, tokensOf } from '../test/http.ts';
+import { call, signIn } from '../test/http.ts';
 import { runOpsOn } from '../test/ops.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 
 let server: TestServer;
 const DEVICE = 'abad1dea87654321';
-
-async function signIn(email: string, password = server.seededPassword): Promise<string> {
-  const answer = await call(server.apiUrl, 'POST', '/auth/login', {
-    body: { email, password },
-    headers: { 'X-Device-Id': DEVICE },
-  });
-  return tokensOf(answer).access_token;
-}
 
 interface Sector {
   id: number;
@@ -31,7 +23,7 @@ interface ShiftAnswer {
 }
 
 async function myShift(email: string, password?: string): Promise<ShiftAnswer> {
-  const token = await signIn(email, password);
+  const token = await signIn(server, email, { password, deviceId: DEVICE });
   const answer = await call(server.apiUrl, 'GET', '/me/shift', { token });
   expect(answer.status).toBe(200);
   return answer.json as ShiftAnswer;

@@ -1,7 +1,14 @@
 import { isoNow, type Db } from '../db/database.ts';
 import type { TenantRow, UserRow } from '../db/schema.ts';
+import { organisationOfUser } from '../accounts/store.ts';
 import { DomainError } from '../domain/errors.ts';
-import { checkedGeometry, containsPoint, geometryArea, storedGeometry } from '../domain/geo.ts';
+import {
+  checkedGeometry,
+  containsPoint,
+  geometryArea,
+  storedGeometry,
+  type LatLng,
+} from '../domain/geo.ts';
 
 export interface TenantJson {
   id: number;
@@ -115,25 +122,25 @@ export async function tenantAt(db: Db, lat: number, lng: number): Promise<Tenant
   return best?.tenant ?? null;
 }
 
+export function findTenantById(db: Db, id: number): Promise<TenantRecord | undefined> {
+  return db.selectFrom('tenants').select(TENANT_COLUMNS).where('id', '=', id).executeTakeFirst();
+}
+
+/** The centre of the tenant's city, or null when it has none. */
+export function tenantCentre(
+  tenant: Pick<TenantRecord, 'center_lat' | 'center_lng'>,
+): LatLng | null {
+  const { center_lat: lat, center_lng: lng } = tenant;
+  return lat === null || lng === null ? null : { lat, lng };
+}
+
 export async function tenantIdOfUser(db: Db, user: UserRow): Promise<number | null> {
-  if (user.organisation_id === null) return null;
-  const row = await db
-    .selectFrom('organisations')
-    .select('tenant_id')
-    .where('id', '=', user.organisation_id)
-    .executeTakeFirst();
-  return row?.tenant_id ?? null;
+  return (await organisationOfUser(db, user))?.tenant_id ?? null;
 }
 
 export async function tenantOfUser(db: Db, user: UserRow): Promise<TenantRecord | null> {
   const tenantId = await tenantIdOfUser(db, user);
-  if (tenantId === null) return null;
-  const tenant = await db
-    .selectFrom('tenants')
-    .select(TENANT_COLUMNS)
-    .where('id', '=', tenantId)
-    .executeTakeFirst();
-  return tenant ?? null;
+  return tenantId === null ? null : ((await findTenantById(db, tenantId)) ?? null);
 }
 
 export interface NewTenant {

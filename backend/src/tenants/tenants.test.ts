@@ -4,24 +4,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authorizeDevice, createUser, findOrCreateOrganisation } from '../accounts/store.ts';
 import { boxAround } from '../domain/geo.ts';
 import { DEMO_EMAIL, RESTRICTED_DEMO_EMAIL } from '../seed.ts';
-import { call, tokensOf } from '../test/http.ts';
+import { call, signIn as signInTo } from '../test/http.ts';
 import { createTenant, PNG_SIGNATURE } from './store.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 
 let server: TestServer;
 const api = (path: string, token?: string) => call(server.apiUrl, 'GET', path, { token });
 
-async function signIn(email: string, password = server.seededPassword): Promise<string> {
-  const answer = await call(server.apiUrl, 'POST', '/auth/login', {
-    body: { email, password },
-    headers: { 'X-Device-Id': 'feedc0de12345678' },
-  });
-  return tokensOf(answer).access_token;
-}
+const DEVICE = 'feedc0de12345678';
+const signIn = (email: string, password?: string) =>
+  signInTo(server, email, { password, deviceId: DEVICE });
 
 beforeAll(async () => {
   server = await startTestServer();
-  await authorizeDevice(server.db, RESTRICTED_DEMO_EMAIL, 'feedc0de12345678');
+  await authorizeDevice(server.db, RESTRICTED_DEMO_EMAIL, DEVICE);
 });
 afterAll(async () => {
   await server.close();

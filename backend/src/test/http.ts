@@ -1,5 +1,7 @@
 // Small fetch helpers for tests that talk to a real server over HTTP.
 
+import type { TestServer } from '../testing.ts';
+
 export interface Answer {
   status: number;
   headers: Headers;
@@ -56,4 +58,25 @@ export function tokensOf(answer: Answer): Tokens {
     throw new Error(`expected tokens, got ${answer.status} ${answer.text}`);
   }
   return { access_token: json.access_token, refresh_token: json.refresh_token };
+}
+
+export interface SignInOptions {
+  /** The seeded demo password when omitted. */
+  password?: string;
+  /** Sent as X-Device-Id, as the phone does. */
+  deviceId?: string;
+}
+
+/** The access token of a sign-in as `email`. */
+export async function signIn(
+  server: TestServer,
+  email: string,
+  { password = server.seededPassword, deviceId }: SignInOptions = {},
+): Promise<string> {
+  const headers = deviceId === undefined ? undefined : { 'X-Device-Id': deviceId };
+  const answer = await call(server.apiUrl, 'POST', '/auth/login', {
+    body: { email, password },
+    headers,
+  });
+  return tokensOf(answer).access_token;
 }
