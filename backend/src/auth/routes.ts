@@ -3,11 +3,13 @@ import {
   findUserByEmail,
   findUserById,
   isDeviceAllowed,
-  normaliseEmail,
+  recordPasswordResetRequest,
+  removePushToken,
+  savePushToken,
   userJson,
 } from '../accounts/store.ts';
 import type { Config } from '../config.ts';
-import { isoNow, type Db } from '../db/database.ts';
+import type { Db } from '../db/database.ts';
 import { DomainError } from '../domain/errors.ts';
 import { headerValue } from '../http/headers.ts';
 import { bearerUser, signedInUser } from './bearer.ts';
@@ -136,24 +138,8 @@ export function authRoutes({ config, db, tokens }: AuthDeps) {
         schema: bodySchema({ fcm_token: text(4096), platform: text(32) }, ['fcm_token']),
       },
       async (request) => {
-        const user = signedInUser(request);
         const platform = request.body.platform ?? 'android';
-        const updatedAt = isoNow();
-        // A token belongs to one installation; when another user signs in there, it moves.
-        await db
-          .insertInto('fcm_tokens')
-          .values({
-            user_id: user.id,
-            fcm_token: request.body.fcm_token,
-            platform,
-            updated_at: updatedAt,
-          })
-          .onConflict((oc) =>
-            oc
-              .column('fcm_token')
-              .doUpdateSet({ user_id: user.id, platform, updated_at: updatedAt }),
-          )
-          .execute();
+        await savePushToken(db, signedInUser(request).id, request.body.fcm_token, platform);
         return ok;
       },
     );
@@ -163,7 +149,7 @@ export function authRoutes({ config, db, tokens }: AuthDeps) {
       '/auth/fcm-token/remove',
       { schema: bodySchema({ fcm_token: text(4096) }, ['fcm_token']) },
       async (request) => {
-        await db.deleteFrom('fcm_tokens').where('fcm_token', '=', request.body.fcm_token).execute();
+        await removePushToken(db, request.body.fcm_token);
         return ok;
       },
     );
@@ -172,10 +158,7 @@ export function authRoutes({ config, db, tokens }: AuthDeps) {
       '/auth/forgot-password',
       { schema: bodySchema({ email: text(254) }, ['email']) },
       async (request) => {
-        await db
-          .insertInto('password_reset_requests')
-          .values({ email: normaliseEmail(request.body.email), created_at: isoNow() })
-          .execute();
+        await recordPasswordResetRequest(db, request.body.email);
         return { detail: FORGOT_PASSWORD_ANSWER };
       },
     );
