@@ -7,6 +7,7 @@ import {
   DeviceIdentity,
   SecureKeys,
   statusOf,
+  TokenService,
 } from '@qor/core';
 import { startTestServer } from '../backend/src/testing.ts';
 import { loginSize, loginTime } from './loginPage.ts';
@@ -20,12 +21,10 @@ async function renewal(): Promise<void> {
   try {
     const storage = createMemorySecureStore();
     let expiredCallbacks = 0;
-    const client = createApiClient({
-      baseUrl: server.apiUrl,
-      storage,
-      onSessionExpired: () => expiredCallbacks++,
-      deviceId: new DeviceIdentity(),
-    });
+    const deviceId = new DeviceIdentity(storage);
+    const tokens = new TokenService({ baseUrl: server.apiUrl, storage, deviceId });
+    tokens.onExpired(() => expiredCallbacks++);
+    const client = createApiClient({ baseUrl: server.apiUrl, tokens, deviceId });
     const session = await new AuthApi(client).login({
       email: 'recorredor@demo.qor',
       password: server.seededPassword,

@@ -120,9 +120,15 @@ async function addBasemap(map: maplibregl.Map, styleUrl: string, signal: AbortSi
   }
 }
 
-/** Set by browser tests and benchmarks before the app loads, to have the drawn elements counted. */
-const renderProbeOn = () =>
-  (globalThis as { qorMapRenderProbe?: boolean }).qorMapRenderProbe === true;
+interface ProbeGlobals {
+  /** Set by browser tests and benchmarks before the app loads, to have the drawn elements counted. */
+  qorMapRenderProbe?: boolean;
+  /** Maps created so far, counted with the probe on: a screen kept alive must not make another. */
+  qorMapsCreated?: number;
+}
+
+const probe = globalThis as ProbeGlobals;
+const renderProbeOn = () => probe.qorMapRenderProbe === true;
 
 /**
  * The MapLibre map of the patrol screen. The container carries `data-segments` and `data-sectors`
@@ -131,6 +137,7 @@ const renderProbeOn = () =>
  * queries every drawn feature, so phones in service never pay for it.
  */
 export const createPatrolMap: CreatePatrolMap = (container, options) => {
+  if (renderProbeOn()) probe.qorMapsCreated = (probe.qorMapsCreated ?? 0) + 1;
   const style: StyleSpecification = baseStyle(options.styleUrl);
   const map = new maplibregl.Map({
     container,
