@@ -17,24 +17,78 @@ const featureNames = [
   'profile',
 ];
 
-// A feature folder may use core, providers, services, navigation and itself, never a sibling feature.
+const app = 'apps/recorredor/src';
+
+// Layers of the app, lowest first; a folder may import its own layer and those below, never above.
+// core ← utils, providers ← shared ← services ← features ← navigation ← app
+const layers = [
+  ['utils', 'providers'],
+  ['shared'],
+  ['services'],
+  ['features'],
+  ['navigation'],
+  ['app'],
+];
+
+const folderPatterns = (folders, message) =>
+  folders.map((folder) => ({ group: [`**/${folder}`, `**/${folder}/**`], message }));
+
+const LAYER_MESSAGE =
+  'A layer imports only itself and the layers below it (see docs/architecture.md).';
+const FEATURE_MESSAGE =
+  'Share through @qor/core or a small module instead of importing another feature.';
+
+/** The folders above `index` in the layer order. */
+const above = (index) => layers.slice(index + 1).flat();
+
+const layerBoundaries = layers.flatMap((folders, index) =>
+  folders
+    .filter((folder) => folder !== 'features' && above(index).length > 0)
+    .map((folder) => ({
+      files: [`${app}/${folder}/**/*.{ts,tsx}`],
+      ignores: ['**/*.test.{ts,tsx}'],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          { patterns: folderPatterns(above(index), LAYER_MESSAGE) },
+        ],
+      },
+    })),
+);
+
+// A feature folder may use what lies below it and itself, never a sibling feature.
+const featureLayer = layers.findIndex((folders) => folders.includes('features'));
 const featureBoundaries = featureNames.map((name) => ({
-  files: [`apps/recorredor/src/features/${name}/**/*.{ts,tsx}`],
+  files: [`${app}/features/${name}/**/*.{ts,tsx}`],
+  ignores: ['**/*.test.{ts,tsx}'],
   rules: {
     'no-restricted-imports': [
       'error',
       {
-        patterns: featureNames
-          .filter((other) => other !== name)
-          .map((other) => ({
-            group: [`**/features/${other}`, `**/features/${other}/**`],
-            message:
-              'Share through @qor/core or a small module instead of importing another feature.',
-          })),
+        patterns: [
+          ...folderPatterns(above(featureLayer), LAYER_MESSAGE),
+          ...featureNames
+            .filter((other) => other !== name)
+            .map((other) => ({
+              group: [`**/features/${other}`, `**/features/${other}/**`],
+              message: FEATURE_MESSAGE,
+            })),
+        ],
       },
     ],
   },
 }));
+
+// The shared core is below the whole app.
+const coreBoundary = {
+  files: ['packages/core/src/**/*.{ts,tsx}'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      { patterns: [{ group: ['**/apps/**'], message: 'The core knows nothing of the apps.' }] },
+    ],
+  },
+};
 
 export default tseslint.config(
   {
@@ -66,5 +120,7 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
     },
   },
+  ...layerBoundaries,
   ...featureBoundaries,
+  coreBoundary,
 );
