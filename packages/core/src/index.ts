@@ -18,4 +18,5 @@ export * from './platform/externalLinks';
 export * from './platform/memoryPlatform';
 export * from './platform/clipboard';
 export * from './platform/lifecycle';
+export * from './platform/push';
 export * from './utils/time';

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import {
   createDeferredGeolocation,
   createDeferredLifecycle,
+  createDeferredPush,
   createWebClipboard,
   createWebExternalLinks,
   createWebGeolocation,
@@ -31,6 +32,9 @@ export function pickPlatform(): Platform {
           import('@qor/core/platform/capacitorLifecycle').then((m) => m.createCapacitorLifecycle()),
         createWebLifecycle(),
       ),
+      push: createDeferredPush(() =>
+        import('@qor/core/platform/capacitorPush').then((m) => m.createCapacitorPush()),
+      ),
     };
   }
   return {
@@ -40,5 +44,9 @@ export function pickPlatform(): Platform {
     links: createWebExternalLinks(),
     clipboard: createWebClipboard(),
     lifecycle: createWebLifecycle(),
+    // Loaded on first use: nothing on the way to signing in shows notifications.
+    push: createDeferredPush(() =>
+      import('@qor/core/platform/webPush').then((m) => m.createWebPush()),
+    ),
   };
 }

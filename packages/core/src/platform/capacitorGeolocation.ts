@@ -4,7 +4,7 @@ import type {
   WatcherOptions,
 } from '@capacitor-community/background-geolocation';
 import { registerPlugin, type PermissionState } from '@capacitor/core';
-import { fromCapacitorPermission } from './permission';
+import { readCapacitorPermission } from './permission';
 import {
   createWebGeolocation,
   type GeolocationService,
@@ -98,23 +98,13 @@ export function createCapacitorGeolocation(
   return {
     currentPosition: (o) => oneShot.currentPosition(o),
 
-    async checkPermission() {
-      try {
-        return fromCapacitorPermission((await plugin.checkPermissions()).location);
-      } catch {
-        return 'unknown';
-      }
-    },
+    checkPermission: () =>
+      readCapacitorPermission(async () => (await plugin.checkPermissions()).location),
 
-    async requestPermission() {
-      try {
-        return fromCapacitorPermission(
-          (await plugin.requestPermissions({ permissions: ['location'] })).location,
-        );
-      } catch {
-        return 'unknown';
-      }
-    },
+    requestPermission: () =>
+      readCapacitorPermission(
+        async () => (await plugin.requestPermissions({ permissions: ['location'] })).location,
+      ),
 
     isServiceEnabled,
 

@@ -5,6 +5,7 @@ import {
   type Position,
 } from './geolocation';
 import { createFakeLifecycle, type FakeLifecycle } from './lifecycle';
+import { createFakePush, type FakePush } from '../testing/fakePush';
 import type { Platform } from './platform';
 import { createMemorySecureStore, type MemorySecureStore } from './secureStore';
 
@@ -12,6 +13,7 @@ export interface MemoryPlatform extends Platform {
   readonly secureStore: MemorySecureStore;
   readonly geolocation: FakeGeolocation;
   readonly lifecycle: FakeLifecycle;
+  readonly push: FakePush;
   readonly opened: string[];
   readonly copied: string[];
 }
@@ -39,6 +41,7 @@ export function createMemoryPlatform(
       },
     },
     lifecycle: createFakeLifecycle(),
+    push: createFakePush(),
     clipboard: {
       async write(text) {
         copied.push(text);

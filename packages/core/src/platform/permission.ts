@@ -21,3 +21,14 @@ export function fromCapacitorPermission(state: PermissionState | undefined): Hos
       return 'unknown';
   }
 }
+
+/** Reads a plugin's permission; a plugin that cannot answer (missing, not implemented) tells nothing. */
+export async function readCapacitorPermission(
+  read: () => Promise<PermissionState | undefined>,
+): Promise<HostPermission> {
+  try {
+    return fromCapacitorPermission(await read());
+  } catch {
+    return 'unknown';
+  }
+}

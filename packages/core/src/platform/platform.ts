@@ -2,6 +2,7 @@ import type { Clipboard } from './clipboard';
 import type { ExternalLinks } from './externalLinks';
 import type { GeolocationService } from './geolocation';
 import type { AppLifecycle } from './lifecycle';
+import type { PushMessaging } from './push';
 import type { SecureStore } from './secureStore';
 
 /** What the app takes from its host. Later features add their facilities here. */
@@ -12,4 +13,5 @@ export interface Platform {
   readonly links: ExternalLinks;
   readonly clipboard: Clipboard;
   readonly lifecycle: AppLifecycle;
+  readonly push: PushMessaging;
 }

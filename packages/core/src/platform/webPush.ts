@@ -1,0 +1,57 @@
+import { createListeners } from './listeners';
+import type { HostPermission } from './permission';
+import {
+  createNoPushSource,
+  toPushData,
+  type PushData,
+  type PushMessaging,
+  type PushSource,
+} from './push';
+
+export interface WebPushOptions {
+  /** Tokens and messages; a browser has no push service, so by default there are none. */
+  source?: PushSource;
+  /** The Notifications API; pass undefined for a browser without it. */
+  notifications?: typeof Notification;
+  /** Brings the app's window to the front when a notification is tapped. */
+  focus?: () => void;
+}
+
+const BROWSER_PERMISSION: Record<NotificationPermission, HostPermission> = {
+  granted: 'granted',
+  // Not decided yet: the browser will ask.
+  default: 'denied',
+  // Blocked until the user changes the site settings.
+  denied: 'deniedForever',
+};
+
+/** System notifications through the browser's Notifications API, with tokens from `source`. */
+export function createWebPush(options: WebPushOptions = {}): PushMessaging {
+  const api = 'notifications' in options ? options.notifications : globalThis.Notification;
+  const source = options.source ?? createNoPushSource();
+  const focus = options.focus ?? (() => globalThis.focus?.());
+  const taps = createListeners<PushData>();
+  return {
+    getToken: () => source.getToken(),
+    onTokenRefresh: (listener) => source.onTokenRefresh(listener),
+    onMessage: (listener) => source.onMessage(listener),
+
+    checkPermission: async () => (api ? BROWSER_PERMISSION[api.permission] : 'unknown'),
+    requestPermission: async () =>
+      api ? BROWSER_PERMISSION[await api.requestPermission()] : 'unknown',
+
+    onTap: (listener) => taps.add(listener),
+
+    async show(notice) {
+      if (!api) throw new Error('notifications unavailable');
+      if (api.permission !== 'granted') throw new Error('notification permission not granted');
+      // Chrome on Android only shows notifications from a service worker: the constructor throws.
+      const notification = new api(notice.title, { body: notice.body, data: notice.data ?? {} });
+      notification.onclick = () => {
+        focus();
+        notification.close();
+        taps.emit(toPushData(notification.data));
+      };
+    },
+  };
+}
