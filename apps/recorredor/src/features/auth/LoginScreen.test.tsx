@@ -93,12 +93,25 @@ describe('LoginScreen sign-in', () => {
     else expect(box).toBeNull();
   });
 
-  it('copies the grouped device code', async () => {
+  it.each([
+    { clipboard: 'works', copied: ['ABCD-EF01-2345-6789'], text: 'Código de equipo copiado' },
+    {
+      clipboard: 'refuses',
+      copied: [],
+      text: 'No se pudo copiar el código. Anótalo o díctaselo a tu administrador.',
+    },
+  ])('copies the grouped device code when the clipboard $clipboard', async (row) => {
     const { user, platform } = await open((_req, res) => sendJson(res, 403, {}));
+    if (row.clipboard === 'refuses') {
+      platform.clipboard.write = () => Promise.reject(new Error('no clipboard'));
+    }
     await signIn(user, 'laura@demo.qor', 'clave');
     await user.click(await screen.findByRole('button', { name: 'Copiar código' }));
-    expect(platform.copied).toEqual(['ABCD-EF01-2345-6789']);
-    expect(await screen.findByText('Código de equipo copiado')).toBeVisible();
+    expect(platform.copied).toEqual(row.copied);
+    expect(await screen.findByText(row.text)).toBeVisible();
+    if (row.clipboard === 'refuses') {
+      expect(screen.queryByText('Código de equipo copiado')).toBeNull();
+    }
   });
 });
 
