@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { CenteredPage } from '@qor/core/ui';
+import { BrandColors, CenteredPage } from '@qor/core/ui';
 import { useContainer, useUpdateRequired } from '../shared/container';
 import { INSTALLED_VERSION_TEXT } from './appIdentity';
 
@@ -18,7 +18,7 @@ export function UpdateScreen(props: { text: string; onDownload: (completa: boole
         Actualiza la app
       </Typography>
       <Typography>{props.text}</Typography>
-      <Typography variant="body2" sx={{ color: '#556070' }}>
+      <Typography variant="body2" sx={{ color: BrandColors.mutedText }}>
         {INSTALLED_VERSION_TEXT}
       </Typography>
       <Button
@@ -29,7 +29,7 @@ export function UpdateScreen(props: { text: string; onDownload: (completa: boole
       >
         Descargar versión nueva
       </Button>
-      <Typography variant="body2" sx={{ color: '#556070' }}>
+      <Typography variant="body2" sx={{ color: BrandColors.mutedText }}>
         Si el navegador avisa que el archivo puede ser dañino, toca «Descargar de todas formas».
         Cuando termine, ábrelo y toca «Instalar».
       </Typography>

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import {
   createDeferredGeolocation,
+  createDeferredCamera,
   createDeferredLifecycle,
   createDeferredPush,
   createWebClipboard,
@@ -35,6 +36,9 @@ export function pickPlatform(): Platform {
       push: createDeferredPush(() =>
         import('@qor/core/platform/capacitorPush').then((m) => m.createCapacitorPush()),
       ),
+      camera: createDeferredCamera(() =>
+        import('@qor/core/platform/capacitorCamera').then((m) => m.createCapacitorCamera()),
+      ),
     };
   }
   return {
@@ -44,9 +48,12 @@ export function pickPlatform(): Platform {
     links: createWebExternalLinks(),
     clipboard: createWebClipboard(),
     lifecycle: createWebLifecycle(),
-    // Loaded on first use: nothing on the way to signing in shows notifications.
+    // Loaded on first use, like the rest below: nothing on the way to signing in needs them.
     push: createDeferredPush(() =>
       import('@qor/core/platform/webPush').then((m) => m.createWebPush()),
+    ),
+    camera: createDeferredCamera(() =>
+      import('@qor/core/platform/webCamera').then((m) => m.createWebCamera()),
     ),
   };
 }

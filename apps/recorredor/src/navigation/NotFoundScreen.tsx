@@ -2,14 +2,14 @@ import SearchOffIcon from '@mui/icons-material/SearchOff';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useNavigate } from 'react-router';
-import { CenteredPage } from '@qor/core/ui';
+import { BrandColors, CenteredPage } from '@qor/core/ui';
 
 /** Shown for locations outside the route table and for identifiers that are not numbers. */
 export function NotFoundScreen() {
   const navigate = useNavigate();
   return (
     <CenteredPage>
-      <SearchOffIcon sx={{ fontSize: 72, color: '#B8C0CC' }} />
+      <SearchOffIcon sx={{ fontSize: 72, color: BrandColors.emptyStateIcon }} />
       <Typography variant="h6" component="h1">
         Página no encontrada
       </Typography>

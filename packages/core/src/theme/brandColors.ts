@@ -20,6 +20,19 @@ export const BrandColors = {
   emptyStateIcon: '#B8C0CC',
   /** Shadow of the app bar when content scrolls under it (0x1A001E50). */
   appBarShadow: 'rgba(0, 30, 80, 0.1)',
+  /** The primary colour at alpha 30 (0x1E002D76): badges and tints on white. */
+  primaryTint: 'rgba(0, 45, 118, 0.118)',
+  /** Status boxes: refused sign-in, and an unauthorised phone. */
+  errorBoxBackground: '#FFEBEE',
+  errorBoxText: '#D32F2F',
+  warningBoxBackground: '#FFF8E1',
+  warningBoxBorder: '#FFD54F',
+  warningBoxText: '#5D4037',
+  /** The map's own ground under the tiles, and the phone's position dot. */
+  mapBackground: '#EEF1F4',
+  userDot: '#1A73E8',
+  /** Soft shadow under map pins. */
+  pinShadow: 'rgba(0, 0, 0, 0.35)',
 } as const;
 
 export type BrandColor = keyof typeof BrandColors;

@@ -12,7 +12,14 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
-import { NvLogo, QorCard, QorTextField, useDialog, useTransientMessage } from '@qor/core/ui';
+import {
+  BrandColors,
+  NvLogo,
+  QorCard,
+  QorTextField,
+  useDialog,
+  useTransientMessage,
+} from '@qor/core/ui';
 import { brandTenantProvider } from '../../providers/tenant/brandTenant';
 import { useAuthState, useContainer } from '../../shared/container';
 import {
@@ -154,7 +161,7 @@ export function LoginScreen() {
         {tenant ? tenant.roleLabel('patroller') : 'Recorredor'}
       </Typography>
       {tenant && (
-        <Typography variant="body2" sx={{ color: '#556070' }}>
+        <Typography variant="body2" sx={{ color: BrandColors.mutedText }}>
           {tenant.displayName}
         </Typography>
       )}
@@ -211,8 +218,8 @@ export function LoginScreen() {
                 <Box
                   role="alert"
                   sx={{
-                    bgcolor: '#FFEBEE',
-                    color: '#D32F2F',
+                    bgcolor: BrandColors.errorBoxBackground,
+                    color: BrandColors.errorBoxText,
                     borderRadius: 2,
                     p: 1.5,
                     display: 'flex',
@@ -230,13 +237,13 @@ export function LoginScreen() {
                 <Box
                   data-testid="blocked-device"
                   sx={{
-                    bgcolor: '#FFF8E1',
-                    border: '1px solid #FFD54F',
+                    bgcolor: BrandColors.warningBoxBackground,
+                    border: `1px solid ${BrandColors.warningBoxBorder}`,
                     borderRadius: 2,
                     p: 1.5,
                   }}
                 >
-                  <Typography variant="body2" sx={{ color: '#5D4037' }}>
+                  <Typography variant="body2" sx={{ color: BrandColors.warningBoxText }}>
                     Muéstrale este código a tu administrador para autorizar este equipo:
                   </Typography>
                   <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
@@ -255,7 +262,11 @@ export function LoginScreen() {
                 sx={{ height: 48 }}
               >
                 {loading ? (
-                  <CircularProgress size={22} sx={{ color: '#fff' }} aria-label="Ingresando" />
+                  <CircularProgress
+                    size={22}
+                    sx={{ color: BrandColors.onPrimary }}
+                    aria-label="Ingresando"
+                  />
                 ) : (
                   'Ingresar'
                 )}

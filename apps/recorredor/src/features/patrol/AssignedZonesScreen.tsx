@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { optInt, optText, type JsonObject } from '@qor/core';
-import { QorCard } from '@qor/core/ui';
+import { BrandColors, QorCard } from '@qor/core/ui';
 import { useCallback, useRef } from 'react';
 import { BackButton } from '../../shared/BackButton';
 import { parkingKeys } from '../../providers/parking/parkingApi';
@@ -14,10 +14,6 @@ import { refreshQueries } from '../../providers/queryDefaults';
 import { AsyncContent } from '../../shared/AsyncContent';
 import { useContainer, useUserId } from '../../shared/container';
 import { usePullToRefresh } from './usePullToRefresh';
-
-const DARK_BLUE = '#002D76';
-/** 0xFF002D76 at alpha 30. */
-const BADGE_BACKGROUND = 'rgba(0, 45, 118, 0.118)';
 
 function ZoneCard(props: { segment: JsonObject; position: number }) {
   const { segment } = props;
@@ -36,8 +32,8 @@ function ZoneCard(props: { segment: JsonObject; position: number }) {
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              bgcolor: BADGE_BACKGROUND,
-              color: DARK_BLUE,
+              bgcolor: BrandColors.primaryTint,
+              color: BrandColors.primary,
               fontWeight: 700,
             }}
           >
@@ -45,12 +41,12 @@ function ZoneCard(props: { segment: JsonObject; position: number }) {
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 600 }}>{optText(segment, 'nombre') ?? ''}</Typography>
-            <Typography noWrap sx={{ color: '#556070', fontSize: 14 }}>
+            <Typography noWrap sx={{ color: BrandColors.mutedText, fontSize: 14 }}>
               {optText(segment, 'direccion') ?? ''}
             </Typography>
           </Box>
           {plazas !== undefined && (
-            <Typography sx={{ color: '#556070', fontSize: 14, whiteSpace: 'nowrap' }}>
+            <Typography sx={{ color: BrandColors.mutedText, fontSize: 14, whiteSpace: 'nowrap' }}>
               {`${plazas} cupos`}
             </Typography>
           )}

@@ -18,7 +18,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { sanctionsIssuedToday, tenantCentre, type JsonObject } from '@qor/core';
-import { useTransientMessage } from '@qor/core/ui';
+import { BrandColors, useTransientMessage } from '@qor/core/ui';
 import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useReportedPosition } from '../../services/location/reportedPosition';
@@ -41,8 +41,6 @@ import { createPatrolMap, type PatrolMapController } from './patrolMap';
 import { CENTRED_ZOOM, FALLBACK_CENTRE, OPENING_ZOOM, patrolTitle } from './patrolValues';
 
 const NO_OBJECTS: JsonObject[] = [];
-const DARK_BLUE = '#002D76';
-const MUTED = '#556070';
 const PATROL_GREEN = argbToCss(OCCUPANCY_STYLES.free.color);
 /** Room left at the top of the map for the counters, where MapLibre's controls would sit. */
 const COUNTERS_HEIGHT = 84;
@@ -75,7 +73,7 @@ function Counter(props: {
         >
           {props.value}
         </Typography>
-        <Typography sx={{ color: MUTED, fontSize: 12 }}>{props.label}</Typography>
+        <Typography sx={{ color: BrandColors.mutedText, fontSize: 12 }}>{props.label}</Typography>
       </Box>
     </Paper>
   );
@@ -112,7 +110,7 @@ function Action(props: { label: string; onClick: () => void; children: ReactNode
       <IconButton
         aria-label={props.label}
         onClick={props.onClick}
-        sx={{ color: DARK_BLUE, p: 0.75 }}
+        sx={{ color: BrandColors.primary, p: 0.75 }}
       >
         {props.children}
       </IconButton>
@@ -220,7 +218,7 @@ export function PatrolMapScreen() {
             component="span"
             sx={{
               bgcolor: PATROL_GREEN,
-              color: '#FFFFFF',
+              color: BrandColors.surface,
               fontWeight: 700,
               fontSize: 10,
               lineHeight: 1,
@@ -266,7 +264,7 @@ export function PatrolMapScreen() {
           <Counter
             value={segments.length}
             label="Zonas"
-            color={DARK_BLUE}
+            color={BrandColors.primary}
             icon={LocalParkingIcon}
           />
           <Counter
@@ -285,9 +283,9 @@ export function PatrolMapScreen() {
             right: 12,
             bottom: 96,
             zIndex: 3,
-            bgcolor: '#FFFFFF',
-            color: DARK_BLUE,
-            '&:hover': { bgcolor: '#F4F7FB' },
+            bgcolor: BrandColors.surface,
+            color: BrandColors.primary,
+            '&:hover': { bgcolor: BrandColors.background },
           }}
         >
           <MyLocationIcon />

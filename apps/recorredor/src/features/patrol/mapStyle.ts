@@ -1,3 +1,4 @@
+import { BrandColors } from '@qor/core/theme/brandColors';
 import type { MapOptions } from 'maplibre-gl';
 import { isJsonObject, type JsonObject } from '@qor/core';
 
@@ -39,8 +40,8 @@ export const FIRST_OWN_LAYER = LAYERS.sectorFill;
 /** Prefix of the basemap's source and layer ids, so they never collide with ours. */
 export const BASEMAP_PREFIX = 'basemap:';
 
-const BACKGROUND = '#EEF1F4';
-const USER_DOT = '#1A73E8';
+const BACKGROUND = BrandColors.mapBackground;
+const USER_DOT = BrandColors.userDot;
 const EMPTY = { type: 'FeatureCollection', features: [] } as const;
 
 export type StyleSpecification = Exclude<NonNullable<MapOptions['style']>, string>;
@@ -113,7 +114,7 @@ export function baseStyle(styleUrl: string): StyleSpecification {
         paint: {
           'circle-radius': 7,
           'circle-color': USER_DOT,
-          'circle-stroke-color': '#FFFFFF',
+          'circle-stroke-color': BrandColors.surface,
           'circle-stroke-width': 2,
         },
       },

@@ -1,3 +1,4 @@
+import { BrandColors } from '@qor/core/theme/brandColors';
 import * as maplibregl from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
@@ -65,11 +66,11 @@ function drawPin(cls: OccupancyClass): ImageData | undefined {
   ctx.fillStyle = hueToCss(OCCUPANCY_STYLES[cls].hue);
   ctx.fill();
   ctx.lineWidth = 1.2;
-  ctx.strokeStyle = 'rgba(0, 0, 0, 0.35)';
+  ctx.strokeStyle = BrandColors.pinShadow;
   ctx.stroke();
   ctx.beginPath();
   ctx.arc(cx, cy, 4.5, 0, 2 * Math.PI);
-  ctx.fillStyle = 'rgba(0, 0, 0, 0.35)';
+  ctx.fillStyle = BrandColors.pinShadow;
   ctx.fill();
   return ctx.getImageData(0, 0, canvas.width, canvas.height);
 }

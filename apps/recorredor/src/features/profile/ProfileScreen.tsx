@@ -8,7 +8,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
-import { QorButton, QorCard } from '@qor/core/ui';
+import { BrandColors, QorButton, QorCard } from '@qor/core/ui';
 import { mySanctionsProvider } from '../../providers/sanctions/sanctionsApi';
 import { staffTenantProvider } from '../../providers/tenant/staffTenant';
 import { useAuthState, useContainer } from '../../shared/container';
@@ -54,17 +54,27 @@ export function ProfileScreen() {
       <Box sx={{ py: 1 }}>
         <QorCard>
           <Stack spacing={1.5} sx={{ alignItems: 'center', textAlign: 'center' }}>
-            <Avatar sx={{ bgcolor: '#002D76', color: '#fff', width: 72, height: 72, fontSize: 32 }}>
+            <Avatar
+              sx={{
+                bgcolor: BrandColors.primary,
+                color: BrandColors.onPrimary,
+                width: 72,
+                height: 72,
+                fontSize: 32,
+              }}
+            >
               {values.initial}
             </Avatar>
             <Typography variant="h6" component="h2" data-testid="profile-name">
               {values.fullName}
             </Typography>
-            {values.email && <Typography sx={{ color: '#556070' }}>{values.email}</Typography>}
+            {values.email && (
+              <Typography sx={{ color: BrandColors.mutedText }}>{values.email}</Typography>
+            )}
             <Stack direction="row" spacing={1} sx={{ flexWrap: 'wrap', justifyContent: 'center' }}>
               <Chip
                 label="Recorredor"
-                sx={{ bgcolor: '#87D416', color: '#002D76', fontWeight: 600 }}
+                sx={{ bgcolor: BrandColors.secondary, color: BrandColors.primary, fontWeight: 600 }}
               />
               {values.tenantName && <Chip icon={<LocationCityIcon />} label={values.tenantName} />}
             </Stack>

@@ -3,7 +3,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { CenteredPage } from '@qor/core/ui';
+import { BrandColors, CenteredPage } from '@qor/core/ui';
 import { useContainer, useShiftStatus } from '../../shared/container';
 
 /** Holds a signed-in patroller without a shift until one is assigned. */
@@ -12,7 +12,7 @@ export function NoShiftScreen() {
   const loading = useShiftStatus() === 'loading';
   return (
     <CenteredPage>
-      <EventBusyIcon sx={{ fontSize: 72, color: '#002D76' }} />
+      <EventBusyIcon sx={{ fontSize: 72, color: BrandColors.primary }} />
       <Typography component="h1" variant="h6" sx={{ fontWeight: 700 }}>
         Sin turno asignado
       </Typography>
@@ -24,7 +24,11 @@ export function NoShiftScreen() {
         variant="contained"
         disabled={loading}
         startIcon={
-          loading ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : <RefreshIcon />
+          loading ? (
+            <CircularProgress size={18} sx={{ color: BrandColors.onPrimary }} />
+          ) : (
+            <RefreshIcon />
+          )
         }
         onClick={() => void shiftGateProvider.check()}
         sx={{ mt: 2 }}
