@@ -7,7 +7,10 @@ interface GateState {
   readonly container: Container;
 }
 
-let scopes = 0;
+/** A key no other gate state has, so a new state would remount everything beneath it. */
+function newScopeKey(): string {
+  return Array.from(crypto.getRandomValues(new Uint32Array(2)), (n) => n.toString(36)).join('');
+}
 
 /**
  * Holds the run's container under one key created with the gate; a fresh key would mean a fresh
@@ -15,7 +18,7 @@ let scopes = 0;
  */
 export function EnvRestartGate(props: { createContainer: () => Container; children: ReactNode }) {
   const [state] = useState<GateState>(() => ({
-    key: `scope-${++scopes}`,
+    key: newScopeKey(),
     container: props.createContainer(),
   }));
   const { container } = state;

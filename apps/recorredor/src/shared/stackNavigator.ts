@@ -46,9 +46,6 @@ export function nextStack(
   return [...stack.filter((e) => e.index < entry.index), entry];
 }
 
-let keys = 0;
-const newKey = () => `s${Date.now().toString(36)}${(keys++).toString(36)}`;
-
 /**
  * The app's router state: a stack of pages over the browser history. It is the navigator that
  * react-router's hooks call (`navigate(to)` pushes, `navigate(to, { replace: true })` goes), and the
@@ -59,6 +56,7 @@ export class StackNavigator implements Navigator {
   private readonly window: Window;
   private readonly isBase: (pathname: string) => boolean;
   private stopListening: (() => void) | undefined;
+  private keys = 0;
 
   constructor(options: { window?: Window; isBase: (pathname: string) => boolean }) {
     this.window = options.window ?? window;
@@ -139,11 +137,16 @@ export class StackNavigator implements Navigator {
     this.store.setState({ stack, action }, true);
   }
 
+  /** Unique across reloads too: history entries outlive the page that wrote them. */
+  private newKey(): string {
+    return `s${Date.now().toString(36)}${(this.keys++).toString(36)}`;
+  }
+
   /** Gives a history entry written by someone else a key and position of ours. */
   private adoptCurrent(index: number): void {
     const { history } = this.window;
     if (isRecord(history.state)) return;
-    const record: HistoryRecord = { qorKey: newKey(), qorIndex: index, usr: history.state };
+    const record: HistoryRecord = { qorKey: this.newKey(), qorIndex: index, usr: history.state };
     history.replaceState(record, '');
   }
 
@@ -172,7 +175,7 @@ export class StackNavigator implements Navigator {
         search: path.search ?? '',
         hash: path.hash ?? '',
         state: state ?? null,
-        key: newKey(),
+        key: this.newKey(),
       },
     };
   }

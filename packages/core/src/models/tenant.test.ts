@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { JsonShapeError } from '../utils/json';
-import { Tenant } from './tenant';
+import { JsonShapeError, type JsonObject } from '../utils/json';
+import { Tenant, tenantCentre } from './tenant';
 
 const base = { id: 1, slug: 'bogota', name: 'Operadora Bogotá' };
 const withBranding = (branding: unknown) => Tenant.fromJson({ ...base, branding });
@@ -44,5 +44,22 @@ describe('Tenant', () => {
       centerLng: -74,
     });
     expect(() => Tenant.fromJson({ id: 1, name: 'x' })).toThrow(JsonShapeError);
+  });
+});
+
+describe('tenantCentre', () => {
+  it.each<{
+    tenant: JsonObject | null | undefined;
+    centre: { lat: number; lng: number } | undefined;
+  }>([
+    { tenant: undefined, centre: undefined },
+    { tenant: { center_lat: 4.7, center_lng: -74.05 }, centre: { lat: 4.7, lng: -74.05 } },
+    { tenant: { center_lat: 0, center_lng: 0 }, centre: { lat: 0, lng: 0 } },
+    { tenant: { center_lat: 4.7 }, centre: undefined },
+    { tenant: { center_lng: -74.05 }, centre: undefined },
+    { tenant: { center_lat: '4.7', center_lng: -74.05 }, centre: undefined },
+    { tenant: { center_lat: null, center_lng: -74.05 }, centre: undefined },
+  ])('$tenant → $centre', ({ tenant, centre }) => {
+    expect(tenantCentre(tenant)).toEqual(centre);
   });
 });

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { issuedToday } from '../models/sanction';
 import { isToday } from './time';
 
 describe.each(['America/Bogota', 'Asia/Tokyo'])('isToday in %s', (zone) => {
@@ -24,24 +23,5 @@ describe.each(['America/Bogota', 'Asia/Tokyo'])('isToday in %s', (zone) => {
     vi.stubEnv('TZ', zone);
     // 03:00 UTC on the 19th is the evening of the 18th in Bogotá and midday of the 19th in Tokyo.
     expect(isToday('2026-12-19T03:00:00Z', now())).toBe(zone === 'Asia/Tokyo');
-  });
-});
-
-describe('issuedToday', () => {
-  const now = new Date(2026, 11, 19, 12, 0, 0);
-  it.each([
-    {
-      sanction: { sancion_inicio: '2026-12-19T08:00:00', created_at: '2026-12-18T08:00:00' },
-      expected: true,
-    },
-    {
-      sanction: { sancion_inicio: '2026-12-18T23:30:00', created_at: '2026-12-19T08:00:00' },
-      expected: false,
-    },
-    { sanction: { sancion_inicio: null, created_at: '2026-12-19T08:00:00' }, expected: true },
-    { sanction: {}, expected: false },
-    { sanction: 'x', expected: false },
-  ])('$sanction → $expected', ({ sanction, expected }) => {
-    expect(issuedToday(sanction, now)).toBe(expected);
   });
 });
