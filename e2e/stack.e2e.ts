@@ -30,9 +30,14 @@ test.describe('pages pushed over the tab shell', () => {
   }) => {
     const segmentCalls = countCalls(page, '/parking/nearby');
     const sanctionCalls = countCalls(page, '/sanctions/staff/mine');
+    const shiftCalls = countCalls(page, '/me/shift');
+    const boxCalls = countCalls(page, '/cash-pickups/boxes');
     await onPatrolMap(page);
     const before = { segments: segmentCalls(), sanctions: sanctionCalls() };
     expect(await mapsCreated(page)).toBe(1);
+    // The shift gate and the map share one shift call; routes the backend lacks are not called.
+    expect(shiftCalls()).toBe(1);
+    expect(boxCalls()).toBe(0);
 
     await pushInApp(page, '/zones');
     await expect(page.getByRole('heading', { name: 'Zonas Asignadas' })).toBeVisible();
