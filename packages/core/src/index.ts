@@ -19,4 +19,5 @@ export * from './platform/memoryPlatform';
 export * from './platform/clipboard';
 export * from './platform/lifecycle';
 export * from './platform/push';
+export * from './platform/camera';
 export * from './utils/time';

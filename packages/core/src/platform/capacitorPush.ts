@@ -12,6 +12,7 @@ import {
   type RegistrationError,
   type Token,
 } from '@capacitor/push-notifications';
+import { onceUntilFailure } from './deferred';
 import { createListeners, removeWhenAdded } from './listeners';
 import { readCapacitorPermission } from './permission';
 import { STAFF_CHANNEL, toPushData, type PushData, type PushMessaging } from './push';
@@ -70,18 +71,13 @@ export function createCapacitorPush(options: CapacitorPushOptions = {}): PushMes
   const tokenTimeoutMs = options.tokenTimeoutMs ?? 30_000;
 
   // The channel must exist before the first notification shows, pushed or local.
-  let channel: Promise<void> | undefined;
-  const ensureChannel = () =>
-    (channel ??= local
-      .createChannel({
-        id: STAFF_CHANNEL.id,
-        name: STAFF_CHANNEL.name,
-        importance: IMPORTANCE_HIGH,
-      })
-      .catch((error: unknown) => {
-        channel = undefined;
-        throw error;
-      }));
+  const ensureChannel = onceUntilFailure(() =>
+    local.createChannel({
+      id: STAFF_CHANNEL.id,
+      name: STAFF_CHANNEL.name,
+      importance: IMPORTANCE_HIGH,
+    }),
+  );
   void ensureChannel().catch(() => undefined);
 
   // What getToken last answered; undefined until it is first asked.

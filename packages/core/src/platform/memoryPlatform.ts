@@ -5,6 +5,7 @@ import {
   type Position,
 } from './geolocation';
 import { createFakeLifecycle, type FakeLifecycle } from './lifecycle';
+import { createFakeCamera, type FakeCamera } from '../testing/fakeCamera';
 import { createFakePush, type FakePush } from '../testing/fakePush';
 import type { Platform } from './platform';
 import { createMemorySecureStore, type MemorySecureStore } from './secureStore';
@@ -14,6 +15,7 @@ export interface MemoryPlatform extends Platform {
   readonly geolocation: FakeGeolocation;
   readonly lifecycle: FakeLifecycle;
   readonly push: FakePush;
+  readonly camera: FakeCamera;
   readonly opened: string[];
   readonly copied: string[];
 }
@@ -42,6 +44,7 @@ export function createMemoryPlatform(
     },
     lifecycle: createFakeLifecycle(),
     push: createFakePush(),
+    camera: createFakeCamera(),
     clipboard: {
       async write(text) {
         copied.push(text);

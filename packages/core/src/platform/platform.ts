@@ -1,3 +1,4 @@
+import type { CameraService } from './camera';
 import type { Clipboard } from './clipboard';
 import type { ExternalLinks } from './externalLinks';
 import type { GeolocationService } from './geolocation';
@@ -14,4 +15,5 @@ export interface Platform {
   readonly clipboard: Clipboard;
   readonly lifecycle: AppLifecycle;
   readonly push: PushMessaging;
+  readonly camera: CameraService;
 }

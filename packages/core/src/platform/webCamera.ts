@@ -1,0 +1,71 @@
+import { sniffImageType, type CameraService, type ImageFile } from './camera';
+
+export interface WebCameraOptions {
+  doc?: Document;
+  /** Object URLs for the download; jsdom has none. */
+  urls?: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>;
+}
+
+// Long enough for the browser to have started the download the click asked for.
+const REVOKE_AFTER_MS = 60_000;
+
+async function readImage(file: File): Promise<ImageFile> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  return { bytes, mimeType: file.type || sniffImageType(bytes) || 'application/octet-stream' };
+}
+
+/**
+ * A hidden file input: with `capture` a phone opens its camera, without it the gallery. The picker's
+ * `cancel` event (Chromium 113+, Safari 16.4+, Firefox 91+) tells that the user backed out; where a
+ * browser lacks it, a cancelled pick never answers.
+ */
+export function createWebCamera(options: WebCameraOptions = {}): CameraService {
+  const doc = options.doc ?? document;
+  const urls = options.urls ?? URL;
+
+  const choose = (capture: boolean) =>
+    new Promise<ImageFile | null>((resolve, reject) => {
+      const input = doc.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      if (capture) input.setAttribute('capture', 'environment');
+      input.style.display = 'none';
+      input.addEventListener(
+        'change',
+        () => {
+          input.remove();
+          const file = input.files?.[0];
+          if (file) readImage(file).then(resolve, reject);
+          else resolve(null);
+        },
+        { once: true },
+      );
+      input.addEventListener(
+        'cancel',
+        () => {
+          input.remove();
+          resolve(null);
+        },
+        { once: true },
+      );
+      // Some browsers open no picker for an input outside the document.
+      doc.body.append(input);
+      input.click();
+    });
+
+  return {
+    takePhoto: () => choose(true),
+    pickImage: () => choose(false),
+    async savePng(png) {
+      const url = urls.createObjectURL(new Blob([png.slice()], { type: 'image/png' }));
+      const link = doc.createElement('a');
+      link.href = url;
+      link.download = 'image.png';
+      link.style.display = 'none';
+      doc.body.append(link);
+      link.click();
+      link.remove();
+      setTimeout(() => urls.revokeObjectURL(url), REVOKE_AFTER_MS);
+    },
+  };
+}
