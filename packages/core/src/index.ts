@@ -20,4 +20,6 @@ export * from './platform/clipboard';
 export * from './platform/lifecycle';
 export * from './platform/push';
 export * from './platform/camera';
+export * from './platform/audio';
+export * from './platform/pcm';
 export * from './utils/time';

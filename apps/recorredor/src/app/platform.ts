@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import {
   createDeferredGeolocation,
+  createDeferredAudio,
   createDeferredCamera,
   createDeferredLifecycle,
   createDeferredPush,
@@ -39,6 +40,10 @@ export function pickPlatform(): Platform {
       camera: createDeferredCamera(() =>
         import('@qor/core/platform/capacitorCamera').then((m) => m.createCapacitorCamera()),
       ),
+      // The WebView has the browser's audio APIs; no plugin does better.
+      audio: createDeferredAudio(() =>
+        import('@qor/core/platform/webAudio').then((m) => m.createWebAudio()),
+      ),
     };
   }
   return {
@@ -54,6 +59,9 @@ export function pickPlatform(): Platform {
     ),
     camera: createDeferredCamera(() =>
       import('@qor/core/platform/webCamera').then((m) => m.createWebCamera()),
+    ),
+    audio: createDeferredAudio(() =>
+      import('@qor/core/platform/webAudio').then((m) => m.createWebAudio()),
     ),
   };
 }

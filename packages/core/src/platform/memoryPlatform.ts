@@ -5,6 +5,7 @@ import {
   type Position,
 } from './geolocation';
 import { createFakeLifecycle, type FakeLifecycle } from './lifecycle';
+import { createFakeAudio, type FakeAudio } from '../testing/fakeAudio';
 import { createFakeCamera, type FakeCamera } from '../testing/fakeCamera';
 import { createFakePush, type FakePush } from '../testing/fakePush';
 import type { Platform } from './platform';
@@ -16,6 +17,7 @@ export interface MemoryPlatform extends Platform {
   readonly lifecycle: FakeLifecycle;
   readonly push: FakePush;
   readonly camera: FakeCamera;
+  readonly audio: FakeAudio;
   readonly opened: string[];
   readonly copied: string[];
 }
@@ -45,6 +47,7 @@ export function createMemoryPlatform(
     lifecycle: createFakeLifecycle(),
     push: createFakePush(),
     camera: createFakeCamera(),
+    audio: createFakeAudio(),
     clipboard: {
       async write(text) {
         copied.push(text);

@@ -1,3 +1,4 @@
+import type { AudioDevices } from './audio';
 import type { CameraService } from './camera';
 import type { Clipboard } from './clipboard';
 import type { ExternalLinks } from './externalLinks';
@@ -16,4 +17,5 @@ export interface Platform {
   readonly lifecycle: AppLifecycle;
   readonly push: PushMessaging;
   readonly camera: CameraService;
+  readonly audio: AudioDevices;
 }
