@@ -1,4 +1,5 @@
 export * from './api/apiClient';
+export * from './api/httpClient';
 export * from './api/tokenService';
 export * from './api/apiException';
 export * from './api/authApi';

@@ -1,10 +1,17 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startHttpTestServer, type HttpTestServer } from '@qor/core/testing/httpTestServer';
 import { createMemoryPlatform, prodEnv, SecureKeys, userToJson } from '@qor/core';
 import { createContainer } from './container';
 import { EnvRestartGate } from './EnvRestartGate';
 import { QorRecorredorApp } from './QorRecorredorApp';
+
+let server: HttpTestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
 
 describe('QorRecorredorApp start-up', () => {
   it('restores the stored session once after the first frame, even under StrictMode', async () => {
@@ -24,9 +31,13 @@ describe('QorRecorredorApp start-up', () => {
         ),
       },
     });
-    // Nothing listens on port 9: the profile call fails as "no network" and the cache is used.
-    const make = () =>
-      createContainer({ platform, env: prodEnv(), baseUrl: 'http://127.0.0.1:9/api/v1' });
+    // Every call is cut after a moment, as a lost connection is: the profile call fails as "no
+    // network" and the cache is used.
+    server = await startHttpTestServer((_req, res) => {
+      setTimeout(() => res.socket?.destroy(), 150);
+    });
+    const baseUrl = server.url;
+    const make = () => createContainer({ platform, env: prodEnv(), baseUrl });
     window.history.replaceState(null, '', '/');
     render(
       <StrictMode>

@@ -1,13 +1,5 @@
-import type { AxiosInstance } from 'axios';
-import { isJsonObject, type ExternalLinks } from '@qor/core';
+import { HttpError, isJsonObject, type ExternalLinks, type HttpClient } from '@qor/core';
 import type { UpdateRequiredStore } from '../shared/updateRequired';
-
-declare module 'axios' {
-  interface AxiosDefaults {
-    /** True once the client carries the identity headers and the 426 interceptor. */
-    qorStaffTagged?: boolean;
-  }
-}
 
 export const APP_NAME = 'recorredor';
 export const APP_BUILD = '11';
@@ -20,13 +12,14 @@ export function updateTextFor(body: unknown): string {
 }
 
 /** Names this app and build on every call and raises the update screen on 426. Safe to call again. */
-export function tagStaffApp(client: AxiosInstance, updateRequired: UpdateRequiredStore): void {
-  client.defaults.headers.common['X-QOR-App'] = APP_NAME;
-  client.defaults.headers.common['X-QOR-Build'] = APP_BUILD;
-  if (client.defaults.qorStaffTagged) return;
-  client.defaults.qorStaffTagged = true;
-  client.interceptors.response.use(undefined, (error: unknown) => {
-    const response = (error as { response?: { status?: number; data?: unknown } } | null)?.response;
+export function tagStaffApp(client: HttpClient, updateRequired: UpdateRequiredStore): void {
+  // The identity header marks a client already tagged: its 426 hook is added once.
+  const tagged = client.defaults.headers['X-QOR-App'] === APP_NAME;
+  client.defaults.headers['X-QOR-App'] = APP_NAME;
+  client.defaults.headers['X-QOR-Build'] = APP_BUILD;
+  if (tagged) return;
+  client.onError((error: unknown) => {
+    const response = error instanceof HttpError ? error.response : undefined;
     if (response?.status === 426) updateRequired.setState({ text: updateTextFor(response.data) });
     throw error;
   });

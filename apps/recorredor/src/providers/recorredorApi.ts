@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '@qor/core';
 import { AuthApi, TenantApi } from '@qor/core';
 import { LocationApi } from './location/locationApi';
 import { ParkingApi } from './parking/parkingApi';
@@ -20,7 +20,7 @@ export interface RecorredorApi {
   readonly location: LocationApi;
 }
 
-export function createRecorredorApi(client: AxiosInstance): RecorredorApi {
+export function createRecorredorApi(client: HttpClient): RecorredorApi {
   return {
     auth: new AuthApi(client),
     tenant: new TenantApi(client),

@@ -1,5 +1,5 @@
 import type { QueryClient } from '@tanstack/react-query';
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '@qor/core';
 import { createContext, useContext } from 'react';
 import { useStore } from 'zustand';
 import type {
@@ -27,7 +27,7 @@ export interface Container {
   readonly secureStorageProvider: SecureStore;
   readonly baseUrlProvider: string;
   readonly tokens: TokenService;
-  readonly apiClientProvider: AxiosInstance;
+  readonly apiClientProvider: HttpClient;
   readonly authStateProvider: AuthNotifier;
   readonly recorredorApiProvider: RecorredorApi;
   readonly queryClient: QueryClient;

@@ -1,4 +1,4 @@
-import { AxiosError } from 'axios';
+import { HttpError, HttpErrorCodes } from './httpClient';
 import { isJsonObject } from '../utils/json';
 
 /** The error value of the HTTP layer: a Spanish message for people and the status when there was one. */
@@ -16,8 +16,8 @@ export class ApiException extends Error {
   }
 }
 
-/** The transport error callers receive: the axios error with its ApiException attached. */
-export type QorHttpError = AxiosError & { apiException: ApiException };
+/** The transport error callers receive: the client's error with its ApiException attached. */
+export type QorHttpError = HttpError & { apiException: ApiException };
 
 export const ErrorTexts = {
   timeout: 'Tiempo de conexion agotado',
@@ -27,7 +27,12 @@ export const ErrorTexts = {
   server: (status: number) => `Error del servidor (${status})`,
 } as const;
 
-const TIMEOUT_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT']);
+const TIMEOUT_CODES = new Set<string>([
+  HttpErrorCodes.timeout,
+  'ECONNABORTED',
+  'UND_ERR_HEADERS_TIMEOUT',
+  'UND_ERR_BODY_TIMEOUT',
+]);
 const CONNECTION_CODES = new Set([
   'ERR_NETWORK',
   'ECONNREFUSED',
@@ -48,7 +53,7 @@ export function serverText(body: unknown): string | undefined {
 }
 
 export function toApiException(error: unknown): ApiException {
-  if (!(error instanceof AxiosError)) return new ApiException(ErrorTexts.unexpected);
+  if (!(error instanceof HttpError)) return new ApiException(ErrorTexts.unexpected);
   const status = error.response?.status;
   if (error.response) {
     return new ApiException(
@@ -57,7 +62,7 @@ export function toApiException(error: unknown): ApiException {
     );
   }
   const code = error.code ?? '';
-  if (code === AxiosError.ERR_CANCELED) return new ApiException(ErrorTexts.cancelled);
+  if (code === HttpErrorCodes.cancelled) return new ApiException(ErrorTexts.cancelled);
   if (TIMEOUT_CODES.has(code)) return new ApiException(ErrorTexts.timeout);
   if (CONNECTION_CODES.has(code)) return new ApiException(ErrorTexts.connection);
   return new ApiException(ErrorTexts.unexpected);
@@ -65,7 +70,7 @@ export function toApiException(error: unknown): ApiException {
 
 export function isQorHttpError(error: unknown): error is QorHttpError {
   return (
-    error instanceof AxiosError &&
+    error instanceof HttpError &&
     (error as Partial<QorHttpError>).apiException instanceof ApiException
   );
 }
@@ -79,5 +84,5 @@ export function apiExceptionOf(error: unknown): ApiException {
 
 /** HTTP status of a failed call, when the server answered. */
 export function statusOf(error: unknown): number | undefined {
-  return error instanceof AxiosError ? error.response?.status : undefined;
+  return error instanceof HttpError ? error.response?.status : undefined;
 }

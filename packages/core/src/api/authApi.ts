@@ -1,10 +1,10 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from './httpClient';
 import { tokenResponseFromJson, type LoginRequest, type TokenResponse } from '../models/session';
 import { userFromJson, type User } from '../models/user';
 
 /** The authentication calls, over whichever client the caller passes (the shared one in the app). */
 export class AuthApi {
-  constructor(private readonly client: AxiosInstance) {}
+  constructor(private readonly client: HttpClient) {}
 
   async login(request: LoginRequest): Promise<TokenResponse> {
     const { data } = await this.client.post<unknown>('/auth/login', {

@@ -1,9 +1,9 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from './httpClient';
 import { Tenant } from '../models/tenant';
 import { JsonShapeError } from '../utils/json';
 
 export class TenantApi {
-  constructor(private readonly client: AxiosInstance) {}
+  constructor(private readonly client: HttpClient) {}
 
   async list(): Promise<Tenant[]> {
     const { data } = await this.client.get<unknown>('/tenants');

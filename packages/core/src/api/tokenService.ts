@@ -1,7 +1,7 @@
-import axios, { AxiosError } from 'axios';
 import { SecureKeys, type SecureStore } from '../platform/secureStore';
 import { isJsonObject } from '../utils/json';
 import type { DeviceIdentity } from './deviceId';
+import { createHttpClient, HttpError } from './httpClient';
 
 /**
  * The session's tokens: read and written only here, and renewed here for every client that needs
@@ -76,7 +76,7 @@ export class TokenService {
       const headers: Record<string, string> = { 'Content-Type': 'application/json' };
       const device = deviceId.cached;
       if (device) headers['X-Device-Id'] = device;
-      const bare = axios.create({ baseURL: baseUrl, headers });
+      const bare = createHttpClient({ baseUrl, headers });
       const { data } = await bare.post<unknown>('/auth/refresh', { refresh_token: refreshToken });
       if (!isJsonObject(data)) return undefined;
       const access = [data.access_token, data.access].find((v) => typeof v === 'string');
@@ -85,7 +85,7 @@ export class TokenService {
       await this.store(access, typeof refresh === 'string' ? refresh : undefined);
       return access;
     } catch (error) {
-      const status = error instanceof AxiosError ? error.response?.status : undefined;
+      const status = error instanceof HttpError ? error.response?.status : undefined;
       if (status !== undefined && status >= 400 && status < 500) {
         await this.clear();
         for (const listener of [...this.expiredListeners]) listener();

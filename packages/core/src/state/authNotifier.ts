@@ -1,13 +1,13 @@
-import { AxiosError, type AxiosInstance } from 'axios';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { AuthApi } from '../api/authApi';
+import { HttpError, type HttpClient } from '../api/httpClient';
 import { AuthState, AuthStateAuthenticated, type TokenResponse } from '../models/session';
 import { placeholderUser, userFromJson, userToJson, type User } from '../models/user';
 import { SecureKeys, type SecureStore } from '../platform/secureStore';
 import type { TokenService } from '../api/tokenService';
 
 function isClientError(error: unknown): boolean {
-  const status = error instanceof AxiosError ? error.response?.status : undefined;
+  const status = error instanceof HttpError ? error.response?.status : undefined;
   return status !== undefined && status >= 400 && status < 500;
 }
 
@@ -20,7 +20,7 @@ export class AuthNotifier {
   private readonly tokens: TokenService;
 
   /** `client` is the shared HTTP client; a refused renewal of `tokens` expires the session. */
-  constructor(deps: { storage: SecureStore; tokens: TokenService; client: AxiosInstance }) {
+  constructor(deps: { storage: SecureStore; tokens: TokenService; client: HttpClient }) {
     this.storage = deps.storage;
     this.tokens = deps.tokens;
     this.api = new AuthApi(deps.client);
@@ -56,7 +56,7 @@ export class AuthNotifier {
           await this.tokens.clear();
           await this.storage.delete(SecureKeys.userCache);
           this.set(AuthState.signedOut);
-        } else if (error instanceof AxiosError) {
+        } else if (error instanceof HttpError) {
           await this.restoreOffline();
         } else {
           this.set(AuthState.signedOut);

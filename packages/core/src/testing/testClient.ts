@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '../api/httpClient';
 import { createApiClient } from '../api/apiClient';
 import { DeviceIdentity } from '../api/deviceId';
 import { TokenService } from '../api/tokenService';
@@ -11,7 +11,7 @@ import {
 export const TEST_DEVICE_ID = 'abcdef0123456789';
 
 export interface TestClient {
-  client: AxiosInstance;
+  client: HttpClient;
   storage: MemorySecureStore;
   tokens: TokenService;
 }

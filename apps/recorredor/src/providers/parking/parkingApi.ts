@@ -1,11 +1,11 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '@qor/core';
 import { asJsonObject, isJsonObject, objectList, type JsonObject } from '@qor/core';
 import { AUTO_DISPOSED } from '../queryDefaults';
 import { coerceTramo } from './coerceTramo';
 
 /** Street segments and plates: what is parked where. */
 export class ParkingApi {
-  constructor(private readonly client: AxiosInstance) {}
+  constructor(private readonly client: HttpClient) {}
 
   async nearby(lat: number, lng: number): Promise<JsonObject[]> {
     // The radius goes out as a real number, "5000.0", as the backend has always received it.

@@ -1,10 +1,10 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '@qor/core';
 import { asJsonObject, objectList, type JsonObject } from '@qor/core';
 import { AUTO_DISPOSED } from '../queryDefaults';
 
 /** The cash pickup workflow: boxes to collect, own pickups, and the three steps of a pickup. */
 export class PickupsApi {
-  constructor(private readonly client: AxiosInstance) {}
+  constructor(private readonly client: HttpClient) {}
 
   async boxesToCollect(): Promise<JsonObject[]> {
     return objectList((await this.client.get<unknown>('/cash-pickups/boxes')).data, 'cash boxes');

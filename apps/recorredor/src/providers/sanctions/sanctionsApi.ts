@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '@qor/core';
 import { asJsonObject, objectList, type JsonObject } from '@qor/core';
 import { AUTO_DISPOSED } from '../queryDefaults';
 
@@ -13,7 +13,7 @@ export interface NewSanction {
 
 /** The patroller's sanctions: own list, one by id, and issuing a new one. */
 export class SanctionsApi {
-  constructor(private readonly client: AxiosInstance) {}
+  constructor(private readonly client: HttpClient) {}
 
   async mySanctions(): Promise<JsonObject[]> {
     return objectList((await this.client.get<unknown>('/sanctions/staff/mine')).data, 'sanctions');

@@ -1,9 +1,9 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '@qor/core';
 import { asJsonObject, type JsonObject } from '@qor/core';
 
 /** The patroller's shift: whether one is active, and its sectors. */
 export class ShiftApi {
-  constructor(private readonly client: AxiosInstance) {}
+  constructor(private readonly client: HttpClient) {}
 
   async myShift(): Promise<JsonObject> {
     return asJsonObject((await this.client.get<unknown>('/me/shift')).data, 'shift');

@@ -85,24 +85,22 @@ async function setUp(answer: Answer = 'ok', geolocation: FakeGeolocationOptions 
   const { client } = createTestClient(baseUrl, { timeoutMs: 2000 });
   const attempts: number[] = [];
   let inFlight = 0;
-  client.interceptors.request.use((config) => {
-    attempts.push(clock.second);
-    inFlight++;
-    return config;
-  });
-  client.interceptors.response.use(
-    (response) => {
-      inFlight--;
-      return response;
+  const real = new LocationApi(client);
+  // Counts every send and waits for its answer, whatever the answer.
+  const api = {
+    async report(position: Position) {
+      attempts.push(clock.second);
+      inFlight++;
+      try {
+        await real.report(position);
+      } finally {
+        inFlight--;
+      }
     },
-    (error: unknown) => {
-      inFlight--;
-      throw error;
-    },
-  );
+  } as LocationApi;
   const geo = createFakeGeolocation(undefined, geolocation);
   const reporter = new LocationReporterController({
-    api: new LocationApi(client),
+    api,
     geolocation: geo,
     now: clock.now,
     setInterval: clock.setInterval,
