@@ -23,4 +23,5 @@ export * from './platform/push';
 export * from './platform/camera';
 export * from './platform/audio';
 export * from './platform/pcm';
+export * from './platform/foregroundService';
 export * from './utils/time';

@@ -3,8 +3,10 @@ import {
   createDeferredGeolocation,
   createDeferredAudio,
   createDeferredCamera,
+  createDeferredForegroundService,
   createDeferredLifecycle,
   createDeferredPush,
+  createNoForegroundService,
   createWebClipboard,
   createWebExternalLinks,
   createWebGeolocation,
@@ -44,6 +46,11 @@ export function pickPlatform(): Platform {
       audio: createDeferredAudio(() =>
         import('@qor/core/platform/webAudio').then((m) => m.createWebAudio()),
       ),
+      foregroundService: createDeferredForegroundService(() =>
+        import('@qor/core/platform/capacitorForegroundService').then((m) =>
+          m.createCapacitorForegroundService(),
+        ),
+      ),
     };
   }
   return {
@@ -63,5 +70,6 @@ export function pickPlatform(): Platform {
     audio: createDeferredAudio(() =>
       import('@qor/core/platform/webAudio').then((m) => m.createWebAudio()),
     ),
+    foregroundService: createNoForegroundService(),
   };
 }

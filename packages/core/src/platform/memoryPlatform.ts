@@ -7,6 +7,10 @@ import {
 import { createFakeLifecycle, type FakeLifecycle } from './lifecycle';
 import { createFakeAudio, type FakeAudio } from '../testing/fakeAudio';
 import { createFakeCamera, type FakeCamera } from '../testing/fakeCamera';
+import {
+  createFakeForegroundService,
+  type FakeForegroundService,
+} from '../testing/fakeForegroundService';
 import { createFakePush, type FakePush } from '../testing/fakePush';
 import type { Platform } from './platform';
 import { createMemorySecureStore, type MemorySecureStore } from './secureStore';
@@ -18,6 +22,7 @@ export interface MemoryPlatform extends Platform {
   readonly push: FakePush;
   readonly camera: FakeCamera;
   readonly audio: FakeAudio;
+  readonly foregroundService: FakeForegroundService;
   readonly opened: string[];
   readonly copied: string[];
 }
@@ -48,6 +53,7 @@ export function createMemoryPlatform(
     push: createFakePush(),
     camera: createFakeCamera(),
     audio: createFakeAudio(),
+    foregroundService: createFakeForegroundService(),
     clipboard: {
       async write(text) {
         copied.push(text);

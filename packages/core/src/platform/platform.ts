@@ -2,6 +2,7 @@ import type { AudioDevices } from './audio';
 import type { CameraService } from './camera';
 import type { Clipboard } from './clipboard';
 import type { ExternalLinks } from './externalLinks';
+import type { ForegroundService } from './foregroundService';
 import type { GeolocationService } from './geolocation';
 import type { AppLifecycle } from './lifecycle';
 import type { PushMessaging } from './push';
@@ -18,4 +19,5 @@ export interface Platform {
   readonly push: PushMessaging;
   readonly camera: CameraService;
   readonly audio: AudioDevices;
+  readonly foregroundService: ForegroundService;
 }
