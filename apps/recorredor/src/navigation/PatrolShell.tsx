@@ -1,3 +1,5 @@
+import { useEffect } from 'react';
+import { preloadDialogs, preloadTransientMessages } from '@qor/core/ui';
 import { LocationReporter } from '../services/location/LocationReporter';
 import { BottomNavScaffold } from './BottomNavScaffold';
 
@@ -6,6 +8,11 @@ import { BottomNavScaffold } from './BottomNavScaffold';
  * pushed page) while any page of the stack does. The badges count 0 until their lists exist.
  */
 export function PatrolShell() {
+  // Off the sign-in page, but ready before the first confirmation a patroller is asked for.
+  useEffect(() => {
+    void preloadDialogs();
+    void preloadTransientMessages();
+  }, []);
   return (
     <BottomNavScaffold
       badges={{ boxesToCollect: 0, unreadChats: 0 }}

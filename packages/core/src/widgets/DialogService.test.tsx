@@ -3,9 +3,17 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { StrictMode, useEffect, useRef } from 'react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { AppTheme } from '../theme/appTheme';
-import { DialogProvider, useDialog, type ConfirmOptions, type Dialogs } from './DialogService';
+import {
+  DialogProvider,
+  preloadDialogs,
+  useDialog,
+  type ConfirmOptions,
+  type Dialogs,
+} from './DialogService';
+
+beforeAll(() => preloadDialogs());
 
 function setup(): Dialogs {
   let dialogs: Dialogs | undefined;

@@ -1,21 +1,20 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import {
   createContext,
   useCallback,
   useContext,
-  useId,
   useMemo,
   useRef,
   useState,
   type ReactNode,
 } from 'react';
-import { QorTextField, type QorKeyboardType } from './QorTextField';
+import { lazyView } from './lazyView';
+import type { QorKeyboardType } from './QorTextField';
+
+const dialogView = lazyView(async () => (await import('./DialogView')).DialogView);
+const DialogView = dialogView.View;
+
+/** Loads the dialog's code ahead of the first dialog, e.g. once the app's main screens show. */
+export const preloadDialogs = dialogView.preload;
 
 export interface ConfirmOptions {
   title?: string;
@@ -66,8 +65,8 @@ export function DialogProvider({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<Request[]>([]);
   const [closing, setClosing] = useState<number | null>(null);
   const nextId = useRef(0);
-  const titleId = useId();
-  const messageId = useId();
+  // Loaded with the first dialog, then kept, so closing fades run as usual.
+  const [needed, setNeeded] = useState(false);
 
   const [text, setText] = useState('');
 
@@ -86,6 +85,7 @@ export function DialogProvider({ children }: { children: ReactNode }) {
           resolve: (confirmed, typed) => resolve(answer(confirmed, typed)),
         };
         setQueue((current) => [...current, request]);
+        setNeeded(true);
       }),
     [],
   );
@@ -120,44 +120,17 @@ export function DialogProvider({ children }: { children: ReactNode }) {
   return (
     <DialogContext.Provider value={api}>
       {children}
-      <Dialog
-        open={current !== undefined && closing !== current.id}
-        onClose={() => settle(false)}
-        aria-labelledby={options?.title ? titleId : undefined}
-        aria-describedby={messageId}
-        slotProps={{
-          // The next dialog appears once this one has faded out.
-          transition: {
-            onExited: () => setQueue((all) => all.filter((request) => request.id !== closing)),
-          },
-        }}
-      >
-        {options?.title && <DialogTitle id={titleId}>{options.title}</DialogTitle>}
-        <DialogContent>
-          <DialogContentText id={messageId} component="div">
-            {options?.message}
-          </DialogContentText>
-          {prompt && (
-            <Box sx={{ mt: 2 }}>
-              <QorTextField
-                label={prompt.label}
-                value={text}
-                onChange={setText}
-                keyboardType={prompt.keyboardType}
-                onSubmitted={() => settle(true)}
-              />
-            </Box>
-          )}
-        </DialogContent>
-        <DialogActions>
-          {current?.cancellable && (
-            <Button onClick={() => settle(false)}>{options?.cancelLabel ?? 'Cancelar'}</Button>
-          )}
-          <Button color={options?.destructive ? 'error' : 'primary'} onClick={() => settle(true)}>
-            {options?.confirmLabel ?? 'Aceptar'}
-          </Button>
-        </DialogActions>
-      </Dialog>
+      {needed && (
+        <DialogView
+          open={current !== undefined && closing !== current.id}
+          options={options}
+          cancellable={current?.cancellable ?? false}
+          text={text}
+          onText={setText}
+          onSettle={settle}
+          onExited={() => setQueue((all) => all.filter((request) => request.id !== closing))}
+        />
+      )}
     </DialogContext.Provider>
   );
 }

@@ -1,17 +1,20 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from '@mui/material/styles';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../theme/appTheme';
 import { BrandColors } from '../theme/brandColors';
 import { cascadedStyle, normalizeColor } from '../theme/cascadedStyle.testing';
 import {
+  preloadTransientMessages,
   TransientMessageProvider,
   useTransientMessage,
   type TransientMessages,
 } from './TransientMessage';
 
 const theme = AppTheme.forSeed();
+// Loaded ahead, as the app does once its shell shows; these tests are about timing, not loading.
+beforeAll(() => preloadTransientMessages());
 // Longer than the snackbar's exit transition.
 const EXIT_MS = 1000;
 

@@ -1,4 +1,3 @@
-import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import { useTheme, type Theme } from '@mui/material/styles';
 import {
   createContext,
@@ -9,6 +8,13 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { lazyView } from './lazyView';
+
+const snackbarView = lazyView(async () => (await import('./SnackbarView')).SnackbarView);
+const SnackbarView = snackbarView.View;
+
+/** Loads the message's code ahead of the first message. */
+export const preloadTransientMessages = snackbarView.preload;
 
 /** A palette colour of the theme, or any CSS colour. */
 export type TransientMessageColor = 'error' | 'success' | 'info' | 'warning' | (string & {});
@@ -72,12 +78,6 @@ export function TransientMessageProvider({ children }: { children: ReactNode }) 
   const hide = useCallback(() => setOpen(false), []);
   const api = useMemo<TransientMessages>(() => ({ show, hide }), [show, hide]);
 
-  const handleClose = (_event: unknown, reason?: SnackbarCloseReason) => {
-    // A tap elsewhere on the screen does not dismiss it; only its time or `hide` does.
-    if (reason === 'clickaway') return;
-    setOpen(false);
-  };
-
   let colors: { backgroundColor: string; color: string } | undefined;
   if (message?.color) {
     const background = isPaletteColor(message.color)
@@ -93,21 +93,15 @@ export function TransientMessageProvider({ children }: { children: ReactNode }) 
     <TransientMessageContext.Provider value={api}>
       {children}
       {message && (
-        <Snackbar
-          // A new key per message restarts its timer and replaces the one shown without waiting.
+        <SnackbarView
           key={message.id}
+          id={message.id}
           open={open}
-          message={message.text}
-          autoHideDuration={message.durationMs}
-          onClose={handleClose}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          slotProps={{
-            content: colors ? { sx: colors } : undefined,
-            transition: {
-              onExited: () =>
-                setMessage((current) => (current?.id === message.id ? null : current)),
-            },
-          }}
+          text={message.text}
+          durationMs={message.durationMs}
+          colors={colors}
+          onClose={() => setOpen(false)}
+          onExited={() => setMessage((current) => (current?.id === message.id ? null : current))}
         />
       )}
     </TransientMessageContext.Provider>
