@@ -16,7 +16,6 @@ export * from './models/tenant';
 export * from './models/sanction';
 export * from './platform/geolocation';
 export * from './platform/externalLinks';
-export * from './platform/memoryPlatform';
 export * from './platform/clipboard';
 export * from './platform/lifecycle';
 export * from './platform/push';

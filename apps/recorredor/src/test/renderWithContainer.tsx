@@ -1,13 +1,11 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { DeviceIdentity, prodEnv, SecureKeys } from '@qor/core';
 import {
   createMemoryPlatform,
-  DeviceIdentity,
-  prodEnv,
-  SecureKeys,
   type FakeGeolocationOptions,
   type MemoryPlatform,
-} from '@qor/core';
+} from '@qor/core/testing';
 import { QorUiProvider } from '@qor/core/ui';
 import { createContainer } from '../app/container';
 import { EnvRestartGate } from '../app/EnvRestartGate';

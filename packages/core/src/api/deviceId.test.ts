@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createMemorySecureStore, SecureKeys } from '../platform/secureStore';
+import { SecureKeys } from '../platform/secureStore';
+import { createMemorySecureStore } from '../testing/memorySecureStore';
 import { DeviceIdentity, formatDeviceCode } from './deviceId';
 
 describe('DeviceIdentity.ensure', () => {

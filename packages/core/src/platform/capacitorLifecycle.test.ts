@@ -1,7 +1,8 @@
 import type { AppState } from '@capacitor/app';
 import { describe, expect, it } from 'vitest';
 import { createCapacitorLifecycle, type AppStatePlugin } from './capacitorLifecycle';
-import { createDeferredLifecycle, createFakeLifecycle } from './lifecycle';
+import { createFakeLifecycle } from '../testing/fakeLifecycle';
+import { createDeferredLifecycle } from './lifecycle';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 

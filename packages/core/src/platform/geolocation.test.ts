@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { createFakeGeolocation } from '../testing/fakeGeolocation';
 import {
   createDeferredGeolocation,
-  createFakeGeolocation,
   createWebGeolocation,
   distanceMetres,
   type Position,

@@ -2,11 +2,8 @@ import type { HttpClient } from '../api/httpClient';
 import { createApiClient } from '../api/apiClient';
 import { DeviceIdentity } from '../api/deviceId';
 import { TokenService } from '../api/tokenService';
-import {
-  createMemorySecureStore,
-  SecureKeys,
-  type MemorySecureStore,
-} from '../platform/secureStore';
+import { SecureKeys } from '../platform/secureStore';
+import { createMemorySecureStore, type MemorySecureStore } from './memorySecureStore';
 
 export const TEST_DEVICE_ID = 'abcdef0123456789';
 

@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeGeolocation, type JsonObject } from '@qor/core';
+import type { JsonObject } from '@qor/core';
+import { createFakeGeolocation } from '@qor/core/testing';
 import { createTestClient } from '@qor/core/testing/testClient';
 import {
   sendJson,

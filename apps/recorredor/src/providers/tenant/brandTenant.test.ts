@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { AuthState, AuthStateAuthenticated, createFakeGeolocation, TenantApi } from '@qor/core';
+import { AuthState, AuthStateAuthenticated, TenantApi } from '@qor/core';
+import { createFakeGeolocation } from '@qor/core/testing';
 import { createTestClient } from '@qor/core/testing/testClient';
 import {
   sendJson,

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FakeGeolocation, FakeGeolocationOptions, FakeLifecycle } from '@qor/core';
+import type { FakeGeolocation, FakeGeolocationOptions, FakeLifecycle } from '@qor/core/testing';
 import {
   sendJson,
   startHttpTestServer,

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { createFakeGeolocation, type FakeGeolocationOptions, type Position } from '@qor/core';
+import type { Position } from '@qor/core';
+import { createFakeGeolocation, type FakeGeolocationOptions } from '@qor/core/testing';
 import { createTestClient } from '@qor/core/testing/testClient';
 import {
   sendJson,

@@ -1,19 +1,16 @@
+import type { Position } from '../platform/geolocation';
+import type { Platform } from '../platform/platform';
+import { createFakeAudio, type FakeAudio } from './fakeAudio';
+import { createFakeCamera, type FakeCamera } from './fakeCamera';
+import { createFakeForegroundService, type FakeForegroundService } from './fakeForegroundService';
 import {
   createFakeGeolocation,
   type FakeGeolocation,
   type FakeGeolocationOptions,
-  type Position,
-} from './geolocation';
-import { createFakeLifecycle, type FakeLifecycle } from './lifecycle';
-import { createFakeAudio, type FakeAudio } from '../testing/fakeAudio';
-import { createFakeCamera, type FakeCamera } from '../testing/fakeCamera';
-import {
-  createFakeForegroundService,
-  type FakeForegroundService,
-} from '../testing/fakeForegroundService';
-import { createFakePush, type FakePush } from '../testing/fakePush';
-import type { Platform } from './platform';
-import { createMemorySecureStore, type MemorySecureStore } from './secureStore';
+} from './fakeGeolocation';
+import { createFakeLifecycle, type FakeLifecycle } from './fakeLifecycle';
+import { createFakePush, type FakePush } from './fakePush';
+import { createMemorySecureStore, type MemorySecureStore } from './memorySecureStore';
 
 export interface MemoryPlatform extends Platform {
   readonly secureStore: MemorySecureStore;
