@@ -26,6 +26,10 @@ describe('loadConfig', () => {
       demoPassword: null,
       buildFile: null,
       logLevel: null,
+      loginFreeFailures: 5,
+      loginFirstWaitSeconds: 60,
+      loginMaxWaitSeconds: 900,
+      loginConcurrency: 2,
     });
   });
 
@@ -59,6 +63,7 @@ describe('loadConfig', () => {
     { QOR_ACCESS_TTL_SECONDS: '0' },
     { QOR_REFRESH_TTL_SECONDS: '1.5' },
     { QOR_JWT_SECRET: 'too-short' },
+    { QOR_LOGIN_CONCURRENCY: '0' },
   ])('refuses %o', (env) => {
     expect(() => loadConfig({ QOR_DATA_DIR: dir, ...env })).toThrow(ConfigError);
   });

@@ -18,6 +18,13 @@ export interface Config {
   buildFile: string | null;
   /** Fastify log level, or null for no logging at all. */
   logLevel: string | null;
+  /** Failed sign-ins of one account or address that cost no wait. */
+  loginFreeFailures: number;
+  /** Wait after the last free failure; it doubles with each further one. */
+  loginFirstWaitSeconds: number;
+  loginMaxWaitSeconds: number;
+  /** Password checks one address may have running at once; more are refused. */
+  loginConcurrency: number;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -51,6 +58,10 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword: nonEmpty(env.QOR_DEMO_PASSWORD),
     buildFile: buildFile === null ? null : resolve(base, buildFile),
     logLevel: nonEmpty(env.QOR_LOG_LEVEL),
+    loginFreeFailures: integer(env, 'QOR_LOGIN_FREE_FAILURES', 5, 1),
+    loginFirstWaitSeconds: integer(env, 'QOR_LOGIN_FIRST_WAIT_SECONDS', 60, 1),
+    loginMaxWaitSeconds: integer(env, 'QOR_LOGIN_MAX_WAIT_SECONDS', 15 * 60, 1),
+    loginConcurrency: integer(env, 'QOR_LOGIN_CONCURRENCY', 2, 1),
   };
 }
 

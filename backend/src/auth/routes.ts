@@ -3,6 +3,7 @@ import {
   findUserByEmail,
   findUserById,
   isDeviceAllowed,
+  normaliseEmail,
   recordPasswordResetRequest,
   removePushToken,
   savePushToken,
@@ -12,8 +13,10 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { DomainError } from '../domain/errors.ts';
 import { headerValue } from '../http/headers.ts';
+import { clientKey } from '../http/limits.ts';
 import { bearerUser, signedInUser } from './bearer.ts';
 import { verifyPassword } from './passwords.ts';
+import { signInGuard } from './signInGuard.ts';
 import {
   findRefreshToken,
   issueRefreshToken,
@@ -57,17 +60,26 @@ export interface AuthDeps {
 
 export function authRoutes({ config, db, tokens }: AuthDeps) {
   const ok = { ok: true } as const;
+  const guard = signInGuard({
+    freeFailures: config.loginFreeFailures,
+    firstWaitSeconds: config.loginFirstWaitSeconds,
+    maxWaitSeconds: config.loginMaxWaitSeconds,
+    concurrency: config.loginConcurrency,
+  });
 
   return async function routes(app: FastifyInstance): Promise<void> {
     app.post<{ Body: LoginBody }>(
       '/auth/login',
       { schema: bodySchema({ email: text(254), password: text(1024) }, ['email', 'password']) },
       async (request) => {
-        const user = await findUserByEmail(db, request.body.email);
-        const valid = await verifyPassword(user?.password_hash ?? null, request.body.password);
-        if (user === undefined || !valid || user.is_active !== 1) {
-          throw new DomainError({ code: 'invalid_credentials' });
-        }
+        const { email, password } = request.body;
+        const user = await findUserByEmail(db, email);
+        // Unknown e-mails are counted like known ones, so the waits tell nothing either.
+        const valid = await guard.verify(normaliseEmail(email), clientKey(request.ip), async () => {
+          const matches = await verifyPassword(user?.password_hash ?? null, password);
+          return matches && user?.is_active === 1;
+        });
+        if (user === undefined || !valid) throw new DomainError({ code: 'invalid_credentials' });
         // Checked after the password so that the answer never tells whether an e-mail exists.
         const device = headerValue(request, 'x-device-id');
         if (!(await isDeviceAllowed(db, user, device))) {

@@ -24,7 +24,11 @@ export type Problem =
   | { code: 'session_expired' }
   | { code: 'device_not_authorized' }
   | { code: 'client_outdated'; appName: string; minBuild: number }
-  | { code: 'no_build' };
+  | { code: 'no_build' }
+  /** Too many failed sign-ins of the account or from the address: wait before trying again. */
+  | { code: 'too_many_attempts'; retryAfterSeconds: number }
+  /** Too many requests of one kind from one client in a short time. */
+  | { code: 'too_many_requests'; retryAfterSeconds: number };
 
 export type ProblemCode = Problem['code'];
 

@@ -3,7 +3,7 @@ import type { Problem, ProblemCode } from '../domain/errors.ts';
 import { answerFor } from './errors.ts';
 
 // Keyed by code, so that a new kind of problem cannot be added without its answer here.
-const ANSWERS: Record<ProblemCode, [Problem, number, string][]> = {
+const ANSWERS: Record<ProblemCode, [Problem, number, string, number?][]> = {
   invalid: [[{ code: 'invalid' }, 400, 'Solicitud inválida.']],
   invalid_value: [
     [
@@ -65,10 +65,47 @@ const ANSWERS: Record<ProblemCode, [Problem, number, string][]> = {
     ],
   ],
   no_build: [[{ code: 'no_build' }, 404, 'No hay una versión disponible para descargar.']],
+  too_many_attempts: [
+    [
+      { code: 'too_many_attempts', retryAfterSeconds: 900 },
+      429,
+      'Demasiados intentos. Espera 15 minutos e intenta de nuevo.',
+      900,
+    ],
+    [
+      { code: 'too_many_attempts', retryAfterSeconds: 61 },
+      429,
+      'Demasiados intentos. Espera 2 minutos e intenta de nuevo.',
+      61,
+    ],
+    [
+      { code: 'too_many_attempts', retryAfterSeconds: 60 },
+      429,
+      'Demasiados intentos. Espera 1 minuto e intenta de nuevo.',
+      60,
+    ],
+  ],
+  too_many_requests: [
+    [
+      { code: 'too_many_requests', retryAfterSeconds: 1 },
+      429,
+      'Demasiadas solicitudes. Espera 1 segundo e intenta de nuevo.',
+      1,
+    ],
+    [
+      { code: 'too_many_requests', retryAfterSeconds: 45 },
+      429,
+      'Demasiadas solicitudes. Espera 45 segundos e intenta de nuevo.',
+      45,
+    ],
+  ],
 };
 
 describe('answerFor', () => {
-  it.each(Object.values(ANSWERS).flat())('%j → %i %s', (problem, status, detail) => {
-    expect(answerFor(problem)).toEqual({ status, detail });
-  });
+  it.each(Object.values(ANSWERS).flat())(
+    '%j → %i %s',
+    (problem, status, detail, retryAfterSeconds) => {
+      expect(answerFor(problem)).toEqual({ status, detail, retryAfterSeconds });
+    },
+  );
 });

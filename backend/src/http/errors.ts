@@ -24,8 +24,22 @@ export function describeValue(problem: ValueProblem): string {
   }
 }
 
+/** "1 segundo", "40 segundos", "1 minuto", "15 minutos": from a minute on, minutes rounded up. */
+export function describeWait(seconds: number): string {
+  if (seconds < 60) return seconds === 1 ? '1 segundo' : `${seconds} segundos`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? '1 minuto' : `${minutes} minutos`;
+}
+
+export interface Answer {
+  status: number;
+  detail: string;
+  /** Sent as Retry-After (whole seconds). */
+  retryAfterSeconds?: number;
+}
+
 /** The status and Spanish text of every domain problem. */
-export function answerFor(problem: Problem): { status: number; detail: string } {
+export function answerFor(problem: Problem): Answer {
   switch (problem.code) {
     case 'invalid':
       return { status: 400, detail: INVALID_REQUEST_DETAIL };
@@ -56,7 +70,24 @@ export function answerFor(problem: Problem): { status: number; detail: string } 
       };
     case 'no_build':
       return { status: 404, detail: 'No hay una versión disponible para descargar.' };
+    case 'too_many_attempts':
+      return {
+        status: 429,
+        detail: `Demasiados intentos. Espera ${describeWait(problem.retryAfterSeconds)} e intenta de nuevo.`,
+        retryAfterSeconds: problem.retryAfterSeconds,
+      };
+    case 'too_many_requests':
+      return {
+        status: 429,
+        detail: `Demasiadas solicitudes. Espera ${describeWait(problem.retryAfterSeconds)} e intenta de nuevo.`,
+        retryAfterSeconds: problem.retryAfterSeconds,
+      };
   }
+}
+
+function sendAnswer(reply: FastifyReply, { status, detail, retryAfterSeconds }: Answer) {
+  if (retryAfterSeconds !== undefined) reply.header('retry-after', String(retryAfterSeconds));
+  return reply.code(status).send({ detail });
 }
 
 interface ValidationIssue {
@@ -117,10 +148,7 @@ function isFastifyError(error: unknown): error is FastifyError {
 /** Every failure answers {"detail": Spanish text}; internals stay in the log, if any. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof DomainError) {
-      const { status, detail } = answerFor(error.problem);
-      return reply.code(status).send({ detail });
-    }
+    if (error instanceof DomainError) return sendAnswer(reply, answerFor(error.problem));
     if (isFastifyError(error)) {
       if (error.validation !== undefined) {
         const detail = `Solicitud inválida: ${describeValidation(error.validation[0])}`;

@@ -1,5 +1,6 @@
-// Small fetch helpers for tests that talk to a real server over HTTP.
+// Small helpers for tests that talk to a real server over HTTP.
 
+import { request } from 'node:http';
 import type { TestServer } from '../testing.ts';
 
 export interface Answer {
@@ -16,9 +17,15 @@ export interface CallOptions {
   rawBody?: string;
   headers?: Record<string, string>;
   token?: string;
+  /** Local address to send from (any of 127.0.0.0/8), so that tests can be several clients. */
+  from?: string;
 }
 
-export async function call(
+/**
+ * One HTTP request, over node:http rather than fetch so that the path goes out exactly as
+ * written (fetch would resolve "/%2e%2e/") and any header can be set, Host and Origin included.
+ */
+export function call(
   base: string,
   method: string,
   path: string,
@@ -26,20 +33,53 @@ export async function call(
 ): Promise<Answer> {
   const headers: Record<string, string> = { ...options.headers };
   if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
-  let body: string | undefined;
+  let body: Buffer | undefined;
   if (options.rawBody !== undefined || options.body !== undefined) {
     headers['content-type'] ??= 'application/json';
-    body = options.rawBody ?? JSON.stringify(options.body);
+    body = Buffer.from(options.rawBody ?? JSON.stringify(options.body));
+    headers['content-length'] = String(body.length);
   }
-  const response = await fetch(base + path, { method, headers, body });
-  const text = await response.text();
-  let json: unknown;
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    const outgoing = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname.replace(/\/$/, '') + path,
+        method,
+        headers,
+        localAddress: options.from,
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('error', reject);
+        response.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          const answerHeaders = new Headers();
+          for (const [name, value] of Object.entries(response.headers)) {
+            for (const item of [value ?? []].flat()) answerHeaders.append(name, item);
+          }
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: answerHeaders,
+            text,
+            json: parsed(text),
+          });
+        });
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
+}
+
+function parsed(text: string): unknown {
   try {
-    json = JSON.parse(text);
+    return JSON.parse(text);
   } catch {
-    json = undefined;
+    return undefined;
   }
-  return { status: response.status, headers: response.headers, text, json };
 }
 
 export interface Tokens {

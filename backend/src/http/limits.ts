@@ -1,0 +1,50 @@
+// Counting what one client does, to bound it. Counts live in memory: they are short-lived, are
+// touched on every counted request (writing each one to SQLite would turn a flood into write
+// load on the one database connection), and losing them at a restart only forgets waits of at
+// most minutes.
+
+/** How many keys one counter keeps; past it the least recently touched are forgotten first. */
+export const MAX_TRACKED_KEYS = 20_000;
+
+/**
+ * The key by which requests of one client are counted: the IPv4 address (also when it arrives
+ * IPv4-mapped), or the /64 network of an IPv6 one, since one subscriber usually holds a whole /64.
+ */
+export function clientKey(ip: string): string {
+  const address = ip.replace(/%.*$/, '').toLowerCase();
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(address);
+  if (mapped?.[1] !== undefined) return mapped[1];
+  if (!address.includes(':')) return address;
+  const [head = '', tail] = address.split('::', 2);
+  const groups = head === '' ? [] : head.split(':');
+  if (tail !== undefined) {
+    const rest = tail === '' ? [] : tail.split(':');
+    groups.push(...Array<string>(Math.max(0, 8 - groups.length - rest.length)).fill('0'), ...rest);
+  }
+  const network = groups.slice(0, 4).map((group) => group.replace(/^0+(?=.)/, ''));
+  return `${network.join(':')}::/64`;
+}
+
+/** A Map bounded to `capacity` keys, dropping the least recently set. */
+export class RecentMap<V> {
+  private readonly entries = new Map<string, V>();
+
+  constructor(private readonly capacity = MAX_TRACKED_KEYS) {}
+
+  get(key: string): V | undefined {
+    return this.entries.get(key);
+  }
+
+  set(key: string, value: V): void {
+    this.entries.delete(key);
+    this.entries.set(key, value);
+    if (this.entries.size > this.capacity) {
+      const oldest = this.entries.keys().next();
+      if (oldest.done !== true) this.entries.delete(oldest.value);
+    }
+  }
+
+  delete(key: string): void {
+    this.entries.delete(key);
+  }
+}
