@@ -58,19 +58,46 @@ export interface WebAudioOptions {
   now?: () => number;
 }
 
+/** The one running session of a device: held while it starts and runs, freed by a failed start. */
+function createSession<T>() {
+  let current: Promise<T> | undefined;
+  return {
+    get busy() {
+      return current !== undefined;
+    },
+    async open(starting: Promise<T>) {
+      current = starting;
+      try {
+        await starting;
+      } catch (error) {
+        if (current === starting) current = undefined;
+        throw error;
+      }
+    },
+    /** Frees the slot and hands over what it held. */
+    take() {
+      const taken = current;
+      current = undefined;
+      return taken;
+    },
+  };
+}
+
 const stopTracks = (stream: MediaStream) => stream.getTracks().forEach((track) => track.stop());
 
 export function createWebVoiceRecorder(options: WebAudioOptions = {}): VoiceRecorder {
   const getUserMedia = options.getUserMedia ?? ((c) => navigator.mediaDevices.getUserMedia(c));
   const now = options.now ?? (() => performance.now());
-  let session:
-    | Promise<{ recorder: MediaRecorder; stream: MediaStream; chunks: Blob[]; startedAt: number }>
-    | undefined;
+  const session = createSession<{
+    recorder: MediaRecorder;
+    stream: MediaStream;
+    chunks: Blob[];
+    startedAt: number;
+  }>();
 
   const end = async () => {
     const stoppedAt = now();
-    const running = session;
-    session = undefined;
+    const running = session.take();
     if (!running) return undefined;
     const { recorder, stream, chunks, startedAt } = await running;
     await new Promise<void>((resolve) => {
@@ -84,7 +111,7 @@ export function createWebVoiceRecorder(options: WebAudioOptions = {}): VoiceReco
 
   return {
     async start() {
-      if (session) throw new Error('a recording is already running');
+      if (session.busy) throw new Error('a recording is already running');
       const Recorder = options.Recorder ?? MediaRecorder;
       const starting = (async () => {
         // A voice note wants the browser's echo cancellation and noise suppression: left on.
@@ -103,13 +130,7 @@ export function createWebVoiceRecorder(options: WebAudioOptions = {}): VoiceReco
           throw error;
         }
       })();
-      session = starting;
-      try {
-        await starting;
-      } catch (error) {
-        if (session === starting) session = undefined;
-        throw error;
-      }
+      await session.open(starting);
     },
 
     async stop() {
@@ -176,7 +197,7 @@ export function createWebPcmCapture(options: WebAudioOptions = {}): PcmCapture {
   const createContext = options.createContext ?? (() => new AudioContext());
   const createNode =
     options.createWorkletNode ?? ((context, name, o) => new AudioWorkletNode(context, name, o));
-  let session: Promise<{ context: AudioContext; stream?: MediaStream }> | undefined;
+  const session = createSession<{ context: AudioContext; stream?: MediaStream }>();
 
   const close = async ({ context, stream }: { context: AudioContext; stream?: MediaStream }) => {
     if (stream) stopTracks(stream);
@@ -185,7 +206,7 @@ export function createWebPcmCapture(options: WebAudioOptions = {}): PcmCapture {
 
   return {
     async start(onChunk) {
-      if (session) throw new Error('the capture is already running');
+      if (session.busy) throw new Error('the capture is already running');
       // Made before the first wait, while a tap that started the capture still counts as a gesture.
       const context = createContext();
       const starting = (async () => {
@@ -222,19 +243,11 @@ export function createWebPcmCapture(options: WebAudioOptions = {}): PcmCapture {
           throw error;
         }
       })();
-      session = starting;
-      try {
-        await starting;
-      } catch (error) {
-        if (session === starting) session = undefined;
-        throw error;
-      }
+      await session.open(starting);
     },
 
     async stop() {
-      const running = session;
-      session = undefined;
-      const started = await running?.catch(() => undefined);
+      const started = await session.take()?.catch(() => undefined);
       // Up to one block still in the processor is lost: 20 ms at the end of a transmission.
       if (started) await close(started);
     },

@@ -5,6 +5,8 @@ import type {
   PositionStreamError,
   PositionStreamOptions,
 } from '../platform/geolocation';
+import { createListeners } from '../platform/listeners';
+import { answerRequest } from './fakePermission';
 
 export interface FakeGeolocationOptions {
   /** Default `granted`. */
@@ -46,7 +48,7 @@ export function createFakeGeolocation(
   position?: Position,
   options: FakeGeolocationOptions = {},
 ): FakeGeolocation {
-  const statusListeners = new Set<(enabled: boolean) => void>();
+  const statusListeners = createListeners<boolean>();
   const streams = new Set<{
     onPosition: (p: Position) => void;
     onError: (e: PositionStreamError) => void;
@@ -78,22 +80,14 @@ export function createFakeGeolocation(
       await fake.checkPermissionGate?.();
       return answer;
     },
-    async requestPermission() {
-      fake.permissionRequests++;
-      fake.permission = fake.requestAnswer;
-      return fake.permission;
-    },
+    requestPermission: async () => answerRequest(fake),
     async isServiceEnabled() {
       return serviceEnabled;
     },
-    serviceStatus(listener) {
-      const entry = (enabled: boolean) => listener(enabled);
-      statusListeners.add(entry);
-      return () => statusListeners.delete(entry);
-    },
+    serviceStatus: (listener) => statusListeners.add(listener),
     setServiceEnabled(enabled) {
       serviceEnabled = enabled;
-      for (const listener of [...statusListeners]) listener(enabled);
+      statusListeners.emit(enabled);
     },
     watchPositions(streamOptions, onPosition, onError) {
       fake.streamsStarted.push(streamOptions);

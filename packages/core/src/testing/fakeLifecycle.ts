@@ -1,4 +1,5 @@
 import type { AppLifecycle } from '../platform/lifecycle';
+import { createListeners } from '../platform/listeners';
 
 export interface FakeLifecycle extends AppLifecycle {
   /** Moves the app to the front or the background and tells the listeners. */
@@ -7,18 +8,14 @@ export interface FakeLifecycle extends AppLifecycle {
 }
 
 export function createFakeLifecycle(foreground = true): FakeLifecycle {
-  const listeners = new Set<(foreground: boolean) => void>();
+  const listeners = createListeners<boolean>();
   let current = foreground;
   return {
     isForeground: () => current,
-    subscribe(listener) {
-      const entry = (value: boolean) => listener(value);
-      listeners.add(entry);
-      return () => listeners.delete(entry);
-    },
+    subscribe: (listener) => listeners.add(listener),
     set(value) {
       current = value;
-      for (const listener of [...listeners]) listener(value);
+      listeners.emit(value);
     },
     get listeners() {
       return listeners.size;

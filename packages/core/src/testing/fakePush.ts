@@ -1,5 +1,6 @@
 import type { HostPermission } from '../platform/permission';
 import { createListeners } from '../platform/listeners';
+import { answerRequest } from './fakePermission';
 import type { LocalNotice, PushData, PushMessage, PushMessaging } from '../platform/push';
 
 export interface FakePush extends PushMessaging {
@@ -40,11 +41,7 @@ export function createFakePush(): FakePush {
     async checkPermission() {
       return fake.permission;
     },
-    async requestPermission() {
-      fake.permissionRequests++;
-      fake.permission = fake.requestAnswer;
-      return fake.permission;
-    },
+    requestPermission: async () => answerRequest(fake),
     async getToken() {
       return token;
     },
