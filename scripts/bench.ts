@@ -3,12 +3,12 @@ import { performance } from 'node:perf_hooks';
 import {
   AuthApi,
   createApiClient,
-  createMemorySecureStore,
   DeviceIdentity,
   SecureKeys,
   statusOf,
   TokenService,
 } from '@qor/core';
+import { createMemorySecureStore } from '@qor/core/testing';
 import { startTestServer } from '../backend/src/testing.ts';
 import { loginSize, loginTime } from './loginPage.ts';
 import { mapBench } from './mapBench.ts';

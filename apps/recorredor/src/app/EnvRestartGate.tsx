@@ -1,4 +1,3 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ContainerContext, type Container } from '../shared/container';
 
@@ -28,7 +27,7 @@ export function EnvRestartGate(props: { createContainer: () => Container; childr
   }, [container]);
   return (
     <ContainerContext.Provider value={container} key={state.key}>
-      <QueryClientProvider client={container.queryClient}>{props.children}</QueryClientProvider>
+      {props.children}
     </ContainerContext.Provider>
   );
 }

@@ -1,9 +1,7 @@
-import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
 import { QorUiProvider } from '@qor/core/ui';
 import { AppRoutes } from '../navigation/routes';
-import { brandTenantProvider } from '../providers/tenant/brandTenant';
-import { useAuthState, useContainer } from '../shared/container';
+import { useContainer } from '../shared/container';
 import { descargarVersionNueva } from './appIdentity';
 import { RootErrorBoundary } from './RootErrorBoundary';
 import { exposeTestHooks } from './testHooks';
@@ -14,11 +12,8 @@ export const APP_TITLE = 'Nelvora Recorredor';
 /** Root application: restores the session after the first frame and shows the router's pages. */
 export function QorRecorredorApp() {
   const container = useContainer();
-  const { authStateProvider, platform, recorredorApiProvider, routerProvider, env } = container;
+  const { authStateProvider, platform, routerProvider, env } = container;
   const restored = useRef(false);
-  const auth = useAuthState();
-  // Observed from launch so the tenant is known on the sign-in screen; repeats on session changes.
-  useQuery(brandTenantProvider(recorredorApiProvider.tenant, platform.geolocation, auth));
 
   useEffect(() => {
     // After the first frame, so the page paints before any network work; once per run.

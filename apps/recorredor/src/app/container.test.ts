@@ -34,7 +34,8 @@ describe('the container across sessions', () => {
       sendJson(res, 200, {});
     });
     const { container } = await testContainer(server.url);
-    const { authStateProvider: auth, queryClient, recorredorApiProvider: api } = container;
+    const { authStateProvider: auth, recorredorApiProvider: api } = container;
+    const { client: queryClient } = await container.queries.load();
     container.start();
     const cached = () =>
       JSON.stringify(

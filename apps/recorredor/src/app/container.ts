@@ -1,4 +1,3 @@
-import { QueryClient } from '@tanstack/react-query';
 import {
   AuthNotifier,
   createApiClient,
@@ -9,8 +8,10 @@ import {
   type QorEnvRecord,
 } from '@qor/core';
 import { isShellPath } from '../navigation/routes';
+import { QueryRuntimeLoader } from '../providers/queryRuntime';
 import { createRecorredorApi } from '../providers/recorredorApi';
 import { ShiftGate } from '../providers/shift/shiftGate';
+import { BrandTenantLookup } from '../providers/tenant/brandTenant';
 import type { Container } from '../shared/container';
 import { StackNavigator } from '../shared/stackNavigator';
 import { createUpdateRequiredStore } from '../shared/updateRequired';
@@ -32,16 +33,18 @@ export interface ContainerOptions {
  * cached answer, so the next patroller on this phone never sees the previous one's data.
  */
 function followSession(container: Container): () => void {
-  const { authStateProvider, queryClient, shiftGateProvider } = container;
+  const { authStateProvider, queries, shiftGateProvider, brandTenantProvider } = container;
   let previous: AuthState = authStateProvider.state;
   const react = (state: AuthState) => {
     const leftUser = previous.isAuthenticated ? (previous.user?.id ?? 0) : undefined;
     const nowUser = state.isAuthenticated ? (state.user?.id ?? 0) : undefined;
     previous = state;
-    if (leftUser !== undefined && leftUser !== nowUser) queryClient.clear();
+    if (leftUser !== undefined && leftUser !== nowUser) queries.clear();
     shiftGateProvider.sessionChanged(state);
+    brandTenantProvider.sessionChanged(state);
   };
   shiftGateProvider.sessionChanged(authStateProvider.state);
+  brandTenantProvider.sessionChanged(authStateProvider.state);
   return authStateProvider.store.subscribe(react);
 }
 
@@ -71,11 +74,12 @@ export function createContainer(options: ContainerOptions): Container {
     client: apiClientProvider,
   });
   const recorredorApiProvider = createRecorredorApi(apiClientProvider);
-  const queryClient = new QueryClient({
-    // A failed call is made once: screens offer "Reintentar", nothing retries behind the user.
-    defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false } },
-  });
-  const shiftGateProvider = new ShiftGate(recorredorApiProvider.shift, queryClient);
+  const queries = new QueryRuntimeLoader();
+  const shiftGateProvider = new ShiftGate(recorredorApiProvider.shift, queries);
+  const brandTenantProvider = new BrandTenantLookup(
+    recorredorApiProvider.tenant,
+    platform.geolocation,
+  );
   const routerProvider = new StackNavigator({ window: options.window, isBase: isShellPath });
 
   let stops: Array<() => void> = [];
@@ -89,7 +93,8 @@ export function createContainer(options: ContainerOptions): Container {
     apiClientProvider,
     authStateProvider,
     recorredorApiProvider,
-    queryClient,
+    queries,
+    brandTenantProvider,
     shiftGateProvider,
     updateRequired,
     routerProvider,
@@ -102,7 +107,7 @@ export function createContainer(options: ContainerOptions): Container {
       stops.forEach((stop) => stop());
       stops = [];
       shiftGateProvider.dispose();
-      queryClient.clear();
+      queries.clear();
     },
   };
   return container;

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import {
   createDeferredGeolocation,
   createDeferredAudio,
@@ -16,9 +15,18 @@ import {
 } from '@qor/core';
 import { createCapacitorSecureStore } from '@qor/core/platform/capacitorSecureStore';
 
+/**
+ * The Android host injects its bridge before the page runs; asking it directly keeps the
+ * Capacitor runtime, which only the Android implementations use, out of the browser's first load.
+ */
+function insideAndroidHost(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
 /** Chosen once at start: the Android host when running inside it, browser APIs otherwise. */
 export function pickPlatform(): Platform {
-  if (Capacitor.isNativePlatform()) {
+  if (insideAndroidHost()) {
     return {
       kind: 'android',
       secureStore: createCapacitorSecureStore(),

@@ -1,8 +1,9 @@
+import { WithQueries } from '../shared/WithQueries';
 import { lazy, Suspense, type ComponentProps, type ComponentType, type JSX } from 'react';
 
 /**
- * A screen loaded on first visit, so the sign-in page ships without the code behind it. The
- * fallback is empty: chunks are local to the app and arrive within a frame or two.
+ * A screen loaded on first visit, with the query cache it reads, so the sign-in page ships without
+ * either. The fallback is empty: chunks are local to the app and arrive within a frame or two.
  */
 export function lazyScreen<
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any props: the component's own type is kept below
@@ -13,7 +14,9 @@ export function lazyScreen<
   return function LazyScreen(props) {
     return (
       <Suspense fallback={null}>
-        <Lazy {...props} />
+        <WithQueries>
+          <Lazy {...props} />
+        </WithQueries>
       </Suspense>
     );
   };

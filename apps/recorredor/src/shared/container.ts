@@ -1,4 +1,3 @@
-import type { QueryClient } from '@tanstack/react-query';
 import type { HttpClient } from '@qor/core';
 import { createContext, useContext } from 'react';
 import { useStore } from 'zustand';
@@ -9,10 +8,13 @@ import type {
   Platform,
   QorEnvRecord,
   SecureStore,
+  Tenant,
   TokenService,
 } from '@qor/core';
+import type { QueryRuntimeLoader } from '../providers/queryRuntime';
 import type { RecorredorApi } from '../providers/recorredorApi';
 import type { ShiftGate, ShiftStatus } from '../providers/shift/shiftGate';
+import type { BrandTenantLookup } from '../providers/tenant/brandTenant';
 import type { StackNavigator } from './stackNavigator';
 import type { UpdateRequiredStore } from './updateRequired';
 
@@ -30,7 +32,9 @@ export interface Container {
   readonly apiClientProvider: HttpClient;
   readonly authStateProvider: AuthNotifier;
   readonly recorredorApiProvider: RecorredorApi;
-  readonly queryClient: QueryClient;
+  /** The query cache, loaded with the first screen after sign-in. */
+  readonly queries: QueryRuntimeLoader;
+  readonly brandTenantProvider: BrandTenantLookup;
   readonly shiftGateProvider: ShiftGate;
   readonly updateRequired: UpdateRequiredStore;
   readonly routerProvider: StackNavigator;
@@ -60,6 +64,10 @@ export function useUserId(): number {
 
 export function useShiftStatus(): ShiftStatus {
   return useStore(useContainer().shiftGateProvider.store);
+}
+
+export function useBrandTenant(): Tenant | null | undefined {
+  return useStore(useContainer().brandTenantProvider.store, (s) => s.tenant);
 }
 
 export function useUpdateRequired(): string | undefined {

@@ -42,9 +42,13 @@ export async function renderWithContainer(
   options: { geolocation?: FakeGeolocationOptions } = {},
 ): Promise<{ platform: MemoryPlatform; container: Container; unmount: () => void }> {
   const { platform, container } = await testContainer(baseUrl, { stored, ...options });
+  // Screens under test get the query cache the app's lazy screens get.
+  const { client, module } = await container.queries.load();
   const view = render(
     <EnvRestartGate createContainer={() => container}>
-      <QorUiProvider>{ui}</QorUiProvider>
+      <module.QueryClientProvider client={client}>
+        <QorUiProvider>{ui}</QorUiProvider>
+      </module.QueryClientProvider>
     </EnvRestartGate>,
   );
   return { platform, container, unmount: view.unmount };

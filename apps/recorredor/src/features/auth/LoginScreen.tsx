@@ -10,7 +10,6 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import {
   BrandColors,
@@ -20,8 +19,7 @@ import {
   useDialog,
   useTransientMessage,
 } from '@qor/core/ui';
-import { brandTenantProvider } from '../../providers/tenant/brandTenant';
-import { useAuthState, useContainer } from '../../shared/container';
+import { useBrandTenant, useContainer } from '../../shared/container';
 import {
   BLOCKED_TEXT,
   INVALID_TEXT,
@@ -55,8 +53,7 @@ function DeviceCode(props: { code: string }) {
 /** Sign-in. On success the session changes and the guards move the user on. */
 export function LoginScreen() {
   const { recorredorApiProvider: api, authStateProvider, platform, deviceId } = useContainer();
-  const auth = useAuthState();
-  const tenant = useQuery(brandTenantProvider(api.tenant, platform.geolocation, auth)).data;
+  const tenant = useBrandTenant();
   const messages = useTransientMessage();
   const dialogs = useDialog();
 

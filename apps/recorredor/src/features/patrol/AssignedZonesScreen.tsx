@@ -6,6 +6,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { optInt, optText, type JsonObject } from '@qor/core';
 import { BrandColors, QorCard } from '@qor/core/ui';
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useRef } from 'react';
 import { BackButton } from '../../shared/BackButton';
 import { parkingKeys } from '../../providers/parking/parkingApi';
@@ -96,7 +97,8 @@ function ZoneList(props: { segments: JsonObject[]; onRefresh: () => Promise<unkn
 
 /** The street segments around the city centre, as a list. */
 export function AssignedZonesScreen() {
-  const { recorredorApiProvider: api, queryClient } = useContainer();
+  const { recorredorApiProvider: api } = useContainer();
+  const queryClient = useQueryClient();
   const zones = useCitySections(api, useUserId());
   const refresh = useCallback(
     () => refreshQueries(queryClient, parkingKeys.citySections),

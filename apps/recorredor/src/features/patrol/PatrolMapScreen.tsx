@@ -16,7 +16,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { sanctionsIssuedToday, tenantCentre, type JsonObject } from '@qor/core';
 import { BrandColors, useTransientMessage } from '@qor/core/ui';
 import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
@@ -154,7 +154,8 @@ function PatrolMapView(props: {
 
 /** The patroller's home: sectors and street segments on the city map, the day's figures, actions. */
 export function PatrolMapScreen() {
-  const { recorredorApiProvider: api, queryClient } = useContainer();
+  const { recorredorApiProvider: api } = useContainer();
+  const queryClient = useQueryClient();
   const userId = useUserId();
   const navigate = useNavigate();
   const messages = useTransientMessage();

@@ -29,7 +29,8 @@ async function gateWith(handler: TestHandler) {
   const { client } = createTestClient(server.url);
   const queryClient = new QueryClient();
   const api = new ShiftApi(client);
-  const gate = new ShiftGate(api, queryClient);
+  const runtime = { client: queryClient, module: await import('@tanstack/react-query') };
+  const gate = new ShiftGate(api, { load: async () => runtime });
   const seen: ShiftStatus[] = [gate.status];
   gate.store.subscribe((s) => seen.push(s));
   return { gate, seen, queryClient, api, requests: server.requests };

@@ -1,6 +1,6 @@
-import { QueryObserver, type QueryClient } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { JsonShapeError, type AuthState, type JsonObject } from '@qor/core';
+import type { QueryRuntime } from '../queryRuntime';
 import { myShiftProvider, type ShiftApi } from './shiftApi';
 
 export type ShiftStatus = 'unknown' | 'loading' | 'active' | 'none';
@@ -19,7 +19,7 @@ export class ShiftGate {
 
   constructor(
     private readonly api: ShiftApi,
-    private readonly queryClient: QueryClient,
+    private readonly queries: { load(): Promise<QueryRuntime> },
   ) {}
 
   get status(): ShiftStatus {
@@ -37,12 +37,19 @@ export class ShiftGate {
       return;
     }
     this.userId = auth.user?.id ?? 0;
-    const observer = new QueryObserver(this.queryClient, {
-      ...myShiftProvider(this.api, this.userId),
+    void this.watch(this.userId, this.session);
+    void this.check();
+  }
+
+  private async watch(userId: number, session: number): Promise<void> {
+    const runtime = await this.queries.load().catch(() => undefined);
+    if (!runtime || session !== this.session) return;
+    const { client, module } = runtime;
+    const observer = new module.QueryObserver(client, {
+      ...myShiftProvider(this.api, userId),
       enabled: false,
     });
     this.keepAlive = observer.subscribe(() => undefined);
-    void this.check();
   }
 
   async check(): Promise<void> {
@@ -52,7 +59,8 @@ export class ShiftGate {
     this.store.setState('loading', true);
     let next: ShiftStatus;
     try {
-      const answer: JsonObject = await this.queryClient.fetchQuery({
+      const { client } = await this.queries.load();
+      const answer: JsonObject = await client.fetchQuery({
         ...myShiftProvider(this.api, userId),
         staleTime: 0,
       });

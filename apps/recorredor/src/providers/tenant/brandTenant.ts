@@ -1,3 +1,4 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { AuthState, GeolocationService, Tenant, TenantApi } from '@qor/core';
 
 /**
@@ -26,16 +27,30 @@ export async function lookupBrandTenant(
   }
 }
 
-/** Query definition behind brandTenantProvider; keyed by the session so every change looks again. */
-export function brandTenantProvider(
-  api: TenantApi,
-  geolocation: GeolocationService,
-  auth: AuthState,
-) {
-  return {
-    queryKey: ['brandTenant', auth.status, auth.user?.id ?? null] as const,
-    queryFn: () => lookupBrandTenant(api, geolocation, auth),
-    staleTime: Infinity,
-    retry: false,
-  };
+/**
+ * The brand tenant of this phone, behind `brandTenantProvider`: looked up at launch and again at
+ * every change of the session. The last answer stays shown while the next lookup runs.
+ */
+export class BrandTenantLookup {
+  readonly store: StoreApi<{ tenant: Tenant | null | undefined }> = createStore(() => ({
+    tenant: undefined as Tenant | null | undefined,
+  }));
+  private session: string | undefined;
+  private lookups = 0;
+
+  constructor(
+    private readonly api: TenantApi,
+    private readonly geolocation: GeolocationService,
+  ) {}
+
+  sessionChanged(auth: AuthState): void {
+    const session = `${auth.status}:${auth.user?.id ?? ''}`;
+    if (session === this.session) return;
+    this.session = session;
+    const lookup = ++this.lookups;
+    void lookupBrandTenant(this.api, this.geolocation, auth).then((tenant) => {
+      // Only the lookup of the latest session is shown.
+      if (lookup === this.lookups) this.store.setState({ tenant }, true);
+    });
+  }
 }
