@@ -22,6 +22,7 @@ describe('loadConfig', () => {
       dbFile: join(dir, 'qor.sqlite'),
       accessTtlSeconds: 900,
       refreshTtlSeconds: 30 * 24 * 3600,
+      refreshGraceSeconds: 30,
       staticDir: resolve(import.meta.dirname, '../../apps/recorredor/dist'),
       demoPassword: null,
       buildFile: null,

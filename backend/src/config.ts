@@ -10,6 +10,8 @@ export interface Config {
   dbFile: string;
   accessTtlSeconds: number;
   refreshTtlSeconds: number;
+  /** How long a just-exchanged refresh token still answers its successor instead of ending the session. */
+  refreshGraceSeconds: number;
   jwtSecret: string;
   staticDir: string;
   /** Password given to the demo users at seeding; null means generate one. */
@@ -53,6 +55,7 @@ export function loadConfig(env: Env = process.env): Config {
     dbFile: join(dataDir, 'qor.sqlite'),
     accessTtlSeconds: integer(env, 'QOR_ACCESS_TTL_SECONDS', 900, 1),
     refreshTtlSeconds: integer(env, 'QOR_REFRESH_TTL_SECONDS', 30 * 24 * 3600, 1),
+    refreshGraceSeconds: integer(env, 'QOR_REFRESH_GRACE_SECONDS', 30, 0, 3600),
     jwtSecret: jwtSecret(env, dataDir),
     staticDir: resolve(base, nonEmpty(env.QOR_STATIC_DIR) ?? DEFAULT_STATIC_DIR),
     demoPassword: nonEmpty(env.QOR_DEMO_PASSWORD),

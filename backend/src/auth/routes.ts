@@ -23,6 +23,7 @@ import {
   revokeAllForUser,
   revokeFamily,
   rotateRefreshToken,
+  successorKey,
   type AccessTokens,
 } from './tokens.ts';
 
@@ -66,6 +67,11 @@ export function authRoutes({ config, db, tokens }: AuthDeps) {
     maxWaitSeconds: config.loginMaxWaitSeconds,
     concurrency: config.loginConcurrency,
   });
+  const rotationRules = {
+    ttlSeconds: config.refreshTtlSeconds,
+    graceSeconds: config.refreshGraceSeconds,
+    key: successorKey(config.jwtSecret),
+  };
 
   return async function routes(app: FastifyInstance): Promise<void> {
     app.post<{ Body: LoginBody }>(
@@ -101,11 +107,7 @@ export function authRoutes({ config, db, tokens }: AuthDeps) {
       '/auth/refresh',
       { schema: bodySchema({ refresh_token: text(256) }, ['refresh_token']) },
       async (request) => {
-        const rotation = await rotateRefreshToken(
-          db,
-          request.body.refresh_token,
-          config.refreshTtlSeconds,
-        );
+        const rotation = await rotateRefreshToken(db, request.body.refresh_token, rotationRules);
         if (!rotation.ok) throw new DomainError({ code: 'session_expired' });
         const { grant } = rotation;
         const user = await findUserById(db, grant.userId);

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import { errors, jwtVerify, SignJWT } from 'jose';
 import { isoNow, type Db } from '../db/database.ts';
 
@@ -49,13 +49,16 @@ export interface RefreshGrant {
   familyId: string;
 }
 
-/** Stores a new opaque refresh token (only its hash) and returns the token itself. */
+/**
+ * Stores a refresh token (only its hash) and returns the token itself: a random one for a new
+ * sign-in, or the successor given by a rotation.
+ */
 export async function issueRefreshToken(
   db: Db,
   grant: { userId: number; deviceId: string | null; familyId?: string },
   ttlSeconds: number,
+  token: string = randomBytes(32).toString('base64url'),
 ): Promise<string> {
-  const token = randomBytes(32).toString('base64url');
   const now = new Date();
   await db
     .insertInto('refresh_tokens')
@@ -71,37 +74,73 @@ export async function issueRefreshToken(
   return token;
 }
 
+/**
+ * Key of the successor derivation, derived from the signing secret so that there is no second
+ * secret to keep.
+ */
+export function successorKey(secret: string): Buffer {
+  return createHmac('sha256', secret).update('qor refresh-token successor').digest();
+}
+
+/**
+ * The token that replaces `token` at its rotation. It is derived rather than random so that a
+ * repeated exchange within the grace window can answer the same successor while the database
+ * still holds only hashes: no copy of it, not even an encrypted one, is stored. Working it out
+ * takes both the presented token and the server's key; whoever holds the token could have
+ * exchanged it anyway.
+ */
+export function successorOf(key: Buffer, token: string): string {
+  return createHmac('sha256', key).update(token).digest('base64url');
+}
+
+export interface RotationRules {
+  ttlSeconds: number;
+  /** How long after its exchange a token still answers its successor; 0 turns that off. */
+  graceSeconds: number;
+  key: Buffer;
+}
+
 export type Rotation =
   | { ok: true; grant: RefreshGrant; token: string }
   | { ok: false; reason: 'unknown' | 'expired' | 'revoked' | 'reused' };
 
 /**
- * Exchanges a refresh token for a new one of the same family. Presenting a token that was
- * already exchanged means someone else holds a copy, so the whole family is revoked.
+ * Exchanges a refresh token for its successor in the same family. A token exchanged moments ago
+ * (a phone that lost the answer and retries, or two renewals racing) answers the same successor
+ * while that one is unused. Any other use of an exchanged token means someone else holds a copy,
+ * so the whole family is revoked.
  */
-export function rotateRefreshToken(db: Db, token: string, ttlSeconds: number): Promise<Rotation> {
+export function rotateRefreshToken(db: Db, token: string, rules: RotationRules): Promise<Rotation> {
   return db.transaction().execute(async (trx): Promise<Rotation> => {
-    const row = await trx
-      .selectFrom('refresh_tokens')
-      .selectAll()
-      .where('token_hash', '=', hashRefreshToken(token))
-      .executeTakeFirst();
+    const row = await findRefreshToken(trx, token);
     if (row === undefined) return { ok: false, reason: 'unknown' };
     if (row.revoked_at !== null) return { ok: false, reason: 'revoked' };
-    const now = isoNow();
+    const now = new Date();
+    const grant = { userId: row.user_id, deviceId: row.device_id, familyId: row.family_id };
+    const successor = successorOf(rules.key, token);
     if (row.used_at !== null) {
+      const sinceUse = now.getTime() - Date.parse(row.used_at);
+      if (sinceUse <= rules.graceSeconds * 1000) {
+        const next = await findRefreshToken(trx, successor);
+        const current =
+          next?.family_id === row.family_id &&
+          next.used_at === null &&
+          next.revoked_at === null &&
+          next.expires_at > isoNow(now);
+        if (current) return { ok: true, grant, token: successor };
+      }
       await revokeFamily(trx, row.family_id);
       return { ok: false, reason: 'reused' };
     }
-    if (row.expires_at <= now) return { ok: false, reason: 'expired' };
+    if (row.expires_at <= isoNow(now)) return { ok: false, reason: 'expired' };
 
     await trx
       .updateTable('refresh_tokens')
-      .set({ used_at: now })
+      .set({ used_at: isoNow(now) })
       .where('id', '=', row.id)
       .execute();
-    const grant = { userId: row.user_id, deviceId: row.device_id, familyId: row.family_id };
-    return { ok: true, grant, token: await issueRefreshToken(trx, grant, ttlSeconds) };
+    await issueRefreshToken(trx, grant, rules.ttlSeconds, successor);
+    return { ok: true, grant, token: successor };
   });
 }
 
@@ -123,14 +162,11 @@ export async function revokeAllForUser(db: Db, userId: number): Promise<void> {
     .execute();
 }
 
-/** The family and owner of a stored token, whatever its state. */
-export function findRefreshToken(
-  db: Db,
-  token: string,
-): Promise<{ family_id: string; user_id: number } | undefined> {
+/** The stored row of a token, whatever its state. */
+export function findRefreshToken(db: Db, token: string) {
   return db
     .selectFrom('refresh_tokens')
-    .select(['family_id', 'user_id'])
+    .selectAll()
     .where('token_hash', '=', hashRefreshToken(token))
     .executeTakeFirst();
 }
