@@ -8,8 +8,9 @@ import {
   type ImageOptions,
   type Photo,
 } from '@capacitor/camera';
-import { onceUntilFailure } from './deferred';
-import { GALLERY_ALBUM, sniffImageType, type CameraService, type ImageFile } from './camera';
+import { onceUntilFailure } from './once';
+import { GALLERY_ALBUM, type CameraService, type ImageFile } from './camera';
+import { sniffImageType } from './imageType';
 
 export interface CameraPlugin {
   getPhoto(options: ImageOptions): Promise<Photo>;

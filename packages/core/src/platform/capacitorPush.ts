@@ -12,10 +12,11 @@ import {
   type RegistrationError,
   type Token,
 } from '@capacitor/push-notifications';
-import { onceUntilFailure } from './deferred';
+import { onceUntilFailure } from './once';
 import { createListeners, removeWhenAdded } from './listeners';
 import { readCapacitorPermission } from './permission';
-import { STAFF_CHANNEL, toPushData, type PushData, type PushMessaging } from './push';
+import type { PushData, PushMessaging } from './push';
+import { STAFF_CHANNEL, toPushData } from './pushData';
 
 /** The part of the push plugin used here. */
 export interface PushPlugin {

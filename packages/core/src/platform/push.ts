@@ -26,14 +26,6 @@ export interface LocalNotice {
   readonly data?: PushData;
 }
 
-/** The Android channel of the staff's notifications; its name is what the system settings show. */
-export const STAFF_CHANNEL = {
-  id: 'qor_staff',
-  name: 'Notificaciones',
-  // Heads-up: a message from the supervisor should show over whatever is on screen.
-  importance: 'high',
-} as const;
-
 /**
  * Where registration tokens and incoming messages come from: the host's push service on Android.
  * A browser has none; a backend-issued token and message stream can take its place.
@@ -56,30 +48,6 @@ export interface PushMessaging extends PushSource {
   onTap(listener: (data: PushData) => void): Unsubscribe;
   /** Shows a system notification; rejects when the host cannot (no permission, no API). */
   show(notice: LocalNotice): Promise<void>;
-}
-
-/**
- * A message's data as the app reads it. Push services deliver text values; numbers and booleans a
- * sender put in are kept as text, anything else is dropped.
- */
-export function toPushData(raw: unknown): PushData {
-  if (typeof raw !== 'object' || raw === null) return {};
-  const data: Record<string, string> = {};
-  for (const [key, value] of Object.entries(raw)) {
-    if (typeof value === 'string') data[key] = value;
-    else if (typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value)))
-      data[key] = String(value);
-  }
-  return data;
-}
-
-/** The honest source of a host without a push service: no token and no messages. */
-export function createNoPushSource(): PushSource {
-  return {
-    getToken: async () => null,
-    onTokenRefresh: () => () => undefined,
-    onMessage: () => () => undefined,
-  };
 }
 
 /** Forwards to push messaging still being loaded, keeping its implementation out of the entry. */

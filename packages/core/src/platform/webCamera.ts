@@ -1,4 +1,5 @@
-import { sniffImageType, type CameraService, type ImageFile } from './camera';
+import type { CameraService, ImageFile } from './camera';
+import { sniffImageType } from './imageType';
 
 export interface WebCameraOptions {
   doc?: Document;

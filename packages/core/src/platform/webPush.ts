@@ -1,12 +1,7 @@
 import { createListeners } from './listeners';
 import type { HostPermission } from './permission';
-import {
-  createNoPushSource,
-  toPushData,
-  type PushData,
-  type PushMessaging,
-  type PushSource,
-} from './push';
+import type { PushData, PushMessaging, PushSource } from './push';
+import { createNoPushSource, toPushData } from './pushData';
 
 export interface WebPushOptions {
   /** Tokens and messages; a browser has no push service, so by default there are none. */
