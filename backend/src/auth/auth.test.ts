@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { authorizeDevice, findUserByEmail } from '../accounts/store.ts';
+import { authorizeDevice, createUser, findUserByEmail } from '../accounts/store.ts';
 import { DEMO_EMAIL, NO_SHIFT_DEMO_EMAIL, RESTRICTED_DEMO_EMAIL } from '../seed.ts';
-import { call, tokensOf, type CallOptions } from '../test/http.ts';
+import { call, tokensOf, type CallOptions, type Tokens } from '../test/http.ts';
+import { runOpsOn } from '../test/ops.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 import { accessTokens } from './tokens.ts';
 
@@ -246,6 +247,58 @@ describe('bearer tokens', () => {
     } finally {
       await shortLived.close();
     }
+  });
+});
+
+describe('access tokens once the session ends', () => {
+  let people = 0;
+  const logout = (body: object, token?: string) => api('POST', '/auth/logout', { body, token });
+
+  it.each<{ name: string; end: (email: string, phone: Tokens) => Promise<unknown> }>([
+    { name: 'sign-out', end: (_email, phone) => logout({ refresh_token: phone.refresh_token }) },
+    {
+      name: 'sign-out with the bearer only',
+      end: (_email, phone) => logout({}, phone.access_token),
+    },
+    {
+      name: 'sign-out of every device',
+      end: async (email) => {
+        const other = tokensOf(await login(email, 'clave-de-prueba-1'));
+        await logout({ refresh_token: other.refresh_token, all_devices: true });
+      },
+    },
+    {
+      name: 'a replayed refresh token',
+      end: async (_email, phone) => {
+        // Another copy of the first token, presented after the session moved on twice.
+        const second = tokensOf(await refresh(phone.refresh_token));
+        await refresh(second.refresh_token);
+        await refresh(phone.refresh_token);
+      },
+    },
+    {
+      name: 'a new password',
+      end: (email) =>
+        runOpsOn(server, 'set-password', '--email', email, '--password', 'clave-de-prueba-1'),
+    },
+  ])('are refused after $name; a new sign-in works at once', async ({ end }) => {
+    const email = `corte${++people}@demo.qor`;
+    await createUser(server.db, {
+      email,
+      password: 'clave-de-prueba-1',
+      firstName: 'C',
+      lastName: 'C',
+      role: 'patroller',
+    });
+    const phone = tokensOf(await login(email, 'clave-de-prueba-1'));
+    expect((await api('GET', '/auth/me', { token: phone.access_token })).status).toBe(200);
+
+    await end(email, phone);
+    const after = await api('GET', '/auth/me', { token: phone.access_token });
+    expect(after).toMatchObject({ status: 401, json: { detail: 'Token inválido o expirado' } });
+
+    const again = tokensOf(await login(email, 'clave-de-prueba-1'));
+    expect((await api('GET', '/auth/me', { token: again.access_token })).status).toBe(200);
   });
 });
 

@@ -25,9 +25,12 @@ export async function bearerUser(
   if (match?.[1] === undefined) return null;
   const claims = await tokens.verify(match[1]);
   if (claims === null) return null;
-  // Looked up on every call so that deactivating a user takes effect before the token expires.
+  // Looked up on every call so that deactivating a user, or ending their sessions, takes effect
+  // before the token expires.
   const user = await findUserById(db, claims.userId);
-  return user !== undefined && user.is_active === 1 ? user : null;
+  if (user === undefined || user.is_active !== 1) return null;
+  const cutoff = user.access_cutoff_at === null ? null : Date.parse(user.access_cutoff_at);
+  return cutoff !== null && claims.issuedAt <= cutoff ? null : user;
 }
 
 export function installBearerAuth(app: FastifyInstance, db: Db, tokens: AccessTokens): void {

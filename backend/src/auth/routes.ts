@@ -18,6 +18,7 @@ import { bearerUser, signedInUser } from './bearer.ts';
 import { verifyPassword } from './passwords.ts';
 import { signInGuard } from './signInGuard.ts';
 import {
+  cutOffAccess,
   findRefreshToken,
   issueRefreshToken,
   revokeAllForUser,
@@ -112,12 +113,12 @@ export function authRoutes({ config, db, tokens }: AuthDeps) {
         const { grant } = rotation;
         const user = await findUserById(db, grant.userId);
         if (user === undefined || user.is_active !== 1) {
-          await revokeFamily(db, grant.familyId);
+          await revokeFamily(db, grant.familyId, grant.userId);
           throw new DomainError({ code: 'session_expired' });
         }
         // A phone whose authorisation was withdrawn loses its session at the next renewal.
         if (!(await isDeviceAllowed(db, user, grant.deviceId))) {
-          await revokeFamily(db, grant.familyId);
+          await revokeFamily(db, grant.familyId, grant.userId);
           throw new DomainError({ code: 'device_not_authorized' });
         }
         return { access_token: await tokens.issue(user), refresh_token: rotation.token };
@@ -136,10 +137,13 @@ export function authRoutes({ config, db, tokens }: AuthDeps) {
         const user = await bearerUser(request, db, tokens);
         const given = request.body.refresh_token;
         const stored = given === undefined ? undefined : await findRefreshToken(db, given);
-        if (stored !== undefined) await revokeFamily(db, stored.family_id);
-        if (request.body.all_devices === true) {
-          const userId = user?.id ?? stored?.user_id;
-          if (userId !== undefined) await revokeAllForUser(db, userId);
+        if (stored !== undefined) await revokeFamily(db, stored.family_id, stored.user_id);
+        const userId = user?.id ?? stored?.user_id;
+        if (userId !== undefined && request.body.all_devices === true) {
+          await revokeAllForUser(db, userId);
+        } else if (stored === undefined && user !== null) {
+          // A sign-out with the bearer token only ends that token.
+          await cutOffAccess(db, user.id);
         }
         return ok;
       },

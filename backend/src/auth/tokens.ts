@@ -5,6 +5,8 @@ import { isoNow, type Db } from '../db/database.ts';
 export interface AccessClaims {
   userId: number;
   role: string;
+  /** Epoch milliseconds. */
+  issuedAt: number;
 }
 
 export interface AccessTokens {
@@ -17,20 +19,25 @@ export function accessTokens(secret: string, ttlSeconds: number): AccessTokens {
   const key = new TextEncoder().encode(secret);
   return {
     issue(user) {
-      const now = Math.floor(Date.now() / 1000);
+      const now = Date.now();
+      // "iat" to the millisecond (JWT allows fractions), so that a token issued just after a
+      // cut-off is told apart from one issued just before it in the same second.
       return new SignJWT({ role: user.role })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setSubject(String(user.id))
-        .setIssuedAt(now)
-        .setExpirationTime(now + ttlSeconds)
+        .setIssuedAt(now / 1000)
+        .setExpirationTime(Math.floor(now / 1000) + ttlSeconds)
         .sign(key);
     },
     async verify(token) {
       try {
         const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'] });
         const userId = Number(payload.sub);
-        if (!Number.isSafeInteger(userId) || typeof payload.role !== 'string') return null;
-        return { userId, role: payload.role };
+        const { role, iat } = payload;
+        if (!Number.isSafeInteger(userId) || typeof role !== 'string' || iat === undefined) {
+          return null;
+        }
+        return { userId, role, issuedAt: Math.round(iat * 1000) };
       } catch (error) {
         if (error instanceof errors.JOSEError) return null;
         throw error;
@@ -129,7 +136,7 @@ export function rotateRefreshToken(db: Db, token: string, rules: RotationRules):
           next.expires_at > isoNow(now);
         if (current) return { ok: true, grant, token: successor };
       }
-      await revokeFamily(trx, row.family_id);
+      await revokeFamily(trx, row.family_id, row.user_id);
       return { ok: false, reason: 'reused' };
     }
     if (row.expires_at <= isoNow(now)) return { ok: false, reason: 'expired' };
@@ -144,7 +151,18 @@ export function rotateRefreshToken(db: Db, token: string, rules: RotationRules):
   });
 }
 
-export async function revokeFamily(db: Db, familyId: string): Promise<void> {
+/** Ends the access tokens the user holds now; those issued later work. */
+export async function cutOffAccess(db: Db, userId: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ access_cutoff_at: isoNow() })
+    .where('id', '=', userId)
+    .execute();
+}
+
+/** Ends one session: its refresh tokens, and the user's access tokens issued so far. */
+export async function revokeFamily(db: Db, familyId: string, userId: number): Promise<void> {
+  await cutOffAccess(db, userId);
   await db
     .updateTable('refresh_tokens')
     .set({ revoked_at: isoNow() })
@@ -154,6 +172,7 @@ export async function revokeFamily(db: Db, familyId: string): Promise<void> {
 }
 
 export async function revokeAllForUser(db: Db, userId: number): Promise<void> {
+  await cutOffAccess(db, userId);
   await db
     .updateTable('refresh_tokens')
     .set({ revoked_at: isoNow() })

@@ -276,8 +276,17 @@ const segmentsLocationsSanctions: Migration = {
   },
 };
 
+// The instant up to which the user's access tokens stop working: set when sessions end (sign-out,
+// a replayed refresh token, a new password), so that tokens already handed out die with them.
+const accessCutoff: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('users').addColumn('access_cutoff_at', 'text').execute();
+  },
+};
+
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001_initial_auth': initialAuth,
   '0002_tenants_sectors_shifts': tenantsSectorsShifts,
   '0003_segments_locations_sanctions': segmentsLocationsSanctions,
+  '0004_access_cutoff': accessCutoff,
 };

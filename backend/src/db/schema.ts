@@ -24,6 +24,8 @@ export interface UsersTable {
   is_active: number;
   organisation_id: number | null;
   created_at: string;
+  /** Access tokens issued at or before this instant are refused; null when none are. */
+  access_cutoff_at: string | null;
 }
 
 export interface AuthorisedDevicesTable {
