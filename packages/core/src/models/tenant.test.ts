@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { JsonShapeError, type JsonObject } from '../utils/json';
-import { Tenant, tenantCentre } from './tenant';
+import { defaultRoleLabel, Tenant, tenantCentre } from './tenant';
 
 const base = { id: 1, slug: 'bogota', name: 'Operadora Bogotá' };
 const withBranding = (branding: unknown) => Tenant.fromJson({ ...base, branding });
@@ -21,8 +21,30 @@ describe('Tenant', () => {
     { labels: { patroller: '' }, role: 'patroller', expected: 'Recorredor' },
     { labels: 'x', role: 'supervisor', expected: 'Supervisor' },
     { labels: {}, role: 'auditor', expected: 'auditor' },
+    ...['__proto__', 'constructor', 'toString', 'hasOwnProperty'].flatMap((role) => [
+      { labels: {}, role, expected: role },
+      { labels: 'x', role, expected: role },
+    ]),
+    { labels: JSON.parse('{"__proto__": "Jefe"}') as unknown, role: '__proto__', expected: 'Jefe' },
+    {
+      labels: JSON.parse('{"__proto__": {"patroller": "Otro"}}') as unknown,
+      role: 'patroller',
+      expected: 'Recorredor',
+    },
   ])('role label of $role with $labels', ({ labels, role, expected }) => {
     expect(withBranding({ role_labels: labels }).roleLabel(role)).toBe(expected);
+  });
+
+  it.each([
+    { role: 'patroller', expected: 'Recorredor' },
+    { role: 'admin', expected: 'Administrador' },
+    { role: 'auditor', expected: 'auditor' },
+    { role: '__proto__', expected: '__proto__' },
+    { role: 'constructor', expected: 'constructor' },
+    { role: 'toString', expected: 'toString' },
+    { role: 'hasOwnProperty', expected: 'hasOwnProperty' },
+  ])('default role label of $role → $expected', ({ role, expected }) => {
+    expect(defaultRoleLabel(role)).toBe(expected);
   });
 
   it.each([
@@ -38,12 +60,23 @@ describe('Tenant', () => {
     expect([tenant.displayName, tenant.logoUrl]).toEqual([name, logo]);
   });
 
-  it('reads optional centre numbers and rejects a record without a slug', () => {
-    expect(Tenant.fromJson({ ...base, center_lat: 4.65, center_lng: -74 })).toMatchObject({
-      centerLat: 4.65,
-      centerLng: -74,
-    });
-    expect(() => Tenant.fromJson({ id: 1, name: 'x' })).toThrow(JsonShapeError);
+  it.each([
+    { lat: 4.65, lng: -74, centre: [4.65, -74] },
+    { lat: -90, lng: 180, centre: [-90, 180] },
+    { lat: 90.5, lng: -74, centre: [undefined, -74] },
+    { lat: 4.65, lng: -180.5, centre: [4.65, undefined] },
+    { lat: '4.65', lng: 1e308, centre: [undefined, undefined] },
+  ])('centre numbers $lat, $lng → $centre', ({ lat, lng, centre }) => {
+    const tenant = Tenant.fromJson({ ...base, center_lat: lat, center_lng: lng });
+    expect([tenant.centerLat, tenant.centerLng]).toEqual(centre);
+  });
+
+  it.each([
+    { name: 'no slug', json: { id: 1, name: 'x' } },
+    { name: 'an id past the safe integers', json: { ...base, id: 2 ** 53 } },
+    { name: 'a text id', json: { ...base, id: '1' } },
+  ])('rejects a record with $name', ({ json }) => {
+    expect(() => Tenant.fromJson(json)).toThrow(JsonShapeError);
   });
 });
 
@@ -59,6 +92,11 @@ describe('tenantCentre', () => {
     { tenant: { center_lng: -74.05 }, centre: undefined },
     { tenant: { center_lat: '4.7', center_lng: -74.05 }, centre: undefined },
     { tenant: { center_lat: null, center_lng: -74.05 }, centre: undefined },
+    { tenant: { center_lat: 90, center_lng: -180 }, centre: { lat: 90, lng: -180 } },
+    { tenant: { center_lat: 91, center_lng: -74.05 }, centre: undefined },
+    { tenant: { center_lat: -90.01, center_lng: -74.05 }, centre: undefined },
+    { tenant: { center_lat: 4.7, center_lng: 180.01 }, centre: undefined },
+    { tenant: { center_lat: 4.7, center_lng: -740.5 }, centre: undefined },
   ])('$tenant → $centre', ({ tenant, centre }) => {
     expect(tenantCentre(tenant)).toEqual(centre);
   });

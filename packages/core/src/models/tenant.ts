@@ -1,19 +1,22 @@
 import {
   asJsonObject,
   isJsonObject,
-  optNumber,
+  optLatitude,
+  optLongitude,
   optText,
   reqInt,
   reqText,
   type JsonObject,
 } from '../utils/json';
 
-const DEFAULT_ROLE_LABELS: Readonly<Record<string, string>> = {
-  facilitator: 'Facilitador',
-  patroller: 'Recorredor',
-  supervisor: 'Supervisor',
-  admin: 'Administrador',
-};
+// A Map, not an object: a role named like an Object member ("constructor", "__proto__") is an
+// unknown role, not an inherited value.
+const DEFAULT_ROLE_LABELS: ReadonlyMap<string, string> = new Map([
+  ['facilitator', 'Facilitador'],
+  ['patroller', 'Recorredor'],
+  ['supervisor', 'Supervisor'],
+  ['admin', 'Administrador'],
+]);
 
 /** A city operator with its own branding. */
 export class Tenant {
@@ -40,8 +43,8 @@ export class Tenant {
       isJsonObject(branding) ? branding : {},
       optText(json, 'city'),
       optText(json, 'citizen_mode'),
-      optNumber(json, 'center_lat'),
-      optNumber(json, 'center_lng'),
+      optLatitude(json, 'center_lat'),
+      optLongitude(json, 'center_lng'),
       isJsonObject(features) ? features : undefined,
     );
   }
@@ -67,13 +70,13 @@ export class Tenant {
 
   roleLabel(role: string): string {
     const labels = this.branding.role_labels;
-    const own = isJsonObject(labels) ? optText(labels, role) : undefined;
-    return own ? own : (DEFAULT_ROLE_LABELS[role] ?? role);
+    const own = isJsonObject(labels) && Object.hasOwn(labels, role) ? optText(labels, role) : '';
+    return own ? own : defaultRoleLabel(role);
   }
 }
 
 export function defaultRoleLabel(role: string): string {
-  return DEFAULT_ROLE_LABELS[role] ?? role;
+  return DEFAULT_ROLE_LABELS.get(role) ?? role;
 }
 
 /**
@@ -88,12 +91,12 @@ export function tenantDisplayName(tenant: JsonObject | null | undefined): string
   );
 }
 
-/** The tenant's city centre, when both coordinates are numbers. */
+/** The tenant's city centre, when both coordinates are numbers in their ranges. */
 export function tenantCentre(
   tenant: JsonObject | null | undefined,
 ): { lat: number; lng: number } | undefined {
   if (!tenant) return undefined;
-  const lat = optNumber(tenant, 'center_lat');
-  const lng = optNumber(tenant, 'center_lng');
+  const lat = optLatitude(tenant, 'center_lat');
+  const lng = optLongitude(tenant, 'center_lng');
   return lat === undefined || lng === undefined ? undefined : { lat, lng };
 }
