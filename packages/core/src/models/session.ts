@@ -1,4 +1,4 @@
-import { asJsonObject, reqText, type JsonObject } from '../utils/json';
+import { asJsonObject, JsonShapeError, reqText, type JsonObject } from '../utils/json';
 import { userFromJson, userToJson, type User } from './user';
 
 export interface TokenResponse {
@@ -15,8 +15,11 @@ export interface LoginRequest {
 export function tokenResponseFromJson(value: unknown): TokenResponse {
   const json = asJsonObject(value, 'token answer');
   const user = json.user;
+  const accessToken = reqText(json, 'access_token', 'access');
+  // An empty token would be sent as "Bearer " and refused at the first call after sign-in.
+  if (accessToken === '') throw new JsonShapeError('"access_token": empty token');
   return {
-    accessToken: reqText(json, 'access_token', 'access'),
+    accessToken,
     refreshToken: reqText(json, 'refresh_token', 'refresh'),
     user: user === undefined || user === null ? undefined : userFromJson(user),
   };

@@ -37,6 +37,8 @@ describe('userFromJson', () => {
   it.each([
     { name: 'missing id', json: { email: 'a@b.co' } },
     { name: 'text id', json: { id: '1', email: 'a@b.co' } },
+    { name: 'an id past the safe integers', json: { id: 2 ** 53, email: 'a@b.co' } },
+    { name: 'a huge negative id', json: { id: -1e300, email: 'a@b.co' } },
     { name: 'numeric email', json: { id: 1, email: 5 } },
     { name: 'unparsable created_at', json: { id: 1, email: 'a@b.co', created_at: 'ayer' } },
     { name: 'not an object', json: [1] },
@@ -57,7 +59,14 @@ describe('tokenResponseFromJson', () => {
     ],
   ])('reads %j', (json, expected) => expect(tokenResponseFromJson(json)).toEqual(expected));
 
-  it('rejects an answer without a refresh token', () => {
-    expect(() => tokenResponseFromJson({ access_token: 'a' })).toThrow(JsonShapeError);
+  it.each([
+    { name: 'no refresh token', json: { access_token: 'a' } },
+    { name: 'no access token', json: { refresh_token: 'r' } },
+    { name: 'an empty access token', json: { access_token: '', refresh_token: 'r' } },
+    { name: 'an empty short access token', json: { access: '', refresh: 'r' } },
+    { name: 'a numeric access token', json: { access_token: 5, refresh_token: 'r' } },
+    { name: 'a user without id', json: { access: 'a', refresh: 'r', user: { email: 'a@b.co' } } },
+  ])('rejects an answer with $name', ({ json }) => {
+    expect(() => tokenResponseFromJson(json)).toThrow(JsonShapeError);
   });
 });
