@@ -2,6 +2,7 @@ import {
   AuthNotifier,
   createApiClient,
   DeviceIdentity,
+  Tenant,
   TokenService,
   type AuthState,
   type Platform,
@@ -12,6 +13,7 @@ import { QueryRuntimeLoader } from '../providers/queryRuntime';
 import { createRecorredorApi } from '../providers/recorredorApi';
 import { ShiftGate } from '../providers/shift/shiftGate';
 import { BrandTenantLookup } from '../providers/tenant/brandTenant';
+import { staffTenantProvider } from '../providers/tenant/staffTenant';
 import type { Container } from '../shared/container';
 import { StackNavigator } from '../shared/stackNavigator';
 import { createUpdateRequiredStore } from '../shared/updateRequired';
@@ -76,9 +78,18 @@ export function createContainer(options: ContainerOptions): Container {
   const recorredorApiProvider = createRecorredorApi(apiClientProvider);
   const queries = new QueryRuntimeLoader();
   const shiftGateProvider = new ShiftGate(recorredorApiProvider.shift, queries);
+  // Signed in, the brand is the user's tenant as the screens cache it: one call, and the map
+  // finds its centre already known.
   const brandTenantProvider = new BrandTenantLookup(
     recorredorApiProvider.tenant,
     platform.geolocation,
+    async (userId) => {
+      const { client } = await queries.load();
+      const answer = await client.fetchQuery(
+        staffTenantProvider(recorredorApiProvider.tenant, userId),
+      );
+      return answer ? Tenant.fromJson(answer) : undefined;
+    },
   );
   const routerProvider = new StackNavigator({ window: options.window, isBase: isShellPath });
 

@@ -7,7 +7,11 @@ import { StackRoutes } from './StackRoutes';
 import { LoginScreen } from '../features/auth/LoginScreen';
 import { NoShiftScreen } from '../features/shift/NoShiftScreen';
 
-const PatrolShell = lazyScreen(() => import('./PatrolShell'), 'PatrolShell');
+// The map's code starts loading with the shell's, not after it: it is the tab the shell opens on.
+const PatrolShell = lazyScreen(() => {
+  void import('../features/patrol/PatrolMapScreen');
+  return import('./PatrolShell');
+}, 'PatrolShell');
 const PatrolMapScreen = lazyScreen(
   () => import('../features/patrol/PatrolMapScreen'),
   'PatrolMapScreen',

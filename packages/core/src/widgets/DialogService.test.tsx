@@ -13,7 +13,9 @@ import {
   type Dialogs,
 } from './DialogService';
 
-beforeAll(() => preloadDialogs());
+beforeAll(async () => {
+  await preloadDialogs();
+});
 
 function setup(): Dialogs {
   let dialogs: Dialogs | undefined;

@@ -14,7 +14,9 @@ import {
 
 const theme = AppTheme.forSeed();
 // Loaded ahead, as the app does once its shell shows; these tests are about timing, not loading.
-beforeAll(() => preloadTransientMessages());
+beforeAll(async () => {
+  await preloadTransientMessages();
+});
 // Longer than the snackbar's exit transition.
 const EXIT_MS = 1000;
 

@@ -7,10 +7,12 @@ import { createElement, useEffect, useReducer, type ComponentType } from 'react'
  */
 export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>) {
   let loaded: ComponentType<P> | undefined;
-  let pending: Promise<unknown> | undefined;
-  const preload = (): Promise<unknown> =>
+  let pending: Promise<void> | undefined;
+  const preload = (): Promise<void> =>
     (pending ??= load().then(
-      (view) => (loaded = view),
+      (view) => {
+        loaded = view;
+      },
       () => {
         // A failed load (offline without the chunk cached) is tried again at the next show.
         pending = undefined;

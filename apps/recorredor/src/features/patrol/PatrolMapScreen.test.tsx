@@ -23,7 +23,7 @@ interface FakeMap {
   options: PatrolMapOptions;
   shown: PatrolMapData[];
   positions: (LatLng | undefined)[];
-  moves: { centre: LatLng; zoom: number }[];
+  moves: { centre: LatLng; zoom: number; animated: boolean }[];
   destroyed: boolean;
 }
 
@@ -36,7 +36,8 @@ vi.mock('./patrolMap', () => ({
     return {
       show: (data: PatrolMapData) => map.shown.push(data),
       showUserPosition: (p: LatLng | undefined) => map.positions.push(p),
-      animateTo: (centre: LatLng, zoom: number) => map.moves.push({ centre, zoom }),
+      animateTo: (centre: LatLng, zoom: number) => map.moves.push({ centre, zoom, animated: true }),
+      jumpTo: (centre: LatLng, zoom: number) => map.moves.push({ centre, zoom, animated: false }),
       destroy: () => (map.destroyed = true),
     };
   },
@@ -162,7 +163,6 @@ const map = () => {
   return created;
 };
 const lastShown = () => map().shown.at(-1);
-const ready = () => act(() => map().options.onReady());
 
 describe('PatrolMapScreen title', () => {
   it.each<{ name: string; tenant: unknown; title: string }>([
@@ -190,7 +190,6 @@ describe('PatrolMapScreen counters and legend', () => {
     answers.segments = undefined;
     answers.sanctions = undefined;
     await open();
-    await ready();
     await waitFor(() => expect(lastShown()?.sectors.features).toHaveLength(1));
     expect(screen.getByLabelText('Zonas: 0')).toBeInTheDocument();
     expect(screen.getByLabelText('Sanciones hoy: 0')).toBeInTheDocument();
@@ -200,7 +199,6 @@ describe('PatrolMapScreen counters and legend', () => {
   it('gives no segments without a tenant centre, and asks nothing of the nearby endpoint', async () => {
     answers.tenant = { name: 'Sin centro', center_lng: -74 };
     await open();
-    await ready();
     await waitFor(() => expect(requestsTo('/me/shift')).toBe(1));
     expect(await screen.findByLabelText('Zonas: 0')).toBeInTheDocument();
     expect(requestsTo('/parking/nearby')).toBe(0);
@@ -245,7 +243,6 @@ describe('PatrolMapScreen actions', () => {
 
   it('refresh fetches segments and sanctions again and rebuilds the map elements', async () => {
     const { user } = await open();
-    await ready();
     await waitFor(() => expect(lastShown()?.lines.features).toHaveLength(1));
     answers.segments = [
       ...SEGMENTS,
@@ -268,7 +265,6 @@ describe('PatrolMapScreen actions', () => {
 describe('PatrolMapScreen map', () => {
   it('hands the map lines, pins and sectors built from the answers', async () => {
     await open();
-    await ready();
     await waitFor(() => expect(lastShown()?.pins.features).toHaveLength(1));
     const data = lastShown();
     expect(data?.lines.features.map((f) => [f.properties.id, f.properties.occupancy])).toEqual([
@@ -280,43 +276,33 @@ describe('PatrolMapScreen map', () => {
     expect(data?.sectors.features.map((f) => f.properties.id)).toEqual(['sec5_0']);
   });
 
-  it('opens at 4.65, -74.1, zoom 12, then moves to the tenant centre at zoom 14 once ready', async () => {
-    await open();
-    expect(map().options.centre).toEqual({ lat: 4.65, lng: -74.1 });
-    expect(map().options.zoom).toBe(12);
-    await waitFor(() => expect(requestsTo('/tenants/current')).toBe(1));
-    expect(map().moves).toEqual([]);
-    await ready();
-    await waitFor(() =>
-      expect(map().moves).toEqual([{ centre: { lat: 4.7, lng: -74.05 }, zoom: 14 }]),
-    );
-  });
-
-  it('recentres when the centre arrives after the map is ready, and on the button', async () => {
+  it('opens at 4.65, -74.1, zoom 12 while the tenant is unknown, then jumps to its centre at zoom 14', async () => {
     let release: () => void = () => undefined;
     answers.tenantGate = new Promise<void>((resolve) => (release = resolve));
     const { user } = await open();
-    await ready();
+    expect(map().options.centre).toEqual({ lat: 4.65, lng: -74.1 });
+    expect(map().options.zoom).toBe(12);
     await user.click(screen.getByRole('button', { name: 'Centrar mapa' }));
     expect(map().moves).toEqual([]);
     release();
-    const centred = { centre: { lat: 4.7, lng: -74.05 }, zoom: 14 };
-    await waitFor(() => expect(map().moves).toEqual([centred]));
+    const centre = { lat: 4.7, lng: -74.05 };
+    await waitFor(() => expect(map().moves).toEqual([{ centre, zoom: 14, animated: false }]));
+    // The button animates; only the first centring jumps.
     await user.click(screen.getByRole('button', { name: 'Centrar mapa' }));
-    expect(map().moves).toEqual([centred, centred]);
+    expect(map().moves.at(-1)).toEqual({ centre, zoom: 14, animated: true });
+    expect(requestsTo('/tenants/current')).toBe(1);
   });
 
   it('without a tenant centre stays where it opened and the recentre button does nothing', async () => {
     answers.tenant = { name: 'Sin centro' };
     const { user } = await open();
-    await ready();
     await waitFor(() => expect(requestsTo('/tenants/current')).toBe(1));
     await user.click(screen.getByRole('button', { name: 'Centrar mapa' }));
     expect(map().options.centre).toEqual({ lat: 4.65, lng: -74.1 });
     expect(map().moves).toEqual([]);
   });
 
-  it('opens on the tenant centre when it is already known', async () => {
+  it('opens on the tenant centre at the working zoom when it is already known, without moving', async () => {
     const first = await open();
     await waitFor(() =>
       expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Zona Azul'),
@@ -325,7 +311,8 @@ describe('PatrolMapScreen map', () => {
     expect(map().destroyed).toBe(true);
     await act(() => first.router.navigate('/'));
     expect(maps.created).toHaveLength(2);
-    expect(map().options.centre).toEqual({ lat: 4.7, lng: -74.05 });
+    expect(map().options).toMatchObject({ centre: { lat: 4.7, lng: -74.05 }, zoom: 14 });
+    expect(map().moves).toEqual([]);
   });
 
   it('shows the position the location reporter around it receives', async () => {
@@ -338,7 +325,6 @@ describe('PatrolMapScreen map', () => {
     await open((screen) => (
       <ReportedPositionContext.Provider value={reporter}>{screen}</ReportedPositionContext.Provider>
     ));
-    await ready();
     await waitFor(() => expect(reporter.streaming).toBe(true));
     act(() => geolocation.emit({ lat: 4.66, lng: -74.09 }));
     await waitFor(() => expect(map().positions.at(-1)).toEqual({ lat: 4.66, lng: -74.09 }));

@@ -123,7 +123,7 @@ function Action(props: { label: string; onClick: () => void; children: ReactNode
  * ready, and removes it when the screen goes away.
  */
 function PatrolMapView(props: {
-  openingCentre: LatLng;
+  openingCentre: LatLng | undefined;
   onReady: (controller: PatrolMapController | undefined) => void;
 }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -133,12 +133,14 @@ function PatrolMapView(props: {
     const element = ref.current;
     if (!element) return;
     const { openingCentre, onReady } = first.current;
+    // A known centre opens at the working zoom: no second set of tiles for a move right after.
     const controller = createPatrolMap(element, {
-      centre: openingCentre,
-      zoom: OPENING_ZOOM,
+      centre: openingCentre ?? FALLBACK_CENTRE,
+      zoom: openingCentre ? CENTRED_ZOOM : OPENING_ZOOM,
       styleUrl: configuredStyleUrl(),
-      onReady: () => onReady(controller),
     });
+    // Handed over at once: what the screen gives it before the map has loaded is drawn on load.
+    onReady(controller);
     return () => {
       onReady(undefined);
       controller.destroy();
@@ -167,19 +169,24 @@ export function PatrolMapScreen() {
   const userPosition = useReportedPosition();
 
   // The centre is taken once, the first time the tenant gives one.
-  const [centre, setCentre] = useState<LatLng>();
   const known = tenantCentre(tenant);
+  const [centre, setCentre] = useState<LatLng | undefined>(known);
   if (centre === undefined && known !== undefined) setCentre(known);
 
   const [controller, setController] = useState<PatrolMapController>();
   const data = useMemo(() => patrolMapData(segments, shift), [segments, shift]);
 
+  // The centre the map was created on, if it was known by then.
+  const [openedOn] = useState(centre);
+  const centred = useRef(openedOn !== undefined);
   const recentre = () => {
     if (centre && controller) controller.animateTo(centre, CENTRED_ZOOM);
   };
-  // After the frame that stored the centre, and when the map becomes ready.
+  // The first centring jumps: an animated move would fetch and draw every zoom on the way.
   useEffect(() => {
-    if (centre && controller) controller.animateTo(centre, CENTRED_ZOOM);
+    if (!centre || !controller || centred.current) return;
+    centred.current = true;
+    controller.jumpTo(centre, CENTRED_ZOOM);
   }, [centre, controller]);
   useEffect(() => {
     controller?.show(data);
@@ -250,7 +257,7 @@ export function PatrolMapScreen() {
           '& .maplibregl-ctrl-top-right, & .maplibregl-ctrl-top-left': { top: COUNTERS_HEIGHT },
         }}
       >
-        <PatrolMapView openingCentre={centre ?? FALLBACK_CENTRE} onReady={setController} />
+        <PatrolMapView openingCentre={openedOn} onReady={setController} />
         <Box
           sx={{
             position: 'absolute',

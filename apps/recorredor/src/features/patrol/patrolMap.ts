@@ -22,17 +22,20 @@ export interface PatrolMapOptions {
   zoom: number;
   /** A style document URL or a raster tile template. */
   styleUrl: string;
-  /** Called once, when the map has loaded its own style and can take data. */
-  onReady(): void;
 }
 
-/** What the patrol screen does with its map; the screen never touches MapLibre itself. */
+/**
+ * What the patrol screen does with its map; the screen never touches MapLibre itself. Usable from
+ * construction: data given before the map has loaded is drawn as soon as it has.
+ */
 export interface PatrolMapController {
   /** Replaces every drawn element with `data`. */
   show(data: PatrolMapData): void;
   /** The user's own position dot; none hides it. */
   showUserPosition(position: LatLng | undefined): void;
   animateTo(centre: LatLng, zoom: number): void;
+  /** Moves the camera without animation. */
+  jumpTo(centre: LatLng, zoom: number): void;
   destroy(): void;
 }
 
@@ -216,7 +219,6 @@ export const createPatrolMap: CreatePatrolMap = (container, options) => {
     if (!isTileTemplate(options.styleUrl)) {
       void addBasemap(map, options.styleUrl, basemapAbort.signal);
     }
-    options.onReady();
   });
 
   return {
@@ -238,6 +240,9 @@ export const createPatrolMap: CreatePatrolMap = (container, options) => {
     },
     animateTo(centre, zoom) {
       map.easeTo({ center: [centre.lng, centre.lat], zoom, duration: 800 });
+    },
+    jumpTo(centre, zoom) {
+      map.jumpTo({ center: [centre.lng, centre.lat], zoom });
     },
     destroy() {
       basemapAbort.abort();

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { AuthState, AuthStateAuthenticated, TenantApi } from '@qor/core';
+import { AuthState, AuthStateAuthenticated, Tenant, TenantApi } from '@qor/core';
 import { createFakeGeolocation } from '@qor/core/testing';
 import { createTestClient } from '@qor/core/testing/testClient';
 import {
@@ -8,7 +8,7 @@ import {
   startHttpTestServer,
   type HttpTestServer,
 } from '@qor/core/testing/httpTestServer';
-import { lookupBrandTenant } from './brandTenant';
+import { BrandTenantLookup, lookupBrandTenant } from './brandTenant';
 
 const tenant = (id: number, name: string) => ({ id, slug: `t${id}`, name });
 let server: HttpTestServer | undefined;
@@ -90,5 +90,35 @@ describe('lookupBrandTenant', () => {
     if (resolveCall) expect(resolveCall.path).toBe('/tenants/resolve?lat=4.65&lng=-74.1');
     const askedCurrent = server.requests.some((r) => r.path === '/tenants/current');
     expect(askedCurrent).toBe(auth.isAuthenticated);
+  });
+});
+
+describe('BrandTenantLookup', () => {
+  it('follows the session, and only the latest session’s answer is shown', async () => {
+    server = await startHttpTestServer((req, res) => {
+      // Signed out, the phone's position names the tenant, slowly.
+      if (req.path.startsWith('/tenants/resolve')) {
+        setTimeout(() => sendJson(res, 200, tenant(2, 'Aquí')), 80);
+        return;
+      }
+      sendJson(res, 500, { detail: 'x' });
+    });
+    const { client } = createTestClient(server.url);
+    const asked: number[] = [];
+    const lookup = new BrandTenantLookup(
+      new TenantApi(client),
+      createFakeGeolocation({ lat: 4.65, lng: -74.1 }),
+      async (userId) => {
+        asked.push(userId);
+        return Tenant.fromJson(tenant(1, 'Mía'));
+      },
+    );
+    lookup.sessionChanged(AuthState.signedOut);
+    lookup.sessionChanged(signedIn);
+    // The same session again starts nothing.
+    lookup.sessionChanged(signedIn);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(lookup.store.getState().tenant?.displayName).toBe('Mía');
+    expect(asked).toEqual([1]);
   });
 });

@@ -9,10 +9,12 @@ export async function lookupBrandTenant(
   api: TenantApi,
   geolocation: GeolocationService,
   auth: AuthState,
+  /** The signed-in user's tenant; the screens' cached one in the app. */
+  current: () => Promise<Tenant | undefined> = () => api.current(),
 ): Promise<Tenant | null> {
   if (auth.isAuthenticated) {
-    const current = await api.current().catch(() => undefined);
-    if (current) return current;
+    const mine = await current().catch(() => undefined);
+    if (mine) return mine;
   }
   try {
     const position = await geolocation.currentPosition({ highAccuracy: true });
@@ -41,6 +43,7 @@ export class BrandTenantLookup {
   constructor(
     private readonly api: TenantApi,
     private readonly geolocation: GeolocationService,
+    private readonly current?: (userId: number) => Promise<Tenant | undefined>,
   ) {}
 
   sessionChanged(auth: AuthState): void {
@@ -48,7 +51,10 @@ export class BrandTenantLookup {
     if (session === this.session) return;
     this.session = session;
     const lookup = ++this.lookups;
-    void lookupBrandTenant(this.api, this.geolocation, auth).then((tenant) => {
+    const current = this.current;
+    const userId = auth.user?.id ?? 0;
+    const mine = current ? () => current(userId) : undefined;
+    void lookupBrandTenant(this.api, this.geolocation, auth, mine).then((tenant) => {
       // Only the lookup of the latest session is shown.
       if (lookup === this.lookups) this.store.setState({ tenant }, true);
     });
