@@ -5,7 +5,7 @@ import { accessTokens, type AccessTokens } from './auth/tokens.ts';
 import { clientAppRoutes, installBuildCheck } from './clientApps/routes.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
-import { installErrorHandler } from './http/errors.ts';
+import { answerConnectionError, installErrorHandler } from './http/errors.ts';
 import { installStaticApp } from './http/static.ts';
 import { locationRoutes } from './locations/routes.ts';
 import { sanctionRoutes } from './sanctions/routes.ts';
@@ -56,8 +56,19 @@ export async function buildApp({
   forceCloseConnections = false,
   now = () => new Date(),
 }: AppDeps): Promise<FastifyInstance> {
+  const timeoutMs = config.requestTimeoutSeconds * 1000;
   const app = Fastify({
     forceCloseConnections: forceCloseConnections ? true : 'idle',
+    // A request, headers and body, must arrive within the time-out, else it is cut with 408: a
+    // client that sends half a body and stops holds no connection for long. Node checks open
+    // connections every connectionsCheckingInterval, so that is a fraction of the time-out.
+    requestTimeout: timeoutMs,
+    http: {
+      headersTimeout: timeoutMs,
+      requestTimeout: timeoutMs,
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, timeoutMs / 10)),
+    },
+    clientErrorHandler: answerConnectionError,
     logger:
       config.logLevel === null
         ? false

@@ -27,6 +27,8 @@ describe('loadConfig', () => {
       demoPassword: null,
       buildFile: null,
       logLevel: null,
+      requestTimeoutSeconds: 30,
+      dbBusyTimeoutMs: 250,
       loginFreeFailures: 5,
       loginFirstWaitSeconds: 60,
       loginMaxWaitSeconds: 900,

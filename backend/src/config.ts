@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -20,6 +20,10 @@ export interface Config {
   buildFile: string | null;
   /** Fastify log level, or null for no logging at all. */
   logLevel: string | null;
+  /** Time a client has to send a whole request, headers and body; then it is cut with 408. */
+  requestTimeoutSeconds: number;
+  /** How long a write waits for another connection's write lock before answering 503. */
+  dbBusyTimeoutMs: number;
   /** Failed sign-ins of one account or address that cost no wait. */
   loginFreeFailures: number;
   /** Wait after the last free failure; it doubles with each further one. */
@@ -45,7 +49,7 @@ const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../../apps/recorredor/dist', i
 export function loadConfig(env: Env = process.env): Config {
   const base = nonEmpty(env.INIT_CWD) ?? process.cwd();
   const dataDir = resolve(base, nonEmpty(env.QOR_DATA_DIR) ?? 'data');
-  mkdirSync(dataDir, { recursive: true });
+  prepareDataDir(dataDir);
 
   const buildFile = nonEmpty(env.QOR_BUILD_FILE);
   return {
@@ -61,6 +65,8 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword: nonEmpty(env.QOR_DEMO_PASSWORD),
     buildFile: buildFile === null ? null : resolve(base, buildFile),
     logLevel: nonEmpty(env.QOR_LOG_LEVEL),
+    requestTimeoutSeconds: integer(env, 'QOR_REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
+    dbBusyTimeoutMs: integer(env, 'QOR_DB_BUSY_TIMEOUT_MS', 250, 0, 60_000),
     loginFreeFailures: integer(env, 'QOR_LOGIN_FREE_FAILURES', 5, 1),
     loginFirstWaitSeconds: integer(env, 'QOR_LOGIN_FIRST_WAIT_SECONDS', 60, 1),
     loginMaxWaitSeconds: integer(env, 'QOR_LOGIN_MAX_WAIT_SECONDS', 15 * 60, 1),
@@ -81,6 +87,27 @@ function integer(env: Env, name: string, fallback: number, min: number, max = 2 
     throw new ConfigError(`${name} must be an integer between ${min} and ${max}, got "${raw}"`);
   }
   return value;
+}
+
+/**
+ * Creates the data folder when missing and proves it can be written, so that a folder the
+ * server cannot use is reported at start-up in one plain line rather than at the first write.
+ */
+function prepareDataDir(dir: string): void {
+  try {
+    mkdirSync(dir, { recursive: true });
+    const probe = join(dir, `.write-check-${randomBytes(6).toString('hex')}`);
+    writeFileSync(probe, '', { flag: 'wx' });
+    unlinkSync(probe);
+  } catch (error) {
+    const reason =
+      error instanceof Error
+        ? ((error as NodeJS.ErrnoException).code ?? error.message)
+        : String(error);
+    throw new ConfigError(
+      `cannot write the data folder ${dir} (${reason}); set QOR_DATA_DIR to a folder this user can write`,
+    );
+  }
 }
 
 /** Without QOR_JWT_SECRET a secret is made once and kept beside the database, readable only by us. */

@@ -5,7 +5,7 @@ import { describeSeed, seedDemoData } from './seed.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const db = openDatabase(config.dbFile);
+  const db = openDatabase(config.dbFile, config.dbBusyTimeoutMs);
   await migrateToLatest(db);
   const seed = await seedDemoData(db, config);
   const app = await buildApp({ config, db });

@@ -44,7 +44,7 @@ export async function startTestServer(
     dataDir,
     dbFile: base.dbFile,
   };
-  const db = openDatabase(config.dbFile);
+  const db = openDatabase(config.dbFile, config.dbBusyTimeoutMs);
   try {
     await migrateToLatest(db);
     const seed = await seedDemoData(db, config);

@@ -1,19 +1,32 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import type { Problem } from '../domain/errors.ts';
 import { migrations } from './migrations.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
 
-/** Opens (creating when needed) the SQLite file shared by the server and the ops CLI. */
-export function openDatabase(file: string): Db {
+/**
+ * Opens (creating when needed) the SQLite file shared by the server and the ops CLI. WAL lets
+ * the ops CLI write while the server reads; `busyTimeoutMs` is how long a write waits for the
+ * other's write lock. The driver is synchronous, so the server's wait blocks every request
+ * meanwhile: it keeps it short and answers 503 (see databaseProblem) rather than wait long.
+ */
+export function openDatabase(file: string, busyTimeoutMs = 5000): Db {
   const sqlite = new SQLite(file);
-  // WAL lets the ops CLI write while the server reads; the busy timeout covers the short
-  // moments when both want to write.
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+/** The problem a database failure means for the client, when it is a passing one. */
+export function databaseProblem(error: unknown): Problem | null {
+  if (!(error instanceof SQLite.SqliteError)) return null;
+  // Another connection holds the write lock (BUSY), or a table lock (LOCKED): try again soon.
+  if (/^SQLITE_(BUSY|LOCKED)/.test(error.code)) return { code: 'unavailable', reason: 'busy' };
+  if (error.code === 'SQLITE_FULL') return { code: 'unavailable', reason: 'full' };
+  return null;
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -28,7 +28,9 @@ export type Problem =
   /** Too many failed sign-ins of the account or from the address: wait before trying again. */
   | { code: 'too_many_attempts'; retryAfterSeconds: number }
   /** Too many requests of one kind from one client in a short time. */
-  | { code: 'too_many_requests'; retryAfterSeconds: number };
+  | { code: 'too_many_requests'; retryAfterSeconds: number }
+  /** The database cannot take the write now: another writer holds it, or the disk is full. */
+  | { code: 'unavailable'; reason: 'busy' | 'full' };
 
 export type ProblemCode = Problem['code'];
 

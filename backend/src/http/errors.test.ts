@@ -85,6 +85,20 @@ const ANSWERS: Record<ProblemCode, [Problem, number, string, number?][]> = {
       60,
     ],
   ],
+  unavailable: [
+    [
+      { code: 'unavailable', reason: 'busy' },
+      503,
+      'El servidor está ocupado. Intenta de nuevo en unos segundos.',
+      1,
+    ],
+    [
+      { code: 'unavailable', reason: 'full' },
+      503,
+      'El servidor no puede guardar datos en este momento. Intenta de nuevo más tarde.',
+      60,
+    ],
+  ],
   too_many_requests: [
     [
       { code: 'too_many_requests', retryAfterSeconds: 1 },

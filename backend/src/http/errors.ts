@@ -1,4 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import { databaseProblem } from '../db/database.ts';
 import { DomainError, type Problem, type ValueProblem } from '../domain/errors.ts';
 
 const NOT_FOUND_DETAIL = 'Recurso no encontrado';
@@ -82,6 +85,19 @@ export function answerFor(problem: Problem): Answer {
         detail: `Demasiadas solicitudes. Espera ${describeWait(problem.retryAfterSeconds)} e intenta de nuevo.`,
         retryAfterSeconds: problem.retryAfterSeconds,
       };
+    case 'unavailable':
+      return problem.reason === 'busy'
+        ? {
+            status: 503,
+            detail: 'El servidor está ocupado. Intenta de nuevo en unos segundos.',
+            retryAfterSeconds: 1,
+          }
+        : {
+            status: 503,
+            detail:
+              'El servidor no puede guardar datos en este momento. Intenta de nuevo más tarde.',
+            retryAfterSeconds: 60,
+          };
   }
 }
 
@@ -149,6 +165,12 @@ function isFastifyError(error: unknown): error is FastifyError {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof DomainError) return sendAnswer(reply, answerFor(error.problem));
+    const unavailable = databaseProblem(error);
+    if (unavailable !== null) {
+      // Passing, but the operator should see it, a full disk above all.
+      request.log.warn({ err: error }, 'database unavailable');
+      return sendAnswer(reply, answerFor(unavailable));
+    }
     if (isFastifyError(error)) {
       if (error.validation !== undefined) {
         const detail = `Solicitud inválida: ${describeValidation(error.validation[0])}`;
@@ -163,4 +185,30 @@ export function installErrorHandler(app: FastifyInstance): void {
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ detail: 'Error interno del servidor' });
   });
+}
+
+const CONNECTION_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'La solicitud tardó demasiado en llegar. Intenta de nuevo.'],
+  HPE_HEADER_OVERFLOW: [431, 'Solicitud inválida: las cabeceras son demasiado grandes.'],
+};
+
+/**
+ * Answers what Node refuses before Fastify sees a request (a request not received in time,
+ * malformed HTTP) in the same {"detail": …} shape, then closes the connection. Installed as
+ * Fastify's clientErrorHandler.
+ */
+export function answerConnectionError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, detail] = CONNECTION_ERRORS[error.code ?? ''] ?? [400, INVALID_REQUEST_DETAIL];
+  const body = JSON.stringify({ detail });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'Connection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy(error);
 }
