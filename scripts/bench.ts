@@ -14,10 +14,12 @@ import { loginSize, loginTime } from './loginPage.ts';
 import { mapBench } from './mapBench.ts';
 
 const CONCURRENT = 100;
+const ACCESS_TTL_SECONDS = 4;
 
 /** 100 requests at once with an expired access token: how many renewals, how many succeed. */
 async function renewal(): Promise<void> {
-  const server = await startTestServer({ accessTtlSeconds: 1 });
+  // Long enough that a renewed token cannot expire before its retry (expiry has whole seconds).
+  const server = await startTestServer({ accessTtlSeconds: ACCESS_TTL_SECONDS });
   try {
     const storage = createMemorySecureStore();
     let expiredCallbacks = 0;
@@ -32,7 +34,7 @@ async function renewal(): Promise<void> {
     await storage.write(SecureKeys.accessToken, session.accessToken);
     await storage.write(SecureKeys.refreshToken, session.refreshToken);
     // Token expiry has one-second resolution; wait until it has certainly passed.
-    await new Promise((resolve) => setTimeout(resolve, 2_200));
+    await new Promise((resolve) => setTimeout(resolve, ACCESS_TTL_SECONDS * 1000 + 1_200));
     const countTokens = async () =>
       Number(
         (
