@@ -11,11 +11,18 @@ import { call } from './test/http.ts';
 let dir: string;
 let db: Db;
 const running: FastifyInstance[] = [];
+/** Every log line of the apps started here, parsed. */
+const logged: { level: number; msg: string }[] = [];
+const logStream = { write: (line: string) => void logged.push(JSON.parse(line)) };
 
 /** Starts the app over the shared database with the built app in `staticDir`. */
 async function start(staticDir: string, extend?: (app: FastifyInstance) => void): Promise<string> {
-  const config = loadConfig({ QOR_DATA_DIR: dir, QOR_STATIC_DIR: staticDir });
-  const app = await buildApp({ config, db, forceCloseConnections: true });
+  const config = loadConfig({
+    QOR_DATA_DIR: dir,
+    QOR_STATIC_DIR: staticDir,
+    QOR_LOG_LEVEL: 'info',
+  });
+  const app = await buildApp({ config, db, forceCloseConnections: true, logStream });
   extend?.(app);
   running.push(app);
   return app.listen({ host: '127.0.0.1', port: 0 });
@@ -71,10 +78,11 @@ describe('error answers', () => {
     expect(text).toContain(detail);
   });
 
-  it('hides the internals of an unexpected failure', async () => {
+  it('hides the internals of an unexpected failure, and logs it', async () => {
     const answer = await call(url, 'GET', '/api/v1/boom');
     expect(answer).toMatchObject({ status: 500, json: { detail: 'Error interno del servidor' } });
     expect(answer.text).not.toContain('secret');
+    expect(logged).toContainEqual(expect.objectContaining({ level: 50, msg: 'request failed' }));
   });
 
   it.each([
@@ -116,5 +124,59 @@ describe('serving the app', () => {
       expect({ path, status: answer.status }).toEqual({ path, status });
       expect(answer.text).toContain(body);
     }
+  });
+});
+
+describe('refusals of the file server', () => {
+  let url: string;
+  const asset = '/assets/index-abc123.js';
+  beforeAll(async () => {
+    const dist = join(dir, 'dist-refusals');
+    await mkdir(join(dist, 'assets'), { recursive: true });
+    await writeFile(join(dist, 'index.html'), '<!doctype html><title>app shell</title>');
+    await writeFile(join(dist, '.env'), 'SECRET=1');
+    await writeFile(join(dist, asset), 'console.log("app")');
+    url = await start(dist);
+  });
+
+  const badPath = 'Solicitud inválida: la dirección no es válida.';
+  it.each<[string, string, Record<string, string>, number, string]>([
+    ['encoded slashes', '/..%2f..%2fetc/passwd', {}, 400, badPath],
+    ['encoded dots', '/%2e%2e/%2e%2e/etc/passwd', {}, 400, badPath],
+    ['double-encoded slashes', '/..%252f..%252fetc/passwd', {}, 400, badPath],
+    ['double-encoded dots', '/assets/%252e%252e/%252e%252e/package.json', {}, 400, badPath],
+    ['a backslash', '/assets/..%5c..%5cpackage.json', {}, 400, badPath],
+    ['within the folder', '/assets/..%2findex.html', {}, 400, badPath],
+    ['an API path', '/api/v1/..%2f..%2fetc/passwd', {}, 400, badPath],
+    ['an undecodable path', '/%zz', {}, 400, badPath],
+    ['a dot file', '/.env', {}, 404, 'Recurso no encontrado'],
+    [
+      'a Range past the end',
+      asset,
+      { range: 'bytes=5000-' },
+      416,
+      'El rango pedido está fuera del archivo.',
+    ],
+    [
+      'a failing If-Match',
+      asset,
+      { 'if-match': '"otra-version"' },
+      412,
+      'La condición de la solicitud no se cumple: el recurso cambió.',
+    ],
+  ])(
+    '%s: %s %j → %i, {"detail"}, not logged as an error',
+    async (_name, path, headers, status, detail) => {
+      const errorsBefore = logged.filter((line) => line.level >= 50).length;
+      const answer = await call(url, 'GET', path, { headers });
+      expect({ status: answer.status, json: answer.json }).toEqual({ status, json: { detail } });
+      expect(answer.text).not.toContain('SECRET');
+      expect(logged.filter((line) => line.level >= 50)).toHaveLength(errorsBefore);
+    },
+  );
+
+  it('tells the length of the file with a Range past the end', async () => {
+    const answer = await call(url, 'GET', asset, { headers: { range: 'bytes=5000-' } });
+    expect(answer.headers.get('content-range')).toBe('bytes */18');
   });
 });

@@ -5,8 +5,8 @@ import { accessTokens, type AccessTokens } from './auth/tokens.ts';
 import { clientAppRoutes, installBuildCheck } from './clientApps/routes.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
-import { answerConnectionError, installErrorHandler } from './http/errors.ts';
-import { installStaticApp } from './http/static.ts';
+import { answerConnectionError, answerFrameworkError, installErrorHandler } from './http/errors.ts';
+import { installPathCheck, installStaticApp } from './http/static.ts';
 import { locationRoutes } from './locations/routes.ts';
 import { sanctionRoutes } from './sanctions/routes.ts';
 import { parkingRoutes } from './segments/routes.ts';
@@ -25,6 +25,8 @@ export interface AppDeps {
   forceCloseConnections?: boolean;
   /** Clock of time-dependent answers (free spaces of street segments); tests fix it. */
   now?: () => Date;
+  /** Where log lines go instead of standard output, for tests that read them. */
+  logStream?: { write(line: string): void };
 }
 
 /** What the API modules are built from; each takes the part it needs. */
@@ -55,6 +57,7 @@ export async function buildApp({
   db,
   forceCloseConnections = false,
   now = () => new Date(),
+  logStream,
 }: AppDeps): Promise<FastifyInstance> {
   const timeoutMs = config.requestTimeoutSeconds * 1000;
   const app = Fastify({
@@ -69,11 +72,13 @@ export async function buildApp({
       connectionsCheckingInterval: Math.max(100, Math.min(1000, timeoutMs / 10)),
     },
     clientErrorHandler: answerConnectionError,
+    frameworkErrors: answerFrameworkError,
     logger:
       config.logLevel === null
         ? false
         : {
             level: config.logLevel,
+            ...(logStream === undefined ? {} : { stream: logStream }),
             // Only method and path: query strings can carry tokens, and bodies carry passwords.
             serializers: {
               req: (req: { method: string; url: string }) => ({
@@ -88,6 +93,7 @@ export async function buildApp({
 
   const tokens = accessTokens(config.jwtSecret, config.accessTtlSeconds);
   installErrorHandler(app);
+  installPathCheck(app);
   installBearerAuth(app, db, tokens);
 
   const deps: ModuleDeps = { config, db, tokens, now };

@@ -73,6 +73,8 @@ export function answerFor(problem: Problem): Answer {
       };
     case 'no_build':
       return { status: 404, detail: 'No hay una versión disponible para descargar.' };
+    case 'bad_path':
+      return { status: 400, detail: 'Solicitud inválida: la dirección no es válida.' };
     case 'too_many_attempts':
       return {
         status: 429,
@@ -150,6 +152,19 @@ export function describeValidation(issue: ValidationIssue | undefined): string {
   }
 }
 
+// Refusals by status, for errors that carry only one: the file server's (a Range past the end, a
+// failed If-Match) and Fastify's without a text of their own below.
+const STATUS_DETAILS: Record<number, string> = {
+  403: 'Acceso denegado.',
+  404: NOT_FOUND_DETAIL,
+  405: 'Solicitud inválida: el método no está permitido.',
+  406: 'Solicitud inválida: no hay una respuesta en el formato pedido.',
+  412: 'La condición de la solicitud no se cumple: el recurso cambió.',
+  413: 'Solicitud inválida: el cuerpo es demasiado grande.',
+  415: 'Solicitud inválida: envía el cuerpo como application/json.',
+  416: 'El rango pedido está fuera del archivo.',
+};
+
 const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'Solicitud inválida: el cuerpo no es JSON válido.',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'Solicitud inválida: el cuerpo JSON está vacío.',
@@ -157,11 +172,24 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'Solicitud inválida: el cuerpo es demasiado grande.',
 };
 
-function isFastifyError(error: unknown): error is FastifyError {
-  return error instanceof Error && 'code' in error;
+interface HttpError {
+  code?: string;
+  statusCode?: number;
+  status?: number;
+  headers?: Record<string, unknown>;
+  validation?: ValidationIssue[];
 }
 
-/** Every failure answers {"detail": Spanish text}; internals stay in the log, if any. */
+/** The status of an error that asks for a 4xx answer (Fastify's, the file server's), else null. */
+function clientStatus(error: HttpError): number | null {
+  const status = error.statusCode ?? error.status;
+  return typeof status === 'number' && status >= 400 && status < 500 ? status : null;
+}
+
+/**
+ * Every failure answers {"detail": Spanish text}. Refusals (4xx) are the client's business and
+ * are not logged; unexpected failures are logged and answer 500 without their internals.
+ */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof DomainError) return sendAnswer(reply, answerFor(error.problem));
@@ -171,20 +199,36 @@ export function installErrorHandler(app: FastifyInstance): void {
       request.log.warn({ err: error }, 'database unavailable');
       return sendAnswer(reply, answerFor(unavailable));
     }
-    if (isFastifyError(error)) {
-      if (error.validation !== undefined) {
-        const detail = `Solicitud inválida: ${describeValidation(error.validation[0])}`;
+    if (error instanceof Error) {
+      const httpError = error as HttpError;
+      if (httpError.validation !== undefined) {
+        const detail = `Solicitud inválida: ${describeValidation(httpError.validation[0])}`;
         return reply.code(400).send({ detail });
       }
-      const status = error.statusCode ?? 500;
-      if (status >= 400 && status < 500) {
-        const detail = CLIENT_ERRORS[error.code] ?? INVALID_REQUEST_DETAIL;
+      const status = clientStatus(httpError);
+      if (status !== null) {
+        const detail =
+          CLIENT_ERRORS[httpError.code ?? ''] ?? STATUS_DETAILS[status] ?? INVALID_REQUEST_DETAIL;
+        // A Range past the end says how long the file is.
+        const range = httpError.headers?.['Content-Range'];
+        if (typeof range === 'string') reply.header('content-range', range);
         return reply.code(status).send({ detail });
       }
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ detail: 'Error interno del servidor' });
   });
+}
+
+/** Fastify's refusals before routing (an undecodable URL), in the same shape. */
+export function answerFrameworkError(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const problem: Problem =
+    error.code === 'FST_ERR_BAD_URL' ? { code: 'bad_path' } : { code: 'invalid' };
+  void sendAnswer(reply, answerFor(problem));
 }
 
 const CONNECTION_ERRORS: Record<string, [number, string]> = {

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DomainError } from '../domain/errors.ts';
@@ -21,6 +21,34 @@ export function isApiPath(url: string): boolean {
 }
 
 /**
+ * True when the path, decoded up to four times, has a ".." segment (with "/" or "\\" as
+ * separator) or a NUL: an attempt to climb out of the served folder however it is encoded, or one
+ * nested too deep to tell.
+ */
+export function climbs(url: string): boolean {
+  let path = url.split('?', 1)[0] ?? '';
+  for (let round = 0; round < 4; round++) {
+    if (path.includes('\0') || path.split(/[/\\]/).includes('..')) return true;
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(path);
+    } catch {
+      return false; // not a traversal; an undecodable path is Fastify's or the file server's 4xx
+    }
+    if (decoded === path) return false;
+    path = decoded;
+  }
+  return true;
+}
+
+/** Refuses climbing paths with 400 before any route, the file server included, sees them. */
+export function installPathCheck(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request) => {
+    if (climbs(request.url)) throw new DomainError({ code: 'bad_path' });
+  });
+}
+
+/**
  * Serves the built app at "/" with a fallback to index.html for the app's own routes, so a
  * reload on "/scan/result/ABC123" works. Unknown API paths and missing files answer JSON 404s.
  */
@@ -29,9 +57,12 @@ export async function installStaticApp(app: FastifyInstance, staticDir: string):
   if (built) {
     await app.register(fastifyStatic, {
       root: staticDir,
+      // The file server's own Cache-Control (max-age=0) would replace the one set below.
+      cacheControl: false,
+      dotfiles: 'ignore',
       setHeaders(res, path) {
         // Vite puts a content hash in every asset name; index.html must be re-read to find them.
-        const immutable = path.includes('/assets/');
+        const immutable = relative(staticDir, path).startsWith(`assets${sep}`);
         res.setHeader(
           'cache-control',
           immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
