@@ -123,8 +123,8 @@ const readsAndRejects = (tally: FuzzTally) =>
 const readsAll = (tally: FuzzTally) => expect(tally.rejected).toBe(0);
 
 describe('whole-answer readers over arbitrary JSON', () => {
-  it('asJsonObject: the answer itself, an object, printable', () => {
-    const tally = fuzzReader(jsonAnswer(FIELDS), asJsonObject, (json, answer) => {
+  it('asJsonObject: the answer itself, an object, printable', async () => {
+    const tally = await fuzzReader(jsonAnswer(FIELDS), asJsonObject, (json, answer) => {
       expect(json).toBe(answer);
       expect(isJsonObject(json)).toBe(true);
       expectPrintable(json);
@@ -132,9 +132,9 @@ describe('whole-answer readers over arbitrary JSON', () => {
     readsAndRejects(tally);
   });
 
-  it('objectList: copies of the objects of a list, printable', () => {
+  it('objectList: copies of the objects of a list, printable', async () => {
     const answers = fc.oneof(jsonAnswer(FIELDS), fc.array(jsonAnswer(FIELDS)));
-    const tally = fuzzReader(
+    const tally = await fuzzReader(
       answers,
       (answer) => objectList(answer, 'x'),
       (list, answer) => {
@@ -146,12 +146,12 @@ describe('whole-answer readers over arbitrary JSON', () => {
     readsAndRejects(tally);
   });
 
-  it('userFromJson: a user that writes back to the same user', () => {
-    readsAndRejects(fuzzReader(jsonAnswer(USER), userFromJson, expectUser));
+  it('userFromJson: a user that writes back to the same user', async () => {
+    readsAndRejects(await fuzzReader(jsonAnswer(USER), userFromJson, expectUser));
   });
 
-  it('tokenResponseFromJson: two tokens, the access one not empty, and a valid user', () => {
-    const tally = fuzzReader(jsonAnswer(TOKENS), tokenResponseFromJson, (answer) => {
+  it('tokenResponseFromJson: two tokens, the access one not empty, and a valid user', async () => {
+    const tally = await fuzzReader(jsonAnswer(TOKENS), tokenResponseFromJson, (answer) => {
       expect(isText(answer.accessToken) && answer.accessToken !== '').toBe(true);
       expect(isText(answer.refreshToken)).toBe(true);
       if (answer.user) expectUser(answer.user);
@@ -159,20 +159,20 @@ describe('whole-answer readers over arbitrary JSON', () => {
     readsAndRejects(tally);
   });
 
-  it('Tenant.fromJson: a tenant whose derived values are all valid', () => {
-    readsAndRejects(fuzzReader(jsonAnswer(TENANT), Tenant.fromJson, expectTenant));
+  it('Tenant.fromJson: a tenant whose derived values are all valid', async () => {
+    readsAndRejects(await fuzzReader(jsonAnswer(TENANT), Tenant.fromJson, expectTenant));
   });
 
-  it('serverText: a text of the answer or none', () => {
-    const tally = fuzzReader(jsonAnswer(ERROR_BODY), serverText, (text, answer) => {
+  it('serverText: a text of the answer or none', async () => {
+    const tally = await fuzzReader(jsonAnswer(ERROR_BODY), serverText, (text, answer) => {
       if (text !== undefined) expectOwnValue(answer as object, ['detail', 'message'], text);
     });
     readsAll(tally);
   });
 
-  it('issuedToday and sanctionsIssuedToday: a yes or no, and a count of the list', () => {
+  it('issuedToday and sanctionsIssuedToday: a yes or no, and a count of the list', async () => {
     const answers = fc.array(jsonAnswer(SANCTION), { maxLength: 5 });
-    const tally = fuzzReader(
+    const tally = await fuzzReader(
       answers,
       (list) =>
         [list.map((one) => issuedToday(one, NOW)), sanctionsIssuedToday(list, NOW)] as const,
@@ -184,8 +184,8 @@ describe('whole-answer readers over arbitrary JSON', () => {
     readsAll(tally);
   });
 
-  it('parseTime and isToday: a valid time or none', () => {
-    const tally = fuzzReader(
+  it('parseTime and isToday: a valid time or none', async () => {
+    const tally = await fuzzReader(
       jsonAnswer(FIELDS),
       (answer) => [parseTime(answer), isToday(answer, NOW)] as const,
       ([time, today]) => {
@@ -222,16 +222,16 @@ describe('key readers over arbitrary JSON objects', () => {
       read: (o: JsonObject) => optLongitude(o, KEY),
       valid: (v: unknown) => v === undefined || (typeof v === 'number' && isLongitude(v)),
     },
-  ])('$name: a value of its own keys or none', ({ read, valid }) => {
-    const tally = fuzzReader(objects, read, (value, obj) => {
+  ])('$name: a value of its own keys or none', async ({ read, valid }) => {
+    const tally = await fuzzReader(objects, read, (value, obj) => {
       expect(valid(value)).toBe(true);
       if (typeof value === 'string') expectOwnValue(obj, [KEY, 'x'], value);
     });
     readsAll(tally);
   });
 
-  it('optBool and optTime: a boolean, and a valid time or none', () => {
-    const tally = fuzzReader(
+  it('optBool and optTime: a boolean, and a valid time or none', async () => {
+    const tally = await fuzzReader(
       objects,
       (obj) => [optBool(obj, KEY, true), optTime(obj, KEY)] as const,
       ([flag, time]) => {
@@ -242,8 +242,8 @@ describe('key readers over arbitrary JSON objects', () => {
     readsAll(tally);
   });
 
-  it('reqText and reqInt: a text and a safe integer, or a wrong shape', () => {
-    const tally = fuzzReader(
+  it('reqText and reqInt: a text and a safe integer, or a wrong shape', async () => {
+    const tally = await fuzzReader(
       objects,
       (obj) => [reqText(obj, KEY), reqInt(obj, KEY)] as const,
       ([text, int]) => expect(isText(text) && isSafeId(int)).toBe(true),
@@ -251,9 +251,9 @@ describe('key readers over arbitrary JSON objects', () => {
     expect(tally.rejected).toBeGreaterThan(0);
   });
 
-  it('tenantDisplayName, tenantCentre and defaultRoleLabel: texts and a centre in range', () => {
+  it('tenantDisplayName, tenantCentre and defaultRoleLabel: texts and a centre in range', async () => {
     const tenants = fc.oneof(jsonObjectAnswer(TENANT), fc.constantFrom(null, undefined));
-    const tally = fuzzReader(
+    const tally = await fuzzReader(
       fc.tuple(tenants, fc.oneof(fc.constantFrom(...ROLES), fc.string())),
       ([tenant, role]) =>
         [tenantDisplayName(tenant), tenantCentre(tenant), defaultRoleLabel(role)] as const,
