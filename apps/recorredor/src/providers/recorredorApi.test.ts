@@ -2,6 +2,7 @@
 import { QueryClient } from '@tanstack/react-query';
 import { afterEach, describe, expect, it } from 'vitest';
 import { JsonShapeError } from '@qor/core';
+import { nestedText } from '@qor/core/utils/jsonAnswers.testing';
 import { createTestClient } from '@qor/core/testing/testClient';
 import {
   sendJson,
@@ -30,6 +31,14 @@ const answer =
   (_req, res) =>
     sendJson(res, status, body);
 
+/** An answer sent as it is written, for values too deep for JSON.stringify. */
+const answerText =
+  (text: string): TestHandler =>
+  (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(text);
+  };
+
 describe('RecorredorApi', () => {
   it.each([
     { name: 'a plain array', body: [{ id: 1, plazas: '4' }], expected: [{ id: 1, plazas: 4 }] },
@@ -54,6 +63,10 @@ describe('RecorredorApi', () => {
     { name: 'a server error', handler: answer({ detail: 'x' }, 500) },
     { name: 'an array', handler: answer([{ id: 1 }]) },
     { name: 'null', handler: answer(null) },
+    {
+      name: 'a tenant nested 5,000 levels deep',
+      handler: answerText(`{"id":1,"branding":${nestedText(5000, 'object', 'name')}}`),
+    },
   ])('currentTenant gives none for $name', async ({ handler }) => {
     const { api } = await apiWith(handler);
     await expect(currentTenant(api.tenant)).resolves.toBeUndefined();

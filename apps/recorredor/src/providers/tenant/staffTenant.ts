@@ -1,10 +1,12 @@
-import { isJsonObject, type JsonObject, type TenantApi } from '@qor/core';
+import { asJsonObject, type JsonObject, type TenantApi } from '@qor/core';
 
-/** The signed-in user's tenant as sent; never fails: anything but an object answer is "no tenant". */
+/**
+ * The signed-in user's tenant as sent; never fails: anything but an object answer, or one nested
+ * too deep to print, is "no tenant".
+ */
 export async function currentTenant(api: TenantApi): Promise<JsonObject | undefined> {
   try {
-    const data = await api.currentAnswer();
-    return isJsonObject(data) ? data : undefined;
+    return asJsonObject(await api.currentAnswer(), 'tenant');
   } catch {
     return undefined;
   }
