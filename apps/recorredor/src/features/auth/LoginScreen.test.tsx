@@ -67,27 +67,80 @@ describe('LoginScreen sign-in', () => {
     expect(server?.requests.filter((r) => r.path === '/auth/login')).toHaveLength(0);
   });
 
-  it.each([
-    { name: '403', answer: [403, { detail: 'Prohibido' }], blocked: true },
+  const BLOCKED = 'Este equipo no está autorizado para esta app.';
+  const INVALID = 'Credenciales inválidas. Intenta de nuevo.';
+  const THROTTLED = 'Demasiados intentos. Espera 5 minutos e intenta de nuevo.';
+  const BUSY = 'El servidor está ocupado. Intenta de nuevo en unos segundos.';
+  /** An answer of `status` with `body` written as it is, and extra headers. */
+  const reply =
+    (status: number, body: string, headers: Record<string, string> = {}): TestHandler =>
+    (_req, res) => {
+      res.writeHead(status, { 'Content-Type': 'application/json', ...headers });
+      res.end(body);
+    };
+  const json = (status: number, body: unknown, headers?: Record<string, string>) =>
+    reply(status, JSON.stringify(body), headers);
+  const THROTTLE_HEADERS = { 'Retry-After': '300' };
+
+  it.each<{ name: string; answer: TestHandler | 'offline'; text: string; blocked?: boolean }>([
+    { name: '403', answer: json(403, { detail: 'Prohibido' }), text: BLOCKED, blocked: true },
     {
       name: 'a detail naming the refusal',
-      answer: [400, { detail: 'device_not_authorized: equipo' }],
+      answer: json(400, { detail: 'device_not_authorized: equipo' }),
+      text: BLOCKED,
       blocked: true,
     },
-    { name: '401', answer: [401, { detail: 'Credenciales inválidas' }], blocked: false },
-    { name: '400', answer: [400, { detail: 'Solicitud inválida' }], blocked: false },
-    { name: 'no network', answer: 'offline', blocked: false },
-  ] as const)('$name → blocked box: $blocked', async ({ answer, blocked }) => {
-    const { user } = await open(
-      answer === 'offline' ? 'offline' : (_req, res) => sendJson(res, answer[0], answer[1]),
-    );
+    { name: '401', answer: json(401, { detail: 'Credenciales inválidas' }), text: INVALID },
+    { name: '401 without a body', answer: reply(401, ''), text: INVALID },
+    { name: '400', answer: json(400, { detail: 'Solicitud inválida' }), text: INVALID },
+    {
+      name: '429 with its detail',
+      answer: json(429, { detail: THROTTLED }, THROTTLE_HEADERS),
+      text: THROTTLED,
+    },
+    {
+      name: '429 without a detail',
+      answer: json(429, {}, THROTTLE_HEADERS),
+      text: 'Demasiados intentos. Espera unos minutos e intenta de nuevo.',
+    },
+    {
+      name: '429 with an empty detail and no Retry-After',
+      answer: json(429, { detail: ' ' }),
+      text: 'Demasiados intentos. Espera unos minutos e intenta de nuevo.',
+    },
+    {
+      name: '503 busy',
+      answer: json(503, { detail: BUSY }, { 'Retry-After': '1' }),
+      text: BUSY,
+    },
+    { name: '503 without a body', answer: reply(503, ''), text: 'Error del servidor (503)' },
+    {
+      name: '503 with an empty detail',
+      answer: json(503, { detail: '' }),
+      text: 'Error del servidor (503)',
+    },
+    { name: '500', answer: json(500, { detail: 'Error interno' }), text: 'Error interno' },
+    {
+      name: '502 from a proxy, as a page',
+      answer: reply(502, '<html>Bad Gateway</html>', { 'Content-Type': 'text/html' }),
+      text: 'Error del servidor (502)',
+    },
+    { name: 'no connection', answer: 'offline', text: 'Error de conexion. Verifica tu internet.' },
+    // Nothing answers: the client gives up after its time-out of 2 s in the test container.
+    { name: 'a time-out', answer: () => undefined, text: 'Tiempo de conexion agotado' },
+    {
+      name: 'a token answer with an empty access token',
+      answer: json(200, { ...tokens, access_token: '' }),
+      text: 'Error inesperado',
+    },
+  ])('$name → "$text"', async ({ answer, text, blocked = false }) => {
+    const { user, container } = await open(answer);
     await signIn(user, 'laura@demo.qor', 'clave');
-    const alert = await screen.findByRole('alert');
-    expect(alert).toHaveTextContent(
-      blocked
-        ? 'Este equipo no está autorizado para esta app.'
-        : 'Credenciales inválidas. Intenta de nuevo.',
-    );
+    const alert = await screen.findByRole('alert', {}, { timeout: 4000 });
+    expect(alert).toHaveTextContent(text);
+    if (text !== INVALID) expect(alert).not.toHaveTextContent(INVALID);
+    expect(container.authStateProvider.state.isAuthenticated).toBe(false);
+    expect(screen.getByRole('button', { name: 'Ingresar' })).toBeEnabled();
     const box = screen.queryByTestId('blocked-device');
     if (blocked) expect(box).toHaveTextContent('ABCD-EF01-2345-6789');
     else expect(box).toBeNull();

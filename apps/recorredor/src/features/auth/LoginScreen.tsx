@@ -20,13 +20,7 @@ import {
   useTransientMessage,
 } from '@qor/core/ui';
 import { useBrandTenant, useContainer } from '../../shared/container';
-import {
-  BLOCKED_TEXT,
-  INVALID_TEXT,
-  isDeviceBlocked,
-  validEmail,
-  validPassword,
-} from './loginFailure';
+import { isDeviceBlocked, loginFailureText, validEmail, validPassword } from './loginFailure';
 
 const COPY_FAILED_TEXT = 'No se pudo copiar el código. Anótalo o díctaselo a tu administrador.';
 const DEVICE_CODE_HELP =
@@ -88,9 +82,8 @@ export function LoginScreen() {
       authStateProvider.setAuthenticated(answer);
     } catch (failure) {
       if (!mounted.current) return;
-      const isBlocked = isDeviceBlocked(failure);
-      setBlocked(isBlocked);
-      setError(isBlocked ? BLOCKED_TEXT : INVALID_TEXT);
+      setBlocked(isDeviceBlocked(failure));
+      setError(loginFailureText(failure));
     } finally {
       if (mounted.current) setLoading(false);
     }
