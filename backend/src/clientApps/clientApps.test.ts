@@ -101,14 +101,16 @@ describe('build download', () => {
     expect(gone).toMatchObject({ status: 404, json: noBuild });
   });
 
-  it.each(['otra', '..%2F..%2Fqor.sqlite', '%2Fetc%2Fpasswd'])(
-    'answers 404 for app %s without touching the file system',
-    async (app) => {
-      const answer = await call(server.apiUrl, 'GET', `/apps/${app}/download`);
-      expect(answer.status).toBe(404);
-      expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
-    },
-  );
+  it.each([
+    ['otra', 404],
+    ['%2Fetc%2Fpasswd', 404],
+    // Refused before routing, as every path that climbs with "..".
+    ['..%2F..%2Fqor.sqlite', 400],
+  ])('answers app %s with %i, without touching the file system', async (app, status) => {
+    const answer = await call(server.apiUrl, 'GET', `/apps/${app}/download`);
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
+  });
 
   it('prefers the file given in the configuration', async () => {
     const file = join(server.config.dataDir, 'configured.apk');
