@@ -6,6 +6,7 @@ import { clientAppRoutes, installBuildCheck } from './clientApps/routes.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import { answerConnectionError, answerFrameworkError, installErrorHandler } from './http/errors.ts';
+import { installSecurityHeaders } from './http/security.ts';
 import { installPathCheck, installStaticApp } from './http/static.ts';
 import { locationRoutes } from './locations/routes.ts';
 import { sanctionRoutes } from './sanctions/routes.ts';
@@ -94,6 +95,7 @@ export async function buildApp({
   const tokens = accessTokens(config.jwtSecret, config.accessTtlSeconds);
   installErrorHandler(app);
   installPathCheck(app);
+  installSecurityHeaders(app, config.mapHosts);
   installBearerAuth(app, db, tokens);
 
   const deps: ModuleDeps = { config, db, tokens, now };

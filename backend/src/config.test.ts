@@ -29,6 +29,7 @@ describe('loadConfig', () => {
       logLevel: null,
       requestTimeoutSeconds: 30,
       dbBusyTimeoutMs: 250,
+      mapHosts: ['https://tiles.openfreemap.org'],
       loginFreeFailures: 5,
       loginFirstWaitSeconds: 60,
       loginMaxWaitSeconds: 900,
@@ -47,6 +48,7 @@ describe('loadConfig', () => {
       QOR_STATIC_DIR: 'web',
       QOR_DEMO_PASSWORD: 'demo-clave-1',
       QOR_BUILD_FILE: 'builds/app.apk',
+      QOR_MAP_HOSTS: 'https://tiles.example.org, https://*.fonts.example.org:8443',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -57,6 +59,7 @@ describe('loadConfig', () => {
       staticDir: join(dir, 'web'),
       demoPassword: 'demo-clave-1',
       buildFile: join(dir, 'builds/app.apk'),
+      mapHosts: ['https://tiles.example.org', 'https://*.fonts.example.org:8443'],
     });
   });
 
@@ -67,6 +70,8 @@ describe('loadConfig', () => {
     { QOR_REFRESH_TTL_SECONDS: '1.5' },
     { QOR_JWT_SECRET: 'too-short' },
     { QOR_LOGIN_CONCURRENCY: '0' },
+    { QOR_MAP_HOSTS: 'https://tiles.example.org/styles' },
+    { QOR_MAP_HOSTS: "https://a.example.org; script-src 'unsafe-inline'" },
   ])('refuses %o', (env) => {
     expect(() => loadConfig({ QOR_DATA_DIR: dir, ...env })).toThrow(ConfigError);
   });

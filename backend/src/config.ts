@@ -24,6 +24,8 @@ export interface Config {
   requestTimeoutSeconds: number;
   /** How long a write waits for another connection's write lock before answering 503. */
   dbBusyTimeoutMs: number;
+  /** Origins the map's style, tiles, glyphs and sprites come from, allowed by the app's CSP. */
+  mapHosts: string[];
   /** Failed sign-ins of one account or address that cost no wait. */
   loginFreeFailures: number;
   /** Wait after the last free failure; it doubles with each further one. */
@@ -39,6 +41,8 @@ export class ConfigError extends Error {}
 
 const JWT_SECRET_FILE = 'jwt-secret';
 const MIN_SECRET_LENGTH = 32;
+/** Where the app's default basemap (OpenFreeMap's "liberty" style) loads everything from. */
+const DEFAULT_MAP_HOST = 'https://tiles.openfreemap.org';
 const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../../apps/recorredor/dist', import.meta.url));
 
 /**
@@ -67,6 +71,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: nonEmpty(env.QOR_LOG_LEVEL),
     requestTimeoutSeconds: integer(env, 'QOR_REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
     dbBusyTimeoutMs: integer(env, 'QOR_DB_BUSY_TIMEOUT_MS', 250, 0, 60_000),
+    mapHosts: origins(env, 'QOR_MAP_HOSTS', [DEFAULT_MAP_HOST]),
     loginFreeFailures: integer(env, 'QOR_LOGIN_FREE_FAILURES', 5, 1),
     loginFirstWaitSeconds: integer(env, 'QOR_LOGIN_FIRST_WAIT_SECONDS', 60, 1),
     loginMaxWaitSeconds: integer(env, 'QOR_LOGIN_MAX_WAIT_SECONDS', 15 * 60, 1),
@@ -87,6 +92,22 @@ function integer(env: Env, name: string, fallback: number, min: number, max = 2 
     throw new ConfigError(`${name} must be an integer between ${min} and ${max}, got "${raw}"`);
   }
   return value;
+}
+
+/**
+ * A list of origins separated by commas or spaces, as a CSP source may name them: a scheme, a
+ * host (its first label may be "*") and an optional port, nothing more.
+ */
+function origins(env: Env, name: string, fallback: string[]): string[] {
+  const raw = nonEmpty(env[name]);
+  if (raw === null) return fallback;
+  const list = raw.split(/[\s,]+/).filter((item) => item !== '');
+  for (const item of list) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/i.test(item)) {
+      throw new ConfigError(`${name}: "${item}" is not an origin like https://tiles.example.org`);
+    }
+  }
+  return list.map((item) => item.toLowerCase());
 }
 
 /**

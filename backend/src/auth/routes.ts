@@ -75,6 +75,12 @@ export function authRoutes({ config, db, tokens }: AuthDeps) {
   };
 
   return async function routes(app: FastifyInstance): Promise<void> {
+    // Tokens and user records: no cache, the browser's included, keeps a copy.
+    app.addHook('onSend', async (_request, reply, payload) => {
+      reply.header('cache-control', 'no-store');
+      return payload;
+    });
+
     app.post<{ Body: LoginBody }>(
       '/auth/login',
       { schema: bodySchema({ email: text(254), password: text(1024) }, ['email', 'password']) },

@@ -3,6 +3,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { databaseProblem } from '../db/database.ts';
 import { DomainError, type Problem, type ValueProblem } from '../domain/errors.ts';
+import { BASE_HEADERS } from './security.ts';
 
 const NOT_FOUND_DETAIL = 'Recurso no encontrado';
 const INVALID_REQUEST_DETAIL = 'Solicitud inválida.';
@@ -228,7 +229,7 @@ export function answerFrameworkError(
 ): void {
   const problem: Problem =
     error.code === 'FST_ERR_BAD_URL' ? { code: 'bad_path' } : { code: 'invalid' };
-  void sendAnswer(reply, answerFor(problem));
+  void sendAnswer(reply.headers(BASE_HEADERS), answerFor(problem));
 }
 
 const CONNECTION_ERRORS: Record<string, [number, string]> = {
@@ -249,6 +250,9 @@ export function answerConnectionError(error: NodeJS.ErrnoException, socket: Sock
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
         'Content-Type: application/json; charset=utf-8\r\n' +
+        Object.entries(BASE_HEADERS)
+          .map(([name, value]) => `${name}: ${value}\r\n`)
+          .join('') +
         `Content-Length: ${Buffer.byteLength(body)}\r\n` +
         'Connection: close\r\n\r\n' +
         body,
