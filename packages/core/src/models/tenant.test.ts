@@ -4,6 +4,8 @@ import { defaultRoleLabel, Tenant, tenantCentre } from './tenant';
 
 const base = { id: 1, slug: 'bogota', name: 'Operadora Bogotá' };
 const withBranding = (branding: unknown) => Tenant.fromJson({ ...base, branding });
+/** Roles named like members of every object: unknown roles, labelled with their own name. */
+const MEMBER_NAMES = ['__proto__', 'constructor', 'toString', 'hasOwnProperty'];
 
 describe('Tenant', () => {
   it.each([
@@ -21,7 +23,7 @@ describe('Tenant', () => {
     { labels: { patroller: '' }, role: 'patroller', expected: 'Recorredor' },
     { labels: 'x', role: 'supervisor', expected: 'Supervisor' },
     { labels: {}, role: 'auditor', expected: 'auditor' },
-    ...['__proto__', 'constructor', 'toString', 'hasOwnProperty'].flatMap((role) => [
+    ...MEMBER_NAMES.flatMap((role) => [
       { labels: {}, role, expected: role },
       { labels: 'x', role, expected: role },
     ]),
@@ -38,11 +40,7 @@ describe('Tenant', () => {
   it.each([
     { role: 'patroller', expected: 'Recorredor' },
     { role: 'admin', expected: 'Administrador' },
-    { role: 'auditor', expected: 'auditor' },
-    { role: '__proto__', expected: '__proto__' },
-    { role: 'constructor', expected: 'constructor' },
-    { role: 'toString', expected: 'toString' },
-    { role: 'hasOwnProperty', expected: 'hasOwnProperty' },
+    ...['auditor', ...MEMBER_NAMES].map((role) => ({ role, expected: role })),
   ])('default role label of $role → $expected', ({ role, expected }) => {
     expect(defaultRoleLabel(role)).toBe(expected);
   });
