@@ -6,6 +6,7 @@ import { clientAppRoutes, installBuildCheck } from './clientApps/routes.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import { answerConnectionError, answerFrameworkError, installErrorHandler } from './http/errors.ts';
+import { installCors, publicOrigin } from './http/cors.ts';
 import { installSecurityHeaders } from './http/security.ts';
 import { installPathCheck, installStaticApp } from './http/static.ts';
 import { locationRoutes } from './locations/routes.ts';
@@ -36,6 +37,8 @@ export interface ModuleDeps {
   db: Db;
   tokens: AccessTokens;
   now: () => Date;
+  /** Origin of the links the backend builds, from the configuration (never the Host header). */
+  publicOrigin: () => string;
 }
 
 /**
@@ -96,9 +99,11 @@ export async function buildApp({
   installErrorHandler(app);
   installPathCheck(app);
   installSecurityHeaders(app, config.mapHosts);
+  const origin = publicOrigin(app, config);
+  installCors(app, config, origin);
   installBearerAuth(app, db, tokens);
 
-  const deps: ModuleDeps = { config, db, tokens, now };
+  const deps: ModuleDeps = { config, db, tokens, now, publicOrigin: origin };
   await app.register(
     async (api) => {
       // Hooks of this scope run for every module's routes, so they come first.

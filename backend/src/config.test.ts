@@ -29,6 +29,8 @@ describe('loadConfig', () => {
       logLevel: null,
       requestTimeoutSeconds: 30,
       dbBusyTimeoutMs: 250,
+      publicOrigin: null,
+      appOrigins: null,
       mapHosts: ['https://tiles.openfreemap.org'],
       loginFreeFailures: 5,
       loginFirstWaitSeconds: 60,
@@ -49,6 +51,8 @@ describe('loadConfig', () => {
       QOR_DEMO_PASSWORD: 'demo-clave-1',
       QOR_BUILD_FILE: 'builds/app.apk',
       QOR_MAP_HOSTS: 'https://tiles.example.org, https://*.fonts.example.org:8443',
+      QOR_PUBLIC_ORIGIN: 'https://QOR.example.org/',
+      QOR_APP_ORIGINS: 'https://app.example.org capacitor://localhost',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -60,6 +64,8 @@ describe('loadConfig', () => {
       demoPassword: 'demo-clave-1',
       buildFile: join(dir, 'builds/app.apk'),
       mapHosts: ['https://tiles.example.org', 'https://*.fonts.example.org:8443'],
+      publicOrigin: 'https://qor.example.org',
+      appOrigins: ['https://app.example.org', 'capacitor://localhost'],
     });
   });
 
@@ -71,6 +77,9 @@ describe('loadConfig', () => {
     { QOR_JWT_SECRET: 'too-short' },
     { QOR_LOGIN_CONCURRENCY: '0' },
     { QOR_MAP_HOSTS: 'https://tiles.example.org/styles' },
+    { QOR_PUBLIC_ORIGIN: 'https://a.example.org https://b.example.org' },
+    { QOR_PUBLIC_ORIGIN: 'https://qor.example.org/app' },
+    { QOR_APP_ORIGINS: 'https://*.example.org' },
     { QOR_MAP_HOSTS: "https://a.example.org; script-src 'unsafe-inline'" },
   ])('refuses %o', (env) => {
     expect(() => loadConfig({ QOR_DATA_DIR: dir, ...env })).toThrow(ConfigError);

@@ -24,6 +24,13 @@ export interface Config {
   requestTimeoutSeconds: number;
   /** How long a write waits for another connection's write lock before answering 503. */
   dbBusyTimeoutMs: number;
+  /**
+   * Origin of the links the backend builds (the tenant logo), as clients reach it; null means
+   * http://HOST:PORT with the port actually listened on.
+   */
+  publicOrigin: string | null;
+  /** Origins allowed to call the API from a browser; null means the public origin and the app's WebView origins. */
+  appOrigins: string[] | null;
   /** Origins the map's style, tiles, glyphs and sprites come from, allowed by the app's CSP. */
   mapHosts: string[];
   /** Failed sign-ins of one account or address that cost no wait. */
@@ -71,7 +78,9 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: nonEmpty(env.QOR_LOG_LEVEL),
     requestTimeoutSeconds: integer(env, 'QOR_REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
     dbBusyTimeoutMs: integer(env, 'QOR_DB_BUSY_TIMEOUT_MS', 250, 0, 60_000),
-    mapHosts: origins(env, 'QOR_MAP_HOSTS', [DEFAULT_MAP_HOST]),
+    publicOrigin: origins(env, 'QOR_PUBLIC_ORIGIN', null, { single: true })?.[0] ?? null,
+    appOrigins: origins(env, 'QOR_APP_ORIGINS', null),
+    mapHosts: origins(env, 'QOR_MAP_HOSTS', [DEFAULT_MAP_HOST], { wildcard: true }),
     loginFreeFailures: integer(env, 'QOR_LOGIN_FREE_FAILURES', 5, 1),
     loginFirstWaitSeconds: integer(env, 'QOR_LOGIN_FIRST_WAIT_SECONDS', 60, 1),
     loginMaxWaitSeconds: integer(env, 'QOR_LOGIN_MAX_WAIT_SECONDS', 15 * 60, 1),
@@ -95,19 +104,31 @@ function integer(env: Env, name: string, fallback: number, min: number, max = 2 
 }
 
 /**
- * A list of origins separated by commas or spaces, as a CSP source may name them: a scheme, a
- * host (its first label may be "*") and an optional port, nothing more.
+ * A list of origins separated by commas or spaces: a scheme, a host and an optional port, nothing
+ * more (a trailing "/" is dropped). With `wildcard` the host's first label may be "*", as a CSP
+ * source may name it.
  */
-function origins(env: Env, name: string, fallback: string[]): string[] {
+function origins<F extends string[] | null>(
+  env: Env,
+  name: string,
+  fallback: F,
+  { wildcard = false, single = false } = {},
+): string[] | F {
   const raw = nonEmpty(env[name]);
   if (raw === null) return fallback;
   const list = raw.split(/[\s,]+/).filter((item) => item !== '');
+  const host = wildcard ? '(\\*\\.)?[a-z0-9-]+' : '[a-z0-9-]+';
+  const origin = new RegExp(
+    `^[a-z][a-z0-9+.-]*://(${host}(\\.[a-z0-9-]+)*|\\[[0-9a-f:.]+\\])(:\\d{1,5})?/?$`,
+    'i',
+  );
   for (const item of list) {
-    if (!/^[a-z][a-z0-9+.-]*:\/\/(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/i.test(item)) {
-      throw new ConfigError(`${name}: "${item}" is not an origin like https://tiles.example.org`);
+    if (!origin.test(item)) {
+      throw new ConfigError(`${name}: "${item}" is not an origin like https://qor.example.org`);
     }
   }
-  return list.map((item) => item.toLowerCase());
+  if (single && list.length !== 1) throw new ConfigError(`${name} takes one origin`);
+  return list.map((item) => item.replace(/\/$/, '').toLowerCase());
 }
 
 /**

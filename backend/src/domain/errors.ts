@@ -25,6 +25,8 @@ export type Problem =
   | { code: 'device_not_authorized' }
   | { code: 'client_outdated'; appName: string; minBuild: number }
   | { code: 'no_build' }
+  /** A browser asks to call the API from an origin that is not one of the app's. */
+  | { code: 'origin_not_allowed' }
   /** A request path that is not a usable address: undecodable, or climbing out with "..". */
   | { code: 'bad_path' }
   /** Too many failed sign-ins of the account or from the address: wait before trying again. */

@@ -65,6 +65,7 @@ const ANSWERS: Record<ProblemCode, [Problem, number, string, number?][]> = {
     ],
   ],
   no_build: [[{ code: 'no_build' }, 404, 'No hay una versión disponible para descargar.']],
+  origin_not_allowed: [[{ code: 'origin_not_allowed' }, 403, 'Origen no permitido.']],
   bad_path: [[{ code: 'bad_path' }, 400, 'Solicitud inválida: la dirección no es válida.']],
   too_many_attempts: [
     [

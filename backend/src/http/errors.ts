@@ -74,6 +74,8 @@ export function answerFor(problem: Problem): Answer {
       };
     case 'no_build':
       return { status: 404, detail: 'No hay una versión disponible para descargar.' };
+    case 'origin_not_allowed':
+      return { status: 403, detail: 'Origen no permitido.' };
     case 'bad_path':
       return { status: 400, detail: 'Solicitud inválida: la dirección no es válida.' };
     case 'too_many_attempts':

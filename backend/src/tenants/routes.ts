@@ -1,25 +1,15 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { signedInUser } from '../auth/bearer.ts';
 import type { Db } from '../db/database.ts';
 import { DomainError } from '../domain/errors.ts';
 import { coordinates, type Query } from '../http/query.ts';
 import { listTenants, tenantAt, tenantJson, tenantLogo, tenantOfUser } from './store.ts';
 
-/**
- * Origin of the request as the client addressed it, for links the client follows with a plain
- * HTTP client (no base URL). A Host header that is not a host name gives no origin.
- */
-export function requestOrigin(request: FastifyRequest): string | null {
-  const host = request.host;
-  const valid = /^([a-z0-9-]+(\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(:\d{1,5})?$/i.test(host);
-  return valid ? `${request.protocol}://${host}` : null;
-}
-
-export function tenantRoutes({ db }: { db: Db }) {
+export function tenantRoutes({ db, publicOrigin }: { db: Db; publicOrigin: () => string }) {
   return async function routes(app: FastifyInstance): Promise<void> {
     // Public: the sign-in screen looks the tenant up before anyone is signed in.
-    app.get('/tenants', async (request) => {
-      const origin = requestOrigin(request);
+    app.get('/tenants', async () => {
+      const origin = publicOrigin();
       return (await listTenants(db)).map((tenant) => tenantJson(tenant, origin));
     });
 
@@ -27,13 +17,13 @@ export function tenantRoutes({ db }: { db: Db }) {
       const { lat, lng } = coordinates(request.query, { unit: 'grados decimales' });
       const tenant = await tenantAt(db, lat, lng);
       // Fastify sends a bare null as an empty body; the client expects the JSON text null.
-      const body = tenant === null ? null : tenantJson(tenant, requestOrigin(request));
+      const body = tenant === null ? null : tenantJson(tenant, publicOrigin());
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(body));
     });
 
     app.get('/tenants/current', { preHandler: app.requireUser }, async (request, reply) => {
       const tenant = await tenantOfUser(db, signedInUser(request));
-      const body = tenant === null ? null : tenantJson(tenant, requestOrigin(request));
+      const body = tenant === null ? null : tenantJson(tenant, publicOrigin());
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(body));
     });
 

@@ -1,5 +1,4 @@
 import { readFile } from 'node:fs/promises';
-import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authorizeDevice, createUser, findOrCreateOrganisation } from '../accounts/store.ts';
 import { boxAround } from '../domain/geo.ts';
@@ -64,26 +63,26 @@ describe('GET /tenants', () => {
     expect(answer).toMatchObject({ status: 404, json: { detail: 'Recurso no encontrado' } });
   });
 
-  it.each([
-    {
-      host: 'api.example.test:8443',
-      logo: 'http://api.example.test:8443/api/v1/tenants/bogota/logo.png',
+  it.each(['api.example.test:8443', '[::1]:8080', 'evil.example', 'bad/host"<x>'])(
+    'builds the logo address from the public origin, whatever the Host header (%s)',
+    async (host) => {
+      const answer = await call(server.apiUrl, 'GET', '/tenants', { headers: { host } });
+      const [tenant] = answer.json as { branding: { logo_url: string } }[];
+      expect(tenant?.branding.logo_url).toBe(`${server.url}/api/v1/tenants/bogota/logo.png`);
     },
-    { host: '[::1]:8080', logo: 'http://[::1]:8080/api/v1/tenants/bogota/logo.png' },
-    { host: 'bad/host"<x>', logo: '/api/v1/tenants/bogota/logo.png' },
-  ])('builds the logo address from Host $host', async ({ host, logo }) => {
-    const body = await new Promise<string>((resolve, reject) => {
-      const req = httpRequest(`${server.apiUrl}/tenants`, { headers: { host } }, (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () => resolve(text));
-      });
-      req.on('error', reject);
-      req.end();
-    });
-    const [tenant] = JSON.parse(body) as { branding: { logo_url: string } }[];
-    expect(tenant?.branding.logo_url).toBe(logo);
+  );
+
+  it('builds it from QOR_PUBLIC_ORIGIN when set', async () => {
+    const behindProxy = await startTestServer({ publicOrigin: 'https://qor.example.org' });
+    try {
+      const answer = await call(behindProxy.apiUrl, 'GET', '/tenants');
+      const [tenant] = answer.json as { branding: { logo_url: string } }[];
+      expect(tenant?.branding.logo_url).toBe(
+        'https://qor.example.org/api/v1/tenants/bogota/logo.png',
+      );
+    } finally {
+      await behindProxy.close();
+    }
   });
 });
 

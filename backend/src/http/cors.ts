@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config.ts';
+import { DomainError } from '../domain/errors.ts';
+import { headerValue } from './headers.ts';
+import { isApiPath } from './static.ts';
+
+/** Where the Android app's WebView runs the app (Capacitor's https and custom schemes). */
+export const WEBVIEW_ORIGINS: readonly string[] = ['https://localhost', 'capacitor://localhost'];
+
+/**
+ * The origin of the links the backend builds: the configured one, else http://HOST:PORT with the
+ * port the server listens on. Never the request's Host header, which the client chooses.
+ */
+export function publicOrigin(app: FastifyInstance, config: Config): () => string {
+  if (config.publicOrigin !== null) {
+    const configured = config.publicOrigin;
+    return () => configured;
+  }
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  return () => {
+    const address = app.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : config.port;
+    return `http://${host}:${port}`;
+  };
+}
+
+const ALLOWED_METHODS = 'GET, POST, PUT, PATCH, DELETE';
+// What the app's HTTP client sends beyond the simple headers.
+const ALLOWED_HEADERS = 'Authorization, Content-Type, X-Device-Id, X-QOR-App, X-QOR-Build';
+
+/**
+ * Lets the app call the API from exactly the allowed origins (`appOrigins`, else the public
+ * origin and the WebView's): their requests get Access-Control-Allow-Origin, their preflights
+ * 204; a preflight from any other origin is refused with 403 and no CORS header.
+ */
+export function installCors(app: FastifyInstance, config: Config, origin: () => string): void {
+  const allowed = () => config.appOrigins ?? [origin(), ...WEBVIEW_ORIGINS];
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isApiPath(request.url)) return;
+    reply.header('vary', 'Origin');
+    const from = headerValue(request, 'origin');
+    if (from !== null && allowed().includes(from)) {
+      reply.header('access-control-allow-origin', from);
+    }
+  });
+
+  app.options('/api/*', async (request, reply) => {
+    const from = headerValue(request, 'origin');
+    if (from === null || headerValue(request, 'access-control-request-method') === null) {
+      throw new DomainError({ code: 'not_found' });
+    }
+    if (!allowed().includes(from)) throw new DomainError({ code: 'origin_not_allowed' });
+    return reply
+      .code(204)
+      .header('access-control-allow-methods', ALLOWED_METHODS)
+      .header('access-control-allow-headers', ALLOWED_HEADERS)
+      .header('access-control-max-age', '600')
+      .send();
+  });
+}
