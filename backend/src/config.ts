@@ -132,12 +132,13 @@ function origins<F extends string[] | null>(
 }
 
 /**
- * Creates the data folder when missing and proves it can be written, so that a folder the
- * server cannot use is reported at start-up in one plain line rather than at the first write.
+ * Creates the data folder when missing, readable by this user only (it holds the database and
+ * the signing secret), and proves it can be written, so that a folder the server cannot use is
+ * reported at start-up in one plain line rather than at the first write.
  */
 function prepareDataDir(dir: string): void {
   try {
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
     const probe = join(dir, `.write-check-${randomBytes(6).toString('hex')}`);
     writeFileSync(probe, '', { flag: 'wx' });
     unlinkSync(probe);

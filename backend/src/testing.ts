@@ -34,7 +34,9 @@ export async function startTestServer(
   overrides: Partial<Config> = {},
   options: TestServerOptions = {},
 ): Promise<TestServer> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'qor-backend-'));
+  // The data folder itself is made by loadConfig, as the server's own is.
+  const root = await mkdtemp(join(tmpdir(), 'qor-backend-'));
+  const dataDir = join(root, 'data');
   const base = loadConfig({ QOR_DATA_DIR: dataDir });
   const config: Config = {
     ...base,
@@ -65,12 +67,12 @@ export async function startTestServer(
       async close() {
         await app.close();
         await db.destroy();
-        await rm(dataDir, { recursive: true, force: true });
+        await rm(root, { recursive: true, force: true });
       },
     };
   } catch (error) {
     await db.destroy();
-    await rm(dataDir, { recursive: true, force: true });
+    await rm(root, { recursive: true, force: true });
     throw error;
   }
 }

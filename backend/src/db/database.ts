@@ -1,5 +1,7 @@
+import { chmodSync, closeSync, openSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { isErrno } from '../config.ts';
 import type { Problem } from '../domain/errors.ts';
 import { migrations } from './migrations.ts';
 import type { Database } from './schema.ts';
@@ -13,11 +15,28 @@ export type Db = Kysely<Database>;
  * meanwhile: it keeps it short and answers 503 (see databaseProblem) rather than wait long.
  */
 export function openDatabase(file: string, busyTimeoutMs = 5000): Db {
+  restrictToOwner(file);
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+/**
+ * Makes the database file (created empty when missing) and any journal beside it readable and
+ * writable by this user only. SQLite gives the journal and WAL files it creates later the mode
+ * of the database file, so they are 0600 too.
+ */
+function restrictToOwner(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+    try {
+      chmodSync(path, 0o600);
+    } catch (error) {
+      if (!isErrno(error, 'ENOENT')) throw error;
+    }
+  }
 }
 
 /** The problem a database failure means for the client, when it is a passing one. */
