@@ -36,6 +36,8 @@ describe('loadConfig', () => {
       loginFirstWaitSeconds: 60,
       loginMaxWaitSeconds: 900,
       loginConcurrency: 2,
+      forgotPasswordPerHour: 5,
+      locationReportsPerMinute: 12,
     });
   });
 

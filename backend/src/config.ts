@@ -40,6 +40,10 @@ export interface Config {
   loginMaxWaitSeconds: number;
   /** Password checks one address may have running at once; more are refused. */
   loginConcurrency: number;
+  /** Password-reset requests one address, or one e-mail, may make per hour. */
+  forgotPasswordPerHour: number;
+  /** Position reports one user may send per minute (the app sends one every 45 s). */
+  locationReportsPerMinute: number;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -85,6 +89,8 @@ export function loadConfig(env: Env = process.env): Config {
     loginFirstWaitSeconds: integer(env, 'QOR_LOGIN_FIRST_WAIT_SECONDS', 60, 1),
     loginMaxWaitSeconds: integer(env, 'QOR_LOGIN_MAX_WAIT_SECONDS', 15 * 60, 1),
     loginConcurrency: integer(env, 'QOR_LOGIN_CONCURRENCY', 2, 1),
+    forgotPasswordPerHour: integer(env, 'QOR_FORGOT_PASSWORD_PER_HOUR', 5, 1),
+    locationReportsPerMinute: integer(env, 'QOR_LOCATION_REPORTS_PER_MINUTE', 12, 1),
   };
 }
 

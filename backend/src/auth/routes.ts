@@ -13,7 +13,7 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { DomainError } from '../domain/errors.ts';
 import { headerValue } from '../http/headers.ts';
-import { clientKey } from '../http/limits.ts';
+import { clientKey, RateLimiter } from '../http/limits.ts';
 import { bearerUser, signedInUser } from './bearer.ts';
 import { verifyPassword } from './passwords.ts';
 import { signInGuard } from './signInGuard.ts';
@@ -68,6 +68,9 @@ export function authRoutes({ config, db, tokens }: AuthDeps) {
     maxWaitSeconds: config.loginMaxWaitSeconds,
     concurrency: config.loginConcurrency,
   });
+  const forgotRate = { count: config.forgotPasswordPerHour, perSeconds: 3600 };
+  const forgotByAddress = new RateLimiter(forgotRate);
+  const forgotByEmail = new RateLimiter(forgotRate);
   const rotationRules = {
     ttlSeconds: config.refreshTtlSeconds,
     graceSeconds: config.refreshGraceSeconds,
@@ -182,6 +185,9 @@ export function authRoutes({ config, db, tokens }: AuthDeps) {
       '/auth/forgot-password',
       { schema: bodySchema({ email: text(254) }, ['email']) },
       async (request) => {
+        // Per address and per e-mail, known or not: the answer stays the same for both.
+        forgotByAddress.take(clientKey(request.ip));
+        forgotByEmail.take(normaliseEmail(request.body.email));
         await recordPasswordResetRequest(db, request.body.email);
         return { detail: FORGOT_PASSWORD_ANSWER };
       },

@@ -19,6 +19,7 @@ beforeAll(async () => {
     loginFreeFailures: 5,
     loginFirstWaitSeconds: 1,
     loginMaxWaitSeconds: 2,
+    forgotPasswordPerHour: 2,
   });
 });
 afterAll(async () => {
@@ -124,5 +125,27 @@ describe('sign-ins at once', () => {
         detail: 'Demasiadas solicitudes. Espera 1 segundo e intenta de nuevo.',
       });
     }
+  });
+});
+
+describe('password-reset requests', () => {
+  const forgot = (from: string, email: string) =>
+    call(server.apiUrl, 'POST', '/auth/forgot-password', { body: { email }, from });
+  const refusedFor30Minutes = (answer: Answer) =>
+    expectWait(answer, 1800, /^Demasiadas solicitudes\. Espera 30 minutos e intenta de nuevo\.$/);
+
+  it('are limited per address, for known and unknown e-mails alike', async () => {
+    for (const email of [DEMO_EMAIL, 'nadie1@demo.qor']) {
+      expect((await forgot('127.0.5.1', email)).status).toBe(200);
+    }
+    refusedFor30Minutes(await forgot('127.0.5.1', 'nadie2@demo.qor'));
+    refusedFor30Minutes(await forgot('127.0.5.1', NO_SHIFT_DEMO_EMAIL));
+    expect((await forgot('127.0.5.2', 'nadie2@demo.qor')).status).toBe(200);
+  });
+
+  it('are limited per e-mail, from whichever address', async () => {
+    expect((await forgot('127.0.6.1', 'Otra@Demo.qor')).status).toBe(200);
+    expect((await forgot('127.0.6.2', 'otra@demo.qor ')).status).toBe(200);
+    refusedFor30Minutes(await forgot('127.0.6.3', 'otra@demo.qor'));
   });
 });

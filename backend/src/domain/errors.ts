@@ -10,7 +10,9 @@ export type ValueProblem =
   /** Allowed from -limit to limit. */
   | { reason: 'out_of_range'; name: string; limit: number }
   | { reason: 'not_positive'; name: string }
-  | { reason: 'not_a_date'; name: string };
+  | { reason: 'not_a_date'; name: string }
+  /** A time allowed from `pastDays` ago to `futureMinutes` ahead of the server's clock. */
+  | { reason: 'not_recent'; name: string; pastDays: number; futureMinutes: number };
 
 export type Problem =
   /** Input refused by a rule of the domain; the message says which. */

@@ -44,6 +44,14 @@ const ANSWERS: Record<ProblemCode, [Problem, number, string, number?][]> = {
       400,
       'Solicitud inválida: "captured_at" debe ser una fecha ISO-8601.',
     ],
+    [
+      {
+        code: 'invalid_value',
+        value: { reason: 'not_recent', name: 'captured_at', pastDays: 7, futureMinutes: 5 },
+      },
+      400,
+      'Solicitud inválida: "captured_at" debe ser una hora de los últimos 7 días (a lo sumo 5 minutos adelantada).',
+    ],
   ],
   not_found: [[{ code: 'not_found' }, 404, 'Recurso no encontrado']],
   conflict: [[{ code: 'conflict' }, 409, 'La operación no es posible en el estado actual.']],

@@ -25,6 +25,11 @@ export function describeValue(problem: ValueProblem): string {
       return `${quoted(problem.name)} debe ser mayor que 0.`;
     case 'not_a_date':
       return `${quoted(problem.name)} debe ser una fecha ISO-8601.`;
+    case 'not_recent':
+      return (
+        `${quoted(problem.name)} debe ser una hora de los últimos ${problem.pastDays} días ` +
+        `(a lo sumo ${problem.futureMinutes} minutos adelantada).`
+      );
   }
 }
 

@@ -1,3 +1,5 @@
+import { DomainError } from '../domain/errors.ts';
+
 // Counting what one client does, to bound it. Counts live in memory: they are short-lived, are
 // touched on every counted request (writing each one to SQLite would turn a flood into write
 // load on the one database connection), and losing them at a restart only forgets waits of at
@@ -46,5 +48,38 @@ export class RecentMap<V> {
 
   delete(key: string): void {
     this.entries.delete(key);
+  }
+}
+
+export interface Rate {
+  /** Requests allowed in a burst, and per `perSeconds` on average. */
+  count: number;
+  perSeconds: number;
+}
+
+/**
+ * A token bucket per key: `count` requests at once, refilled evenly over `perSeconds`. A request
+ * over the rate is refused with 429 and the seconds until the next one is allowed.
+ */
+export class RateLimiter {
+  private readonly buckets = new RecentMap<{ tokens: number; at: number }>();
+
+  constructor(
+    private readonly rate: Rate,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  take(key: string): void {
+    const now = this.now();
+    const { count, perSeconds } = this.rate;
+    const perMs = count / (perSeconds * 1000);
+    const bucket = this.buckets.get(key);
+    const tokens =
+      bucket === undefined ? count : Math.min(count, bucket.tokens + (now - bucket.at) * perMs);
+    if (tokens < 1) {
+      const retryAfterSeconds = Math.max(1, Math.ceil((1 - tokens) / perMs / 1000));
+      throw new DomainError({ code: 'too_many_requests', retryAfterSeconds });
+    }
+    this.buckets.set(key, { tokens: tokens - 1, at: now });
   }
 }

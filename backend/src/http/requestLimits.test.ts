@@ -8,7 +8,8 @@ import { startTestServer, type TestServer } from '../testing.ts';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ requestTimeoutSeconds: 1 });
+  // Reports until the database is full: no rate may stop them first.
+  server = await startTestServer({ requestTimeoutSeconds: 1, locationReportsPerMinute: 100_000 });
 });
 afterAll(async () => {
   await server.close();

@@ -7,6 +7,17 @@ import { call, signIn } from '../test/http.ts';
 import { runOpsOn } from '../test/ops.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+
+/** The instant as a phone writes it at the UTC offset `zone` ("Z", "-05:00", "+0100"). */
+function writtenAt(time: Date, zone: string): string {
+  const sign = zone.startsWith('-') ? -1 : 1;
+  const [hours = 0, minutes = 0] = (zone.match(/\d{2}/g) ?? []).map(Number);
+  const local = new Date(time.getTime() + sign * (hours * 60 + minutes) * MINUTE);
+  return local.toISOString().replace('Z', zone);
+}
+
 let server: TestServer;
 let token: string;
 let userId: number;
@@ -23,7 +34,8 @@ const report = (body: unknown, options: { token?: string; rawBody?: string } = {
 const storedCount = () => countRows(server.db, 'location_reports');
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // This file reports many positions in a few seconds; the rate has its own test below.
+  server = await startTestServer({ locationReportsPerMinute: 1000 });
   token = await signIn(server, DEMO_EMAIL);
   userId = (await findUserByEmail(server.db, DEMO_EMAIL))?.id ?? -1;
 });
@@ -50,12 +62,17 @@ describe('POST /me/location', () => {
     expect(recorded >= before && recorded <= after).toBe(true);
   });
 
-  it('keeps the accuracy and the phone’s own time when sent', async () => {
+  it.each([
+    ['ten minutes ago, at UTC-5', -10 * MINUTE, '-05:00'],
+    ['six days ago, in UTC', -6 * DAY, 'Z'],
+    ['four minutes ahead, at UTC+1 without a colon', 4 * MINUTE, '+0100'],
+  ])('keeps the accuracy and the phone’s own time when sent: %s', async (_name, offset, zone) => {
+    const phoneTime = new Date(Date.now() + offset);
     const answer = await report({
       lat: -0.5,
       lng: 179.9,
       accuracy: 12.5,
-      captured_at: '2025-05-01T10:15:00-05:00',
+      captured_at: writtenAt(phoneTime, zone),
     });
     expect(answer.status).toBe(200);
     const [last] = await lastLocations(server.db, userId, 1);
@@ -63,7 +80,7 @@ describe('POST /me/location', () => {
       lat: -0.5,
       lng: 179.9,
       accuracy: 12.5,
-      captured_at: '2025-05-01T15:15:00.000Z',
+      captured_at: phoneTime.toISOString(),
     });
   });
 
@@ -81,11 +98,27 @@ describe('POST /me/location', () => {
       detail: 'mayor o igual que -180',
     },
     { name: 'negative accuracy', body: { lat: 4, lng: -74, accuracy: -1 }, detail: '"accuracy"' },
-    {
-      name: 'phone time not a date',
-      body: { lat: 4, lng: -74, captured_at: 'ayer' },
-      detail: 'ISO-8601',
-    },
+    ...[
+      ['not a date', 'ayer'],
+      ['in words', new Date().toDateString()],
+      ['a date without a time', new Date().toISOString().slice(0, 10)],
+      ['without a time zone', new Date().toISOString().slice(0, 19)],
+      ['on 30 February', `${new Date().getUTCFullYear()}-02-30T10:00:00Z`],
+    ].map(([what, captured_at]) => ({
+      name: `phone time ${what}`,
+      body: { lat: 4, lng: -74, captured_at },
+      detail: '"captured_at" debe ser una fecha ISO-8601.',
+    })),
+    ...[
+      ['eight days old', writtenAt(new Date(Date.now() - 8 * DAY), 'Z')],
+      ['ten minutes ahead', writtenAt(new Date(Date.now() + 10 * MINUTE), '-05:00')],
+      ['in the year 2', '0002-05-01T10:00:00Z'],
+    ].map(([what, captured_at]) => ({
+      name: `phone time ${what}`,
+      body: { lat: 4, lng: -74, captured_at },
+      detail:
+        '"captured_at" debe ser una hora de los últimos 7 días (a lo sumo 5 minutos adelantada).',
+    })),
     { name: 'a list', body: [4.65, -74.1], detail: 'el cuerpo debe ser un objeto JSON' },
   ])('refuses $name with 400 and stores nothing', async ({ body, detail }) => {
     const count = await storedCount();
@@ -100,6 +133,33 @@ describe('POST /me/location', () => {
     expect((await report({ lat: 4.65, lng: -74.1 }, {})).status).toBe(401);
     expect((await report({ lat: 'x' }, {})).status).toBe(401);
     expect(await storedCount()).toBe(count);
+  });
+});
+
+describe('reports in a short time', () => {
+  it('are refused past the rate per user, with the wait; other users go on', async () => {
+    const limited = await startTestServer({ locationReportsPerMinute: 2 });
+    try {
+      const send = async (email: string) =>
+        call(limited.apiUrl, 'POST', '/me/location', {
+          body: { lat: 4.65, lng: -74.1 },
+          token: await signIn(limited, email),
+        });
+      const statuses = [];
+      for (let i = 0; i < 2; i++) statuses.push((await send(DEMO_EMAIL)).status);
+      const refused = await send(DEMO_EMAIL);
+
+      expect(statuses).toEqual([200, 200]);
+      expect(refused).toMatchObject({
+        status: 429,
+        json: { detail: 'Demasiadas solicitudes. Espera 30 segundos e intenta de nuevo.' },
+      });
+      expect(refused.headers.get('retry-after')).toBe('30');
+      expect((await send(NO_SHIFT_DEMO_EMAIL)).status).toBe(200);
+      expect(await countRows(limited.db, 'location_reports')).toBe(3);
+    } finally {
+      await limited.close();
+    }
   });
 });
 

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { signedInUser } from '../auth/bearer.ts';
+import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { headerValue } from '../http/headers.ts';
+import { RateLimiter } from '../http/limits.ts';
 import { recordLocation, type LocationBody } from './store.ts';
 
 const locationSchema = {
@@ -17,16 +19,20 @@ const locationSchema = {
   },
 } as const;
 
-export function locationRoutes({ db }: { db: Db }) {
+export function locationRoutes({ config, db }: { config: Config; db: Db }) {
+  const perUser = new RateLimiter({ count: config.locationReportsPerMinute, perSeconds: 60 });
+
   return async function routes(app: FastifyInstance): Promise<void> {
     app.post<{ Body: LocationBody }>(
       '/me/location',
       // Authentication before validation: a caller without a session learns nothing of the body.
       { preValidation: app.requireUser, schema: locationSchema },
       async (request) => {
+        const userId = signedInUser(request).id;
+        perUser.take(String(userId));
         await recordLocation(db, {
           ...request.body,
-          userId: signedInUser(request).id,
+          userId,
           deviceId: headerValue(request, 'x-device-id')?.slice(0, 128) ?? null,
         });
         return { ok: true };

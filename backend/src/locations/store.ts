@@ -17,18 +17,49 @@ export interface NewLocation extends LocationBody {
   recordedAt?: Date;
 }
 
-export async function recordLocation(db: Db, location: NewLocation): Promise<void> {
-  let capturedAt: string | null = null;
-  if (location.captured_at !== undefined) {
-    const time = Date.parse(location.captured_at);
-    if (Number.isNaN(time)) {
-      throw new DomainError({
-        code: 'invalid_value',
-        value: { reason: 'not_a_date', name: 'captured_at' },
-      });
-    }
-    capturedAt = new Date(time).toISOString();
+// A date and a time to the minute or finer, with "Z" or an offset: what phones send
+// (Date#toISOString and its kin). Date.parse alone would also take "May 1" or "2025".
+const ISO_8601 =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/i;
+
+/** How far the phone's clock may be from the server's for its time to be kept. */
+export const CAPTURED_AT_PAST_DAYS = 7;
+export const CAPTURED_AT_FUTURE_MINUTES = 5;
+
+/** The phone's time of a fix as stored (UTC ISO-8601), refusing what is not a recent ISO time. */
+function capturedAt(text: string, now: Date): string {
+  const name = 'captured_at';
+  const parts = ISO_8601.exec(text);
+  const time = Date.parse(text);
+  // Date.parse rolls 30 February over into March; the round trip of the date part catches it.
+  const [, year, month, day] = parts ?? [];
+  const calendar = new Date(Date.UTC(Number(year), Number(month) - 1, Number(day)));
+  if (
+    parts === null ||
+    Number.isNaN(time) ||
+    calendar.getUTCMonth() !== Number(month) - 1 ||
+    calendar.getUTCDate() !== Number(day)
+  ) {
+    throw new DomainError({ code: 'invalid_value', value: { reason: 'not_a_date', name } });
   }
+  const earliest = now.getTime() - CAPTURED_AT_PAST_DAYS * 24 * 3600 * 1000;
+  const latest = now.getTime() + CAPTURED_AT_FUTURE_MINUTES * 60 * 1000;
+  if (time < earliest || time > latest) {
+    throw new DomainError({
+      code: 'invalid_value',
+      value: {
+        reason: 'not_recent',
+        name,
+        pastDays: CAPTURED_AT_PAST_DAYS,
+        futureMinutes: CAPTURED_AT_FUTURE_MINUTES,
+      },
+    });
+  }
+  return new Date(time).toISOString();
+}
+
+export async function recordLocation(db: Db, location: NewLocation): Promise<void> {
+  const recordedAt = location.recordedAt ?? new Date();
   await db
     .insertInto('location_reports')
     .values({
@@ -36,9 +67,10 @@ export async function recordLocation(db: Db, location: NewLocation): Promise<voi
       lat: location.lat,
       lng: location.lng,
       accuracy: location.accuracy ?? null,
-      captured_at: capturedAt,
+      captured_at:
+        location.captured_at === undefined ? null : capturedAt(location.captured_at, recordedAt),
       device_id: location.deviceId ?? null,
-      recorded_at: isoNow(location.recordedAt),
+      recorded_at: isoNow(recordedAt),
     })
     .execute();
 }
