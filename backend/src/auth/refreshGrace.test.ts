@@ -45,35 +45,36 @@ describe('a refresh token exchanged moments ago', () => {
     expect((await refresh(a?.refresh_token ?? '')).status).toBe(200);
   });
 
-  it.each<{ name: string; before: (first: Tokens, next: Tokens) => Promise<unknown> }>([
-    { name: 'after the window', before: () => sleep(1200) },
+  it.each<{ name: string; before: (next: Tokens) => Promise<string> }>([
+    {
+      name: 'after the window',
+      before: async (next) => {
+        await sleep(1200);
+        return next.refresh_token;
+      },
+    },
     {
       name: 'once its successor was exchanged too',
-      before: (_first, next) => refresh(next.refresh_token),
+      before: async (next) => tokensOf(await refresh(next.refresh_token)).refresh_token,
     },
     {
       name: 'after sign-out',
-      before: (_first, next) =>
-        call(server.apiUrl, 'POST', '/auth/logout', {
-          body: { refresh_token: next.refresh_token },
-        }),
+      before: async (next) => {
+        const body = { refresh_token: next.refresh_token };
+        await call(server.apiUrl, 'POST', '/auth/logout', { body });
+        return next.refresh_token;
+      },
     },
   ])('is refused $name, and the whole session ends', async ({ before }) => {
     const first = await signIn();
-    const next = tokensOf(await refresh(first.refresh_token));
-    await before(first, next);
+    const newest = await before(tokensOf(await refresh(first.refresh_token)));
 
     const replay = await refresh(first.refresh_token);
     expect(replay).toMatchObject({
       status: 401,
       json: { detail: 'Sesión expirada. Inicia sesión de nuevo.' },
     });
-    const newest = await server.db
-      .selectFrom('refresh_tokens')
-      .select('revoked_at')
-      .orderBy('id', 'desc')
-      .executeTakeFirstOrThrow();
-    expect(newest.revoked_at).not.toBeNull();
+    expect((await refresh(newest)).status).toBe(401);
   });
 
   it('is stored as a hash only, like every token', async () => {

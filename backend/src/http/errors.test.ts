@@ -99,13 +99,13 @@ const ANSWERS: Record<ProblemCode, [Problem, number, string, number?][]> = {
     [
       { code: 'unavailable', reason: 'busy' },
       503,
-      'El servidor está ocupado. Intenta de nuevo en unos segundos.',
+      'El servidor está ocupado. Espera 1 segundo e intenta de nuevo.',
       1,
     ],
     [
       { code: 'unavailable', reason: 'full' },
       503,
-      'El servidor no puede guardar datos en este momento. Intenta de nuevo más tarde.',
+      'El servidor no puede guardar datos en este momento. Espera 1 minuto e intenta de nuevo.',
       60,
     ],
   ],

@@ -84,31 +84,20 @@ export function answerFor(problem: Problem): Answer {
     case 'bad_path':
       return { status: 400, detail: 'Solicitud inválida: la dirección no es válida.' };
     case 'too_many_attempts':
-      return {
-        status: 429,
-        detail: `Demasiados intentos. Espera ${describeWait(problem.retryAfterSeconds)} e intenta de nuevo.`,
-        retryAfterSeconds: problem.retryAfterSeconds,
-      };
+      return tryLater(429, 'Demasiados intentos', problem.retryAfterSeconds);
     case 'too_many_requests':
-      return {
-        status: 429,
-        detail: `Demasiadas solicitudes. Espera ${describeWait(problem.retryAfterSeconds)} e intenta de nuevo.`,
-        retryAfterSeconds: problem.retryAfterSeconds,
-      };
+      return tryLater(429, 'Demasiadas solicitudes', problem.retryAfterSeconds);
     case 'unavailable':
       return problem.reason === 'busy'
-        ? {
-            status: 503,
-            detail: 'El servidor está ocupado. Intenta de nuevo en unos segundos.',
-            retryAfterSeconds: 1,
-          }
-        : {
-            status: 503,
-            detail:
-              'El servidor no puede guardar datos en este momento. Intenta de nuevo más tarde.',
-            retryAfterSeconds: 60,
-          };
+        ? tryLater(503, 'El servidor está ocupado', 1)
+        : tryLater(503, 'El servidor no puede guardar datos en este momento', 60);
   }
+}
+
+/** "<what>. Espera <wait> e intenta de nuevo.", with the wait as Retry-After. */
+function tryLater(status: number, what: string, retryAfterSeconds: number): Answer {
+  const detail = `${what}. Espera ${describeWait(retryAfterSeconds)} e intenta de nuevo.`;
+  return { status, detail, retryAfterSeconds };
 }
 
 function sendAnswer(reply: FastifyReply, { status, detail, retryAfterSeconds }: Answer) {

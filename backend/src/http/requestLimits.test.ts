@@ -50,7 +50,7 @@ describe('a database that cannot take a write', () => {
             other.close();
           };
         },
-        detail: 'El servidor está ocupado. Intenta de nuevo en unos segundos.',
+        detail: 'El servidor está ocupado. Espera 1 segundo e intenta de nuevo.',
         wait: '1',
       },
       {
@@ -62,7 +62,8 @@ describe('a database that cannot take a write', () => {
             await sql.raw('PRAGMA max_page_count = 1073741823').execute(server.db);
           };
         },
-        detail: 'El servidor no puede guardar datos en este momento. Intenta de nuevo más tarde.',
+        detail:
+          'El servidor no puede guardar datos en este momento. Espera 1 minuto e intenta de nuevo.',
         wait: '60',
       },
     ],
