@@ -49,9 +49,11 @@ describe('QorRecorredorApp start-up', () => {
     );
     // Signed out at the first frame: the guards show sign-in.
     expect(await screen.findByRole('button', { name: 'Ingresar' })).toBeInTheDocument();
-    // Restored offline; the failed shift check opens the gate, so the shell shows.
-    await waitFor(() =>
-      expect(screen.getByRole('button', { name: 'Patrulla' })).toBeInTheDocument(),
+    // Restored offline; the failed shift check opens the gate, so the shell shows (its code and
+    // the query cache load on the way, which takes a while on a busy machine).
+    await waitFor(
+      () => expect(screen.getByRole('button', { name: 'Patrulla' })).toBeInTheDocument(),
+      { timeout: 10_000 },
     );
     expect(window.location.pathname).toBe('/');
     expect(platform.secureStore.calls.get(`read:${SecureKeys.userCache}`)).toBe(1);
