@@ -81,6 +81,7 @@ describe('loadConfig', () => {
     { QOR_MAP_HOSTS: 'https://tiles.example.org/styles' },
     { QOR_PUBLIC_ORIGIN: 'https://a.example.org https://b.example.org' },
     { QOR_PUBLIC_ORIGIN: 'https://qor.example.org/app' },
+    { QOR_PUBLIC_ORIGIN: 'capacitor://localhost' },
     { QOR_APP_ORIGINS: 'https://*.example.org' },
     { QOR_MAP_HOSTS: "https://a.example.org; script-src 'unsafe-inline'" },
   ])('refuses %o', (env) => {

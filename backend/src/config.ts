@@ -82,7 +82,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: nonEmpty(env.QOR_LOG_LEVEL),
     requestTimeoutSeconds: integer(env, 'QOR_REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
     dbBusyTimeoutMs: integer(env, 'QOR_DB_BUSY_TIMEOUT_MS', 250, 0, 60_000),
-    publicOrigin: origins(env, 'QOR_PUBLIC_ORIGIN', null, { single: true })?.[0] ?? null,
+    publicOrigin: publicOrigin(env),
     appOrigins: origins(env, 'QOR_APP_ORIGINS', null),
     mapHosts: origins(env, 'QOR_MAP_HOSTS', [DEFAULT_MAP_HOST], { wildcard: true }),
     loginFreeFailures: integer(env, 'QOR_LOGIN_FREE_FAILURES', 5, 1),
@@ -137,6 +137,15 @@ function origins<F extends string[] | null>(
   return list.map((item) => item.replace(/\/$/, '').toLowerCase());
 }
 
+/** QOR_PUBLIC_ORIGIN: one http(s) origin, or null for http://HOST:PORT. */
+function publicOrigin(env: Env): string | null {
+  const origin = origins(env, 'QOR_PUBLIC_ORIGIN', null, { single: true })?.[0] ?? null;
+  if (origin !== null && !/^https?:/.test(origin)) {
+    throw new ConfigError(`QOR_PUBLIC_ORIGIN must be an http or https origin, got "${origin}"`);
+  }
+  return origin;
+}
+
 /**
  * Creates the data folder when missing, readable by this user only (it holds the database and
  * the signing secret), and proves it can be written, so that a folder the server cannot use is
@@ -149,12 +158,8 @@ function prepareDataDir(dir: string): void {
     writeFileSync(probe, '', { flag: 'wx' });
     unlinkSync(probe);
   } catch (error) {
-    const reason =
-      error instanceof Error
-        ? ((error as NodeJS.ErrnoException).code ?? error.message)
-        : String(error);
     throw new ConfigError(
-      `cannot write the data folder ${dir} (${reason}); set QOR_DATA_DIR to a folder this user can write`,
+      `cannot write the data folder ${dir} (${failureReason(error)}); set QOR_DATA_DIR to a folder this user can write`,
     );
   }
 }
@@ -180,6 +185,12 @@ function jwtSecret(env: Env, dataDir: string): string {
     throw new ConfigError(`${file} holds no usable secret; delete it to generate a new one`);
   }
   return stored;
+}
+
+/** The code of a file-system failure ("EACCES"), else its message. */
+export function failureReason(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  return (error as NodeJS.ErrnoException).code ?? error.message;
 }
 
 export function isErrno(error: unknown, code: string): boolean {

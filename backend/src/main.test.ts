@@ -10,6 +10,7 @@ beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'qor-main-'));
   await writeFile(join(dir, 'a-file'), '');
   await mkdir(join(dir, 'read-only'), { mode: 0o500 });
+  await mkdir(join(dir, 'database-folder', 'qor.sqlite'), { recursive: true });
 });
 afterAll(async () => {
   await chmod(join(dir, 'read-only'), 0o700);
@@ -37,22 +38,28 @@ const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 // Root writes anywhere regardless of modes, so the read-only folder only counts for other users.
 const asRoot = process.getuid?.() === 0;
 
-describe('a data folder the server cannot write', () => {
-  it.each([
-    ['is a file', 'a-file'],
-    ['lies under a file', 'a-file/data'],
-    ...(asRoot ? [] : [['is read-only', 'read-only']]),
-  ])('stops the start with one plain line and exit code 1: it %s', async (_name, name) => {
+const folderRefused = (dataDir: string) =>
+  `cannot write the data folder ${escaped(dataDir)} \\(E[A-Z]+\\); set QOR_DATA_DIR to a folder this user can write`;
+
+describe('a data folder the server cannot use', () => {
+  type Case = [string, string, (dataDir: string) => string];
+  it.each<Case>([
+    ['is a file', 'a-file', folderRefused],
+    ['lies under a file', 'a-file/data', folderRefused],
+    ...(asRoot ? [] : [['is read-only', 'read-only', folderRefused] satisfies Case]),
+    [
+      'holds a folder where the database goes',
+      'database-folder',
+      (dataDir) =>
+        `cannot use the database ${escaped(join(dataDir, 'qor.sqlite'))} \\(EISDIR\\); it must be a file this user owns`,
+    ],
+  ])('stops the start with one plain line and exit code 1: it %s', async (_name, name, message) => {
     const dataDir = join(dir, name);
     const { code, stdout, stderr } = await start(dataDir);
     expect(code).toBe(1);
     expect(stdout).toBe('');
     expect(stderr.trimEnd().split('\n')).toEqual([
-      expect.stringMatching(
-        new RegExp(
-          `^Configuration error: cannot write the data folder ${escaped(dataDir)} \\(E[A-Z]+\\); set QOR_DATA_DIR to a folder this user can write$`,
-        ),
-      ),
+      expect.stringMatching(new RegExp(`^Configuration error: ${message(dataDir)}$`)),
     ]);
   });
 });

@@ -378,13 +378,14 @@ export async function runOps(argv: readonly string[], io: OpsIo = {}): Promise<n
   }
 
   let config: Config;
+  let db: Db;
   try {
     config = loadConfig(env);
+    db = openDatabase(config.dbFile);
   } catch (error) {
     err(`Configuration error: ${error instanceof Error ? error.message : String(error)}`);
     return 1;
   }
-  const db = openDatabase(config.dbFile);
   try {
     await migrateToLatest(db);
     await command.run({ db, config, env, print: out }, values);

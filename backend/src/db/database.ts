@@ -1,7 +1,7 @@
 import { chmodSync, closeSync, openSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
-import { isErrno } from '../config.ts';
+import { ConfigError, failureReason, isErrno } from '../config.ts';
 import type { Problem } from '../domain/errors.ts';
 import { migrations } from './migrations.ts';
 import type { Database } from './schema.ts';
@@ -29,13 +29,19 @@ export function openDatabase(file: string, busyTimeoutMs = 5000): Db {
  * of the database file, so they are 0600 too.
  */
 function restrictToOwner(file: string): void {
-  closeSync(openSync(file, 'a', 0o600));
-  for (const path of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
-    try {
-      chmodSync(path, 0o600);
-    } catch (error) {
-      if (!isErrno(error, 'ENOENT')) throw error;
+  try {
+    closeSync(openSync(file, 'a', 0o600));
+    for (const path of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+      try {
+        chmodSync(path, 0o600);
+      } catch (error) {
+        if (!isErrno(error, 'ENOENT')) throw error;
+      }
     }
+  } catch (error) {
+    throw new ConfigError(
+      `cannot use the database ${file} (${failureReason(error)}); it must be a file this user owns`,
+    );
   }
 }
 
