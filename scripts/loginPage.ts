@@ -50,28 +50,76 @@ export async function loginSize(): Promise<void> {
   }
 }
 
-/** Time from navigation to a usable sign-in form with 4× CPU slowdown; median of 5 cold loads. */
+/** The rendered sign-in page as static HTML: its markup and every style rule, no script. */
+async function staticCopyOfLogin(url: string): Promise<string> {
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    await page.goto(`${url}/login`);
+    await page.getByRole('button', { name: 'Ingresar' }).waitFor({ state: 'visible' });
+    await page.evaluate(() => document.fonts.ready);
+    return await page.evaluate(() => {
+      // Emotion inserts its rules through the CSSOM, so the style tags' text is empty: read the rules.
+      const css = Array.from(document.styleSheets)
+        .flatMap((sheet) => Array.from(sheet.cssRules, (rule) => rule.cssText))
+        .join('\n');
+      const body = document.body.cloneNode(true) as HTMLElement;
+      body.querySelectorAll('script').forEach((script) => script.remove());
+      return `<!doctype html><html lang="es"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>${css}</style></head>${body.outerHTML}</html>`;
+    });
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Milliseconds from navigation to a visible sign-in form at 4× CPU slowdown, one cold load. */
+async function timeToForm(
+  browser: Awaited<ReturnType<typeof launchChromium>>,
+  url: string,
+  staticHtml?: string,
+): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    if (staticHtml) {
+      await page.route('**/__static/login', (route) =>
+        route.fulfill({ contentType: 'text/html', body: staticHtml }),
+      );
+    }
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(staticHtml ? `${url}/__static/login` : `${url}/login`, { waitUntil: 'commit' });
+    await page.getByLabel('Correo electrónico').waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: 'Ingresar' }).waitFor({ state: 'visible' });
+    // Milliseconds since navigation start, measured by the page itself.
+    return await page.evaluate(() => performance.now());
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Time from navigation to a usable sign-in form with 4× CPU slowdown, median of 5 cold loads,
+ * beside its floor: a static copy of the same rendered page, same fonts, no script.
+ */
 export async function loginTime(): Promise<void> {
   requireBuiltApp();
   const server = await startTestServer();
+  const staticHtml = await staticCopyOfLogin(server.url);
   const browser = await launchChromium();
   try {
-    const times: number[] = [];
+    const app: number[] = [];
+    const floor: number[] = [];
+    // Interleaved, so a busy moment of the machine weighs on both alike.
     for (let run = 0; run < 5; run++) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await page.goto(`${server.url}/login`, { waitUntil: 'commit' });
-      await page.getByLabel('Correo electrónico').waitFor({ state: 'visible' });
-      await page.getByRole('button', { name: 'Ingresar' }).waitFor({ state: 'visible' });
-      // Milliseconds since navigation start, measured by the page itself.
-      times.push(await page.evaluate(() => performance.now()));
-      await context.close();
+      app.push(await timeToForm(browser, server.url));
+      floor.push(await timeToForm(browser, server.url, staticHtml));
     }
-    console.log(`runs (ms): ${times.map((t) => t.toFixed(0)).join(', ')}`);
+    console.log(`app runs (ms):   ${app.map((t) => t.toFixed(0)).join(', ')}`);
+    console.log(`floor runs (ms): ${floor.map((t) => t.toFixed(0)).join(', ')}`);
     console.log(
-      `median time to a usable sign-in form at 4× CPU slowdown: ${median(times).toFixed(0)} ms (goal ≤ 1000 ms)`,
+      `median time to a usable sign-in form at 4× CPU slowdown: ${median(app).toFixed(0)} ms; ` +
+        `static copy ${median(floor).toFixed(0)} ms; app / floor = ${(median(app) / median(floor)).toFixed(2)} (goal ≤ 2)`,
     );
   } finally {
     await browser.close();
