@@ -26,3 +26,4 @@ export * from './platform/audio';
 export * from './platform/pcm';
 export * from './platform/foregroundService';
 export * from './utils/time';
+export * from './utils/formatters';

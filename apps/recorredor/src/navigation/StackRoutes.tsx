@@ -10,6 +10,7 @@ import {
 } from 'react-router';
 import { useStore } from 'zustand';
 import { useContainer } from '../shared/container';
+import { PageShownContext } from '../shared/pageShown';
 import { AuthRefreshNotifier } from './authRefreshNotifier';
 import { settledLocation } from './redirect';
 
@@ -35,7 +36,7 @@ function StackLayer(props: { covered: boolean; children: ReactNode }) {
         visibility: props.covered ? 'hidden' : 'visible',
       }}
     >
-      {props.children}
+      <PageShownContext.Provider value={!props.covered}>{props.children}</PageShownContext.Provider>
     </Box>
   );
 }

@@ -24,6 +24,10 @@ const ProfileScreen = lazyScreen(
   () => import('../features/profile/ProfileScreen'),
   'ProfileScreen',
 );
+const PickupsScreen = lazyScreen(
+  () => import('../features/pickups/PickupsScreen'),
+  'PickupsScreen',
+);
 const NotFoundScreen = lazyScreen(() => import('./NotFoundScreen'), 'NotFoundScreen');
 const PlaceholderScreen = lazyScreen(() => import('./PlaceholderScreen'), 'PlaceholderScreen');
 
@@ -63,7 +67,7 @@ export function routeTable(): RouteObject[] {
         { path: '/', element: <PatrolMapScreen /> },
         { path: '/scan', element: <PlaceholderScreen title="Placa" /> },
         { path: '/sanctions', element: <PlaceholderScreen title="Sanciones" /> },
-        { path: '/pickups', element: <PlaceholderScreen title="Cajas" /> },
+        { path: '/pickups', element: <PickupsScreen /> },
         { path: '/chats', element: <PlaceholderScreen title="Chats" /> },
         { path: '/profile', element: <ProfileScreen /> },
       ],

@@ -5,6 +5,10 @@ export const BrandColors = {
   /** Lime green: secondary and tertiary colour. */
   secondary: '#87D416',
   error: '#B42318',
+  /** Done and in order (a completed pickup, free spaces). */
+  success: '#1F7A2E',
+  /** Texts of states that need nothing from the user: pending, cancelled, nobody's. */
+  quietText: '#9E9E9E',
   /** Page background. */
   background: '#F4F7FB',
   surface: '#FFFFFF',

@@ -63,7 +63,9 @@ export interface QorTextFieldProps {
   enterKeyHint?: 'enter' | 'done' | 'go' | 'next' | 'previous' | 'search' | 'send';
   /** Enter on a single-line field. */
   onSubmitted?: () => void;
+  startAdornment?: ReactNode;
   endAdornment?: ReactNode;
+  autoFocus?: boolean;
   disabled?: boolean;
   name?: string;
 }
@@ -88,7 +90,9 @@ export function QorTextField({
   autoComplete,
   enterKeyHint,
   onSubmitted,
+  startAdornment,
   endAdornment,
+  autoFocus,
   disabled,
   name,
 }: QorTextFieldProps) {
@@ -138,7 +142,9 @@ export function QorTextField({
         autoComplete={autoComplete}
         multiline={multiline}
         maxRows={multiline && Number.isFinite(maxLines) ? maxLines : undefined}
+        startAdornment={startAdornment}
         endAdornment={endAdornment}
+        autoFocus={autoFocus}
         aria-describedby={shownHelper ? `${id}-helper` : undefined}
         inputProps={{
           inputMode: keyboard.inputMode,

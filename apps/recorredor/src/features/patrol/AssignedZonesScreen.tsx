@@ -1,20 +1,19 @@
 import LocationOffIcon from '@mui/icons-material/LocationOff';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { optInt, optText, type JsonObject } from '@qor/core';
 import { BrandColors, QorCard } from '@qor/core/ui';
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useRef } from 'react';
+import { useCallback } from 'react';
 import { BackButton } from '../../shared/BackButton';
 import { parkingKeys } from '../../providers/parking/parkingApi';
 import { useCitySections } from '../../providers/parking/useCitySections';
 import { refreshQueries } from '../../providers/queryDefaults';
 import { AsyncContent } from '../../shared/AsyncContent';
 import { useContainer, useUserId } from '../../shared/container';
-import { usePullToRefresh } from './usePullToRefresh';
+import { PullToRefresh } from '../../shared/PullToRefresh';
 
 function ZoneCard(props: { segment: JsonObject; position: number }) {
   const { segment } = props;
@@ -58,40 +57,14 @@ function ZoneCard(props: { segment: JsonObject; position: number }) {
 }
 
 function ZoneList(props: { segments: JsonObject[]; onRefresh: () => Promise<unknown> }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const pull = usePullToRefresh(scroller, props.onRefresh);
   return (
-    <Box
-      ref={scroller}
-      data-testid="zones-scroller"
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
-    >
-      <Box
-        role={pull.distance > 0 ? 'progressbar' : undefined}
-        aria-label={pull.distance > 0 ? 'Actualizando' : undefined}
-        sx={{
-          height: pull.distance,
-          overflow: 'hidden',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          transition: pull.refreshing || pull.distance === 0 ? 'height 150ms' : 'none',
-        }}
-      >
-        {pull.distance > 0 && (
-          <CircularProgress
-            size={28}
-            variant={pull.refreshing ? 'indeterminate' : 'determinate'}
-            value={Math.min(100, (pull.distance / 64) * 100)}
-          />
-        )}
-      </Box>
+    <PullToRefresh onRefresh={props.onRefresh} testId="zones-scroller">
       <Box component="ul" sx={{ m: 0, p: 0, py: 1 }}>
         {props.segments.map((segment, index) => (
           <ZoneCard key={index} segment={segment} position={index + 1} />
         ))}
       </Box>
-    </Box>
+    </PullToRefresh>
   );
 }
 

@@ -1,0 +1,146 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SecureKeys } from '@qor/core';
+import {
+  sendJson,
+  startHttpTestServer,
+  type HttpTestServer,
+} from '@qor/core/testing/httpTestServer';
+import { renderWithContainer } from '../../test/renderWithContainer';
+import { PickupsScreen } from './PickupsScreen';
+
+let server: HttpTestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+const ME = 7;
+const box = (id: number, extra: object) => ({
+  cash_box_id: id,
+  facilitator_name: `Facilitador ${id}`,
+  balance: 80_000,
+  active_pickup: null,
+  ...extra,
+});
+const mine = (status: string, extra: object = {}) => ({
+  id: 31,
+  status,
+  collector_id: ME,
+  collector_name: 'Laura',
+  facilitator_name: 'Facilitador 1',
+  declared_amount: 50_000,
+  ...extra,
+});
+
+/** The screen signed in as user 7, against a server answering `boxes` and recording the rest. */
+async function open(
+  boxes: unknown[],
+  actionAnswer: (path: string) => [number, unknown] = () => [200, { status: 'completed' }],
+) {
+  server = await startHttpTestServer((req, res) => {
+    if (req.path === '/cash-pickups/boxes') return sendJson(res, 200, boxes);
+    if (req.path === '/cash-pickups/collector/mine') return sendJson(res, 200, []);
+    const [status, body] = actionAnswer(req.path);
+    // Slow enough that a second tap lands while the first call runs.
+    setTimeout(() => sendJson(res, status, body), 100);
+  });
+  const rendered = await renderWithContainer(<PickupsScreen />, server.url, {
+    [SecureKeys.accessToken]: 'a',
+    [SecureKeys.refreshToken]: 'r',
+  });
+  rendered.container.authStateProvider.setAuthenticated({
+    accessToken: 'a',
+    refreshToken: 'r',
+    user: { id: ME, email: 'l@demo.qor', firstName: 'Laura', lastName: 'G', isActive: true },
+  });
+  return { ...rendered, user: userEvent.setup() };
+}
+
+const posts = () => server?.requests.filter((r) => r.method === 'POST') ?? [];
+
+describe('PickupsScreen cards', () => {
+  it('shows each of the four states of a box card', async () => {
+    await open([
+      box(1, {}),
+      box(2, { balance: 0 }),
+      box(3, { active_pickup: mine('requested') }),
+      box(4, { active_pickup: mine('declared') }),
+      box(5, { active_pickup: { ...mine('requested'), collector_id: 8, collector_name: 'Beto' } }),
+    ]);
+    // Once signed in as the collector; before that, every pickup is someone else's.
+    await screen.findByText('Esperando que el facilitador confirme cuánto entrega');
+    const cards = screen.getAllByTestId('cash-box');
+    expect(within(cards[0]!).getByRole('button', { name: 'Pedir recogida' })).toBeEnabled();
+    expect(within(cards[1]!).getByRole('button', { name: 'Pedir recogida' })).toBeDisabled();
+    expect(
+      within(cards[2]!).getByText('Esperando que el facilitador confirme cuánto entrega'),
+    ).toBeVisible();
+    expect(within(cards[3]!).getByText(/^Entrega \$\s50\.000$/)).toBeVisible();
+    expect(within(cards[4]!).getByText('En recogida por Beto')).toBeVisible();
+    expect(within(cards[4]!).queryByRole('button')).toBeNull();
+    expect(await screen.findByText('Todavía no has hecho recogidas')).toBeVisible();
+  });
+});
+
+describe('PickupsScreen actions', () => {
+  it('asks before requesting, then posts the box', async () => {
+    const { user } = await open([box(1, {})]);
+    await user.click(await screen.findByRole('button', { name: 'Pedir recogida' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('Vas a recoger el efectivo de la caja de Facilitador 1');
+    await user.click(within(dialog).getByRole('button', { name: 'Pedir recogida' }));
+    await waitFor(() => expect(posts()).toHaveLength(1));
+    expect(posts()[0]).toMatchObject({ path: '/cash-pickups', body: '{"cash_box_id":1}' });
+    expect(
+      await screen.findByText(
+        'Recogida pedida. Espera a que Facilitador 1 confirme cuánto entrega.',
+      ),
+    ).toBeVisible();
+  });
+
+  it.each([
+    { counted: '50001', mismatch: false, choice: undefined, sent: '{"amount":50001,"note":"ok"}' },
+    { counted: '49000', mismatch: true, choice: 'Volver a contar', sent: undefined },
+    {
+      counted: '49000',
+      mismatch: true,
+      choice: 'Registrar diferencia',
+      sent: '{"amount":49000,"note":"ok"}',
+    },
+  ])('counting $counted against 50 000 → "No coincide": $mismatch, $choice', async (row) => {
+    const { user } = await open([box(1, { active_pickup: mine('declared') })]);
+    await user.click(await screen.findByRole('button', { name: 'Contar y confirmar lo recibido' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Confirmar lo recibido' });
+    // An empty count confirms nothing: the dialog stays.
+    await user.click(within(dialog).getByRole('button', { name: 'Confirmar' }));
+    expect(dialog).toBeInTheDocument();
+    await user.type(within(dialog).getByLabelText('Recibido'), row.counted);
+    await user.type(within(dialog).getByLabelText('Nota (opcional)'), '  ok ');
+    await user.click(within(dialog).getByRole('button', { name: 'Confirmar' }));
+    if (row.mismatch) {
+      const check = await screen.findByRole('dialog', { name: 'No coincide' });
+      await user.click(within(check).getByRole('button', { name: row.choice }));
+    }
+    if (row.sent === undefined) {
+      await new Promise((r) => setTimeout(r, 200));
+      expect(posts()).toHaveLength(0);
+    } else {
+      await waitFor(() => expect(posts()).toHaveLength(1));
+      expect(posts()[0]).toMatchObject({ path: '/cash-pickups/31/receive', body: row.sent });
+      expect(await screen.findByText('Recogida completada')).toBeVisible();
+    }
+  });
+
+  it('sends one cancel for two quick taps, and shows the server’s refusal', async () => {
+    const { user } = await open([box(1, { active_pickup: mine('declared') })], () => [
+      409,
+      { detail: 'La recogida ya terminó.' },
+    ]);
+    const cancel = await screen.findByRole('button', { name: 'Cancelar recogida' });
+    await Promise.all([user.click(cancel), user.click(cancel)]);
+    expect(await screen.findByText('La recogida ya terminó.')).toBeVisible();
+    expect(posts().map((r) => r.path)).toEqual(['/cash-pickups/31/cancel']);
+  });
+});

@@ -1,0 +1,364 @@
+import CheckIcon from '@mui/icons-material/Check';
+import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SavingsIcon from '@mui/icons-material/Savings';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Formatters, HttpError, isJsonObject, optInt, optText, type JsonObject } from '@qor/core';
+import { BrandColors, QorCard, useDialog, useTransientMessage } from '@qor/core/ui';
+import {
+  boxesToCollectProvider,
+  myPickupsProvider,
+  pickupKeys,
+} from '../../providers/pickups/pickupsApi';
+import { useAuthState, useContainer, useUserId } from '../../shared/container';
+import { usePageShown } from '../../shared/pageShown';
+import { PullToRefresh } from '../../shared/PullToRefresh';
+import {
+  activePickup,
+  amountOf,
+  cardState,
+  differsFromDeclared,
+  historyAmount,
+  historySubtitle,
+  statusLook,
+} from './pickupValues';
+import { ReceiveDialog, type Counted } from './ReceiveDialog';
+
+const REFRESH_EVERY_MS = 10_000;
+const cop = Formatters.cop;
+
+/** The server's "detail" of a refused call, else the screen's own text. */
+export function err(error: unknown, fallback: string): string {
+  const body = error instanceof HttpError ? error.response?.data : undefined;
+  return isJsonObject(body) && typeof body.detail === 'string' ? body.detail : fallback;
+}
+
+/**
+ * One action at a time: a second one asked for while one runs is dropped, not queued. The flag is
+ * a ref as well as state, so two taps within one frame cannot both pass.
+ */
+function useOneAtATime(onSuccess: () => void) {
+  const messages = useTransientMessage();
+  const running = useRef(false);
+  const mounted = useRef(true);
+  const [busy, setBusy] = useState(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const run = async (action: () => Promise<void>, fallback: string) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await action();
+      onSuccess();
+    } catch (error) {
+      messages.show(err(error, fallback));
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+  return { busy, run };
+}
+
+function Heading(props: { children: ReactNode }) {
+  return (
+    <Typography component="h2" variant="subtitle1" sx={{ px: 2, pt: 2, pb: 0.5, fontWeight: 700 }}>
+      {props.children}
+    </Typography>
+  );
+}
+
+function QuietLine(props: { children: ReactNode; color?: string }) {
+  return (
+    <Typography sx={{ px: 2, py: 1, color: props.color ?? BrandColors.quietText }}>
+      {props.children}
+    </Typography>
+  );
+}
+
+interface BoxActions {
+  busy: boolean;
+  request(box: JsonObject): void;
+  receive(box: JsonObject): void;
+  cancel(box: JsonObject): void;
+}
+
+function BoxCard(props: { box: JsonObject; myId: number | undefined; actions: BoxActions }) {
+  const { box, actions } = props;
+  const balance = amountOf(box, 'balance');
+  const pickup = activePickup(box);
+  const state = cardState(box, props.myId);
+  let body: ReactNode;
+  if (state === 'request') {
+    body = (
+      <Button
+        variant="contained"
+        startIcon={<SavingsIcon />}
+        disabled={actions.busy || balance <= 0}
+        onClick={() => actions.request(box)}
+      >
+        Pedir recogida
+      </Button>
+    );
+  } else if (state === 'waiting') {
+    body = (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <CircularProgress size={18} aria-hidden />
+        <Typography sx={{ flex: 1 }}>
+          Esperando que el facilitador confirme cuánto entrega
+        </Typography>
+        <Button disabled={actions.busy} onClick={() => actions.cancel(box)}>
+          Cancelar
+        </Button>
+      </Box>
+    );
+  } else if (state === 'declared') {
+    body = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Typography sx={{ fontWeight: 700 }}>
+          {`Entrega ${cop(pickup ? amountOf(pickup, 'declared_amount') : 0)}`}
+        </Typography>
+        <Button
+          fullWidth
+          variant="contained"
+          startIcon={<CheckIcon />}
+          disabled={actions.busy}
+          onClick={() => actions.receive(box)}
+        >
+          Contar y confirmar lo recibido
+        </Button>
+        <Button disabled={actions.busy} onClick={() => actions.cancel(box)}>
+          Cancelar recogida
+        </Button>
+      </Box>
+    );
+  } else {
+    body = (
+      <Typography sx={{ color: BrandColors.quietText }}>
+        {`En recogida por ${(pickup && optText(pickup, 'collector_name')) ?? ''}`}
+      </Typography>
+    );
+  }
+  return (
+    <Box component="li" sx={{ listStyle: 'none' }} data-testid="cash-box">
+      <QorCard>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1.5 }}>
+          <PointOfSaleIcon sx={{ color: BrandColors.primary }} aria-hidden />
+          <Typography sx={{ flex: 1, fontWeight: 600 }}>
+            {optText(box, 'facilitator_name') ?? 'Caja sin facilitador'}
+          </Typography>
+          <Typography sx={{ fontSize: 18, fontWeight: 700 }}>{cop(balance)}</Typography>
+        </Box>
+        {body}
+      </QorCard>
+    </Box>
+  );
+}
+
+function HistoryRow(props: { pickup: JsonObject }) {
+  const { pickup } = props;
+  const look = statusLook(optText(pickup, 'status'));
+  return (
+    <Box
+      component="li"
+      data-testid="pickup-row"
+      sx={{ listStyle: 'none', display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 0.75 }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap>{optText(pickup, 'facilitator_name') ?? ''}</Typography>
+        <Typography variant="body2" sx={{ color: look.color }}>
+          {historySubtitle(pickup)}
+        </Typography>
+      </Box>
+      <Typography sx={{ fontWeight: 700 }}>{cop(historyAmount(pickup))}</Typography>
+    </Box>
+  );
+}
+
+/** The "Cajas" tab: the city's open cash boxes with the pickup workflow, and the user's pickups. */
+export function PickupsScreen() {
+  const { recorredorApiProvider: api } = useContainer();
+  const auth = useAuthState();
+  const myId = auth.isAuthenticated ? auth.user?.id : undefined;
+  const userId = useUserId();
+  const queryClient = useQueryClient();
+  const dialogs = useDialog();
+  const messages = useTransientMessage();
+  const shown = usePageShown();
+  const boxes = useQuery(boxesToCollectProvider(api.pickups, userId));
+  const mine = useQuery(myPickupsProvider(api.pickups, userId));
+  const [counting, setCounting] = useState<{
+    pickup: JsonObject;
+    declared: number;
+    done: (counted: Counted | undefined) => void;
+  }>();
+
+  // Fetched again in the background: each list keeps showing what it had meanwhile.
+  const refresh = useCallback(() => {
+    void queryClient.invalidateQueries({ queryKey: pickupKeys.boxesToCollect(userId) });
+    void queryClient.invalidateQueries({ queryKey: pickupKeys.myPickups(userId) });
+  }, [queryClient, userId]);
+
+  useEffect(() => {
+    if (!shown) return;
+    const ticker = setInterval(refresh, REFRESH_EVERY_MS);
+    return () => clearInterval(ticker);
+  }, [shown, refresh]);
+
+  const { busy, run } = useOneAtATime(refresh);
+
+  const request = async (box: JsonObject) => {
+    const name = optText(box, 'facilitator_name') ?? 'el facilitador';
+    const confirmed = await dialogs.confirm({
+      title: 'Pedir recogida',
+      message: (
+        <Box component="span" sx={{ whiteSpace: 'pre-line' }}>
+          {`Vas a recoger el efectivo de la caja de ${name} (saldo ${cop(amountOf(box, 'balance'))}).\n\nLe llega un aviso para que confirme cuánto te entrega.`}
+        </Box>
+      ),
+      cancelLabel: 'Cancelar',
+      confirmLabel: 'Pedir recogida',
+    });
+    if (!confirmed) return;
+    const cashBoxId = optInt(box, 'cash_box_id');
+    await run(async () => {
+      if (cashBoxId === undefined) throw new Error('a cash box without id');
+      await api.pickups.requestPickup(cashBoxId);
+      messages.show(`Recogida pedida. Espera a que ${name} confirme cuánto entrega.`);
+    }, 'No se pudo pedir la recogida');
+  };
+
+  const receive = async (box: JsonObject) => {
+    const pickup = activePickup(box);
+    const id = pickup && optInt(pickup, 'id');
+    if (!pickup || id === undefined) return;
+    const declared = amountOf(pickup, 'declared_amount');
+    const counted = await new Promise<Counted | undefined>((done) =>
+      setCounting({ pickup, declared, done }),
+    );
+    setCounting(undefined);
+    if (!counted) return;
+    if (differsFromDeclared(counted.amount, declared)) {
+      const record = await dialogs.confirm({
+        title: 'No coincide',
+        message: `Recibiste ${cop(counted.amount)} pero el facilitador declaró ${cop(declared)}. Quedará registrada como recogida con diferencia y se le avisa al supervisor.`,
+        cancelLabel: 'Volver a contar',
+        confirmLabel: 'Registrar diferencia',
+        destructive: true,
+      });
+      if (!record) return;
+    }
+    await run(async () => {
+      const answer = await api.pickups.receivePickup(id, counted.note.trim(), counted.amount);
+      messages.show(
+        optText(answer, 'status') === 'completed'
+          ? 'Recogida completada'
+          : 'Recogida registrada con diferencia',
+      );
+    }, 'No se pudo confirmar la recogida');
+  };
+
+  const cancel = (box: JsonObject) => {
+    const pickup = activePickup(box);
+    const id = pickup && optInt(pickup, 'id');
+    if (id === undefined) return;
+    void run(() => api.pickups.cancelPickup(id), 'No se pudo cancelar');
+  };
+
+  const actions: BoxActions = {
+    busy,
+    request: (box) => void request(box),
+    receive: (box) => void receive(box),
+    cancel,
+  };
+
+  let boxList: ReactNode;
+  if (boxes.isPending) {
+    boxList = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
+        <CircularProgress aria-label="Cargando" />
+      </Box>
+    );
+  } else if (boxes.isError) {
+    boxList = (
+      <QuietLine color={BrandColors.error}>
+        {err(boxes.error, 'No se pudieron cargar las cajas')}
+      </QuietLine>
+    );
+  } else if (boxes.data.length === 0) {
+    boxList = <QuietLine>No hay cajas abiertas en la ciudad</QuietLine>;
+  } else {
+    boxList = (
+      <Box component="ul" sx={{ m: 0, p: 0 }}>
+        {boxes.data.map((box, index) => (
+          <BoxCard
+            key={optInt(box, 'cash_box_id') ?? index}
+            box={box}
+            myId={myId}
+            actions={actions}
+          />
+        ))}
+      </Box>
+    );
+  }
+
+  let history: ReactNode = null;
+  if (mine.isSuccess) {
+    history =
+      mine.data.length === 0 ? (
+        <QuietLine>Todavía no has hecho recogidas</QuietLine>
+      ) : (
+        <Box component="ul" sx={{ m: 0, p: 0, pb: 2 }}>
+          {mine.data.map((pickup, index) => (
+            <HistoryRow key={optInt(pickup, 'id') ?? index} pickup={pickup} />
+          ))}
+        </Box>
+      );
+  }
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar position="static">
+        <Toolbar sx={{ justifyContent: 'center', position: 'relative' }}>
+          <Typography component="h1" variant="h6">
+            Cajas por recoger
+          </Typography>
+          <IconButton
+            aria-label="Actualizar"
+            onClick={refresh}
+            sx={{ position: 'absolute', right: 8, color: 'primary.main' }}
+          >
+            <RefreshIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      {/* The pull's indicator ends at once: the lists fetch in the background. */}
+      <PullToRefresh onRefresh={async () => refresh()} testId="pickups-scroller">
+        <Heading>Cajas por recoger</Heading>
+        {boxList}
+        <Heading>Mis recogidas</Heading>
+        {history}
+      </PullToRefresh>
+      {counting && (
+        <ReceiveDialog
+          facilitatorName={optText(counting.pickup, 'facilitator_name') ?? ''}
+          declared={counting.declared}
+          onClose={counting.done}
+        />
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,62 @@
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import InputAdornment from '@mui/material/InputAdornment';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { Formatters } from '@qor/core';
+import { InputFilters, QorTextField } from '@qor/core/ui';
+import { parseCount } from './pickupValues';
+
+export interface Counted {
+  amount: number;
+  note: string;
+}
+
+/** Asks what was counted; closes with it, or with nothing on "Cancelar". */
+export function ReceiveDialog(props: {
+  facilitatorName: string;
+  declared: number;
+  onClose: (counted: Counted | undefined) => void;
+}) {
+  const [received, setReceived] = useState('');
+  const [note, setNote] = useState('');
+  const confirm = () => {
+    const amount = parseCount(received);
+    // Nothing to record until the count is a number: the dialog stays.
+    if (amount !== undefined) props.onClose({ amount, note });
+  };
+  return (
+    <Dialog open onClose={() => props.onClose(undefined)} aria-labelledby="receive-title">
+      <DialogTitle id="receive-title">Confirmar lo recibido</DialogTitle>
+      <DialogContent>
+        <Stack spacing={2} sx={{ pt: 0.5 }}>
+          <Typography>
+            {`${props.facilitatorName} dice que entrega ${Formatters.cop(props.declared)}.`}
+          </Typography>
+          <Typography sx={{ fontWeight: 700 }}>
+            Cuenta el efectivo y escribe lo que recibiste:
+          </Typography>
+          <QorTextField
+            label="Recibido"
+            value={received}
+            onChange={setReceived}
+            keyboardType="number"
+            inputFilters={[InputFilters.digitsOnly]}
+            startAdornment={<InputAdornment position="start">$ </InputAdornment>}
+            autoFocus
+            onSubmitted={confirm}
+          />
+          <QorTextField label="Nota (opcional)" value={note} onChange={setNote} />
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => props.onClose(undefined)}>Cancelar</Button>
+        <Button onClick={confirm}>Confirmar</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
