@@ -10,6 +10,7 @@ import { installCors, publicOrigin } from './http/cors.ts';
 import { installSecurityHeaders } from './http/security.ts';
 import { installPathCheck, installStaticApp } from './http/static.ts';
 import { locationRoutes } from './locations/routes.ts';
+import { pickupRoutes } from './pickups/routes.ts';
 import { sanctionRoutes } from './sanctions/routes.ts';
 import { parkingRoutes } from './segments/routes.ts';
 import { shiftRoutes } from './shifts/routes.ts';
@@ -54,6 +55,7 @@ const API_MODULES: readonly ((deps: ModuleDeps) => FastifyPluginAsync)[] = [
   locationRoutes,
   parkingRoutes,
   sanctionRoutes,
+  pickupRoutes,
 ];
 
 export async function buildApp({

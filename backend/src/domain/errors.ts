@@ -14,6 +14,15 @@ export type ValueProblem =
   /** A time allowed from `pastDays` ago to `futureMinutes` ahead of the server's clock. */
   | { reason: 'not_recent'; name: string; pastDays: number; futureMinutes: number };
 
+/** Why a cash pickup step is not possible now. */
+export type PickupConflict =
+  | 'box_has_active_pickup'
+  | 'box_empty'
+  | 'box_closed'
+  | 'not_declared'
+  | 'already_received'
+  | 'cancelled';
+
 export type Problem =
   /** Input refused by a rule of the domain; the message says which. */
   | { code: 'invalid' }
@@ -21,6 +30,10 @@ export type Problem =
   | { code: 'not_found' }
   /** Not possible in the current state: the thing exists already, or there is nothing to end. */
   | { code: 'conflict' }
+  /** A cash pickup step out of turn: the box or the pickup is not in the state it needs. */
+  | { code: 'pickup_conflict'; reason: PickupConflict }
+  /** A pickup step only the patroller who asked for the pickup may take. */
+  | { code: 'not_the_collector' }
   | { code: 'invalid_credentials' }
   | { code: 'invalid_token' }
   | { code: 'session_expired' }

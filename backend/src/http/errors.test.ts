@@ -55,6 +55,37 @@ const ANSWERS: Record<ProblemCode, [Problem, number, string, number?][]> = {
   ],
   not_found: [[{ code: 'not_found' }, 404, 'Recurso no encontrado']],
   conflict: [[{ code: 'conflict' }, 409, 'La operación no es posible en el estado actual.']],
+  pickup_conflict: [
+    [
+      { code: 'pickup_conflict', reason: 'box_has_active_pickup' },
+      409,
+      'Esta caja ya tiene una recogida en curso.',
+    ],
+    [
+      { code: 'pickup_conflict', reason: 'box_empty' },
+      409,
+      'Esta caja no tiene dinero para recoger.',
+    ],
+    [{ code: 'pickup_conflict', reason: 'box_closed' }, 409, 'Esta caja está cerrada.'],
+    [
+      { code: 'pickup_conflict', reason: 'not_declared' },
+      409,
+      'El facilitador todavía no ha confirmado cuánto entrega.',
+    ],
+    [
+      { code: 'pickup_conflict', reason: 'already_received' },
+      409,
+      'Esta recogida ya fue registrada.',
+    ],
+    [{ code: 'pickup_conflict', reason: 'cancelled' }, 409, 'Esta recogida fue cancelada.'],
+  ],
+  not_the_collector: [
+    [
+      { code: 'not_the_collector' },
+      403,
+      'Solo el recorredor que pidió esta recogida puede confirmarla o cancelarla.',
+    ],
+  ],
   invalid_credentials: [[{ code: 'invalid_credentials' }, 401, 'Credenciales inválidas']],
   invalid_token: [[{ code: 'invalid_token' }, 401, 'Token inválido o expirado']],
   session_expired: [[{ code: 'session_expired' }, 401, 'Sesión expirada. Inicia sesión de nuevo.']],

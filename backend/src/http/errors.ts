@@ -2,7 +2,12 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { databaseProblem } from '../db/database.ts';
-import { DomainError, type Problem, type ValueProblem } from '../domain/errors.ts';
+import {
+  DomainError,
+  type PickupConflict,
+  type Problem,
+  type ValueProblem,
+} from '../domain/errors.ts';
 import { BASE_HEADERS } from './security.ts';
 
 const NOT_FOUND_DETAIL = 'Recurso no encontrado';
@@ -40,6 +45,15 @@ export function describeWait(seconds: number): string {
   return minutes === 1 ? '1 minuto' : `${minutes} minutos`;
 }
 
+const PICKUP_CONFLICTS: Record<PickupConflict, string> = {
+  box_has_active_pickup: 'Esta caja ya tiene una recogida en curso.',
+  box_empty: 'Esta caja no tiene dinero para recoger.',
+  box_closed: 'Esta caja está cerrada.',
+  not_declared: 'El facilitador todavía no ha confirmado cuánto entrega.',
+  already_received: 'Esta recogida ya fue registrada.',
+  cancelled: 'Esta recogida fue cancelada.',
+};
+
 export interface Answer {
   status: number;
   detail: string;
@@ -58,6 +72,13 @@ export function answerFor(problem: Problem): Answer {
       return { status: 404, detail: NOT_FOUND_DETAIL };
     case 'conflict':
       return { status: 409, detail: 'La operación no es posible en el estado actual.' };
+    case 'pickup_conflict':
+      return { status: 409, detail: PICKUP_CONFLICTS[problem.reason] };
+    case 'not_the_collector':
+      return {
+        status: 403,
+        detail: 'Solo el recorredor que pidió esta recogida puede confirmarla o cancelarla.',
+      };
     case 'invalid_credentials':
       return { status: 401, detail: 'Credenciales inválidas' };
     case 'invalid_token':
