@@ -31,13 +31,16 @@ test.describe('pages pushed over the tab shell', () => {
     const segmentCalls = countCalls(page, '/parking/nearby');
     const sanctionCalls = countCalls(page, '/sanctions/staff/mine');
     const shiftCalls = countCalls(page, '/me/shift');
-    const boxCalls = countCalls(page, '/cash-pickups/boxes');
+    const missing: string[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('/api/v1/') && r.status() === 404) missing.push(r.url());
+    });
     await onPatrolMap(page);
     const before = { segments: segmentCalls(), sanctions: sanctionCalls() };
     expect(await mapsCreated(page)).toBe(1);
-    // The shift gate and the map share one shift call; routes the backend lacks are not called.
+    // The shift gate and the map share one shift call; no call asks for a route the backend lacks.
     expect(shiftCalls()).toBe(1);
-    expect(boxCalls()).toBe(0);
+    expect(missing).toEqual([]);
 
     await pushInApp(page, '/zones');
     await expect(page.getByRole('heading', { name: 'Zonas Asignadas' })).toBeVisible();
