@@ -16,6 +16,14 @@ import { DomainError } from './domain/errors.ts';
 import { addDemoSanctions, MAX_DEMO_SANCTIONS } from './sanctions/demoSanctions.ts';
 import { boxAround } from './domain/geo.ts';
 import { lastLocations } from './locations/store.ts';
+import {
+  boxesWithPickups,
+  declarePickup,
+  findCashBox,
+  MAX_PESOS,
+  pickupJson,
+  type PickupView,
+} from './pickups/store.ts';
 import { assignShift, DEFAULT_SHIFT_HOURS, endShift, MAX_SHIFT_HOURS } from './shifts/store.ts';
 import { createTenant, linkOrganisation, requireTenant, updateBranding } from './tenants/store.ts';
 
@@ -70,6 +78,28 @@ function wholeNumber(values: Values, name: string, fallback: number, max: number
     throw new UsageError(`--${name} must be a whole number from 1 to ${max}, got "${text}"`);
   }
   return Number(text);
+}
+
+/** A required amount of whole pesos. */
+function pesos(values: Values, name: string): number {
+  const text = required(values, name);
+  if (!/^\d+$/.test(text) || Number(text) > MAX_PESOS) {
+    throw new UsageError(`--${name} must be whole pesos from 0 to ${MAX_PESOS}, got "${text}"`);
+  }
+  return Number(text);
+}
+
+/** The tenant named by --tenant, when given. */
+async function tenantOption(ctx: Context, values: Values) {
+  const slug = values.tenant?.trim();
+  return slug ? await requireTenant(ctx.db, slug) : undefined;
+}
+
+/** "pickup 7 declared 50000 by Laura Gómez" for a box's line. */
+function describePickup(pickup: PickupView): string {
+  const json = pickupJson(pickup);
+  const declared = json.declared_amount === null ? '' : ` ${json.declared_amount}`;
+  return `pickup ${json.id} ${json.status}${declared} by ${json.collector_name}`;
 }
 
 /** A comma-separated list; an empty text is an empty list. */
@@ -250,6 +280,41 @@ const commands: Record<string, Command> = {
         const accuracy = r.accuracy === null ? '' : ` ±${Math.round(r.accuracy)} m`;
         const phone = r.captured_at === null ? '' : ` (phone time ${r.captured_at})`;
         ctx.print(`${r.recorded_at}  ${r.lat.toFixed(6)}, ${r.lng.toFixed(6)}${accuracy}${phone}`);
+      }
+    },
+  },
+  'list-boxes': {
+    summary: "print the facilitators' cash boxes: balance, open or closed, pickup in progress",
+    options: { tenant: '?tenant slug (default: every tenant)' },
+    async run(ctx, values) {
+      const tenant = await tenantOption(ctx, values);
+      const boxes = await boxesWithPickups(ctx.db, { tenantId: tenant?.id });
+      if (boxes.length === 0) ctx.print('No cash boxes');
+      for (const { box, active } of boxes) {
+        const state = box.is_open === 1 ? 'open' : 'closed';
+        const pickup = active === undefined ? 'no pickup in progress' : describePickup(active);
+        ctx.print(
+          `Box ${box.id} "${box.name}" of ${box.facilitator_name}: balance ${box.balance}, ` +
+            `${state}, ${pickup}`,
+        );
+      }
+    },
+  },
+  'declare-pickup': {
+    summary: "declare, as the box's facilitator, the cash handed over for its pickup in progress",
+    options: {
+      box: 'box id or name (any case), e.g. "Caja Parque Central"',
+      amount: 'whole pesos handed over, e.g. 50000',
+      tenant: '?tenant slug, when several tenants have a box of that name',
+    },
+    async run(ctx, values) {
+      const amount = pesos(values, 'amount');
+      const tenant = await tenantOption(ctx, values);
+      const box = await findCashBox(ctx.db, required(values, 'box'), tenant?.id);
+      const pickup = await declarePickup(ctx.db, box.id, amount);
+      ctx.print(`Box ${box.id} "${box.name}": ${describePickup(pickup)}`);
+      if (amount > box.balance) {
+        ctx.print(`Note: more than the balance of the box (${box.balance})`);
       }
     },
   },

@@ -9,6 +9,7 @@ import { migrations } from './db/migrations.ts';
 import type { Database } from './db/schema.ts';
 import { DEMO_SEGMENT_COUNT } from './segments/demoSegments.ts';
 import {
+  DEMO_CASH_BOXES,
   DEMO_EMAIL,
   DEMO_SANCTIONS,
   DEMO_SECTORS,
@@ -56,6 +57,7 @@ async function counts() {
     shiftSectors: await count('shift_sectors'),
     segments: await count('street_segments'),
     sanctions: await count('sanctions'),
+    cashBoxes: await count('cash_boxes'),
   };
 }
 
@@ -72,7 +74,7 @@ describe('demo data on a database of the first release', () => {
 
     const first = await seedDemoData(db, config, now);
     expect(first.users.status).toBe('already-seeded');
-    expect(first.added).toHaveLength(4);
+    expect(first.added).toHaveLength(5);
     expect(first.withoutShift).toEqual([]);
     const after = await counts();
     expect(after).toEqual({
@@ -82,6 +84,7 @@ describe('demo data on a database of the first release', () => {
       shiftSectors: 5,
       segments: DEMO_SEGMENT_COUNT,
       sanctions: allDemoSanctions,
+      cashBoxes: DEMO_CASH_BOXES.length,
     });
 
     const organisations = await db.selectFrom('organisations').select('tenant_id').execute();
@@ -153,6 +156,26 @@ describe('demo segments and sanctions on a database seeded by an earlier version
   });
 });
 
+describe('demo cash boxes on a database seeded by an earlier version', () => {
+  it('are added once, leaving boxes of the same name alone', async () => {
+    await migrateToLatest(db);
+    await seedDemoData(db, config);
+    // An earlier version: no marker; one box of a demo name that an operator made meanwhile.
+    const [kept, ...others] = DEMO_CASH_BOXES.map((b) => b.name);
+    await db.deleteFrom('cash_boxes').where('name', 'in', others).execute();
+    await db.updateTable('cash_boxes').set({ balance: 7 }).execute();
+    await db.deleteFrom('settings').where('key', '=', 'demo_seeded:cash_boxes').execute();
+
+    const seed = await seedDemoData(db, config);
+    expect(seed.added).toEqual([`Demo cash boxes of "bogota": ${others.join(', ')}`]);
+    const boxes = await db.selectFrom('cash_boxes').select(['name', 'balance']).execute();
+    expect(boxes).toHaveLength(DEMO_CASH_BOXES.length);
+    expect(boxes.find((b) => b.name === kept)?.balance).toBe(7);
+    expect((await seedDemoData(db, config)).added).toEqual([]);
+    expect(await countRows(db, 'cash_boxes')).toBe(DEMO_CASH_BOXES.length);
+  });
+});
+
 describe('an old demo shift', () => {
   it('is no shift once its time is over, and the start-up text says how to get one', async () => {
     await migrateToLatest(db);
@@ -189,6 +212,7 @@ describe('a database with its own users', () => {
       shiftSectors: 0,
       segments: 0,
       sanctions: 0,
+      cashBoxes: 0,
     });
   });
 });

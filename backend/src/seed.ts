@@ -9,6 +9,7 @@ import {
   issueSeededSanctions,
   type SeededSanction,
 } from './sanctions/demoSanctions.ts';
+import { boxesWithPickups, createCashBox, type NewCashBox } from './pickups/store.ts';
 import { addDemoSegments, DEMO_SEGMENT_COUNT } from './segments/demoSegments.ts';
 import { boxAround, type PolygonGeometry } from './domain/geo.ts';
 import { getSetting, setSetting, settingKeys } from './settings.ts';
@@ -167,6 +168,37 @@ export const DEMO_SANCTIONS: Readonly<Record<string, readonly SeededSanction[]>>
   ],
 };
 
+/**
+ * The facilitators' cash boxes of the demo tenant, with cash to collect but for the last one
+ * (whose "Pedir recogida" the app shows disabled). Balances are whole pesos.
+ */
+export const DEMO_CASH_BOXES: readonly Omit<NewCashBox, 'tenantId'>[] = [
+  {
+    name: 'Caja Parque Central',
+    facilitatorName: 'Marta Salazar',
+    location: 'Carrera 50 # 45-12, local 3',
+    balance: 185_000,
+  },
+  {
+    name: 'Caja Calle 45',
+    facilitatorName: 'Jorge Pineda',
+    location: 'Calle 45 # 49-30',
+    balance: 92_000,
+  },
+  {
+    name: 'Caja Chapinero',
+    facilitatorName: 'Diana Castaño',
+    location: 'Carrera 47 # 48-05',
+    balance: 50_000,
+  },
+  {
+    name: 'Caja Teusaquillo',
+    facilitatorName: 'Hernán Ortiz',
+    location: 'Calle 42 # 51-20',
+    balance: 0,
+  },
+];
+
 const DEMO_LOGO = new URL('../assets/bogota-logo.png', import.meta.url);
 
 /** Creates the demo organisations and patrollers on the first start with an empty database. */
@@ -291,6 +323,17 @@ async function seedSanctions(db: Db, now: Date): Promise<string> {
   return `Demo sanctions: ${done.join(', ') || 'none'}`;
 }
 
+async function seedCashBoxes(db: Db, now: Date): Promise<string> {
+  const tenant = await findTenantBySlug(db, DEMO_TENANT_SLUG);
+  if (tenant === undefined) return `No demo cash boxes: tenant "${DEMO_TENANT_SLUG}" is gone`;
+  const existing = new Set(
+    (await boxesWithPickups(db, { tenantId: tenant.id })).map(({ box }) => box.name),
+  );
+  const added = DEMO_CASH_BOXES.filter((box) => !existing.has(box.name));
+  for (const box of added) await createCashBox(db, { ...box, tenantId: tenant.id }, now);
+  return `Demo cash boxes of "${tenant.slug}": ${added.map((b) => b.name).join(', ') || 'none'}`;
+}
+
 /**
  * Steps added after the first release; each runs once per database, tracked by its marker, so
  * that a database seeded by an older version gains them without duplicating anything.
@@ -300,6 +343,7 @@ const DEMO_STEPS: { name: string; run: (db: Db, now: Date) => Promise<string> }[
   { name: 'shifts', run: seedDemoShifts },
   { name: 'segments', run: seedDemoSegments },
   { name: 'sanctions', run: seedSanctions },
+  { name: 'cash_boxes', run: seedCashBoxes },
 ];
 
 /**

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, findOrCreateOrganisation, findUserByEmail } from '../accounts/store.ts';
-import { DEMO_EMAIL, DEMO_TENANT_SLUG, NO_SHIFT_DEMO_EMAIL } from '../seed.ts';
+import { DEMO_CASH_BOXES, DEMO_EMAIL, DEMO_TENANT_SLUG, NO_SHIFT_DEMO_EMAIL } from '../seed.ts';
 import { countRows } from '../test/db.ts';
 import { call, signIn, type Answer } from '../test/http.ts';
+import { runOpsOn } from '../test/ops.ts';
 import { startSecondServer, type SecondServer } from '../test/secondServer.ts';
 import { createTenant, findTenantBySlug, linkOrganisation } from '../tenants/store.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
@@ -176,6 +177,17 @@ describe('GET /cash-pickups/boxes', () => {
       status: 'declared',
       declared_amount: 88_000,
     });
+  });
+
+  it('lists the demo boxes with their balances', async () => {
+    const listed = await boxes('laura');
+    for (const demo of DEMO_CASH_BOXES) {
+      expect(listed.find((b) => b.name === demo.name)).toMatchObject({
+        facilitator_name: demo.facilitatorName,
+        location: demo.location,
+        balance: demo.balance,
+      });
+    }
   });
 
   it('answers no boxes to a user of no tenant', async () => {
@@ -609,5 +621,126 @@ describe('GET /cash-pickups/collector/mine', () => {
     expect(list[0]?.id).toBe(last);
     const times = list.map((p) => p.created_at);
     expect(times).toEqual([...times].sort().reverse());
+  });
+});
+
+describe('declare-pickup and list-boxes', () => {
+  const ops = (...argv: string[]) => runOpsOn(server, ...argv);
+  const pickupRow = (id: number) =>
+    server.db.selectFrom('cash_pickups').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+
+  it('declares the amount of the box’s pickup in progress, by id or by name', async () => {
+    const boxId = await newBox(75_000);
+    const name = `Caja de prueba ${boxCount}`;
+    const pickup = await requested(boxId);
+    const byId = await ops('declare-pickup', '--box', String(boxId), '--amount', '50000');
+    expect(byId).toMatchObject({ code: 0, err: '' });
+    expect(byId.out).toBe(
+      `Box ${boxId} "${name}": pickup ${pickup.id} declared 50000 by Laura Gómez`,
+    );
+    expect((await box(boxId))?.active_pickup).toMatchObject({
+      status: 'declared',
+      declared_amount: 50_000,
+    });
+
+    const byName = await ops('declare-pickup', '--box', name.toUpperCase(), '--amount', '80000');
+    expect(byName.code).toBe(0);
+    expect(byName.lines).toEqual([
+      `Box ${boxId} "${name}": pickup ${pickup.id} declared 80000 by Laura Gómez`,
+      'Note: more than the balance of the box (75000)',
+    ]);
+    expect((await receive(pickup.id, { amount: 80_000 })).json).toMatchObject({
+      status: 'completed',
+    });
+    expect(await balanceOf(boxId)).toBe(0);
+  });
+
+  it('tells boxes of the same name apart by --tenant', async () => {
+    const here = await newBox(5_000);
+    const name = `Caja de prueba ${boxCount}`;
+    await createCashBox(server.db, {
+      tenantId: otherTenantId,
+      name,
+      facilitatorName: 'Otra',
+      balance: 5_000,
+    });
+    const pickup = await requested(here);
+    const ambiguous = await ops('declare-pickup', '--box', name, '--amount', '5000');
+    expect(ambiguous.code).toBe(1);
+    const chosen = ['--box', name, '--amount', '5000', '--tenant', DEMO_TENANT_SLUG];
+    expect((await ops('declare-pickup', ...chosen)).code).toBe(0);
+    expect((await pickupRow(pickup.id)).declared_amount).toBe(5_000);
+  });
+
+  it.each([
+    { name: 'no amount', argv: (id: number) => ['--box', String(id)], code: 2 },
+    { name: 'centavos', argv: (id: number) => ['--box', String(id), '--amount', '50.5'], code: 2 },
+    {
+      name: 'a negative amount',
+      argv: (id: number) => ['--box', String(id), '--amount=-1'],
+      code: 2,
+    },
+    { name: 'no box', argv: () => ['--amount', '5000'], code: 2 },
+    {
+      name: 'an unknown box',
+      argv: () => ['--box', 'Caja que no existe', '--amount', '5000'],
+      code: 1,
+    },
+    {
+      name: 'an unknown tenant',
+      argv: (id: number) => ['--box', String(id), '--amount', '5000', '--tenant', 'nada'],
+      code: 1,
+    },
+    {
+      name: 'a box of another tenant',
+      argv: (id: number) => ['--box', String(id), '--amount', '5000', '--tenant', 'medellin'],
+      code: 1,
+    },
+  ])('refuses $name with exit $code and declares nothing', async ({ argv, code }) => {
+    const boxId = await newBox(5_000);
+    const pickup = await requested(boxId);
+    const result = await ops('declare-pickup', ...argv(boxId));
+    expect(result.code).toBe(code);
+    expect(result.err).not.toBe('');
+    expect(await pickupRow(pickup.id)).toMatchObject({
+      status: 'requested',
+      declared_amount: null,
+    });
+  });
+
+  it.each(['none', 'received', 'cancelled'])(
+    'refuses a box whose last pickup is %s',
+    async (last) => {
+      const { boxId, pickupId } = await declared(5_000, 5_000);
+      if (last === 'received') await receive(pickupId, { amount: 5_000 });
+      if (last === 'cancelled') await post('laura', `/cash-pickups/${pickupId}/cancel`);
+      const emptyBox = last === 'none' ? await newBox(5_000) : boxId;
+      const before = await pickupRow(pickupId);
+      const result = await ops('declare-pickup', '--box', String(emptyBox), '--amount', '1');
+      expect(result.code).toBe(1);
+      expect(result.err).toContain('has no pickup in progress');
+      expect(await pickupRow(pickupId)).toEqual(before);
+    },
+  );
+
+  it('lists every box with its balance, state and pickup in progress', async () => {
+    const n = boxCount + 1;
+    const open = await newBox(12_000);
+    const closed = await newBox(3_000, { open: false });
+    const pickup = await requested(open, 'camila');
+    const elsewhere = await newBox(1_000, { tenantId: otherTenantId });
+    const result = await ops('list-boxes', '--tenant', DEMO_TENANT_SLUG);
+    expect(result.code).toBe(0);
+    expect(result.lines).toContain(
+      `Box ${open} "Caja de prueba ${n}" of Facilitador ${n}: balance 12000, open, ` +
+        `pickup ${pickup.id} requested by Camila Ruiz`,
+    );
+    expect(result.lines).toContain(
+      `Box ${closed} "Caja de prueba ${n + 1}" of Facilitador ${n + 1}: balance 3000, ` +
+        'closed, no pickup in progress',
+    );
+    const ofBox = (id: number) => (line: string) => line.startsWith(`Box ${id} `);
+    expect(result.lines.some(ofBox(elsewhere))).toBe(false);
+    expect((await ops('list-boxes')).lines.some(ofBox(elsewhere))).toBe(true);
   });
 });
