@@ -1,7 +1,7 @@
 import ReportProblemIcon from '@mui/icons-material/ReportProblemOutlined';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, type ReactNode } from 'react';
 import { CenteredPage } from '@qor/core/ui';
 
 interface Props {
@@ -16,10 +16,6 @@ export class RootErrorBoundary extends Component<Props, { failed: boolean }> {
 
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
-  }
-
-  override componentDidCatch(_error: unknown, _info: ErrorInfo): void {
-    // There is no log to write to; the page below is all the user needs.
   }
 
   private readonly retry = () => this.setState({ failed: false });

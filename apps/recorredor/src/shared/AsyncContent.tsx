@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { apiExceptionOf } from '@qor/core';
 import { EmptyState, type EmptyStateProps } from '@qor/core/ui';
 
-export function CentredBox(props: { children: ReactNode }) {
+function CentredBox(props: { children: ReactNode }) {
   return (
     <Box
       sx={{
@@ -31,7 +31,7 @@ function messageOf(error: unknown): string {
 }
 
 /** The inline error of a screen: the failure's Spanish text and the way to try again. */
-export function ErrorWithRetry(props: { error: unknown; onRetry: () => void }) {
+function ErrorWithRetry(props: { error: unknown; onRetry: () => void }) {
   return (
     <CentredBox>
       <Typography>{`Error: ${messageOf(props.error)}`}</Typography>

@@ -11,7 +11,6 @@ export class ShiftApi {
 }
 
 export const shiftKeys = {
-  all: ['myShift'] as const,
   myShift: (userId: number) => ['myShift', userId] as const,
 };
 
