@@ -1,14 +1,19 @@
 import { existsSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 
-export const distDir = resolve(import.meta.dirname, '../apps/recorredor/dist');
+const repoRoot = resolve(import.meta.dirname, '..');
+export const distDir = resolve(repoRoot, 'apps/recorredor/dist');
 
-export function requireBuiltApp(): void {
-  if (!existsSync(resolve(distDir, 'index.html'))) {
-    console.error('The app is not built: run `npm run build` first.');
-    process.exit(2);
-  }
+/** Builds the app as `npm run build` does, so a benchmark always measures the current code. */
+export function buildApp(): void {
+  console.log('building the app…');
+  execFileSync('npm', ['run', 'build', '--silent'], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (!existsSync(resolve(distDir, 'index.html'))) throw new Error('the build left no index.html');
 }
 
 export async function launchChromium(): Promise<Browser> {

@@ -2,14 +2,14 @@ import { readFile } from 'node:fs/promises';
 import { basename, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startTestServer } from '../backend/src/testing.ts';
-import { distDir, launchChromium, median, requireBuiltApp } from './browser.ts';
+import { distDir, launchChromium, median, buildApp } from './browser.ts';
 
 // Code that must load only behind the sign-in page.
 const HEAVY_MODULES = ['maplibre-gl', '/features/patrol/', '/features/chat/', '/features/radio/'];
 
 /** Gzipped size of every script the browser loads to show "/login", and what is in it. */
 export async function loginSize(): Promise<void> {
-  requireBuiltApp();
+  buildApp();
   const server = await startTestServer();
   const browser = await launchChromium();
   try {
@@ -72,7 +72,32 @@ async function staticCopyOfLogin(url: string): Promise<string> {
   }
 }
 
-/** Milliseconds from navigation to a visible sign-in form at 4× CPU slowdown, one cold load. */
+/**
+ * Runs in the page before its own scripts: records the first frame in which the e-mail field and the
+ * "Ingresar" button are both laid out and visible. Measured by the page, so neither the test
+ * driver's polling nor its round trips add to the figure.
+ */
+function recordFormShown(): void {
+  // No named inner functions: the bundler running this script would wrap them in a helper the page lacks.
+  const observer = new MutationObserver(() => {
+    const button = Array.from(document.querySelectorAll('button')).find((b) =>
+      b.textContent?.includes('Ingresar'),
+    );
+    const email = document.querySelector('input[autocomplete="username"]');
+    const shown = [button, email].every(
+      (e) =>
+        e instanceof HTMLElement && e.checkVisibility() && e.getBoundingClientRect().height > 0,
+    );
+    if (!shown) return;
+    observer.disconnect();
+    requestAnimationFrame((frame) => {
+      (window as unknown as { __formShownAt: number }).__formShownAt = frame;
+    });
+  });
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
+}
+
+/** Milliseconds from navigation to the first frame with a visible sign-in form, 4× CPU slowdown. */
 async function timeToForm(
   browser: Awaited<ReturnType<typeof launchChromium>>,
   url: string,
@@ -81,6 +106,7 @@ async function timeToForm(
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
+    await page.addInitScript(recordFormShown);
     if (staticHtml) {
       await page.route('**/__static/login', (route) =>
         route.fulfill({ contentType: 'text/html', body: staticHtml }),
@@ -89,10 +115,15 @@ async function timeToForm(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(staticHtml ? `${url}/__static/login` : `${url}/login`, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(
+      () => (window as unknown as { __formShownAt?: number }).__formShownAt,
+      undefined,
+      { timeout: 30_000 },
+    );
+    // A usable form: what the page showed is what the driver sees.
     await page.getByLabel('Correo electrónico').waitFor({ state: 'visible' });
     await page.getByRole('button', { name: 'Ingresar' }).waitFor({ state: 'visible' });
-    // Milliseconds since navigation start, measured by the page itself.
-    return await page.evaluate(() => performance.now());
+    return (await handle.jsonValue()) as number;
   } finally {
     await context.close();
   }
@@ -103,7 +134,7 @@ async function timeToForm(
  * beside its floor: a static copy of the same rendered page, same fonts, no script.
  */
 export async function loginTime(): Promise<void> {
-  requireBuiltApp();
+  buildApp();
   const server = await startTestServer();
   const staticHtml = await staticCopyOfLogin(server.url);
   const browser = await launchChromium();

@@ -1,4 +1,8 @@
-import type { Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, Page } from '@playwright/test';
+import { build } from 'vite';
 import { generateDemoSegments } from '../backend/src/segments/demoSegments.ts';
 import type { Db } from '../backend/src/db/database.ts';
 import { DEMO_EMAIL, DEMO_TENANT_SLUG } from '../backend/src/seed.ts';
@@ -11,7 +15,8 @@ import {
   occupancy,
   occupancyClass,
 } from '../apps/recorredor/src/utils/sectorGeometry.ts';
-import { launchChromium, median, requireBuiltApp } from './browser.ts';
+import { buildApp, launchChromium, median } from './browser.ts';
+import type { JsonObject } from '../packages/core/src/index.ts';
 
 const SEGMENTS = 5000;
 const SECTORS = 50;
@@ -144,22 +149,78 @@ async function drawnAfter(page: Page, since: number): Promise<Drawn> {
   return (await handle.jsonValue()) as Drawn;
 }
 
-async function nearbyClasses(page: Page, action: () => Promise<unknown>): Promise<string[]> {
+const USER_POSITION = { latitude: 4.6486, longitude: -74.0972 };
+const FLOOR_BASE = '/__floor/';
+
+/** Builds the floor page: the app's map controller and map data alone, no app around them. */
+async function buildFloorPage(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'qor-map-floor-'));
+  await build({
+    configFile: false,
+    root: resolve(import.meta.dirname, 'mapFloor'),
+    base: FLOOR_BASE,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 2000 },
+  });
+  return outDir;
+}
+
+/**
+ * The floor: the same answers handed to a map that has already loaded, timed from the hand-over to
+ * the idle frame with every element drawn.
+ */
+async function floorRun(
+  browser: Browser,
+  floorDir: string,
+  origin: string,
+  answers: { segments: JsonObject[]; shift: JsonObject },
+): Promise<number> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    await page.route(`${origin}${FLOOR_BASE}**`, (route) => {
+      const path = new URL(route.request().url()).pathname.slice(FLOOR_BASE.length);
+      return route.fulfill({ path: join(floorDir, path || 'index.html') });
+    });
+    const { latitude, longitude } = USER_POSITION;
+    await page.goto(`${origin}${FLOOR_BASE}index.html#lat=${latitude}&lng=${longitude}&zoom=14`);
+    await page.waitForFunction(() => (window as { floorReady?: boolean }).floorReady === true);
+    return await page.evaluate(
+      ({ segments, shift }) =>
+        (
+          window as unknown as {
+            floorDraw: (segments: unknown[], shift: unknown) => Promise<number>;
+          }
+        ).floorDraw(segments, shift),
+      // Plain JSON; its recursive type is more than the driver's argument type can unfold.
+      answers as { segments: unknown[]; shift: unknown },
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+/** The nearby answer that `action` brings, with the occupancy class of each segment. */
+async function nearbyAnswer(
+  page: Page,
+  action: () => Promise<unknown>,
+): Promise<{ segments: JsonObject[]; classes: string[] }> {
   const [response] = await Promise.all([
     page.waitForResponse((r) => r.url().includes('/parking/nearby') && r.status() === 200),
     action(),
   ]);
-  const segments = (await response.json()) as Parameters<typeof occupancy>[0][];
-  return segments.map((s) => occupancyClass(occupancy(s)));
+  const segments = (await response.json()) as JsonObject[];
+  return { segments, classes: segments.map((s) => occupancyClass(occupancy(s))) };
 }
 
 /**
  * Time from the answers with 5,000 segments and 50 sectors to the map's idle frame with every one
  * of them drawn, in the built app against the real backend; then the same after a refresh that
- * changes their colours. Median of 5 sign-ins.
+ * changes their colours. Median of 5 sign-ins, each beside the floor on the same answers.
  */
 export async function mapBench(): Promise<void> {
-  requireBuiltApp();
+  buildApp();
+  const floorDir = await buildFloorPage();
   let clockOffset = 0;
   const server = await startTestServer({}, { now: () => new Date(Date.now() + clockOffset) });
   const browser = await launchChromium();
@@ -167,11 +228,12 @@ export async function mapBench(): Promise<void> {
     const { rings } = await bigCity(server.db);
     const first: number[] = [];
     const refresh: number[] = [];
+    const floor: number[] = [];
     let changed = 0;
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({
         viewport: VIEWPORT,
-        geolocation: { latitude: 4.6486, longitude: -74.0972 },
+        geolocation: USER_POSITION,
         permissions: ['geolocation'],
       });
       const page = await context.newPage();
@@ -179,37 +241,47 @@ export async function mapBench(): Promise<void> {
       await page.goto(`${server.url}/login`);
       await page.getByLabel('Correo electrónico').fill(DEMO_EMAIL);
       await page.getByLabel('Contraseña', { exact: true }).fill(server.seededPassword);
-      const before = await nearbyClasses(page, () =>
+      const shiftAnswer = page.waitForResponse(
+        (r) => r.url().includes('/me/shift') && r.status() === 200,
+      );
+      const before = await nearbyAnswer(page, () =>
         page.getByRole('button', { name: 'Ingresar' }).click(),
       );
+      const shift = (await (await shiftAnswer).json()) as JsonObject;
       const opened = await drawnAfter(page, 0);
       first.push(opened.drawn - opened.received);
 
       clockOffset += CLOCK_STEP_MS;
       const since = await page.evaluate(() => performance.now());
-      const after = await nearbyClasses(page, () =>
+      const after = await nearbyAnswer(page, () =>
         page.getByRole('button', { name: 'Actualizar' }).click(),
       );
       const recoloured = await drawnAfter(page, since);
       refresh.push(recoloured.drawn - recoloured.received);
-      changed += after.filter((cls, i) => cls !== before[i]).length;
+      changed += after.classes.filter((cls, i) => cls !== before.classes[i]).length;
       await context.close();
+      floor.push(
+        await floorRun(browser, floorDir, server.url, { segments: before.segments, shift }),
+      );
     }
+    const ratio = (runs: number[]) => (median(runs) / median(floor)).toFixed(2);
     console.log(
       `elements: ${SEGMENTS} segments, ${SECTORS} sectors (${rings} polygons), viewport ${VIEWPORT.width}×${VIEWPORT.height}`,
     );
     console.log(`first load runs (ms): ${first.map((t) => t.toFixed(0)).join(', ')}`);
-    console.log(
-      `median from the answers to every element drawn, map idle: ${median(first).toFixed(0)} ms` +
-        ' (includes the map start-up and the 800 ms move to the centre)',
-    );
     console.log(`refresh runs (ms):    ${refresh.map((t) => t.toFixed(0)).join(', ')}`);
+    console.log(`floor runs (ms):      ${floor.map((t) => t.toFixed(0)).join(', ')}`);
     console.log(
-      `median from the refreshed answer to every element redrawn, map idle: ${median(refresh).toFixed(0)} ms` +
-        ` (${(changed / RUNS).toFixed(0)} of ${SEGMENTS} segments changed colour per refresh on average)`,
+      `median from the answers to every element drawn, map idle: first load ${median(first).toFixed(0)} ms, ` +
+        `refresh ${median(refresh).toFixed(0)} ms (${(changed / RUNS).toFixed(0)} of ${SEGMENTS} segments changed colour per refresh on average)`,
+    );
+    console.log(
+      `floor (the same answers handed to the same map controller, already loaded, alone on a page): ${median(floor).toFixed(0)} ms; ` +
+        `first load / floor = ${ratio(first)} (goal ≤ 1.3), refresh / floor = ${ratio(refresh)}`,
     );
   } finally {
     await browser.close();
     await server.close();
+    rmSync(floorDir, { recursive: true, force: true });
   }
 }

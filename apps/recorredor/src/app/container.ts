@@ -8,7 +8,7 @@ import {
   type Platform,
   type QorEnvRecord,
 } from '@qor/core';
-import { isShellPath } from '../navigation/routes';
+import { isShellPath, preloadSignedInScreens } from '../navigation/routes';
 import { QueryRuntimeLoader } from '../providers/queryRuntime';
 import { createRecorredorApi } from '../providers/recorredorApi';
 import { ShiftGate } from '../providers/shift/shiftGate';
@@ -109,6 +109,11 @@ export function createContainer(options: ContainerOptions): Container {
     shiftGateProvider,
     updateRequired,
     routerProvider,
+    warmUpSignedIn() {
+      // A failed load shows as the screen's own error when it is opened; nothing to report here.
+      void preloadSignedInScreens().catch(() => undefined);
+      void queries.load().catch(() => undefined);
+    },
     start() {
       if (stops.length > 0) return;
       routerProvider.start();

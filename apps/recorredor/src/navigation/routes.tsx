@@ -7,15 +7,20 @@ import { StackRoutes } from './StackRoutes';
 import { LoginScreen } from '../features/auth/LoginScreen';
 import { NoShiftScreen } from '../features/shift/NoShiftScreen';
 
-// The map's code starts loading with the shell's, not after it: it is the tab the shell opens on.
-const PatrolShell = lazyScreen(() => {
-  void import('../features/patrol/PatrolMapScreen');
-  return import('./PatrolShell');
-}, 'PatrolShell');
 const PatrolMapScreen = lazyScreen(
   () => import('../features/patrol/PatrolMapScreen'),
   'PatrolMapScreen',
 );
+// The map's code starts loading with the shell's, not after it: it is the tab the shell opens on.
+const PatrolShell = lazyScreen(() => {
+  void PatrolMapScreen.preload().catch(() => undefined);
+  return import('./PatrolShell');
+}, 'PatrolShell');
+
+/** Starts loading the shell and its first tab, so they show without waiting once signed in. */
+export function preloadSignedInScreens(): Promise<void> {
+  return Promise.all([PatrolShell.preload(), PatrolMapScreen.preload()]).then(() => undefined);
+}
 const AssignedZonesScreen = lazyScreen(
   () => import('../features/patrol/AssignedZonesScreen'),
   'AssignedZonesScreen',

@@ -38,6 +38,8 @@ export interface Container {
   readonly shiftGateProvider: ShiftGate;
   readonly updateRequired: UpdateRequiredStore;
   readonly routerProvider: StackNavigator;
+  /** Starts loading what the first screen after sign-in needs; called as the sign-in is sent. */
+  warmUpSignedIn(): void;
   /** Starts what listens to the outside (history, session reactions); safe to call again. */
   start(): void;
   /** Stops everything `start` began and drops every cached value. */

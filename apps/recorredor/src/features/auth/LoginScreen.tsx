@@ -46,7 +46,13 @@ function DeviceCode(props: { code: string }) {
 
 /** Sign-in. On success the session changes and the guards move the user on. */
 export function LoginScreen() {
-  const { recorredorApiProvider: api, authStateProvider, platform, deviceId } = useContainer();
+  const {
+    recorredorApiProvider: api,
+    authStateProvider,
+    platform,
+    deviceId,
+    warmUpSignedIn,
+  } = useContainer();
   const tenant = useBrandTenant();
   const messages = useTransientMessage();
   const dialogs = useDialog();
@@ -74,6 +80,7 @@ export function LoginScreen() {
     setLoading(true);
     setError(undefined);
     setBlocked(false);
+    warmUpSignedIn();
     try {
       const answer = await api.auth.login({
         email: email.trim().toLowerCase(),

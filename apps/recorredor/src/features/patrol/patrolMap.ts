@@ -16,6 +16,9 @@ import {
 
 // The worker is a file of the build, so the app needs no blob: URLs and works offline.
 maplibregl.setWorkerUrl(workerUrl);
+// The workers start while the shell is still coming up (this code loads with it), so the map does
+// not wait for them once the screen creates it.
+maplibregl.prewarm();
 
 export interface PatrolMapOptions {
   centre: LatLng;
