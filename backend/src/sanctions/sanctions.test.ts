@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authorizeDevice, findUserByEmail } from '../accounts/store.ts';
+import { DEMO_CLAMP_SANCTIONS } from '../cityParking/demoCityParking.ts';
 import { earlierToday, MAX_DEMO_SANCTIONS } from './demoSanctions.ts';
 import { createSanction, type SanctionJson } from './store.ts';
 import { DEMO_EMAIL, DEMO_SANCTIONS, NO_SHIFT_DEMO_EMAIL, RESTRICTED_DEMO_EMAIL } from '../seed.ts';
@@ -55,7 +56,10 @@ afterAll(async () => {
 
 describe('GET /sanctions/staff/mine', () => {
   it.each([
-    { email: DEMO_EMAIL, count: DEMO_SANCTIONS[DEMO_EMAIL]?.length },
+    {
+      email: DEMO_EMAIL,
+      count: (DEMO_SANCTIONS[DEMO_EMAIL]?.length ?? 0) + DEMO_CLAMP_SANCTIONS.length,
+    },
     { email: RESTRICTED_DEMO_EMAIL, count: DEMO_SANCTIONS[RESTRICTED_DEMO_EMAIL]?.length },
     { email: NO_SHIFT_DEMO_EMAIL, count: 0 },
   ])('answers the $count issued by $email, newest first', async ({ email, count }) => {
@@ -91,7 +95,7 @@ describe('GET /sanctions/staff/mine', () => {
     const list = await mine(DEMO_EMAIL);
     const today = list.filter((s) => isLocalToday(s.created_at)).length;
     expect(today).toBeGreaterThanOrEqual(2);
-    expect(today).toBeLessThanOrEqual(4);
+    expect(today).toBeLessThanOrEqual(4 + DEMO_CLAMP_SANCTIONS.length);
     expect(list.length - today).toBe(2);
     const states = new Set(
       list.map((s) =>
