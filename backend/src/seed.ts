@@ -355,7 +355,8 @@ const DEMO_STEPS: {
     run: (db, now, config) =>
       seedCityParking(db, {
         tenantSlug: DEMO_TENANT_SLUG,
-        issuerEmail: DEMO_EMAIL,
+        // Not the main demo patroller, whose day counts the profile shows.
+        issuerEmail: NO_SHIFT_DEMO_EMAIL,
         tariffPerMinute: config.platformTariffPerMinute ?? DEFAULT_TARIFF_PER_MINUTE,
         now,
       }),

@@ -42,7 +42,7 @@ export const DEMO_CLAMPED_PLATE = 'RTV518';
 /** A sanction paid today whose clamp is still on: the app offers to call for its removal. */
 export const DEMO_CLAMP_TO_REMOVE_PLATE = 'CWK93D';
 
-/** The demo patroller's sanctions of the platform's demo, in the shape the seed issues them. */
+/** The clamped sanctions of the platform's demo, in the shape the seed issues them. */
 export const DEMO_CLAMP_SANCTIONS: readonly SeededSanction[] = [
   {
     plate: DEMO_CLAMPED_PLATE,

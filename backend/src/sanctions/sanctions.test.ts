@@ -56,12 +56,10 @@ afterAll(async () => {
 
 describe('GET /sanctions/staff/mine', () => {
   it.each([
-    {
-      email: DEMO_EMAIL,
-      count: (DEMO_SANCTIONS[DEMO_EMAIL]?.length ?? 0) + DEMO_CLAMP_SANCTIONS.length,
-    },
+    { email: DEMO_EMAIL, count: DEMO_SANCTIONS[DEMO_EMAIL]?.length },
     { email: RESTRICTED_DEMO_EMAIL, count: DEMO_SANCTIONS[RESTRICTED_DEMO_EMAIL]?.length },
-    { email: NO_SHIFT_DEMO_EMAIL, count: 0 },
+    // The city platform's demo clamps were issued by the patroller now without a shift.
+    { email: NO_SHIFT_DEMO_EMAIL, count: DEMO_CLAMP_SANCTIONS.length },
   ])('answers the $count issued by $email, newest first', async ({ email, count }) => {
     const user = await findUserByEmail(server.db, email);
     const list = await mine(email);
@@ -95,7 +93,7 @@ describe('GET /sanctions/staff/mine', () => {
     const list = await mine(DEMO_EMAIL);
     const today = list.filter((s) => isLocalToday(s.created_at)).length;
     expect(today).toBeGreaterThanOrEqual(2);
-    expect(today).toBeLessThanOrEqual(4 + DEMO_CLAMP_SANCTIONS.length);
+    expect(today).toBeLessThanOrEqual(4);
     expect(list.length - today).toBe(2);
     const states = new Set(
       list.map((s) =>
@@ -122,7 +120,7 @@ describe('GET /sanctions/staff/mine', () => {
     });
     expect(created.plate).toBe('ZZZ999');
     expect((await mine(DEMO_EMAIL)).map((s) => s.id)).not.toContain(created.id);
-    expect((await mine(NO_SHIFT_DEMO_EMAIL)).map((s) => s.id)).toEqual([created.id]);
+    expect((await mine(NO_SHIFT_DEMO_EMAIL)).map((s) => s.id)[0]).toBe(created.id);
   });
 
   it('needs a bearer token', async () => {
