@@ -24,6 +24,7 @@ import {
   pickupJson,
   type PickupView,
 } from './pickups/store.ts';
+import { addDemoParkings } from './cityParking/demoCityParking.ts';
 import { reservationForOps, sanctionForOps, tenantForOps } from './cityParking/operations.ts';
 import {
   approveRelease,
@@ -419,6 +420,20 @@ const commands: Record<string, Command> = {
           `from ${reservation.starts_at} to ${reservation.ends_at} (${reservation.operator_label}, ` +
           `${reservation.amount} pesos)`,
       );
+    },
+  },
+  'demo-parkings': {
+    summary: 'sell the demo parkings anew from now, for a demo on a later day',
+    options: { tenant: '?tenant slug (default: the only tenant)' },
+    async run(ctx, values) {
+      const tenant = await tenantForOps(ctx.db, await tenantOption(ctx, values));
+      const count = await addDemoParkings(
+        ctx.db,
+        tenant,
+        ctx.config.platformTariffPerMinute,
+        new Date(),
+      );
+      ctx.print(`${count} demo parkings running from now around the centre of "${tenant.slug}"`);
     },
   },
   'start-platform-outage': {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SanctionJson } from '../sanctions/store.ts';
 import { DEMO_EMAIL } from '../seed.ts';
+import { countRows } from '../test/db.ts';
 import { call, signIn } from '../test/http.ts';
 import { runOpsOn } from '../test/ops.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
@@ -200,6 +201,28 @@ describe('add-reservation', () => {
     const result = await ops('add-reservation', ...argv);
     expect(result.code).toBe(code);
     expect(result.err).not.toBe('');
+  });
+});
+
+describe('demo-parkings', () => {
+  it('sells the demo parkings anew from now', async () => {
+    const before = await countRows(server.db, 'platform_reservations');
+    const result = await ops('demo-parkings');
+    expect(result.out).toBe(
+      `${DEMO_RESERVATIONS.length} demo parkings running from now around the centre of "bogota"`,
+    );
+    expect(await countRows(server.db, 'platform_reservations')).toBe(
+      before + DEMO_RESERVATIONS.length + 1,
+    );
+    const latest = await server.db
+      .selectFrom('platform_reservations')
+      .select('ends_at')
+      .where('plate', '=', 'GHT903')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    const left = (Date.parse(latest.ends_at) - Date.now()) / 60_000;
+    expect(left).toBeGreaterThan(2);
+    expect(left).toBeLessThanOrEqual(3);
   });
 });
 

@@ -7,7 +7,7 @@ import {
   type SeededSanction,
 } from '../sanctions/demoSanctions.ts';
 import { segmentsNear } from '../segments/store.ts';
-import { findTenantBySlug, tenantCentre } from '../tenants/store.ts';
+import { findTenantBySlug, tenantCentre, type TenantRecord } from '../tenants/store.ts';
 import { addReservation, paySanction, registerVehicle, type OperatorCode } from './store.ts';
 
 // The platform's demo: parkings running on the segments nearest the demo centre (the demo
@@ -79,6 +79,57 @@ const VEHICLES: readonly PlatformVehicleRow[] = [
 ];
 
 /**
+ * Sells the demo parkings anew, counted from `now`: those running around the tenant's centre and
+ * the one that ended earlier today. Resolves to the number of running ones.
+ */
+export async function addDemoParkings(
+  db: Db,
+  tenant: TenantRecord,
+  tariffPerMinute: number,
+  now: Date,
+): Promise<number> {
+  const centre = tenantCentre(tenant);
+  if (centre === null) return 0;
+  const segments = await segmentsNear(db, tenant.id, {
+    ...centre,
+    metres: 5000,
+    limit: 20,
+    at: now,
+  });
+  const minutesAgo = (minutes: number) => new Date(now.getTime() - minutes * 60_000);
+  let parkings = 0;
+  for (const r of DEMO_RESERVATIONS) {
+    const segment = segments[r.segmentIndex];
+    if (segment === undefined) continue;
+    await addReservation(db, {
+      tenantId: tenant.id,
+      plate: r.plate,
+      segment,
+      operator: r.operator,
+      startsAt: minutesAgo(r.minutes - r.minutesLeft),
+      minutes: r.minutes,
+      tariffPerMinute,
+    });
+    parkings += 1;
+  }
+  const earlier = segments[5];
+  if (earlier !== undefined) {
+    // Ended 20 minutes ago, paid today (never before the day's midnight).
+    const start = earlierToday(now, 80);
+    await addReservation(db, {
+      tenantId: tenant.id,
+      plate: DEMO_PAID_EARLIER_PLATE,
+      segment: earlier,
+      operator: 'gopass',
+      startsAt: start,
+      minutes: Math.max(1, Math.min(60, Math.floor((now.getTime() - start.getTime()) / 60_000))),
+      tariffPerMinute,
+    });
+  }
+  return parkings;
+}
+
+/**
  * Seeds the platform's demo for the tenant, issuing the clamped sanctions as `issuerEmail`;
  * times are counted from `now`.
  */
@@ -101,43 +152,8 @@ export async function seedCityParking(
   if (tenant === undefined || centre === null) {
     return `No city parking demo: tenant "${tenantSlug}" is gone or has no centre`;
   }
-  const segments = await segmentsNear(db, tenant.id, {
-    ...centre,
-    metres: 5000,
-    limit: 20,
-    at: now,
-  });
   for (const vehicle of VEHICLES) await registerVehicle(db, vehicle);
-  const minutesAgo = (minutes: number) => new Date(now.getTime() - minutes * 60_000);
-  let parkings = 0;
-  for (const r of DEMO_RESERVATIONS) {
-    const segment = segments[r.segmentIndex];
-    if (segment === undefined) continue;
-    await addReservation(db, {
-      tenantId: tenant.id,
-      plate: r.plate,
-      segment,
-      operator: r.operator,
-      startsAt: minutesAgo(r.minutes - r.minutesLeft),
-      minutes: r.minutes,
-      tariffPerMinute,
-    });
-    parkings += 1;
-  }
-  const earlier = segments[5];
-  if (earlier !== undefined) {
-    // Ended 20 minutes ago, paid today (never before the seeding day's midnight).
-    const start = earlierToday(now, 80);
-    await addReservation(db, {
-      tenantId: tenant.id,
-      plate: DEMO_PAID_EARLIER_PLATE,
-      segment: earlier,
-      operator: 'gopass',
-      startsAt: start,
-      minutes: Math.max(1, Math.min(60, Math.floor((now.getTime() - start.getTime()) / 60_000))),
-      tariffPerMinute,
-    });
-  }
+  const parkings = await addDemoParkings(db, tenant, tariffPerMinute, now);
   const issuer = await findUserByEmail(db, issuerEmail);
   let sanctions = '';
   if (issuer !== undefined) {
