@@ -430,7 +430,7 @@ describe('GET /parking/receipts/{code}', () => {
       expect(answer.status).toBe(200);
       expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
       expect(answer.headers.get('content-security-policy')).toContain("default-src 'none'");
-      expect(answer.text).toContain(plate);
+      expect(answer.text).toContain(`${plate.slice(0, 3)}-${plate.slice(3)}`);
       pages.push(answer.text);
     }
     expect(pages[0]).toContain('Comprobante de parqueo');

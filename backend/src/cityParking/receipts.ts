@@ -25,6 +25,9 @@ const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.char
 const pesos = (amount: number) =>
   `$ ${Math.round(amount).toLocaleString('es-CO', { maximumFractionDigits: 0 })}`;
 
+/** "ABC123" as people write it, "ABC-123". */
+const shownPlate = (plate: string) => `${plate.slice(0, 3)}-${plate.slice(3)}`;
+
 const when = (iso: string) =>
   new Date(iso).toLocaleString('es-CO', { dateStyle: 'medium', timeStyle: 'short' });
 
@@ -50,7 +53,7 @@ async function receiptPage(db: Db, path: string): Promise<string | null> {
     .executeTakeFirst();
   if (parking !== undefined) {
     return page('Comprobante de parqueo', [
-      ['Placa', parking.plate],
+      ['Placa', shownPlate(parking.plate)],
       ['Tramo', parking.section_name],
       ['Desde', when(parking.starts_at)],
       ['Hasta', when(parking.ends_at)],
@@ -68,7 +71,7 @@ async function receiptPage(db: Db, path: string): Promise<string | null> {
     .executeTakeFirst();
   if (payment === undefined) return null;
   return page('Comprobante de pago de sanción', [
-    ['Placa', payment.plate],
+    ['Placa', shownPlate(payment.plate)],
     ['Ticket', payment.ticket],
     ['Motivo', payment.motivo],
     ['Valor', pesos(payment.amount)],
