@@ -2,6 +2,12 @@ import type { GeolocationService, Tenant } from '@qor/core';
 import type { PhotoStampService } from '@qor/core/photoStamp';
 import type { PhotoStampApi } from '../../providers/photoStamp/photoStampApi';
 
+/**
+ * A fix this recent is where the photo was taken: on duty the position stream keeps one, which
+ * spares the patroller the wait for a new one.
+ */
+const RECENT_FIX_MS = 10_000;
+
 /** A logo that has not arrived by then is no logo: the stamp does not wait for it. */
 const LOGO_TIMEOUT_MS = 10_000;
 
@@ -55,7 +61,10 @@ export async function stampFieldPhoto(
   if (permission === 'denied' || permission === 'deniedForever') {
     throw new Error('location not permitted');
   }
-  const position = await deps.geolocation.currentPosition({ highAccuracy: true });
+  const position = await deps.geolocation.currentPosition({
+    highAccuracy: true,
+    maximumAgeMs: RECENT_FIX_MS,
+  });
   const data = await service.prepare(position.lat, position.lng);
   const logoUrl = deps.brandTenant()?.logoUrl;
   const logo = logoUrl ? await downloadLogo(logoUrl, deps.fetch ?? fetch) : undefined;

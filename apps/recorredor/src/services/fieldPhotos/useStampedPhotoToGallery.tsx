@@ -15,8 +15,7 @@ function SpinnerDialog(props: { open: boolean }) {
       open={props.open}
       // Neither a tap outside nor Escape closes it: only the end of the work does.
       onClose={() => undefined}
-      aria-label="Guardando la foto"
-      slotProps={{ paper: { sx: { borderRadius: '16px' } } }}
+      slotProps={{ paper: { 'aria-label': 'Guardando la foto', sx: { borderRadius: '16px' } } }}
     >
       <Box sx={{ p: 3, display: 'flex', justifyContent: 'center' }}>
         <CircularProgress aria-label="Guardando la foto" />
