@@ -51,6 +51,7 @@ function page(title: string, body: string, digest?: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
 <title>${escapeHtml(title)}</title>
+<link rel="icon" href="/favicon.svg">
 <link rel="stylesheet" href="${STYLE_PATH}">
 </head>
 <body>
@@ -90,7 +91,8 @@ export function stampPage(stamp: PhotoStampRow, timeZone: string): string {
 <dl>${rows.join('')}</dl>
 ${registered}
 <label id="zona" class="zona" for="foto">
-<span>Arrastra aquí la foto o toca para elegirla</span>
+<span class="texto">Arrastra aquí la foto o toca para elegirla</span>
+<span class="boton">Elegir foto</span>
 <input id="foto" type="file" accept="image/*">
 </label>
 <p id="resultado" class="resultado" role="status" aria-live="polite" hidden></p>
