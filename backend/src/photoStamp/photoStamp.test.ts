@@ -4,6 +4,7 @@ import { createUser, findOrCreateOrganisation } from '../accounts/store.ts';
 import { DEMO_EMAIL } from '../seed.ts';
 import { createSector } from '../shifts/store.ts';
 import { call, signIn, type Answer } from '../test/http.ts';
+import { runOpsOn } from '../test/ops.ts';
 import { createTenant, linkOrganisation } from '../tenants/store.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 import { newStampCode, STAMP_CODE_PATTERN, stampClock, type StampJson } from './store.ts';
@@ -42,11 +43,15 @@ beforeAll(async () => {
   server = await startTestServer({}, { now: () => NOW });
   // A tenant with one sector and no street segments, in Mexico City's time zone.
   const tenant = await createTenant(server.db, { slug: 'sector', name: 'Operadora Sector' });
-  await server.db
-    .updateTable('tenants')
-    .set({ time_zone: 'America/Mexico_City' })
-    .where('id', '=', tenant.id)
-    .execute();
+  const zone = await runOpsOn(
+    server,
+    'set-time-zone',
+    '--slug',
+    'sector',
+    '--zone',
+    'America/Mexico_City',
+  );
+  expect(zone.out).toBe('Photo stamps of sector tell the time in America/Mexico_City');
   const ring = [
     [-74.0, 4.0],
     [-73.99, 4.0],
@@ -120,6 +125,17 @@ describe('stampClock', () => {
     ],
   ])('tells %s', (_name, at, zone, time, date, day) => {
     expect(stampClock(new Date(at), zone)).toEqual({ time, date, day });
+  });
+});
+
+describe('set-time-zone', () => {
+  it.each([
+    ['an unknown zone', ['--slug', 'sector', '--zone', 'Mars/Olympus'], 'Not a time zone'],
+    ['an unknown tenant', ['--slug', 'nadie', '--zone', 'America/Bogota'], 'No tenant nadie'],
+  ])('refuses %s', async (_name, args, message) => {
+    const result = await runOpsOn(server, 'set-time-zone', ...args);
+    expect(result.code).toBe(1);
+    expect(result.err).toContain(message);
   });
 });
 

@@ -51,6 +51,25 @@ export function stampClock(at: Date, timeZone: string) {
   };
 }
 
+/** Sets the IANA time zone (e.g. "America/Bogota") in which the tenant's stamps tell the time. */
+export async function setTenantTimeZone(db: Db, slug: string, timeZone: string): Promise<string> {
+  let zone: string;
+  try {
+    zone = new Intl.DateTimeFormat('en', { timeZone }).resolvedOptions().timeZone;
+  } catch {
+    throw new DomainError({ code: 'invalid' }, `Not a time zone: ${timeZone}`);
+  }
+  const updated = await db
+    .updateTable('tenants')
+    .set({ time_zone: zone })
+    .where('slug', '=', slug.trim().toLowerCase())
+    .executeTakeFirst();
+  if (updated.numUpdatedRows === 0n) {
+    throw new DomainError({ code: 'not_found' }, `No tenant ${slug}`);
+  }
+  return zone;
+}
+
 export function stampCoords({ lat, lng }: LatLng): string {
   return `${lat.toFixed(5)}, ${lng.toFixed(5)}`;
 }
