@@ -47,6 +47,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     PORT: String(port),
     QOR_DATA_DIR: dataDir,
     QOR_DEMO_PASSWORD: password,
+    // The browser's zone (playwright.config.ts): the demo's "today" is the same day for both.
+    TZ: 'America/Bogota',
   };
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
     cwd: repoRoot,
