@@ -12,6 +12,7 @@ import { createMemorySecureStore } from '@qor/core/testing';
 import { startTestServer } from '../backend/src/testing.ts';
 import { loginSize, loginTime } from './loginPage.ts';
 import { mapBench } from './mapBench.ts';
+import { stampBench } from './stampBench.ts';
 
 const CONCURRENT = 100;
 const ACCESS_TTL_SECONDS = 4;
@@ -72,6 +73,7 @@ const benches: Record<string, () => Promise<void>> = {
   'login-size': loginSize,
   'login-time': loginTime,
   map: mapBench,
+  stamp: stampBench,
 };
 const name = process.argv[2];
 const bench = name ? benches[name] : undefined;

@@ -24,6 +24,8 @@ const CHUNK_KB: Record<string, number> = {
   ProfileScreen: 8,
   // The query cache, loaded with the first screen after sign-in.
   modern: 14,
+  // The photo stamp's drawing and QR encoder, loaded with the first verified photo.
+  photoStamp: 14,
 };
 const DEFAULT_CHUNK_KB = 8;
 

@@ -12,6 +12,8 @@ import { installCors, publicOrigin } from './http/cors.ts';
 import { installSecurityHeaders } from './http/security.ts';
 import { installPathCheck, installStaticApp } from './http/static.ts';
 import { locationRoutes } from './locations/routes.ts';
+import { photoStampRoutes } from './photoStamp/routes.ts';
+import { photoStampPages } from './photoStamp/verifyPage.ts';
 import { pickupRoutes } from './pickups/routes.ts';
 import { sanctionRoutes } from './sanctions/routes.ts';
 import { parkingRoutes } from './segments/routes.ts';
@@ -60,6 +62,7 @@ const API_MODULES: readonly ((deps: ModuleDeps) => FastifyPluginAsync)[] = [
   pickupRoutes,
   cityParkingRoutes,
   clampRoutes,
+  photoStampRoutes,
 ];
 
 export async function buildApp({
@@ -120,6 +123,8 @@ export async function buildApp({
     { prefix: API_PREFIX },
   );
 
+  // Public pages outside the API: no sign-in, no build check.
+  await app.register(photoStampPages(deps));
   await installStaticApp(app, config.staticDir);
   return app;
 }

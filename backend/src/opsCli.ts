@@ -36,6 +36,7 @@ import {
   type OperatorCode,
 } from './cityParking/store.ts';
 import { assignShift, DEFAULT_SHIFT_HOURS, endShift, MAX_SHIFT_HOURS } from './shifts/store.ts';
+import { setTenantTimeZone } from './photoStamp/store.ts';
 import { createTenant, linkOrganisation, requireTenant, updateBranding } from './tenants/store.ts';
 
 /** Bad command line: the usage is shown and the exit code is 2. */
@@ -484,6 +485,18 @@ const commands: Record<string, Command> = {
         serviceArea: lat === undefined || lng === undefined ? null : boxAround(lat, lng, radius),
       });
       ctx.print(`Created tenant ${tenant.id} ${tenant.slug} ("${tenant.name}")`);
+    },
+  },
+  'set-time-zone': {
+    summary: "set the time zone in which a tenant's photo stamps tell the time",
+    options: { slug: 'tenant slug', zone: 'IANA time zone, e.g. America/Bogota' },
+    async run(ctx, values) {
+      const zone = await setTenantTimeZone(
+        ctx.db,
+        required(values, 'slug'),
+        required(values, 'zone'),
+      );
+      ctx.print(`Photo stamps of ${required(values, 'slug')} tell the time in ${zone}`);
     },
   },
   'set-branding': {

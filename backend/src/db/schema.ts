@@ -83,6 +83,8 @@ export interface TenantsTable {
   service_area: string | null;
   logo_png: Buffer | null;
   created_at: string;
+  /** IANA time zone in which the tenant's stamps tell the time. */
+  time_zone: Generated<string>;
 }
 
 export interface SectorsTable {
@@ -268,6 +270,29 @@ export interface PlatformVehiclesTable {
   color: string;
 }
 
+export interface PhotoStampsTable {
+  id: Generated<number>;
+  /** Random and unguessable: whoever holds it may see the stamp's verification page. */
+  code: string;
+  /** The patroller it was issued to; only they may finalize it. */
+  user_id: number;
+  tenant_id: number | null;
+  lat: number;
+  lng: number;
+  // The texts drawn on the photo, as issued.
+  time: string;
+  date: string;
+  day: string;
+  empresa: string;
+  nombre: string;
+  coords: string;
+  address: string | null;
+  issued_at: string;
+  /** SHA-256 (lower-case hex) of the finished picture; written once, then never changed. */
+  sha256: string | null;
+  finalized_at: string | null;
+}
+
 export interface Database {
   organisations: OrganisationsTable;
   users: UsersTable;
@@ -288,6 +313,7 @@ export interface Database {
   platform_reservations: PlatformReservationsTable;
   platform_sanction_payments: PlatformSanctionPaymentsTable;
   platform_vehicles: PlatformVehiclesTable;
+  photo_stamps: PhotoStampsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -306,3 +332,4 @@ export type CashPickupRow = Selectable<CashPickupsTable>;
 export type PlatformReservationRow = Selectable<PlatformReservationsTable>;
 export type PlatformSanctionPaymentRow = Selectable<PlatformSanctionPaymentsTable>;
 export type PlatformVehicleRow = Selectable<PlatformVehiclesTable>;
+export type PhotoStampRow = Selectable<PhotoStampsTable>;

@@ -63,6 +63,10 @@ export type Problem =
   | { code: 'platform_unavailable' }
   /** A pickup step only the patroller who asked for the pickup may take. */
   | { code: 'not_the_collector' }
+  /** A photo stamp is finalized only by the user it was issued to. */
+  | { code: 'not_the_stamp_owner' }
+  /** A photo stamp's digest is stored once and never replaced. */
+  | { code: 'stamp_finalized' }
   | { code: 'invalid_credentials' }
   | { code: 'invalid_token' }
   | { code: 'session_expired' }

@@ -127,6 +127,16 @@ const ANSWERS: Record<ProblemCode, [Problem, number, string, number?][]> = {
       'Solo el recorredor que pidió esta recogida puede confirmarla o cancelarla.',
     ],
   ],
+  not_the_stamp_owner: [
+    [
+      { code: 'not_the_stamp_owner' },
+      403,
+      'Solo quien pidió esta estampa puede registrar su foto.',
+    ],
+  ],
+  stamp_finalized: [
+    [{ code: 'stamp_finalized' }, 409, 'Esta estampa ya tiene una foto registrada.'],
+  ],
   invalid_credentials: [[{ code: 'invalid_credentials' }, 401, 'Credenciales inválidas']],
   invalid_token: [[{ code: 'invalid_token' }, 401, 'Token inválido o expirado']],
   session_expired: [[{ code: 'session_expired' }, 401, 'Sesión expirada. Inicia sesión de nuevo.']],

@@ -116,6 +116,10 @@ export function answerFor(problem: Problem): Answer {
         status: 403,
         detail: 'Solo el recorredor que pidió esta recogida puede confirmarla o cancelarla.',
       };
+    case 'not_the_stamp_owner':
+      return { status: 403, detail: 'Solo quien pidió esta estampa puede registrar su foto.' };
+    case 'stamp_finalized':
+      return { status: 409, detail: 'Esta estampa ya tiene una foto registrada.' };
     case 'invalid_credentials':
       return { status: 401, detail: 'Credenciales inválidas' };
     case 'invalid_token':

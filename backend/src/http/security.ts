@@ -30,12 +30,14 @@ export const BASE_HEADERS: Readonly<Record<string, string>> = {
   'referrer-policy': 'no-referrer',
 };
 
-/** BASE_HEADERS on every answer; the CSP on the app's (non-API) ones. */
+/** BASE_HEADERS on every answer; the CSP on the app's (non-API) ones that set no stricter one. */
 export function installSecurityHeaders(app: FastifyInstance, mapHosts: readonly string[]): void {
   const csp = contentSecurityPolicy(mapHosts);
   app.addHook('onSend', async (request, reply, payload) => {
     reply.headers(BASE_HEADERS);
-    if (!isApiPath(request.url)) reply.header('content-security-policy', csp);
+    if (!isApiPath(request.url) && !reply.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', csp);
+    }
     return payload;
   });
 }

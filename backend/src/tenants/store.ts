@@ -22,8 +22,8 @@ export interface TenantJson {
   features: Record<string, unknown> | null;
 }
 
-/** Everything but the logo bytes, which only the logo route needs. */
-export type TenantRecord = Omit<TenantRow, 'logo_png'>;
+/** Everything but the logo bytes, which only the logo route needs, and the stamps' time zone. */
+export type TenantRecord = Omit<TenantRow, 'logo_png' | 'time_zone'>;
 
 const TENANT_COLUMNS = [
   'id',

@@ -2,6 +2,7 @@ import type { HttpClient } from '@qor/core';
 import { AuthApi, TenantApi } from '@qor/core';
 import { LocationApi } from './location/locationApi';
 import { ParkingApi } from './parking/parkingApi';
+import { PhotoStampApi } from './photoStamp/photoStampApi';
 import { PickupsApi } from './pickups/pickupsApi';
 import { SanctionsApi } from './sanctions/sanctionsApi';
 import { ShiftApi } from './shift/shiftApi';
@@ -18,6 +19,7 @@ export interface RecorredorApi {
   readonly parking: ParkingApi;
   readonly pickups: PickupsApi;
   readonly location: LocationApi;
+  readonly photoStamp: PhotoStampApi;
 }
 
 export function createRecorredorApi(client: HttpClient): RecorredorApi {
@@ -29,5 +31,6 @@ export function createRecorredorApi(client: HttpClient): RecorredorApi {
     parking: new ParkingApi(client),
     pickups: new PickupsApi(client),
     location: new LocationApi(client),
+    photoStamp: new PhotoStampApi(client),
   };
 }

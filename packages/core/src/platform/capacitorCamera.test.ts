@@ -1,5 +1,10 @@
 import type { MediaSaveOptions } from '@capacitor-community/media';
-import type { ImageOptions, Photo } from '@capacitor/camera';
+import type {
+  CameraPermissionState,
+  ImageOptions,
+  PermissionStatus,
+  Photo,
+} from '@capacitor/camera';
 import { describe, expect, it } from 'vitest';
 import {
   bytesToBase64,
@@ -20,6 +25,22 @@ class NativeCamera implements CameraPlugin {
     this.asked.push(options);
     if (this.answer instanceof Error) throw this.answer;
     return this.answer as Photo; // only the fields the service reads
+  }
+  photos: CameraPermissionState | Error = 'prompt';
+  /** What the user answers when asked. */
+  photosAnswer: CameraPermissionState = 'granted';
+  readonly requested: unknown[] = [];
+  private status(): PermissionStatus {
+    if (this.photos instanceof Error) throw this.photos;
+    return { camera: 'granted', photos: this.photos };
+  }
+  async checkPermissions() {
+    return this.status();
+  }
+  async requestPermissions(permissions?: unknown) {
+    this.requested.push(permissions);
+    if (!(this.photos instanceof Error)) this.photos = this.photosAnswer;
+    return this.status();
   }
 }
 
@@ -123,11 +144,57 @@ describe('Capacitor camera', () => {
     await service.savePng(new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
     await service.savePng(new Uint8Array([1]));
     expect(media.saved).toEqual([
-      { path: 'data:image/png;base64,iVBORw==', albumIdentifier: '/media/Nelvora' },
-      { path: 'data:image/png;base64,AQ==', albumIdentifier: '/media/Nelvora' },
+      {
+        path: 'data:image/png;base64,iVBORw==',
+        albumIdentifier: '/media/Nelvora',
+        fileName: 'image',
+      },
+      { path: 'data:image/png;base64,AQ==', albumIdentifier: '/media/Nelvora', fileName: 'image' },
     ]);
     expect(media.creates).toBe(creates);
   });
+
+  it('asks the camera for a scaled photo when told', async () => {
+    const { camera, service } = setup();
+    await service.takePhoto({ maxWidth: 1600, quality: 85 });
+    expect(camera.asked[0]).toMatchObject({ source: 'CAMERA', width: 1600, quality: 85 });
+  });
+
+  it('saves a picture of any type as "image" with its own type', async () => {
+    const { media, service } = setup();
+    media.albums = [{ name: 'Nelvora', identifier: '/media/Nelvora' }];
+    await service.saveImage({ bytes: JPEG, mimeType: 'image/jpeg' });
+    expect(media.saved).toEqual([
+      {
+        path: 'data:image/jpeg;base64,/9j/4Q==',
+        albumIdentifier: '/media/Nelvora',
+        fileName: 'image',
+      },
+    ]);
+  });
+
+  it.each([
+    { photos: 'granted', answer: 'granted', check: 'granted', request: 'granted' },
+    { photos: 'limited', answer: 'limited', check: 'granted', request: 'granted' },
+    { photos: 'prompt', answer: 'granted', check: 'denied', request: 'granted' },
+    { photos: 'prompt', answer: 'denied', check: 'denied', request: 'deniedForever' },
+    {
+      photos: new Error('not implemented'),
+      answer: 'granted',
+      check: 'unknown',
+      request: 'unknown',
+    },
+  ] as const)(
+    'gallery access $photos reads as $check; asked, $answer reads as $request',
+    async ({ photos, answer, check, request }) => {
+      const { camera, service } = setup();
+      camera.photos = photos;
+      camera.photosAnswer = answer;
+      expect(await service.galleryAccess()).toBe(check);
+      expect(await service.requestGalleryAccess()).toBe(request);
+      expect(camera.requested).toEqual([{ permissions: ['photos'] }]);
+    },
+  );
 
   it('fails a save when the album cannot be made, and tries again on the next', async () => {
     const { media, service } = setup();

@@ -5,15 +5,26 @@ import {
   CameraDirection,
   CameraResultType,
   CameraSource,
+  type CameraPluginPermissions,
   type ImageOptions,
+  type PermissionStatus,
   type Photo,
 } from '@capacitor/camera';
 import { onceUntilFailure } from './once';
-import { GALLERY_ALBUM, type CameraService, type ImageFile } from './camera';
+import {
+  GALLERY_ALBUM,
+  GALLERY_FILE_NAME,
+  type CameraService,
+  type ImageFile,
+  type PhotoOptions,
+} from './camera';
 import { sniffImageType } from './imageType';
+import { fromCapacitorPermission, readCapacitorPermission } from './permission';
 
 export interface CameraPlugin {
   getPhoto(options: ImageOptions): Promise<Photo>;
+  checkPermissions(): Promise<PermissionStatus>;
+  requestPermissions(permissions?: CameraPluginPermissions): Promise<PermissionStatus>;
 }
 
 export interface MediaPlugin {
@@ -57,7 +68,10 @@ export function createCapacitorCamera(options: CapacitorCameraOptions = {}): Cam
   const media = options.media ?? Media;
   const read = options.read ?? fetchBytes;
 
-  const get = async (source: CameraSource): Promise<ImageFile | null> => {
+  const get = async (
+    source: CameraSource,
+    options: PhotoOptions = {},
+  ): Promise<ImageFile | null> => {
     let photo: Photo;
     try {
       photo = await camera.getPhoto({
@@ -65,6 +79,8 @@ export function createCapacitorCamera(options: CapacitorCameraOptions = {}): Cam
         direction: CameraDirection.Rear,
         resultType: CameraResultType.Uri,
         saveToGallery: false,
+        ...(options.maxWidth === undefined ? {} : { width: options.maxWidth }),
+        ...(options.quality === undefined ? {} : { quality: options.quality }),
       });
     } catch (error) {
       if (error instanceof Error && CANCELLED.test(error.message)) return null;
@@ -87,14 +103,32 @@ export function createCapacitorCamera(options: CapacitorCameraOptions = {}): Cam
     return made;
   });
 
+  const save = async (bytes: Uint8Array, mimeType: string) => {
+    await media.savePhoto({
+      path: `data:${mimeType};base64,${bytesToBase64(bytes)}`,
+      albumIdentifier: await albumId(),
+      fileName: GALLERY_FILE_NAME,
+    });
+  };
+  // iOS's "limited" access still lets the app add pictures.
+  const photos = (status: PermissionStatus) =>
+    status.photos === 'limited' ? 'granted' : status.photos;
+
   return {
-    takePhoto: () => get(CameraSource.Camera),
+    takePhoto: (options) => get(CameraSource.Camera, options),
     pickImage: () => get(CameraSource.Photos),
-    async savePng(png) {
-      await media.savePhoto({
-        path: `data:image/png;base64,${bytesToBase64(png)}`,
-        albumIdentifier: await albumId(),
-      });
+    savePng: (png) => save(png, 'image/png'),
+    saveImage: (image) => save(image.bytes, image.mimeType),
+    galleryAccess: () =>
+      readCapacitorPermission(async () => photos(await camera.checkPermissions())),
+    async requestGalleryAccess() {
+      try {
+        return fromCapacitorPermission(
+          photos(await camera.requestPermissions({ permissions: ['photos'] })),
+        );
+      } catch {
+        return 'unknown';
+      }
     },
   };
 }

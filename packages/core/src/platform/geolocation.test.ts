@@ -114,6 +114,18 @@ describe('web geolocation', () => {
     },
   );
 
+  it.each([
+    { options: undefined, asked: { enableHighAccuracy: true, timeout: 15_000, maximumAge: 0 } },
+    {
+      options: { highAccuracy: true, maximumAgeMs: 10_000 },
+      asked: { enableHighAccuracy: true, timeout: 15_000, maximumAge: 10_000 },
+    },
+  ])('one position with $options asks the browser for $asked', async ({ options, asked }) => {
+    const { service, fixRequests } = browser({ answers: ['fix'] });
+    expect(await service.currentPosition(options)).toMatchObject(ORIGIN);
+    expect(fixRequests).toEqual([asked]);
+  });
+
   it('answers unknown and never asks without a geolocation API', async () => {
     const service = createWebGeolocation(undefined, undefined);
     expect(await service.requestPermission()).toBe('unknown');

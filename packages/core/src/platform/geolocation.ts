@@ -32,8 +32,15 @@ export type Unsubscribe = () => void;
 
 /** The phone's position service. Only `currentPosition` rejects; the other queries always answer. */
 export interface GeolocationService {
-  /** One fresh position; rejects when permission is refused or no position can be had. */
-  currentPosition(options?: { highAccuracy?: boolean; timeoutMs?: number }): Promise<Position>;
+  /**
+   * One position, fresh unless `maximumAgeMs` allows a fix that old; rejects when permission is
+   * refused or no position can be had.
+   */
+  currentPosition(options?: {
+    highAccuracy?: boolean;
+    timeoutMs?: number;
+    maximumAgeMs?: number;
+  }): Promise<Position>;
   checkPermission(): Promise<LocationPermission>;
   /** Asks the user (when the host still may) and answers the resulting state. */
   requestPermission(): Promise<LocationPermission>;
@@ -140,7 +147,7 @@ export function createWebGeolocation(
       const result = await fix({
         highAccuracy: options.highAccuracy ?? true,
         timeoutMs: options.timeoutMs ?? 15_000,
-        maximumAgeMs: 0,
+        maximumAgeMs: options.maximumAgeMs ?? 0,
       });
       if ('position' in result) return result.position;
       throw new Error(result.message);

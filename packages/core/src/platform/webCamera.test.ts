@@ -115,4 +115,30 @@ describe('web camera', () => {
     vi.useRealTimers(); // jsdom's FileReader runs on timers
     expect(await readBlob(blobs[0] as Blob)).toEqual(new Uint8Array([0x89, 0x50]));
   });
+
+  it.each([
+    ['image/png', 'image.png'],
+    ['image/jpeg', 'image.jpg'],
+  ])('downloads a picture of type %s as %s', async (mimeType, name) => {
+    const camera = createWebCamera({
+      urls: { createObjectURL: () => 'blob:nelvora/2', revokeObjectURL: () => undefined },
+    });
+    const names: string[] = [];
+    const onClick = (e: Event) => {
+      names.push((e.target as HTMLAnchorElement).download);
+      e.preventDefault();
+    };
+    document.addEventListener('click', onClick);
+    await camera.saveImage({ bytes: new Uint8Array([1]), mimeType });
+    document.removeEventListener('click', onClick);
+    expect(names).toEqual([name]);
+  });
+
+  it('needs no permission to download', async () => {
+    const camera = createWebCamera();
+    expect([await camera.galleryAccess(), await camera.requestGalleryAccess()]).toEqual([
+      'granted',
+      'granted',
+    ]);
+  });
 });

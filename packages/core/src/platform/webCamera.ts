@@ -1,4 +1,4 @@
-import type { CameraService, ImageFile } from './camera';
+import { GALLERY_FILE_NAME, imageExtension, type CameraService, type ImageFile } from './camera';
 import { sniffImageType } from './imageType';
 
 export interface WebCameraOptions {
@@ -16,7 +16,9 @@ async function readImage(file: File): Promise<ImageFile> {
 }
 
 /**
- * A hidden file input: with `capture` a phone opens its camera, without it the gallery. The picker's
+ * A hidden file input: with `capture` a phone opens its camera, without it the gallery; the photo
+ * comes as the browser hands it (no scaling: the stamp scales it anyway). Saving is a download,
+ * which needs no permission. The picker's
  * `cancel` event (Chromium 113+, Safari 16.4+, Firefox 91+) tells that the user backed out; where a
  * browser lacks it, a cancelled pick never answers.
  */
@@ -54,19 +56,28 @@ export function createWebCamera(options: WebCameraOptions = {}): CameraService {
       input.click();
     });
 
+  const download = (bytes: Uint8Array, mimeType: string) => {
+    const url = urls.createObjectURL(new Blob([bytes.slice()], { type: mimeType }));
+    const link = doc.createElement('a');
+    link.href = url;
+    link.download = `${GALLERY_FILE_NAME}.${imageExtension(mimeType)}`;
+    link.style.display = 'none';
+    doc.body.append(link);
+    link.click();
+    link.remove();
+    setTimeout(() => urls.revokeObjectURL(url), REVOKE_AFTER_MS);
+  };
+
   return {
     takePhoto: () => choose(true),
     pickImage: () => choose(false),
     async savePng(png) {
-      const url = urls.createObjectURL(new Blob([png.slice()], { type: 'image/png' }));
-      const link = doc.createElement('a');
-      link.href = url;
-      link.download = 'image.png';
-      link.style.display = 'none';
-      doc.body.append(link);
-      link.click();
-      link.remove();
-      setTimeout(() => urls.revokeObjectURL(url), REVOKE_AFTER_MS);
+      download(png, 'image/png');
     },
+    async saveImage(image) {
+      download(image.bytes, image.mimeType);
+    },
+    galleryAccess: async () => 'granted',
+    requestGalleryAccess: async () => 'granted',
   };
 }

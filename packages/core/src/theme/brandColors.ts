@@ -37,6 +37,8 @@ export const BrandColors = {
   userDot: '#1A73E8',
   /** Soft shadow under map pins. */
   pinShadow: 'rgba(0, 0, 0, 0.35)',
+  /** Background of "Foto guardada en la galería" (0xFF4CAF50). */
+  photoSaved: '#4CAF50',
 } as const;
 
 export type BrandColor = keyof typeof BrandColors;

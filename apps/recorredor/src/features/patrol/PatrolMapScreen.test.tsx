@@ -229,11 +229,25 @@ describe('PatrolMapScreen actions', () => {
     expect(router.state.historyAction).toBe(how);
   });
 
-  it('"Foto verificada" says it is coming soon and stays on the map', async () => {
-    const { router, user } = await open();
+  it('"Foto verificada" opens the camera for a scaled photo; a cancel shows nothing', async () => {
+    const { router, user, platform } = await open();
+    platform.camera.answers.push(null);
     await user.click(screen.getByRole('button', { name: 'Foto verificada' }));
-    expect(await screen.findByText('Foto verificada: disponible pronto')).toBeVisible();
+    await waitFor(() => expect(platform.camera.opened).toEqual(['camera']));
+    expect(platform.camera.photoOptions).toEqual([{ maxWidth: 1600, quality: 85 }]);
+    expect(platform.camera.saved).toEqual([]);
+    expect(screen.queryByRole('dialog')).toBeNull();
     expect(router.state.location.pathname).toBe('/');
+  });
+
+  it('"Foto verificada" saves the photo unstamped when the phone has no position', async () => {
+    const { user, platform } = await open();
+    const photo = { bytes: new Uint8Array([0xff, 0xd8, 0xff, 9]), mimeType: 'image/jpeg' };
+    platform.camera.answers.push(photo);
+    await user.click(screen.getByRole('button', { name: 'Foto verificada' }));
+    expect(await screen.findByText('Foto guardada en la galería')).toBeVisible();
+    expect(platform.camera.savedImages).toEqual([photo]);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
   it('shows the patrol badge', async () => {

@@ -18,9 +18,10 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { sanctionsIssuedToday, tenantCentre, type JsonObject } from '@qor/core';
-import { BrandColors, useTransientMessage } from '@qor/core/ui';
+import { BrandColors } from '@qor/core/ui';
 import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
+import { useStampedPhotoToGallery } from '../../services/fieldPhotos/useStampedPhotoToGallery';
 import { useReportedPosition } from '../../services/location/reportedPosition';
 import { parkingKeys } from '../../providers/parking/parkingApi';
 import { useCitySections } from '../../providers/parking/useCitySections';
@@ -160,7 +161,7 @@ export function PatrolMapScreen() {
   const queryClient = useQueryClient();
   const userId = useUserId();
   const navigate = useNavigate();
-  const messages = useTransientMessage();
+  const stampedPhoto = useStampedPhotoToGallery();
 
   const tenant = useQuery(staffTenantProvider(api.tenant, userId)).data;
   const segments = useCitySections(api, userId).data ?? NO_OBJECTS;
@@ -216,10 +217,7 @@ export function PatrolMapScreen() {
           <Action label="Radio" onClick={() => void navigate('/radio')}>
             <SettingsInputAntennaIcon />
           </Action>
-          <Action
-            label="Foto verificada"
-            onClick={() => messages.show('Foto verificada: disponible pronto')}
-          >
+          <Action label="Foto verificada" onClick={stampedPhoto.take}>
             <PhotoCameraIcon />
           </Action>
           <Box
@@ -310,6 +308,7 @@ export function PatrolMapScreen() {
           Verificar placa
         </Fab>
       </Box>
+      {stampedPhoto.dialog}
     </Box>
   );
 }
