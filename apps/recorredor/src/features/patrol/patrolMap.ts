@@ -18,7 +18,7 @@ import {
 maplibregl.setWorkerUrl(workerUrl);
 // The workers start while the shell is still coming up (this code loads with it), so the map does
 // not wait for them once the screen creates it.
-maplibregl.prewarm();
+if (typeof Worker !== 'undefined') maplibregl.prewarm();
 
 export interface PatrolMapOptions {
   centre: LatLng;
