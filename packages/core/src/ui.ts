@@ -11,3 +11,6 @@ export * from './widgets/TransientMessage';
 export * from './widgets/DialogService';
 export * from './widgets/QorUiProvider';
 export * from './widgets/CenteredPage';
+export * from './widgets/LicensePlateInput';
+export * from './widgets/OperatorBadge';
+export * from './widgets/PaidTodayCard';
