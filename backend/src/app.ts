@@ -2,6 +2,8 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import { installBearerAuth } from './auth/bearer.ts';
 import { authRoutes } from './auth/routes.ts';
 import { accessTokens, type AccessTokens } from './auth/tokens.ts';
+import { cityParkingRoutes } from './cityParking/routes.ts';
+import { clampRoutes } from './clamps/routes.ts';
 import { clientAppRoutes, installBuildCheck } from './clientApps/routes.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
@@ -56,6 +58,8 @@ const API_MODULES: readonly ((deps: ModuleDeps) => FastifyPluginAsync)[] = [
   parkingRoutes,
   sanctionRoutes,
   pickupRoutes,
+  cityParkingRoutes,
+  clampRoutes,
 ];
 
 export async function buildApp({

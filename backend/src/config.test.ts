@@ -38,6 +38,8 @@ describe('loadConfig', () => {
       loginConcurrency: 2,
       forgotPasswordPerHour: 5,
       locationReportsPerMinute: 12,
+      platformOutage: false,
+      platformTariffPerMinute: 150,
     });
   });
 
@@ -55,6 +57,8 @@ describe('loadConfig', () => {
       QOR_MAP_HOSTS: 'https://tiles.example.org, https://*.fonts.example.org:8443',
       QOR_PUBLIC_ORIGIN: 'https://QOR.example.org/',
       QOR_APP_ORIGINS: 'https://app.example.org capacitor://localhost',
+      QOR_PLATFORM_OUTAGE: 'on',
+      QOR_PLATFORM_TARIFF_PER_MINUTE: '90',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -68,6 +72,8 @@ describe('loadConfig', () => {
       mapHosts: ['https://tiles.example.org', 'https://*.fonts.example.org:8443'],
       publicOrigin: 'https://qor.example.org',
       appOrigins: ['https://app.example.org', 'capacitor://localhost'],
+      platformOutage: true,
+      platformTariffPerMinute: 90,
     });
   });
 
@@ -84,6 +90,8 @@ describe('loadConfig', () => {
     { QOR_PUBLIC_ORIGIN: 'capacitor://localhost' },
     { QOR_APP_ORIGINS: 'https://*.example.org' },
     { QOR_MAP_HOSTS: "https://a.example.org; script-src 'unsafe-inline'" },
+    { QOR_PLATFORM_OUTAGE: 'quizás' },
+    { QOR_PLATFORM_TARIFF_PER_MINUTE: '0' },
   ])('refuses %o', (env) => {
     expect(() => loadConfig({ QOR_DATA_DIR: dir, ...env })).toThrow(ConfigError);
   });

@@ -44,6 +44,10 @@ export interface Config {
   forgotPasswordPerHour: number;
   /** Position reports one user may send per minute (the app sends one every 45 s). */
   locationReportsPerMinute: number;
+  /** The simulated city parking platform is down whatever the ops CLI set. */
+  platformOutage: boolean;
+  /** Whole pesos per minute of parking on the simulated platform; open sanctions grow by it too. */
+  platformTariffPerMinute: number;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -91,6 +95,8 @@ export function loadConfig(env: Env = process.env): Config {
     loginConcurrency: integer(env, 'QOR_LOGIN_CONCURRENCY', 2, 1),
     forgotPasswordPerHour: integer(env, 'QOR_FORGOT_PASSWORD_PER_HOUR', 5, 1),
     locationReportsPerMinute: integer(env, 'QOR_LOCATION_REPORTS_PER_MINUTE', 12, 1),
+    platformOutage: flag(env, 'QOR_PLATFORM_OUTAGE'),
+    platformTariffPerMinute: integer(env, 'QOR_PLATFORM_TARIFF_PER_MINUTE', 150, 1, 100_000),
   };
 }
 
@@ -107,6 +113,15 @@ function integer(env: Env, name: string, fallback: number, min: number, max = 2 
     throw new ConfigError(`${name} must be an integer between ${min} and ${max}, got "${raw}"`);
   }
   return value;
+}
+
+/** An on/off setting: 1, true, on or yes, and 0, false, off or no; unset is off. */
+function flag(env: Env, name: string): boolean {
+  const raw = nonEmpty(env[name])?.toLowerCase() ?? null;
+  if (raw === null) return false;
+  if (['1', 'true', 'on', 'yes'].includes(raw)) return true;
+  if (['0', 'false', 'off', 'no'].includes(raw)) return false;
+  throw new ConfigError(`${name} must be on or off (1/0, true/false), got "${raw}"`);
 }
 
 /**

@@ -7,6 +7,8 @@ export const settingKeys = {
   demoSeeded: 'demo_seeded',
   /** Marker of one later demo step (tenant, shifts) done on this database. */
   demoStep: (step: string) => `demo_seeded:${step}`,
+  /** Set while the ops CLI keeps the simulated city parking platform down. */
+  platformOutage: 'platform_outage',
 } as const;
 
 export async function getSetting(db: Db, key: string): Promise<string | null> {

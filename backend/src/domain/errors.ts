@@ -12,7 +12,11 @@ export type ValueProblem =
   | { reason: 'not_positive'; name: string }
   | { reason: 'not_a_date'; name: string }
   /** A time allowed from `pastDays` ago to `futureMinutes` ahead of the server's clock. */
-  | { reason: 'not_recent'; name: string; pastDays: number; futureMinutes: number };
+  | { reason: 'not_recent'; name: string; pastDays: number; futureMinutes: number }
+  /** Not a plate: three letters, two digits and a digit or letter (ABC-123, ABC-12D). */
+  | { reason: 'not_a_plate'; name: string }
+  | { reason: 'not_whole'; name: string }
+  | { reason: 'too_short'; name: string; min: number };
 
 /** Why a cash pickup step is not possible now. */
 export type PickupConflict =
@@ -23,6 +27,21 @@ export type PickupConflict =
   | 'already_received'
   | 'cancelled';
 
+/** Why a clamp step (or a payment, a release) does not fit the sanction as it is now. */
+export type SanctionConflict =
+  | 'not_upstream'
+  | 'paid'
+  | 'void'
+  | 'already_requested'
+  | 'not_requested'
+  | 'already_placed'
+  | 'not_placed'
+  | 'not_released'
+  | 'already_called'
+  | 'not_called'
+  | 'already_removed'
+  | 'already_approved';
+
 export type Problem =
   /** Input refused by a rule of the domain; the message says which. */
   | { code: 'invalid' }
@@ -32,6 +51,16 @@ export type Problem =
   | { code: 'conflict' }
   /** A cash pickup step out of turn: the box or the pickup is not in the state it needs. */
   | { code: 'pickup_conflict'; reason: PickupConflict }
+  /** A clamp step out of order or taken already, or a sanction in no state for the change. */
+  | { code: 'sanction_conflict'; reason: SanctionConflict }
+  /** The same plate was sanctioned on the same segment moments ago. */
+  | { code: 'duplicate_sanction'; windowMinutes: number }
+  /** A sanction names a street segment its tenant does not have. */
+  | { code: 'unknown_segment' }
+  /** The user belongs to no tenant, so has no city whose vehicles to check. */
+  | { code: 'no_tenant' }
+  /** The city parking platform cannot be consulted now. */
+  | { code: 'platform_unavailable' }
   /** A pickup step only the patroller who asked for the pickup may take. */
   | { code: 'not_the_collector' }
   | { code: 'invalid_credentials' }

@@ -52,6 +52,16 @@ const ANSWERS: Record<ProblemCode, [Problem, number, string, number?][]> = {
       400,
       'Solicitud inválida: "captured_at" debe ser una hora de los últimos 7 días (a lo sumo 5 minutos adelantada).',
     ],
+    [
+      { code: 'invalid_value', value: { reason: 'not_a_plate', name: 'plate' } },
+      400,
+      'Solicitud inválida: "plate" no es una placa válida (ej: ABC-123 o ABC-12D).',
+    ],
+    [
+      { code: 'invalid_value', value: { reason: 'too_short', name: 'q', min: 2 } },
+      400,
+      'Solicitud inválida: "q" debe tener al menos 2 caracteres.',
+    ],
   ],
   not_found: [[{ code: 'not_found' }, 404, 'Recurso no encontrado']],
   conflict: [[{ code: 'conflict' }, 409, 'La operación no es posible en el estado actual.']],
@@ -78,6 +88,37 @@ const ANSWERS: Record<ProblemCode, [Problem, number, string, number?][]> = {
       'Esta recogida ya fue registrada.',
     ],
     [{ code: 'pickup_conflict', reason: 'cancelled' }, 409, 'Esta recogida fue cancelada.'],
+  ],
+  sanction_conflict: [
+    [
+      { code: 'sanction_conflict', reason: 'already_requested' },
+      409,
+      'El cepo de esta sanción ya fue solicitado.',
+    ],
+    [
+      { code: 'sanction_conflict', reason: 'not_released' },
+      409,
+      'La sanción no está pagada ni tiene la liberación aprobada.',
+    ],
+  ],
+  duplicate_sanction: [
+    [
+      { code: 'duplicate_sanction', windowMinutes: 5 },
+      409,
+      'Esta placa ya tiene una sanción en este tramo emitida hace menos de 5 minutos; no se creó otra.',
+    ],
+  ],
+  unknown_segment: [
+    [{ code: 'unknown_segment' }, 404, 'El tramo escogido no existe en tu operadora.'],
+  ],
+  no_tenant: [[{ code: 'no_tenant' }, 403, 'Tu usuario no pertenece a ninguna operadora.']],
+  platform_unavailable: [
+    [
+      { code: 'platform_unavailable' },
+      503,
+      'Plazora no responde en este momento. Espera 1 minuto e intenta de nuevo.',
+      60,
+    ],
   ],
   not_the_collector: [
     [

@@ -6,6 +6,7 @@ import {
   DomainError,
   type PickupConflict,
   type Problem,
+  type SanctionConflict,
   type ValueProblem,
 } from '../domain/errors.ts';
 import { BASE_HEADERS } from './security.ts';
@@ -35,6 +36,12 @@ export function describeValue(problem: ValueProblem): string {
         `${quoted(problem.name)} debe ser una hora de los últimos ${problem.pastDays} días ` +
         `(a lo sumo ${problem.futureMinutes} minutos adelantada).`
       );
+    case 'not_a_plate':
+      return `${quoted(problem.name)} no es una placa válida (ej: ABC-123 o ABC-12D).`;
+    case 'not_whole':
+      return `${quoted(problem.name)} debe ser un número entero.`;
+    case 'too_short':
+      return `${quoted(problem.name)} debe tener al menos ${problem.min} caracteres.`;
   }
 }
 
@@ -52,6 +59,21 @@ const PICKUP_CONFLICTS: Record<PickupConflict, string> = {
   not_declared: 'El facilitador todavía no ha confirmado cuánto entrega.',
   already_received: 'Esta recogida ya fue registrada.',
   cancelled: 'Esta recogida fue cancelada.',
+};
+
+const SANCTION_CONFLICTS: Record<SanctionConflict, string> = {
+  not_upstream: 'Esta sanción no está registrada en Plazora; no admite pasos de cepo.',
+  paid: 'Esta sanción ya está pagada.',
+  void: 'Esta sanción fue anulada.',
+  already_requested: 'El cepo de esta sanción ya fue solicitado.',
+  not_requested: 'Primero hay que solicitar el cepo de esta sanción.',
+  already_placed: 'El cepo de esta sanción ya fue registrado como colocado.',
+  not_placed: 'El cepo de esta sanción todavía no está colocado.',
+  not_released: 'La sanción no está pagada ni tiene la liberación aprobada.',
+  already_called: 'Ya se registró la llamada al fiscal para retirar este cepo.',
+  not_called: 'Primero registra la llamada al fiscal para retirar este cepo.',
+  already_removed: 'El cepo de esta sanción ya fue retirado.',
+  already_approved: 'La liberación de esta sanción ya fue aprobada.',
 };
 
 export interface Answer {
@@ -74,6 +96,21 @@ export function answerFor(problem: Problem): Answer {
       return { status: 409, detail: 'La operación no es posible en el estado actual.' };
     case 'pickup_conflict':
       return { status: 409, detail: PICKUP_CONFLICTS[problem.reason] };
+    case 'sanction_conflict':
+      return { status: 409, detail: SANCTION_CONFLICTS[problem.reason] };
+    case 'duplicate_sanction':
+      return {
+        status: 409,
+        detail:
+          'Esta placa ya tiene una sanción en este tramo emitida hace menos de ' +
+          `${problem.windowMinutes} minutos; no se creó otra.`,
+      };
+    case 'unknown_segment':
+      return { status: 404, detail: 'El tramo escogido no existe en tu operadora.' };
+    case 'no_tenant':
+      return { status: 403, detail: 'Tu usuario no pertenece a ninguna operadora.' };
+    case 'platform_unavailable':
+      return tryLater(503, 'Plazora no responde en este momento', 60);
     case 'not_the_collector':
       return {
         status: 403,
@@ -153,8 +190,11 @@ export function describeValidation(issue: ValidationIssue | undefined): string {
   switch (issue.keyword) {
     case 'required':
       return `falta el campo "${String(issue.params.missingProperty)}".`;
-    case 'type':
-      return `${subject} debe ser ${TYPE_NAMES[String(issue.params.type)] ?? 'de otro tipo'}.`;
+    case 'type': {
+      // A nullable field names its types "integer,null": the first is the one to ask for.
+      const type = String(issue.params.type).split(',')[0] ?? '';
+      return `${subject} debe ser ${TYPE_NAMES[type] ?? 'de otro tipo'}.`;
+    }
     case 'minLength':
       return issue.params.limit === 1
         ? `${subject} no puede estar vacío.`

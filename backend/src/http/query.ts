@@ -52,3 +52,19 @@ export function coordinates(query: Query, options: NumberOptions = {}): LatLng {
     lng: coordinate(query, 'lng', 180, options),
   };
 }
+
+/** A whole number above 0, or `fallback` when the key is absent. */
+export function positiveWholeNumber(query: Query, name: string, fallback: number): number {
+  const number = positiveNumber(query, name, fallback);
+  if (!Number.isInteger(number)) refuse({ reason: 'not_whole', name });
+  return number;
+}
+
+/** A required text of the query (one value; blanks around it removed). */
+export function requiredText(query: Query, name: string): string {
+  const value = query[name];
+  if (value === undefined) refuse({ reason: 'missing', names: [name] });
+  // A repeated key gives an array: not one text.
+  if (typeof value !== 'string') throw new DomainError({ code: 'invalid' }, `${name} repeated`);
+  return value.trim();
+}

@@ -149,3 +149,138 @@ export function sanctionsIssuedBy(db: Db, userId: number): Promise<SanctionRow[]
     .orderBy('id', 'desc')
     .execute();
 }
+
+/** A sanction of the tenant by id; another tenant's is not found. */
+export async function sanctionOfTenant(
+  db: Db,
+  tenantId: number | null,
+  sanctionId: number,
+): Promise<SanctionRow> {
+  const row = await db
+    .selectFrom('sanctions')
+    .selectAll()
+    .where('id', '=', sanctionId)
+    .where('tenant_id', '=', tenantId ?? -1)
+    .executeTakeFirst();
+  if (row === undefined) throw new DomainError({ code: 'not_found' }, `No sanction ${sanctionId}`);
+  return row;
+}
+
+/**
+ * The plate's sanctions in the tenant that a patroller acts on, oldest first: the pending ones,
+ * and with `clampsToRemove` also the paid ones whose clamp is still on.
+ */
+export function sanctionsOfPlate(
+  db: Db,
+  tenantId: number,
+  plate: string,
+  { clampsToRemove }: { clampsToRemove: boolean },
+): Promise<SanctionRow[]> {
+  return db
+    .selectFrom('sanctions')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('plate', '=', plate)
+    .where((eb) => {
+      const pending = eb('status', '=', 'pending');
+      if (!clampsToRemove) return pending;
+      return eb.or([
+        pending,
+        eb.and([
+          eb('status', '=', 'paid'),
+          eb('cepo_started_at', 'is not', null),
+          eb('cepo_removed_at', 'is', null),
+        ]),
+      ]);
+    })
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+}
+
+/** A second sanction of the same plate on the same segment within this window is refused. */
+export const DUPLICATE_WINDOW_MINUTES = 5;
+
+export interface StaffSanctionInput {
+  userId: number;
+  tenantId: number;
+  /** Stored form (ABC123), already checked. */
+  plate: string;
+  motivo: string;
+  notes: string | null;
+  /** A segment of the tenant, already found. */
+  segment: { id: number; nombre: string; direccion: string };
+  /** A fixed amount; without one the sanction is open and its amount grows with time. */
+  amount: number | null;
+  at: Date;
+}
+
+/**
+ * Issues a sanction registered on the city platform, unless the same plate was sanctioned on the
+ * same segment within DUPLICATE_WINDOW_MINUTES (a double tap, a retry after a lost answer). The
+ * check and the insert are one statement, so two requests racing store one sanction.
+ */
+export async function issueStaffSanction(db: Db, input: StaffSanctionInput): Promise<SanctionRow> {
+  const at = isoNow(input.at);
+  const since = isoNow(new Date(input.at.getTime() - DUPLICATE_WINDOW_MINUTES * 60_000));
+  const inserted = await db
+    .insertInto('sanctions')
+    .columns([
+      'tenant_id',
+      'user_id',
+      'plate',
+      'amount',
+      'motivo',
+      'notes',
+      'section_id',
+      'section_name',
+      'address',
+      'status',
+      'open',
+      'upstream',
+      'sancion_inicio',
+      'created_at',
+    ])
+    .expression(
+      db
+        .selectNoFrom((sb) => [
+          sb.val(input.tenantId).as('tenant_id'),
+          sb.val(input.userId).as('user_id'),
+          sb.val(input.plate).as('plate'),
+          sb.val(input.amount ?? 0).as('amount'),
+          sb.val(input.motivo).as('motivo'),
+          sb.val(input.notes).as('notes'),
+          sb.val(input.segment.id).as('section_id'),
+          sb.val(input.segment.nombre).as('section_name'),
+          sb.val(input.segment.direccion).as('address'),
+          sb.val('pending').as('status'),
+          sb.val(input.amount === null ? 1 : 0).as('open'),
+          sb.val(1).as('upstream'),
+          sb.val(at).as('sancion_inicio'),
+          sb.val(at).as('created_at'),
+        ])
+        .where((wb) =>
+          wb.not(
+            wb.exists(
+              wb
+                .selectFrom('sanctions')
+                .select('id')
+                .where('tenant_id', '=', input.tenantId)
+                .where('plate', '=', input.plate)
+                .where('section_id', '=', input.segment.id)
+                .where('created_at', '>', since)
+                .where('status', '!=', 'void'),
+            ),
+          ),
+        ),
+    )
+    .returningAll()
+    .executeTakeFirst();
+  if (inserted === undefined) {
+    throw new DomainError(
+      { code: 'duplicate_sanction', windowMinutes: DUPLICATE_WINDOW_MINUTES },
+      `${input.plate} was sanctioned on segment ${input.segment.id} moments ago`,
+    );
+  }
+  return inserted;
+}

@@ -222,3 +222,96 @@ export async function segmentsNear(
   near.sort((a, b) => a.distancia - b.distancia || a.id - b.id);
   return near.slice(0, limit);
 }
+
+/** Most segments one search answers. */
+export const MAX_SEARCH_COUNT = 100;
+
+/** Lower case without accents, so that "calle" finds "Calle" and "bogota" finds "Bogotá". */
+function folded(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
+export interface SegmentSearch {
+  q: string;
+  /** With a point, hits come nearest first with their distance; without, by name. */
+  point: LatLng | null;
+  limit: number;
+  at: Date;
+}
+
+/** A search hit: a segment, with `distancia` null when no point was given. */
+export type SegmentHit = Omit<SegmentJson, 'distancia'> & { distancia: number | null };
+
+/**
+ * Segments of the tenant whose name or address holds every word of `q` (any case, accents
+ * ignored). The words are matched in code, never spliced into SQL.
+ */
+export async function searchSegments(
+  db: Db,
+  tenantId: number,
+  search: SegmentSearch,
+): Promise<SegmentHit[]> {
+  const words = folded(search.q)
+    .split(/\s+/)
+    .filter((word) => word !== '');
+  if (words.length === 0) return [];
+  const names = await db
+    .selectFrom('street_segments')
+    .select(['id', 'nombre', 'direccion'])
+    .where('tenant_id', '=', tenantId)
+    .execute();
+  const ids = names
+    .filter((row) => {
+      const text = folded(`${row.nombre} ${row.direccion}`);
+      return words.every((word) => text.includes(word));
+    })
+    .map((row) => row.id);
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('street_segments')
+    .select(SEGMENT_COLUMNS)
+    .where('id', 'in', ids)
+    .execute();
+  const hits = rows.map((row): SegmentHit => {
+    const start = { lat: row.latitud_inicio, lng: row.longitud_inicio };
+    const end =
+      row.latitud_fin === null || row.longitud_fin === null
+        ? null
+        : { lat: row.latitud_fin, lng: row.longitud_fin };
+    const distance = search.point === null ? null : distanceToSegment(search.point, start, end);
+    return {
+      id: row.id,
+      tramo_id: row.id,
+      nombre: row.nombre,
+      direccion: row.direccion,
+      latitud_inicio: row.latitud_inicio,
+      longitud_inicio: row.longitud_inicio,
+      latitud_fin: row.latitud_fin,
+      longitud_fin: row.longitud_fin,
+      plazas: row.plazas,
+      libres: freeSpaces(row, search.at),
+      distancia: distance === null ? null : Math.round(distance * 10) / 10,
+    };
+  });
+  hits.sort(
+    (a, b) =>
+      (a.distancia ?? 0) - (b.distancia ?? 0) ||
+      a.nombre.localeCompare(b.nombre, 'es') ||
+      a.id - b.id,
+  );
+  return hits.slice(0, Math.min(search.limit, MAX_SEARCH_COUNT));
+}
+
+/** A segment of the tenant by id, or undefined. */
+export function segmentOfTenant(
+  db: Db,
+  tenantId: number,
+  segmentId: number,
+): Promise<Pick<StreetSegmentRow, 'id' | 'nombre' | 'direccion'> | undefined> {
+  return db
+    .selectFrom('street_segments')
+    .select(['id', 'nombre', 'direccion'])
+    .where('id', '=', segmentId)
+    .where('tenant_id', '=', tenantId)
+    .executeTakeFirst();
+}
