@@ -27,8 +27,3 @@ export * from './platform/pcm';
 export * from './platform/foregroundService';
 export * from './utils/time';
 export * from './utils/formatters';
-export * from './utils/validators';
-export * from './utils/plateFormatter';
-export * from './models/clamp';
-export * from './models/paidToday';
-export * from './api/sanctionError';

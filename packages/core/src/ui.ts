@@ -11,6 +11,3 @@ export * from './widgets/TransientMessage';
 export * from './widgets/DialogService';
 export * from './widgets/QorUiProvider';
 export * from './widgets/CenteredPage';
-export * from './widgets/LicensePlateInput';
-export * from './widgets/OperatorBadge';
-export * from './widgets/PaidTodayCard';

@@ -13,15 +13,10 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useState } from 'react';
-import { Formatters, isJsonObject, optText, splitByPaid, type JsonObject } from '@qor/core';
-import {
-  BrandColors,
-  OperatorBadge,
-  PaidTodayCard,
-  useDialog,
-  useTransientMessage,
-  withAlpha,
-} from '@qor/core/ui';
+import { Formatters, isJsonObject, optText, type JsonObject } from '@qor/core';
+import { splitByPaid } from '@qor/core/vehicles';
+import { BrandColors, useDialog, useTransientMessage, withAlpha } from '@qor/core/ui';
+import { OperatorBadge, PaidTodayCard } from '@qor/core/vehicleViews';
 import { BackButton } from '../../shared/BackButton';
 import { useContainer } from '../../shared/container';
 import { CepoPorRetirarBlock, SanctionCard } from '../../shared/sanctions/SanctionCard';

@@ -1,4 +1,5 @@
-import { isJsonObject, optText, paidTodayCount, until, type JsonObject } from '@qor/core';
+import { isJsonObject, optText, type JsonObject } from '@qor/core';
+import { paidTodayCount, until } from '@qor/core/vehicles';
 
 /** How the time left of a parking reads on its tile. */
 export type RemainingTone = 'expired' | 'runningOut' | 'timeLeft';

@@ -2,7 +2,7 @@ import type { HttpClient } from '@qor/core';
 import { asJsonObject, isJsonObject, objectList, type JsonObject } from '@qor/core';
 import { AUTO_DISPOSED } from '../queryDefaults';
 import { coerceTramo } from './coerceTramo';
-import { zonePlatesResultFromJson, type ZonePlatesResult } from './zonePlates';
+import type { ZonePlatesResult } from './zonePlates';
 
 /** The server examines segment after segment for this call: it gets longer than the default. */
 export const ZONE_PLATES_TIMEOUT_MS = 40_000;
@@ -51,6 +51,8 @@ export class ParkingApi {
       params: { lat, lng, limit },
       timeoutMs: ZONE_PLATES_TIMEOUT_MS,
     });
+    // The reader loads with the first answer: the container builds this class on the sign-in path.
+    const { zonePlatesResultFromJson } = await import('./zonePlates');
     return zonePlatesResultFromJson(data);
   }
 

@@ -3,7 +3,7 @@ import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { cepoTimer, type CepoTimerTone } from '@qor/core';
+import { cepoTimer, type CepoTimerTone } from '@qor/core/vehicles';
 import { BrandColors, withAlpha } from '@qor/core/ui';
 
 const TONE_COLORS: Record<CepoTimerTone, string> = {

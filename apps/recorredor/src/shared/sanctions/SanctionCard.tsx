@@ -7,23 +7,21 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
+import { Formatters, optText, type JsonObject } from '@qor/core';
 import {
   clampLine,
   clampStage,
   clampSteps,
-  Formatters,
   hhmm,
   isOpen,
   isPaid,
-  optText,
   removalMinutes,
   sanctionAmount,
   sanctionError,
   sanctionId,
   sanctionPlace,
   type ClampAction,
-  type JsonObject,
-} from '@qor/core';
+} from '@qor/core/vehicles';
 import { BrandColors, useDialog, useTransientMessage } from '@qor/core/ui';
 import { useContainer } from '../container';
 import { CepoTimer } from './CepoTimer';

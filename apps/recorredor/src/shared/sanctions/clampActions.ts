@@ -1,4 +1,4 @@
-import { sanctionError } from '@qor/core';
+import { sanctionError } from '@qor/core/vehicles';
 import { useDialog, useTransientMessage } from '@qor/core/ui';
 import { useCallback, useMemo } from 'react';
 import { useContainer } from '../container';
