@@ -97,6 +97,8 @@ function PendingBlock(props: { sanctions: JsonObject[]; onChanged: () => void })
         border: `1px solid ${withAlpha(BrandColors.warning, 80)}`,
         borderRadius: '12px',
         p: 1.5,
+        // The last card's own bottom gap is the block's padding.
+        pb: '2px',
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>

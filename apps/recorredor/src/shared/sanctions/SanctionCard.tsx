@@ -222,6 +222,8 @@ export function CepoPorRetirarBlock(props: { sanctions: JsonObject[]; onChanged:
         border: `1px solid ${BrandColors.error}`,
         borderRadius: '12px',
         p: 1.5,
+        // The last card's own bottom gap is the block's padding.
+        pb: '2px',
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
