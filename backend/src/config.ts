@@ -54,6 +54,9 @@ export type Env = Readonly<Record<string, string | undefined>>;
 
 export class ConfigError extends Error {}
 
+/** Pesos per minute of the city parking platform when QOR_PLATFORM_TARIFF_PER_MINUTE is not set. */
+export const DEFAULT_TARIFF_PER_MINUTE = 150;
+
 const JWT_SECRET_FILE = 'jwt-secret';
 const MIN_SECRET_LENGTH = 32;
 /** Where the app's default basemap (OpenFreeMap's "liberty" style) loads everything from. */
@@ -96,7 +99,13 @@ export function loadConfig(env: Env = process.env): Config {
     forgotPasswordPerHour: integer(env, 'QOR_FORGOT_PASSWORD_PER_HOUR', 5, 1),
     locationReportsPerMinute: integer(env, 'QOR_LOCATION_REPORTS_PER_MINUTE', 12, 1),
     platformOutage: flag(env, 'QOR_PLATFORM_OUTAGE'),
-    platformTariffPerMinute: integer(env, 'QOR_PLATFORM_TARIFF_PER_MINUTE', 150, 1, 100_000),
+    platformTariffPerMinute: integer(
+      env,
+      'QOR_PLATFORM_TARIFF_PER_MINUTE',
+      DEFAULT_TARIFF_PER_MINUTE,
+      1,
+      100_000,
+    ),
   };
 }
 

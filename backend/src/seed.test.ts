@@ -7,6 +7,7 @@ import { createUser, findUserByEmail } from './accounts/store.ts';
 import { migrateToLatest, openDatabase, type Db } from './db/database.ts';
 import { migrations } from './db/migrations.ts';
 import type { Database } from './db/schema.ts';
+import { DEMO_CLAMP_SANCTIONS } from './cityParking/demoCityParking.ts';
 import { DEMO_SEGMENT_COUNT } from './segments/demoSegments.ts';
 import {
   DEMO_CASH_BOXES,
@@ -74,7 +75,7 @@ describe('demo data on a database of the first release', () => {
 
     const first = await seedDemoData(db, config, now);
     expect(first.users.status).toBe('already-seeded');
-    expect(first.added).toHaveLength(5);
+    expect(first.added).toHaveLength(6);
     expect(first.withoutShift).toEqual([]);
     const after = await counts();
     expect(after).toEqual({
@@ -83,7 +84,7 @@ describe('demo data on a database of the first release', () => {
       shifts: 2,
       shiftSectors: 5,
       segments: DEMO_SEGMENT_COUNT,
-      sanctions: allDemoSanctions,
+      sanctions: allDemoSanctions + DEMO_CLAMP_SANCTIONS.length,
       cashBoxes: DEMO_CASH_BOXES.length,
     });
 

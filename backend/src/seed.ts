@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createUser, findOrCreateOrganisation, findUserByEmail } from './accounts/store.ts';
 import { generatePassword } from './auth/passwords.ts';
-import type { Config } from './config.ts';
+import { DEFAULT_TARIFF_PER_MINUTE, type Config } from './config.ts';
 import { isoNow, type Db } from './db/database.ts';
 import {
   DEMO_AMOUNT,
@@ -10,6 +10,7 @@ import {
   type SeededSanction,
 } from './sanctions/demoSanctions.ts';
 import { boxesWithPickups, createCashBox, type NewCashBox } from './pickups/store.ts';
+import { seedCityParking } from './cityParking/demoCityParking.ts';
 import { addDemoSegments, DEMO_SEGMENT_COUNT } from './segments/demoSegments.ts';
 import { boxAround, type PolygonGeometry } from './domain/geo.ts';
 import { getSetting, setSetting, settingKeys } from './settings.ts';
@@ -338,12 +339,28 @@ async function seedCashBoxes(db: Db, now: Date): Promise<string> {
  * Steps added after the first release; each runs once per database, tracked by its marker, so
  * that a database seeded by an older version gains them without duplicating anything.
  */
-const DEMO_STEPS: { name: string; run: (db: Db, now: Date) => Promise<string> }[] = [
+type SeedConfig = Pick<Config, 'demoPassword'> & Partial<Pick<Config, 'platformTariffPerMinute'>>;
+
+const DEMO_STEPS: {
+  name: string;
+  run: (db: Db, now: Date, config: SeedConfig) => Promise<string>;
+}[] = [
   { name: 'tenant', run: seedDemoTenant },
   { name: 'shifts', run: seedDemoShifts },
   { name: 'segments', run: seedDemoSegments },
   { name: 'sanctions', run: seedSanctions },
   { name: 'cash_boxes', run: seedCashBoxes },
+  {
+    name: 'city_parking',
+    run: (db, now, config) =>
+      seedCityParking(db, {
+        tenantSlug: DEMO_TENANT_SLUG,
+        // Not the main demo patroller, whose day counts the profile shows.
+        issuerEmail: NO_SHIFT_DEMO_EMAIL,
+        tariffPerMinute: config.platformTariffPerMinute ?? DEFAULT_TARIFF_PER_MINUTE,
+        now,
+      }),
+  },
 ];
 
 /**
@@ -352,7 +369,7 @@ const DEMO_STEPS: { name: string; run: (db: Db, now: Date) => Promise<string> }[
  */
 export async function seedDemoData(
   db: Db,
-  config: Pick<Config, 'demoPassword'>,
+  config: SeedConfig,
   now: Date = new Date(),
 ): Promise<SeedResult> {
   const users = await seedDemoUsers(db, config);
@@ -362,7 +379,7 @@ export async function seedDemoData(
     const line = await db.transaction().execute(async (trx) => {
       const marker = settingKeys.demoStep(step.name);
       if ((await getSetting(trx, marker)) !== null) return null;
-      const summary = await step.run(trx, now);
+      const summary = await step.run(trx, now, config);
       await setSetting(trx, marker, isoNow(now));
       return summary;
     });

@@ -163,6 +163,30 @@ describe('GET /parking/zone-plates', () => {
     expect(all.limit).toBe(MAX_ZONE_LIMIT);
   });
 
+  it('reaches the nearest segments from far outside the streets', async () => {
+    const far = { lat: 4.68, lng: -74.1 };
+    const nearest = await segmentsNear(server.db, tenantId, {
+      ...far,
+      metres: 20_000,
+      limit: 3,
+      at: NOW,
+    });
+    expect(nearest[0]?.distancia).toBeGreaterThan(1500);
+    const plate = newPlate();
+    await addReservation(server.db, {
+      tenantId,
+      plate,
+      segment: nearest[2] as SegmentJson,
+      operator: 'qortic',
+      startsAt: minutesAgo(5),
+      minutes: 30,
+      tariffPerMinute: TARIFF,
+    });
+    const answer = await zone(`lat=${far.lat}&lng=${far.lng}&limit=3`);
+    expect(answer).toMatchObject({ tramos_checked: 3, has_more: true });
+    expect(answer.plates.find((p) => p.plate === plate)?.distancia).toBe(nearest[2]?.distancia);
+  });
+
   it('lists a plate once, with the parking that ends last', async () => {
     const plate = newPlate();
     await reserve(plate, 0, { minutes: 30 });

@@ -3,6 +3,7 @@ import { signedInUser } from '../auth/bearer.ts';
 import type { Db } from '../db/database.ts';
 import type { PlatformReservationRow } from '../db/schema.ts';
 import { DomainError } from '../domain/errors.ts';
+import type { LatLng } from '../domain/geo.ts';
 import { checkedPlate } from '../domain/plates.ts';
 import { coordinates, positiveWholeNumber, requiredText, type Query } from '../http/query.ts';
 import { sanctionJson, sanctionsOfPlate } from '../sanctions/store.ts';
@@ -57,6 +58,19 @@ function reservationJson(reservation: PlatformReservationRow, at: Date) {
   };
 }
 
+/**
+ * The `count` segments nearest the point: searched in a growing radius, so that a dense city is
+ * not measured whole for the few nearest. Every segment outside a radius is farther than all
+ * inside it, so the first radius holding `count` holds the nearest `count`.
+ */
+async function nearestSegments(db: Db, tenantId: number, point: LatLng, count: number, at: Date) {
+  for (let metres = 500; ; metres *= 4) {
+    const capped = Math.min(metres, MAX_NEARBY_METRES);
+    const near = await segmentsNear(db, tenantId, { ...point, metres: capped, limit: count, at });
+    if (near.length >= count || capped === MAX_NEARBY_METRES) return near;
+  }
+}
+
 /** `cepos=1` adds the paid sanctions whose clamp is still on; absent or 0 leaves them out. */
 function withClamps(query: Query): boolean {
   const value = query.cepos;
@@ -86,13 +100,7 @@ export function cityParkingRoutes({
       if (tenantId === null) return { plates: [], limit, tramos_checked: 0, has_more: false };
       await requirePlatform(db, config);
       const at = now();
-      // One more than asked tells whether a wider search would examine more segments.
-      const near = await segmentsNear(db, tenantId, {
-        ...point,
-        metres: MAX_NEARBY_METRES,
-        limit: limit + 1,
-        at,
-      });
+      const near = await nearestSegments(db, tenantId, point, limit + 1, at);
       const checked = near.slice(0, limit);
       const bySegment = new Map(checked.map((segment) => [segment.id, segment]));
       const byPlate = new Map<string, ZonePlateJson>();

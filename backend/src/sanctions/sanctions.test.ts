@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authorizeDevice, findUserByEmail } from '../accounts/store.ts';
+import { DEMO_CLAMP_SANCTIONS } from '../cityParking/demoCityParking.ts';
 import { earlierToday, MAX_DEMO_SANCTIONS } from './demoSanctions.ts';
 import { createSanction, type SanctionJson } from './store.ts';
 import { DEMO_EMAIL, DEMO_SANCTIONS, NO_SHIFT_DEMO_EMAIL, RESTRICTED_DEMO_EMAIL } from '../seed.ts';
@@ -57,7 +58,8 @@ describe('GET /sanctions/staff/mine', () => {
   it.each([
     { email: DEMO_EMAIL, count: DEMO_SANCTIONS[DEMO_EMAIL]?.length },
     { email: RESTRICTED_DEMO_EMAIL, count: DEMO_SANCTIONS[RESTRICTED_DEMO_EMAIL]?.length },
-    { email: NO_SHIFT_DEMO_EMAIL, count: 0 },
+    // The city platform's demo clamps were issued by the patroller now without a shift.
+    { email: NO_SHIFT_DEMO_EMAIL, count: DEMO_CLAMP_SANCTIONS.length },
   ])('answers the $count issued by $email, newest first', async ({ email, count }) => {
     const user = await findUserByEmail(server.db, email);
     const list = await mine(email);
@@ -118,7 +120,7 @@ describe('GET /sanctions/staff/mine', () => {
     });
     expect(created.plate).toBe('ZZZ999');
     expect((await mine(DEMO_EMAIL)).map((s) => s.id)).not.toContain(created.id);
-    expect((await mine(NO_SHIFT_DEMO_EMAIL)).map((s) => s.id)).toEqual([created.id]);
+    expect((await mine(NO_SHIFT_DEMO_EMAIL)).map((s) => s.id)[0]).toBe(created.id);
   });
 
   it('needs a bearer token', async () => {
