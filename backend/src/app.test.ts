@@ -85,6 +85,14 @@ describe('error answers', () => {
     expect(logged).toContainEqual(expect.objectContaining({ level: 50, msg: 'request failed' }));
   });
 
+  it('logs the path of a receipt without its code, nor any query string', async () => {
+    await call(url, 'GET', '/api/v1/parking/receipts/CODIGOSECRETO123456789?token=x');
+    const lines = JSON.stringify(logged);
+    expect(lines).toContain('/api/v1/parking/receipts/…');
+    expect(lines).not.toContain('CODIGOSECRETO');
+    expect(lines).not.toContain('token=x');
+  });
+
   it.each([
     ['GET', '/api/v1/nada'],
     ['POST', '/api/v1/auth/nada'],

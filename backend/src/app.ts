@@ -93,7 +93,8 @@ export async function buildApp({
             serializers: {
               req: (req: { method: string; url: string }) => ({
                 method: req.method,
-                url: req.url.split('?', 1)[0],
+                // A receipt's address is its key: kept out of the log.
+                url: req.url.split('?', 1)[0]?.replace(/\/receipts\/[^/]*/, '/receipts/…'),
               }),
             },
           },

@@ -237,7 +237,10 @@ interface PlateInfo {
   placa: string;
   upstream_checked: boolean;
   active_reservation: Record<string, unknown> | null;
-  paid_today: { parkings: Record<string, unknown>[]; sanctions: Record<string, unknown>[] } | null;
+  paid_today: {
+    parkings: Record<string, unknown>[];
+    sanctions: Record<string, unknown>[];
+  } | null;
   vehicle: Record<string, unknown> | null;
   sanctions: { id: number; paid: boolean; amount: number; open: boolean }[];
 }
@@ -296,7 +299,9 @@ describe('GET /parking/plate-info', () => {
         paid_at: '2025-05-01T11:40:00.000Z',
         ends_at: '2025-05-01T12:40:00.000Z',
         amount: 60 * TARIFF,
-        receipt_url: null,
+        receipt_url: expect.stringMatching(
+          new RegExp(`^${server.url}/api/v1/parking/receipts/[A-Za-z0-9_-]{22}$`),
+        ) as unknown,
       }),
       expect.objectContaining({ minutes: 45, amount: 45 * TARIFF }),
     ]);
@@ -401,6 +406,55 @@ describe('GET /parking/plate-info', () => {
     expect(answer.status).toBe(403);
     expect(detailOf(answer)).toBe('Tu usuario no pertenece a ninguna operadora.');
   });
+});
+
+describe('GET /parking/receipts/{code}', () => {
+  it('shows the receipt of a parking and of a sanction payment, without a session', async () => {
+    const plate = newPlate();
+    await reserve(plate, 0, { operator: 'silice' });
+    const sanction = await sanctionOf(plate);
+    await paySanction(server.db, {
+      sanctionId: sanction.id,
+      at: minutesAgo(1),
+      tariffPerMinute: TARIFF,
+    });
+    const info = await plateInfo(plate);
+    const links = [
+      info.paid_today?.parkings[0]?.receipt_url,
+      info.paid_today?.sanctions[0]?.receipt_url,
+    ] as string[];
+    expect(new Set(links).size).toBe(2);
+    const pages = [];
+    for (const link of links) {
+      const answer = await call(server.url, 'GET', link.slice(server.url.length));
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(answer.headers.get('content-security-policy')).toContain("default-src 'none'");
+      expect(answer.text).toContain(`${plate.slice(0, 3)}-${plate.slice(3)}`);
+      pages.push(answer.text);
+    }
+    expect(pages[0]).toContain('Comprobante de parqueo');
+    expect(pages[0]).toContain('Sílice');
+    expect(pages[1]).toContain(`PZ-${String(sanction.id).padStart(6, '0')}`);
+  });
+
+  it('escapes what it shows', async () => {
+    const plate = newPlate();
+    const sanction = await sanctionOf(plate, { motivo: '<script>alert(1)</script>' });
+    await paySanction(server.db, { sanctionId: sanction.id, at: NOW, tariffPerMinute: TARIFF });
+    const link = (await plateInfo(plate)).paid_today?.sanctions[0]?.receipt_url as string;
+    const page = (await call(server.url, 'GET', link.slice(server.url.length))).text;
+    expect(page).not.toContain('<script>');
+    expect(page).toContain('&#60;script&#62;');
+  });
+
+  it.each(['AAAAAAAAAAAAAAAAAAAAAA', 'corto', 'AAAAAAAAAAAAAAAAAAAAA.'])(
+    'is not found for %s',
+    async (code) => {
+      const answer = await call(server.apiUrl, 'GET', `/parking/receipts/${code}`);
+      expect(answer.status).toBe(404);
+    },
+  );
 });
 
 describe('platform outage', () => {

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SanctionJson } from '../sanctions/store.ts';
-import { DEMO_EMAIL } from '../seed.ts';
+import { DEMO_EMAIL, DEMO_TENANT_SLUG } from '../seed.ts';
+import { segmentsNear } from '../segments/store.ts';
+import { findTenantBySlug } from '../tenants/store.ts';
 import { countRows } from '../test/db.ts';
 import { call, signIn } from '../test/http.ts';
 import { runOpsOn } from '../test/ops.ts';
@@ -8,6 +10,7 @@ import { startTestServer, type TestServer } from '../testing.ts';
 import {
   DEMO_CLAMP_TO_REMOVE_PLATE,
   DEMO_CLAMPED_PLATE,
+  DEMO_PATROL_POINT,
   DEMO_PAID_EARLIER_PLATE,
   DEMO_RESERVATIONS,
   DEMO_UNRESERVED_PLATES,
@@ -49,19 +52,37 @@ afterAll(async () => {
 });
 
 describe('the demo of the city platform', () => {
-  it('lists running parkings around the demo centre, more as the search widens', async () => {
-    const expected = (limit: number) =>
-      DEMO_RESERVATIONS.filter((r) => r.segmentIndex < limit)
-        .map((r) => r.plate)
-        .sort();
+  it.each([
+    ['the centre', { lat: 4.65, lng: -74.1 }],
+    ['the patrol point', DEMO_PATROL_POINT],
+  ])('lists running parkings around %s, more as the search widens', async (_name, point) => {
+    const tenantId = (await findTenantBySlug(server.db, DEMO_TENANT_SLUG))?.id ?? -1;
+    const nearest = (at: { lat: number; lng: number }, limit: number) =>
+      segmentsNear(server.db, tenantId, { ...at, metres: 5000, limit, at: new Date() });
+    // Where each demo parking is, by its own point and place in the order.
+    const centre = await nearest({ lat: 4.65, lng: -74.1 }, 20);
+    const patrol = await nearest(DEMO_PATROL_POINT, 20);
+    const segmentOf = new Map(
+      DEMO_RESERVATIONS.map((r) => [
+        r.plate,
+        (r.around === 'centre' ? centre : patrol)[r.segmentIndex]?.id,
+      ]),
+    );
     for (const limit of [5, 10, 15]) {
-      const plates = await zonePlates(limit);
-      expect(plates.map((p) => p.plate).sort()).toEqual(expected(limit));
+      const ids = new Set((await nearest(point, limit)).map((segment) => segment.id));
+      const expected = DEMO_RESERVATIONS.filter((r) => ids.has(segmentOf.get(r.plate) ?? -1));
+      expect(expected.length).toBeGreaterThanOrEqual(limit === 5 ? 5 : 6);
+      const answer = await get(
+        `/parking/zone-plates?lat=${point.lat}&lng=${point.lng}&limit=${limit}`,
+      );
+      const plates = (answer.json as { plates: ZonePlateJson[] }).plates;
+      expect(plates.map((p) => p.plate).sort()).toEqual(expected.map((r) => r.plate).sort());
+      for (const plate of plates) {
+        const demo = DEMO_RESERVATIONS.find((r) => r.plate === plate.plate);
+        // Seeded moments ago: the minutes left are the demo's, or one less.
+        expect([demo?.minutesLeft, (demo?.minutesLeft ?? 0) - 1]).toContain(plate.minutes_left);
+      }
     }
-    const [first] = await zonePlates(5);
-    const demo = DEMO_RESERVATIONS.find((r) => r.plate === first?.plate);
-    // Seeded moments ago: the minutes left are the demo's, or one less.
-    expect([demo?.minutesLeft, (demo?.minutesLeft ?? 0) - 1]).toContain(first?.minutes_left);
   });
 
   it('has plates without a parking: one that paid earlier today, others that did not', async () => {

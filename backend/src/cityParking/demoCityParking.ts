@@ -15,22 +15,144 @@ import { addReservation, paySanction, registerVehicle, type OperatorCode } from 
 // platform knows without a parking; one that paid a parking earlier today; and two clamped
 // sanctions, one pending and one paid whose clamp is still to be removed.
 
-/** Demo parkings: on the n-th segment nearest the centre, ending `minutesLeft` from the seeding. */
+/**
+ * Where the demo parkings are: around the tenant's centre, and around a corner of the Centro
+ * sector where the demo phone stands in the browser tests (4.6486, -74.0972).
+ */
+export const DEMO_PATROL_POINT = { lat: 4.6486, lng: -74.0972 } as const;
+
+/**
+ * Demo parkings: on the n-th segment nearest the centre (or nearest DEMO_PATROL_POINT), ending
+ * `minutesLeft` after the seeding.
+ */
 export const DEMO_RESERVATIONS: readonly {
   plate: string;
+  around: 'centre' | 'patrol point';
   segmentIndex: number;
   minutes: number;
   minutesLeft: number;
   operator: OperatorCode;
 }[] = [
-  { plate: 'KRA205', segmentIndex: 0, minutes: 60, minutesLeft: 7, operator: 'qortic' },
-  { plate: 'BTM318', segmentIndex: 1, minutes: 90, minutesLeft: 42, operator: 'silice' },
-  { plate: 'PQX77A', segmentIndex: 2, minutes: 120, minutesLeft: 95, operator: 'flypass' },
-  { plate: 'LUV640', segmentIndex: 3, minutes: 30, minutesLeft: 18, operator: 'gopass' },
-  { plate: 'NZE152', segmentIndex: 4, minutes: 180, minutesLeft: 130, operator: 'qortic' },
-  { plate: 'GHT903', segmentIndex: 6, minutes: 60, minutesLeft: 3, operator: 'silice' },
-  { plate: 'YWC481', segmentIndex: 8, minutes: 120, minutesLeft: 55, operator: 'qortic' },
-  { plate: 'DRF226', segmentIndex: 11, minutes: 60, minutesLeft: 24, operator: 'flypass' },
+  {
+    plate: 'KRA205',
+    around: 'centre',
+    segmentIndex: 0,
+    minutes: 60,
+    minutesLeft: 7,
+    operator: 'qortic',
+  },
+  {
+    plate: 'BTM318',
+    around: 'centre',
+    segmentIndex: 1,
+    minutes: 90,
+    minutesLeft: 42,
+    operator: 'silice',
+  },
+  {
+    plate: 'PQX77A',
+    around: 'centre',
+    segmentIndex: 2,
+    minutes: 120,
+    minutesLeft: 95,
+    operator: 'flypass',
+  },
+  {
+    plate: 'LUV640',
+    around: 'centre',
+    segmentIndex: 3,
+    minutes: 30,
+    minutesLeft: 18,
+    operator: 'gopass',
+  },
+  {
+    plate: 'NZE152',
+    around: 'centre',
+    segmentIndex: 4,
+    minutes: 180,
+    minutesLeft: 130,
+    operator: 'qortic',
+  },
+  {
+    plate: 'GHT903',
+    around: 'centre',
+    segmentIndex: 6,
+    minutes: 60,
+    minutesLeft: 3,
+    operator: 'silice',
+  },
+  {
+    plate: 'YWC481',
+    around: 'centre',
+    segmentIndex: 8,
+    minutes: 120,
+    minutesLeft: 55,
+    operator: 'qortic',
+  },
+  {
+    plate: 'DRF226',
+    around: 'centre',
+    segmentIndex: 11,
+    minutes: 60,
+    minutesLeft: 24,
+    operator: 'flypass',
+  },
+  {
+    plate: 'HJK450',
+    around: 'patrol point',
+    segmentIndex: 0,
+    minutes: 60,
+    minutesLeft: 12,
+    operator: 'qortic',
+  },
+  {
+    plate: 'MWP613',
+    around: 'patrol point',
+    segmentIndex: 1,
+    minutes: 90,
+    minutesLeft: 48,
+    operator: 'silice',
+  },
+  {
+    plate: 'SVB27E',
+    around: 'patrol point',
+    segmentIndex: 2,
+    minutes: 120,
+    minutesLeft: 75,
+    operator: 'flypass',
+  },
+  {
+    plate: 'TNX308',
+    around: 'patrol point',
+    segmentIndex: 3,
+    minutes: 30,
+    minutesLeft: 5,
+    operator: 'gopass',
+  },
+  {
+    plate: 'ZQA941',
+    around: 'patrol point',
+    segmentIndex: 4,
+    minutes: 180,
+    minutesLeft: 110,
+    operator: 'qortic',
+  },
+  {
+    plate: 'FLC562',
+    around: 'patrol point',
+    segmentIndex: 7,
+    minutes: 60,
+    minutesLeft: 33,
+    operator: 'silice',
+  },
+  {
+    plate: 'RKD719',
+    around: 'patrol point',
+    segmentIndex: 10,
+    minutes: 120,
+    minutesLeft: 64,
+    operator: 'qortic',
+  },
 ];
 
 /** Paid a parking earlier today that has ended: the app says "Pagó hoy" over "SIN RESERVA". */
@@ -71,6 +193,13 @@ const VEHICLES: readonly PlatformVehicleRow[] = [
   { plate: 'GHT903', tipo_vehiculo: 'Automóvil', marca: 'Kia', color: 'Plata' },
   { plate: 'YWC481', tipo_vehiculo: 'Camioneta', marca: 'Nissan', color: 'Negro' },
   { plate: 'DRF226', tipo_vehiculo: 'Automóvil', marca: 'Suzuki', color: 'Verde' },
+  { plate: 'HJK450', tipo_vehiculo: 'Automóvil', marca: 'Renault', color: 'Blanco' },
+  { plate: 'MWP613', tipo_vehiculo: 'Camioneta', marca: 'Chevrolet', color: 'Gris' },
+  { plate: 'SVB27E', tipo_vehiculo: 'Motocicleta', marca: 'Suzuki', color: 'Azul' },
+  { plate: 'TNX308', tipo_vehiculo: 'Automóvil', marca: 'Toyota', color: 'Negro' },
+  { plate: 'ZQA941', tipo_vehiculo: 'Automóvil', marca: 'Kia', color: 'Rojo' },
+  { plate: 'FLC562', tipo_vehiculo: 'Automóvil', marca: 'Mazda', color: 'Plata' },
+  { plate: 'RKD719', tipo_vehiculo: 'Camioneta', marca: 'Ford', color: 'Blanco' },
   { plate: 'LPQ305', tipo_vehiculo: 'Automóvil', marca: 'Volkswagen', color: 'Blanco' },
   { plate: 'DMN240', tipo_vehiculo: 'Automóvil', marca: 'Hyundai', color: 'Gris' },
   { plate: 'CTR85B', tipo_vehiculo: 'Motocicleta', marca: 'Honda', color: 'Rojo' },
@@ -90,16 +219,17 @@ export async function addDemoParkings(
 ): Promise<number> {
   const centre = tenantCentre(tenant);
   if (centre === null) return 0;
-  const segments = await segmentsNear(db, tenant.id, {
-    ...centre,
-    metres: 5000,
-    limit: 20,
-    at: now,
-  });
+  const nearest = (point: { lat: number; lng: number }) =>
+    segmentsNear(db, tenant.id, { ...point, metres: 5000, limit: 20, at: now });
+  const around = {
+    centre: await nearest(centre),
+    'patrol point': await nearest(DEMO_PATROL_POINT),
+  };
+  const segments = around.centre;
   const minutesAgo = (minutes: number) => new Date(now.getTime() - minutes * 60_000);
   let parkings = 0;
   for (const r of DEMO_RESERVATIONS) {
-    const segment = segments[r.segmentIndex];
+    const segment = around[r.around][r.segmentIndex];
     if (segment === undefined) continue;
     await addReservation(db, {
       tenantId: tenant.id,

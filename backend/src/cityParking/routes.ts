@@ -9,6 +9,7 @@ import { coordinates, positiveWholeNumber, requiredText, type Query } from '../h
 import { sanctionJson, sanctionsOfPlate } from '../sanctions/store.ts';
 import { MAX_NEARBY_METRES, segmentsNear } from '../segments/store.ts';
 import { tenantIdOfUser } from '../tenants/store.ts';
+import { receiptLink, receiptRoute } from './receipts.ts';
 import {
   activeReservation,
   activeReservationsOn,
@@ -83,12 +84,17 @@ export function cityParkingRoutes({
   db,
   config,
   now,
+  publicOrigin,
 }: {
   db: Db;
   config: PlatformConfig;
   now: () => Date;
+  /** Origin of the receipt links. */
+  publicOrigin: () => string;
 }) {
   return async function routes(app: FastifyInstance): Promise<void> {
+    receiptRoute(app, db);
+
     // Authentication before validation: a caller without a session learns nothing of the query.
     const signedIn = { preValidation: app.requireUser };
 
@@ -170,7 +176,7 @@ export function cityParkingRoutes({
             amount: p.amount,
             operator: p.operator,
             operator_label: p.operator_label,
-            receipt_url: p.receipt_url,
+            receipt_url: receiptLink(p.receipt_url, publicOrigin()),
           })),
           sanctions: payments.map((p) => ({
             sanction_id: p.sanction_id,
@@ -180,7 +186,7 @@ export function cityParkingRoutes({
             amount: p.amount,
             operator: p.operator,
             operator_label: p.operator_label,
-            receipt_url: p.receipt_url,
+            receipt_url: receiptLink(p.receipt_url, publicOrigin()),
           })),
         },
         vehicle:

@@ -8,6 +8,7 @@ import type {
 } from '../db/schema.ts';
 import { DomainError } from '../domain/errors.ts';
 import { getSetting, setSetting, settingKeys } from '../settings.ts';
+import { newReceiptPath } from './receipts.ts';
 
 // The city parking platform ("Plazora") is another system in reality; here it is simulated in the
 // same database: paid parkings (reservations) with their operator and end, payments of sanctions,
@@ -98,7 +99,6 @@ export interface NewReservation {
   startsAt: Date;
   minutes: number;
   tariffPerMinute: number;
-  receiptUrl?: string | null;
 }
 
 /** Sells a parking: paid when it starts, at the tariff of its minutes. */
@@ -126,7 +126,7 @@ export function addReservation(db: Db, input: NewReservation): Promise<PlatformR
       ends_at: isoNow(new Date(input.startsAt.getTime() + input.minutes * 60_000)),
       amount: input.minutes * input.tariffPerMinute,
       paid_at: starts,
-      receipt_url: input.receiptUrl ?? null,
+      receipt_url: newReceiptPath(),
       created_at: starts,
     })
     .returningAll()
@@ -300,7 +300,7 @@ export function paySanction(
         ticket: ticketOf(sanction.id),
         operator,
         operator_label: operator === null ? null : OPERATORS[operator],
-        receipt_url: null,
+        receipt_url: newReceiptPath(),
         paid_at: at,
       })
       .returningAll()
