@@ -106,8 +106,14 @@ test('from the plate list to a sanction, through every clamp step, as two patrol
   await rows.filter({ has: page.getByRole('radio', { name: chosen }) }).click();
   await expect(page.getByRole('radio', { name: chosen })).toBeChecked();
   await page.getByRole('radio', { name: 'Mal estacionado' }).click();
-  await page.getByRole('button', { name: 'CREAR SANCIÓN' }).click();
+  let creates = 0;
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/sanctions/staff')) creates++;
+  });
+  // A double tap creates one sanction: the button is busy while the call runs.
+  await page.getByRole('button', { name: 'CREAR SANCIÓN' }).dblclick();
   await expect(page.getByText('Sanción creada en Plazora')).toBeVisible();
+  expect(creates).toBe(1);
 
   // The new sanction is pending, open, with its first clamp step.
   const pending = page.getByTestId('pending-sanctions');
