@@ -35,7 +35,7 @@ function Harness() {
 
 interface Answers {
   nearby?: [number, unknown];
-  search?: (q: string) => [number, unknown, number?];
+  search?: (q: string) => [number, unknown, Promise<void>?];
   create?: [number, unknown];
 }
 
@@ -59,7 +59,7 @@ async function open(
     }
     if (url.pathname === '/parking/search') {
       const [status, body, delay] = answers.search?.(url.searchParams.get('q') ?? '') ?? [200, []];
-      setTimeout(() => sendJson(res, status, body), delay ?? 0);
+      void (delay ?? Promise.resolve()).then(() => sendJson(res, status, body));
       return;
     }
     if (url.pathname === '/sanctions/staff') {
@@ -129,11 +129,13 @@ describe('CreateSanctionSheet opening', () => {
 
 describe('CreateSanctionSheet search', () => {
   it('searches from two characters, drops a late answer to an older text, keeps the choice', async () => {
+    let answerOlder = () => undefined as void;
+    const older = new Promise<void>((resolve) => (answerOlder = resolve));
     const { user } = await open({
       search: (q) =>
         q === 'CA'
-          ? [200, [{ id: 7, nombre: 'Calle vieja' }], 400]
-          : [200, [{ tramo: { id: 8, nombre: 'Calle 100' }, distancia: 900 }], 0],
+          ? [200, [{ id: 7, nombre: 'Calle vieja' }], older]
+          : [200, [{ tramo: { id: 8, nombre: 'Calle 100' }, distancia: 900 }]],
     });
     await waitFor(() => expect(rows()).toHaveLength(3));
     const field = screen.getByRole('textbox', { name: 'Buscar tramo' });
@@ -145,8 +147,9 @@ describe('CreateSanctionSheet search', () => {
     await waitFor(() =>
       expect(rows().map((r) => r.getAttribute('aria-label'))).toEqual(['Calle 100']),
     );
-    // The answer for "CA" arrives later still, and is dropped.
-    await new Promise((r) => setTimeout(r, 500));
+    // The answer for "CA" arrives after the one for "CAL", and is dropped.
+    answerOlder();
+    await new Promise((r) => setTimeout(r, 200));
     expect(rows().map((r) => r.getAttribute('aria-label'))).toEqual(['Calle 100']);
     expect(calls('/parking/search').map((r) => r.path)).toEqual([
       '/parking/search?q=CA&lat=4.6&lng=-74&limit=30',

@@ -23,15 +23,20 @@ type Answer = [status: number, body: unknown];
 /** The screen at /scan, against a server answering zone plates with `answer(limit)`. */
 async function open(
   answer: (limit: number) => Answer,
-  options: { position?: typeof HERE | null; geolocation?: FakeGeolocationOptions } = {},
+  options: {
+    position?: typeof HERE | null;
+    geolocation?: FakeGeolocationOptions;
+    hold?: Promise<void>;
+  } = {},
 ) {
   server = await startHttpTestServer((req, res) => {
     const url = new URL(req.path, 'http://x');
     if (url.pathname !== '/parking/zone-plates') return sendJson(res, 404, {});
     const [status, body] = answer(Number(url.searchParams.get('limit')));
-    // Later answers are slow enough to see the screen while they run.
-    const delay = platesCalls().length === 1 ? 20 : 300;
-    setTimeout(() => sendJson(res, status, body), delay);
+    // Later answers wait for the test's word, so it can look at the screen while they run.
+    const gate =
+      platesCalls().length === 1 ? Promise.resolve() : (options.hold ?? Promise.resolve());
+    void gate.then(() => sendJson(res, status, body));
   });
   const router = createMemoryRouter(
     [
@@ -114,13 +119,18 @@ describe('ScanPlateScreen list', () => {
 
   it('keeps the old list in view while a reload runs, and when it fails', async () => {
     let calls = 0;
-    const { user } = await open(() =>
-      ++calls === 1 ? [200, { plates: [{ plate: 'ABC123' }], has_more: true }] : [500, {}],
+    let release = () => undefined as void;
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    const { user } = await open(
+      () => (++calls === 1 ? [200, { plates: [{ plate: 'ABC123' }], has_more: true }] : [500, {}]),
+      { hold },
     );
     await screen.findByText('ABC-123');
     await user.click(screen.getByRole('button', { name: 'Ver más (ampliar rango)' }));
     expect(await screen.findByRole('button', { name: 'Buscando…' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Actualizar' })).toBeDisabled();
+    expect(screen.getByText('ABC-123')).toBeVisible();
+    release();
     await screen.findByRole('button', { name: 'Ver más (ampliar rango)' });
     expect(screen.getByText('ABC-123')).toBeVisible();
     expect(screen.queryByText('No se pudo cargar la lista')).toBeNull();
