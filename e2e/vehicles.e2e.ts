@@ -198,3 +198,25 @@ test('with the city platform down, the plate result says it could not check', as
   await page.getByRole('button', { name: 'Actualizar' }).click();
   await expect(page.getByTestId('verdict')).toContainText('Vehículo en infracción');
 });
+
+test('a plate that paid today: its lines, and the receipt opened in the browser', async ({
+  page,
+}) => {
+  const email = await patroller('placas4@demo.qor', 'Dani');
+  await openPlacaTab(page, email);
+  // The demo parking of LPQ305 ended earlier today.
+  await lookUp(page, 'LPQ305');
+  await expect(page.getByTestId('verdict')).toContainText(
+    'Pagó hoy — revisa el detalle antes de sancionar',
+  );
+  const line = page.getByTestId('paid-line').first();
+  await expect(line).toContainText(/^Parqueo · /);
+  await expect(line).toContainText(/pagado \d+:\d\d [ap]\.m\./);
+  const [receipt] = await Promise.all([
+    page.waitForEvent('popup'),
+    line.getByRole('button', { name: 'Comprobante' }).click(),
+  ]);
+  await receipt.waitForLoadState();
+  expect(receipt.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/v1\/parking\/receipts\//);
+  await expect(receipt.getByText('LPQ-305')).toBeVisible();
+});
