@@ -41,6 +41,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const port = await freePort();
   const password = randomBytes(9).toString('base64url');
   const url = `http://127.0.0.1:${port}`;
+  // The browser runs in Bogotá's time zone (playwright.config.ts); the backend and the ops CLI
+  // date "today" in theirs, so they share it, or the first hours of a UTC day are yesterday.
+  process.env.TZ = 'America/Bogota';
   const env = {
     ...process.env,
     HOST: '127.0.0.1',

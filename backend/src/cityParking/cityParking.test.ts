@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, findOrCreateOrganisation, findUserByEmail } from '../accounts/store.ts';
-import { createSanction } from '../sanctions/store.ts';
+import { createSanction, type NewSanctionInput } from '../sanctions/store.ts';
 import { DEMO_EMAIL, DEMO_TENANT_SLUG } from '../seed.ts';
 import { segmentsNear, type SegmentJson } from '../segments/store.ts';
 import { call, signIn, type Answer } from '../test/http.ts';
@@ -251,10 +251,7 @@ async function plateInfo(plate: string, cepos = '1'): Promise<PlateInfo> {
   return answer.json as PlateInfo;
 }
 
-function sanctionOf(
-  plate: string,
-  extra: Parameters<typeof createSanction>[1] extends infer T ? Partial<T> : never = {},
-) {
+function sanctionOf(plate: string, extra: Partial<NewSanctionInput> = {}) {
   return createSanction(server.db, {
     userId,
     tenantId,

@@ -33,6 +33,14 @@ const PickupsScreen = lazyScreen(
   () => import('../features/pickups/PickupsScreen'),
   'PickupsScreen',
 );
+const ScanPlateScreen = lazyScreen(
+  () => import('../features/vehicles/ScanPlateScreen'),
+  'ScanPlateScreen',
+);
+const PlateResultScreen = lazyScreen(
+  () => import('../features/vehicles/PlateResultScreen'),
+  'PlateResultScreen',
+);
 const NotFoundScreen = lazyScreen(() => import('./NotFoundScreen'), 'NotFoundScreen');
 const PlaceholderScreen = lazyScreen(() => import('./PlaceholderScreen'), 'PlaceholderScreen');
 
@@ -43,6 +51,10 @@ function withIntParam(name: string, Screen: ComponentType<{ id: number }>) {
     return id === undefined ? <NotFoundScreen /> : <Screen id={id} />;
   }
   return <IntParamRoute />;
+}
+
+function PlateResultRoute() {
+  return <PlateResultScreen placa={useParams().placa ?? ''} />;
 }
 
 const titled = (title: string) =>
@@ -70,7 +82,7 @@ export function routeTable(): RouteObject[] {
       element: <PatrolShell />,
       children: [
         { path: '/', element: <PatrolMapScreen /> },
-        { path: '/scan', element: <PlaceholderScreen title="Placa" /> },
+        { path: '/scan', element: <ScanPlateScreen /> },
         { path: '/sanctions', element: <PlaceholderScreen title="Sanciones" /> },
         { path: '/pickups', element: <PickupsScreen /> },
         { path: '/chats', element: <PlaceholderScreen title="Chats" /> },
@@ -84,10 +96,7 @@ export function routeTable(): RouteObject[] {
     { path: '/radio/:id', element: withIntParam('id', titled('Canal')) },
     { path: '/cepos', element: <PlaceholderScreen title="Cepos" back /> },
     { path: '/zones', element: <AssignedZonesScreen /> },
-    {
-      path: '/scan/result/:placa',
-      element: <PlaceholderScreen title="Resultado de placa" back />,
-    },
+    { path: '/scan/result/:placa', element: <PlateResultRoute /> },
     {
       path: '/sanctions/create/:placa',
       element: <PlaceholderScreen title="Crear sanción" back />,

@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { DeviceIdentity, prodEnv, SecureKeys } from '@qor/core';
+import { DeviceIdentity, prodEnv, SecureKeys, type Position } from '@qor/core';
 import {
   createMemoryPlatform,
   type FakeGeolocationOptions,
@@ -16,11 +16,17 @@ export const TEST_DEVICE_ID = 'abcdef0123456789';
 /** A container as the app builds one, over a memory platform, whose client talks to `baseUrl`. */
 export async function testContainer(
   baseUrl: string,
-  options: { stored?: Record<string, string>; geolocation?: FakeGeolocationOptions } = {},
+  options: {
+    stored?: Record<string, string>;
+    geolocation?: FakeGeolocationOptions;
+    /** What one-shot position requests answer; without it they are refused. */
+    position?: Position;
+  } = {},
 ): Promise<{ platform: MemoryPlatform; container: Container }> {
   const platform = createMemoryPlatform({
     stored: { [SecureKeys.deviceId]: TEST_DEVICE_ID, ...options.stored },
     geolocation: options.geolocation,
+    position: options.position,
   });
   const deviceId = new DeviceIdentity(platform.secureStore);
   await deviceId.ensure();
@@ -39,7 +45,7 @@ export async function renderWithContainer(
   ui: ReactNode,
   baseUrl: string,
   stored: Record<string, string> = {},
-  options: { geolocation?: FakeGeolocationOptions } = {},
+  options: { geolocation?: FakeGeolocationOptions; position?: Position } = {},
 ): Promise<{ platform: MemoryPlatform; container: Container; unmount: () => void }> {
   const { platform, container } = await testContainer(baseUrl, { stored, ...options });
   // Screens under test get the query cache the app's lazy screens get.

@@ -230,6 +230,24 @@ describe('web geolocation', () => {
     },
   );
 
+  it('a one-shot fix while a watch runs is the watch’s latest position, filtered or not', async () => {
+    const { service, watches, fixRequests } = browser({});
+    const stop = service.watchPositions(
+      { ...STREAM, askPermission: true },
+      () => undefined,
+      () => undefined,
+    );
+    expect(await service.currentPosition()).toEqual({ ...ORIGIN, accuracy: 5 });
+    expect(fixRequests).toHaveLength(1);
+    watches[0]?.success(coords(north(0)));
+    watches[0]?.success(coords(north(5)));
+    expect(await service.currentPosition()).toEqual({ ...north(5), accuracy: 5 });
+    expect(fixRequests).toHaveLength(1);
+    stop();
+    await service.currentPosition();
+    expect(fixRequests).toHaveLength(2);
+  });
+
   it('stopping clears the watch and silences it, also when stopped before it started', async () => {
     const { service, watches } = browser({});
     const got: Position[] = [];

@@ -105,6 +105,11 @@ export function createWebGeolocation(
 ): GeolocationService {
   // Set when the browser said it has no position, cleared by the next position it delivers.
   let reportedUnavailable = false;
+  // The latest position of each running watch, before the distance filter. Browsers report a watch
+  // only when the position changes, and a fresh one-shot fix asked for meanwhile may never come
+  // (Chromium's stalls until its time-out): while a watch runs, its latest position is the fix.
+  const watched = new Map<number, Position>();
+  let nextWatch = 0;
 
   const fix = (options: { highAccuracy: boolean; timeoutMs: number; maximumAgeMs: number }) =>
     new Promise<Fix>((resolve) => {
@@ -144,6 +149,8 @@ export function createWebGeolocation(
 
   return {
     async currentPosition(options = {}) {
+      const latest = [...watched.values()].at(-1);
+      if (latest) return latest;
       const result = await fix({
         highAccuracy: options.highAccuracy ?? true,
         timeoutMs: options.timeoutMs ?? 15_000,
@@ -179,6 +186,7 @@ export function createWebGeolocation(
     watchPositions(options, onPosition, onError) {
       let stopped = false;
       let watchId: number | undefined;
+      const key = nextWatch++;
       let lastDelivered: Position | undefined;
       const start = () => {
         if (stopped) return;
@@ -192,6 +200,7 @@ export function createWebGeolocation(
             if (stopped) return;
             reportedUnavailable = false;
             const position = toPosition(p);
+            watched.set(key, position);
             if (
               lastDelivered &&
               distanceMetres(lastDelivered, position) < options.distanceFilterMetres
@@ -223,6 +232,7 @@ export function createWebGeolocation(
       }
       return () => {
         stopped = true;
+        watched.delete(key);
         if (watchId !== undefined) geo?.clearWatch(watchId);
         watchId = undefined;
       };

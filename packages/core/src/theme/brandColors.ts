@@ -39,6 +39,41 @@ export const BrandColors = {
   pinShadow: 'rgba(0, 0, 0, 0.35)',
   /** Background of "Foto guardada en la galería" (0xFF4CAF50). */
   photoSaved: '#4CAF50',
+  /** Vehicle checks: the verdict boxes, warnings, remaining times and clamp timers. */
+  verdictOkBackground: '#E8F5E9',
+  verdictBadBackground: '#FFEBEE',
+  /** "Pagó hoy", the platform warning, the pending-sanctions box and a running clamp timer. */
+  warning: '#E65100',
+  pendingBoxBackground: '#FFF3E0',
+  /** Remaining time of a parking: expired, under ten minutes, and enough. */
+  expired: '#F44336',
+  runningOut: '#EF6C00',
+  timeLeft: '#388E3C',
+  /** Secondary lines of the vehicle screens. */
+  greyText: '#757575',
 } as const;
+
+/** Colours of the payment operators' badges by operator code; any other code is `other`. */
+export const OperatorColors: Readonly<Record<string, string>> & { readonly other: string } = {
+  qortic: '#0B5FFF',
+  silice: '#6A1B9A',
+  flypass: '#00897B',
+  gopass: '#EF6C00',
+  other: '#616161',
+};
+
+/** The badge colour of an operator code; codes are matched exactly (QORTIC is not qortic). */
+export function operatorColor(code: string | null | undefined): string {
+  return code && code !== 'other' && Object.hasOwn(OperatorColors, code)
+    ? (OperatorColors[code] ?? OperatorColors.other)
+    : OperatorColors.other;
+}
+
+/** A "#RRGGBB" colour at an alpha of 0–255, as CSS. */
+export function withAlpha(hex: string, alpha: number): string {
+  const n = Number.parseInt(hex.slice(1, 7), 16);
+  const a = Math.round((alpha / 255) * 1000) / 1000;
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${a})`;
+}
 
 export type BrandColor = keyof typeof BrandColors;

@@ -1,5 +1,5 @@
 import type { HttpClient } from '@qor/core';
-import { asJsonObject, objectList, type JsonObject } from '@qor/core';
+import { asJsonObject, objectList, optNumber, type JsonObject } from '@qor/core';
 import { AUTO_DISPOSED } from '../queryDefaults';
 
 export interface NewSanction {
@@ -11,7 +11,18 @@ export interface NewSanction {
   notes?: string;
 }
 
-/** The patroller's sanctions: own list, one by id, and issuing a new one. */
+/** A sanction issued from a plate: no amount, the platform computes it from the time. */
+export interface NewStaffSanction {
+  plate: string;
+  sectionId: number | null;
+  sectionName: string | null;
+  motivo: string;
+}
+
+/** The four clamp steps, by the action code of their path. */
+export type ClampStepAction = 'solicitar' | 'colocado' | 'retirar' | 'quitado';
+
+/** The patroller's sanctions: own list, one by id, issuing, the estimate and the clamp steps. */
 export class SanctionsApi {
   constructor(private readonly client: HttpClient) {}
 
@@ -34,6 +45,27 @@ export class SanctionsApi {
       (await this.client.post<unknown>('/sanctions/staff', body)).data,
       'sanction',
     );
+  }
+
+  async createStaffSanction(sanction: NewStaffSanction): Promise<void> {
+    // Key order is part of the contract: plate, section_id, section_name, motivo.
+    await this.client.post('/sanctions/staff', {
+      plate: sanction.plate,
+      section_id: sanction.sectionId,
+      section_name: sanction.sectionName,
+      motivo: sanction.motivo,
+    });
+  }
+
+  /** What an open sanction has reached now; none when the answer has no numeric `total`. */
+  async estimate(id: number): Promise<number | undefined> {
+    const answer = asJsonObject((await this.client.get<unknown>(`/sanctions/${id}/estimate`)).data);
+    return optNumber(answer, 'total');
+  }
+
+  /** Records a clamp step under the user's name; any 2xx is success, nothing is read. */
+  async clampStep(id: number, action: ClampStepAction): Promise<void> {
+    await this.client.post(`/sanctions/${id}/cepo/${action}`);
   }
 }
 

@@ -1,0 +1,289 @@
+import GavelIcon from '@mui/icons-material/Gavel';
+import SearchIcon from '@mui/icons-material/Search';
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Drawer from '@mui/material/Drawer';
+import InputAdornment from '@mui/material/InputAdornment';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import OutlinedInput from '@mui/material/OutlinedInput';
+import Radio from '@mui/material/Radio';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Formatters, optText, type JsonObject, type Position } from '@qor/core';
+import { sanctionError } from '@qor/core/vehicles';
+import { BrandColors, QorButton } from '@qor/core/ui';
+import { SANCTION_SEGMENTS_METRES } from '../../providers/parking/parkingApi';
+import { useContainer } from '../../shared/container';
+import { useMounted } from '../../shared/useMounted';
+import { nearestFirst, plano, sectionIdOf, segmentSubtitle } from './vehicleValues';
+
+export const MOTIVOS = ['Sin reserva', 'Tiempo vencido', 'Vehículo abandonado', 'Mal estacionado'];
+const POSITION_TIMEOUT_MS = 10_000;
+const SHOWN_SEGMENTS = 30;
+
+/** The phone's position within 10 s; a refusal or a slower answer is a failure. */
+function positionWithin(ms: number, ask: () => Promise<Position>): Promise<Position> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no position in time')), ms);
+    ask().then(
+      (p) => {
+        clearTimeout(timer);
+        resolve(p);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error('no position'));
+      },
+    );
+  });
+}
+
+const sameSegment = (a: JsonObject, b: JsonObject | undefined) =>
+  b !== undefined && (a.id === undefined || a.id === null ? a === b : a.id === b.id);
+
+/** The sheet's content: reason, segment, and the create button. */
+function CreateSanctionSheetBody(props: { plate: string; onDone: (created: boolean) => void }) {
+  const { recorredorApiProvider: api, platform } = useContainer();
+  const mounted = useMounted();
+  const [loadingNearby, setLoadingNearby] = useState(true);
+  const [creating, setCreating] = useState(false);
+  const creatingNow = useRef(false);
+  const [query, setQuery] = useState('');
+  const latestQuery = useRef('');
+  const [segments, setSegments] = useState<JsonObject[]>([]);
+  const [selected, setSelected] = useState<JsonObject>();
+  const [motivo, setMotivo] = useState(MOTIVOS[0] ?? 'Sin reserva');
+  const [error, setError] = useState<string>();
+  const position = useRef<Position>(undefined);
+
+  const cercanos = useCallback(async () => {
+    try {
+      const here = await positionWithin(POSITION_TIMEOUT_MS, () =>
+        platform.geolocation.currentPosition({ timeoutMs: POSITION_TIMEOUT_MS }),
+      );
+      position.current = { lat: here.lat, lng: here.lng };
+      const items = await api.parking.segmentsWithin(here.lat, here.lng, SANCTION_SEGMENTS_METRES);
+      const sorted = nearestFirst(items.map(plano));
+      if (!mounted.current) return;
+      setSegments(sorted);
+      setSelected(sorted[0]);
+    } catch {
+      if (mounted.current) setError('No se pudo ubicar los tramos cercanos. Búscalo por nombre.');
+    } finally {
+      if (mounted.current) setLoadingNearby(false);
+    }
+  }, [api, platform, mounted]);
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void cercanos();
+  }, [cercanos]);
+
+  const buscar = async (text: string) => {
+    setQuery(text);
+    latestQuery.current = text;
+    const q = text.trim();
+    if (q.length < 2) return;
+    try {
+      const items = await api.parking.search(q, position.current);
+      // A late answer to an older text is dropped.
+      if (!mounted.current || latestQuery.current !== text) return;
+      setSegments(items.map(plano));
+    } catch {
+      // A failed search leaves the list as it was.
+    }
+  };
+
+  const crear = async () => {
+    if (creatingNow.current) return;
+    if (!selected) {
+      setError('Escoge el tramo donde está el vehículo');
+      return;
+    }
+    creatingNow.current = true;
+    setCreating(true);
+    setError(undefined);
+    try {
+      await api.sanctions.createStaffSanction({
+        plate: props.plate,
+        sectionId: sectionIdOf(selected),
+        sectionName: optText(selected, 'nombre') ?? null,
+        motivo,
+      });
+      if (mounted.current) props.onDone(true);
+    } catch (failure) {
+      creatingNow.current = false;
+      if (!mounted.current) return;
+      setCreating(false);
+      setError(sanctionError(failure, 'No se pudo crear la sanción'));
+    }
+  };
+
+  let list: ReactNode;
+  if (loadingNearby) {
+    list = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
+        <CircularProgress aria-label="Buscando tramos" />
+      </Box>
+    );
+  } else if (segments.length > 0) {
+    list = (
+      <List dense aria-label="Tramos" sx={{ overflowY: 'auto', minHeight: 0, flex: 1 }}>
+        {segments.slice(0, SHOWN_SEGMENTS).map((segment, index) => {
+          const name = optText(segment, 'nombre') ?? '';
+          const subtitle = segmentSubtitle(segment);
+          const checked = sameSegment(segment, selected);
+          return (
+            <ListItemButton
+              key={`${String(segment.id)}-${index}`}
+              dense
+              onClick={() => setSelected(segment)}
+              sx={{ px: 0.5, borderRadius: '8px' }}
+            >
+              <Radio
+                checked={checked}
+                size="small"
+                tabIndex={-1}
+                slotProps={{ input: { 'aria-label': name } }}
+                sx={{ p: 0.5, mr: 1 }}
+              />
+              <ListItemText
+                primary={name}
+                secondary={subtitle === '' ? undefined : subtitle}
+                slotProps={{
+                  primary: { sx: { fontWeight: 600 } },
+                  secondary: { sx: { fontSize: 12 } },
+                }}
+              />
+            </ListItemButton>
+          );
+        })}
+      </List>
+    );
+  } else {
+    list = (
+      <Typography sx={{ color: BrandColors.greyText, py: 2 }}>
+        Sin tramos. Búscalo por nombre.
+      </Typography>
+    );
+  }
+
+  return (
+    <Box
+      sx={{
+        px: '20px',
+        pb: '20px',
+        maxHeight: '80vh',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.25,
+        boxSizing: 'border-box',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <GavelIcon sx={{ color: BrandColors.error }} aria-hidden />
+        <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700 }}>
+          {`Sancionar ${Formatters.plate(props.plate)}`}
+        </Typography>
+      </Box>
+      <Typography sx={{ fontSize: 12, color: BrandColors.greyText }}>
+        El valor lo calcula Plazora por el tiempo, desde ahora hasta que se cobre.
+      </Typography>
+      <Typography sx={{ fontWeight: 600 }}>Motivo</Typography>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} role="radiogroup" aria-label="Motivo">
+        {MOTIVOS.map((option) => (
+          <Chip
+            key={option}
+            label={option}
+            role="radio"
+            aria-checked={option === motivo}
+            color={option === motivo ? 'primary' : 'default'}
+            variant={option === motivo ? 'filled' : 'outlined'}
+            onClick={() => setMotivo(option)}
+          />
+        ))}
+      </Box>
+      <Typography sx={{ fontWeight: 600 }}>Tramo</Typography>
+      <OutlinedInput
+        size="small"
+        value={query}
+        onChange={(event) => void buscar(event.target.value)}
+        placeholder="Buscar tramo (ej. UND90)"
+        inputProps={{ 'aria-label': 'Buscar tramo', enterKeyHint: 'search' }}
+        startAdornment={
+          <InputAdornment position="start">
+            <SearchIcon aria-hidden />
+          </InputAdornment>
+        }
+      />
+      {list}
+      {error && <Typography sx={{ color: BrandColors.error, fontSize: 14 }}>{error}</Typography>}
+      <QorButton
+        label={creating ? 'CREANDO…' : 'CREAR SANCIÓN'}
+        onClick={creating ? undefined : () => void crear()}
+      />
+    </Box>
+  );
+}
+
+/** The modal sheet over the plate result; `onClose` gets true only after a successful create. */
+export function CreateSanctionSheet(props: {
+  plate: string | undefined;
+  onClose: (created: boolean) => void;
+}) {
+  const { plate, onClose } = props;
+  return (
+    <Drawer
+      anchor="bottom"
+      open={plate !== undefined}
+      onClose={() => onClose(false)}
+      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          width: 36,
+          height: 4,
+          borderRadius: 2,
+          bgcolor: BrandColors.lines,
+          mx: 'auto',
+          my: 1.25,
+        }}
+      />
+      {plate !== undefined && <CreateSanctionSheetBody plate={plate} onDone={onClose} />}
+    </Drawer>
+  );
+}
+
+/**
+ * `showCreateSanctionSheet(plate)` opens the sheet and resolves to true only when a sanction was
+ * created; closing it any other way resolves to false. Render `sheet` once in the screen.
+ */
+export function useCreateSanctionSheet(): {
+  showCreateSanctionSheet: (plate: string) => Promise<boolean>;
+  sheet: ReactNode;
+} {
+  const [open, setOpen] = useState<{ plate: string; done: (created: boolean) => void }>();
+  const showCreateSanctionSheet = useCallback(
+    (plate: string) =>
+      new Promise<boolean>((done) => {
+        setOpen({ plate, done });
+      }),
+    [],
+  );
+  const sheet = (
+    <CreateSanctionSheet
+      plate={open?.plate}
+      onClose={(created) => {
+        open?.done(created);
+        setOpen(undefined);
+      }}
+    />
+  );
+  return { showCreateSanctionSheet, sheet };
+}

@@ -1,0 +1,212 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  sendJson,
+  startHttpTestServer,
+  type HttpTestServer,
+} from '@qor/core/testing/httpTestServer';
+import type { FakeGeolocationOptions } from '@qor/core/testing';
+import { renderWithContainer } from '../../test/renderWithContainer';
+import { ScanPlateScreen } from './ScanPlateScreen';
+
+let server: HttpTestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+const HERE = { lat: 4.6486, lng: -74.0972 };
+type Answer = [status: number, body: unknown];
+
+/** The screen at /scan, against a server answering zone plates with `answer(limit)`. */
+async function open(
+  answer: (limit: number) => Answer,
+  options: {
+    position?: typeof HERE | null;
+    geolocation?: FakeGeolocationOptions;
+    hold?: Promise<void>;
+  } = {},
+) {
+  server = await startHttpTestServer((req, res) => {
+    const url = new URL(req.path, 'http://x');
+    if (url.pathname !== '/parking/zone-plates') return sendJson(res, 404, {});
+    const [status, body] = answer(Number(url.searchParams.get('limit')));
+    // Later answers wait for the test's word, so it can look at the screen while they run.
+    const gate =
+      platesCalls().length === 1 ? Promise.resolve() : (options.hold ?? Promise.resolve());
+    void gate.then(() => sendJson(res, status, body));
+  });
+  const router = createMemoryRouter(
+    [
+      { path: '/scan', element: <ScanPlateScreen /> },
+      { path: '/scan/result/:placa', element: <p>resultado</p> },
+    ],
+    { initialEntries: ['/scan'] },
+  );
+  const rendered = await renderWithContainer(
+    <RouterProvider router={router} />,
+    server.url,
+    {},
+    {
+      position: options.position === null ? undefined : (options.position ?? HERE),
+      geolocation: options.geolocation,
+    },
+  );
+  return { ...rendered, router, user: userEvent.setup() };
+}
+
+const platesCalls = () =>
+  server?.requests.filter((r) => r.path.startsWith('/parking/zone-plates')) ?? [];
+const limits = () =>
+  platesCalls().map((r) => Number(new URL(r.path, 'http://x').searchParams.get('limit')));
+
+const PLATES = [
+  {
+    plate: 'abc123',
+    tramo_name: 'Calle 85',
+    distancia: 12.6,
+    minutes_left: -1,
+    operator: 'qortic',
+    operator_label: 'Qortic',
+  },
+  { plate: 'XYZ12D', distancia: 40, minutes_left: 0 },
+  { plate: 'JKL456', tramo_name: 'Cra 7', distancia: 3, minutes_left: 9 },
+  { plate: 'MNO789', tramo_name: 'Cra 9', distancia: 3, minutes_left: 10 },
+  { plate: 'PQR111', tramo_name: 'Cra 11', distancia: 3, minutes_left: 135 },
+  { plate: 'STU222', tramo_name: 'Cra 13', distancia: 3 },
+];
+
+describe('ScanPlateScreen list', () => {
+  it('shows each plate with its place, operator and remaining time in its colour', async () => {
+    await open(() => [200, { plates: PLATES, limit: 5, has_more: 'true' }]);
+    const tiles = await screen.findAllByTestId('zone-plate');
+    expect(screen.getByText('6 placa(s)')).toBeVisible();
+    const rows = [
+      { text: 'ABC-123', place: 'Calle 85 · 13 m', left: 'Vencida', color: 'rgb(244, 67, 54)' },
+      { text: 'XYZ-12D', place: '40 m', left: '0m', color: 'rgb(239, 108, 0)' },
+      { text: 'JKL-456', place: 'Cra 7 · 3 m', left: '9m', color: 'rgb(239, 108, 0)' },
+      { text: 'MNO-789', place: 'Cra 9 · 3 m', left: '10m', color: 'rgb(56, 142, 60)' },
+      { text: 'PQR-111', place: 'Cra 11 · 3 m', left: '2h 15m', color: 'rgb(56, 142, 60)' },
+    ];
+    rows.forEach((row, index) => {
+      const tile = within(tiles[index]!);
+      expect(tile.getByText(row.text)).toBeVisible();
+      expect(tile.getByText(row.place)).toBeVisible();
+      expect(tile.getByText(row.left)).toHaveStyle({ color: row.color });
+      expect(tile.getByText('restante')).toBeVisible();
+    });
+    expect(within(tiles[0]!).getByTestId('operator-badge')).toHaveTextContent('Qortic');
+    expect(within(tiles[5]!).queryByText('restante')).toBeNull();
+    // has_more as the text "true" is not true.
+    expect(screen.queryByRole('button', { name: /Ver más/ })).toBeNull();
+  });
+
+  it('widens step by step, and a refresh keeps the breadth', async () => {
+    const { user } = await open((limit) => [
+      200,
+      { plates: [{ plate: `AAA${100 + limit}` }], limit, has_more: true },
+    ]);
+    await screen.findByText('AAA-105');
+    await user.click(screen.getByRole('button', { name: 'Ver más (ampliar rango)' }));
+    await screen.findByText('AAA-110');
+    await user.click(screen.getByRole('button', { name: 'Ver más (ampliar rango)' }));
+    await screen.findByText('AAA-115');
+    await user.click(screen.getByRole('button', { name: 'Actualizar' }));
+    await waitFor(() => expect(limits()).toEqual([5, 10, 15, 15]));
+  });
+
+  it('keeps the old list in view while a reload runs, and when it fails', async () => {
+    let calls = 0;
+    let release = () => undefined as void;
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    const { user } = await open(
+      () => (++calls === 1 ? [200, { plates: [{ plate: 'ABC123' }], has_more: true }] : [500, {}]),
+      { hold },
+    );
+    await screen.findByText('ABC-123');
+    await user.click(screen.getByRole('button', { name: 'Ver más (ampliar rango)' }));
+    expect(await screen.findByRole('button', { name: 'Buscando…' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Actualizar' })).toBeDisabled();
+    expect(screen.getByText('ABC-123')).toBeVisible();
+    release();
+    await screen.findByRole('button', { name: 'Ver más (ampliar rango)' });
+    expect(screen.getByText('ABC-123')).toBeVisible();
+    expect(screen.queryByText('No se pudo cargar la lista')).toBeNull();
+  });
+
+  it('says when there is nothing near', async () => {
+    await open(() => [200, { plates: [] }]);
+    expect(await screen.findByText('Sin placas activas cerca')).toBeVisible();
+    expect(screen.getByText('0 placa(s)')).toBeVisible();
+  });
+});
+
+describe('ScanPlateScreen failures', () => {
+  it.each([
+    { name: 'a server error', answer: [500, { detail: 'caído' }] as Answer },
+    {
+      name: 'an answer of the wrong shape',
+      answer: [200, { plates: [{ minutes_left: '3' }] }] as Answer,
+    },
+  ])('$name: "No se pudo cargar la lista", and "Reintentar" asks again', async ({ answer }) => {
+    let calls = 0;
+    const { user } = await open(() => (++calls === 1 ? answer : [200, { plates: [] }]));
+    expect(await screen.findByText('No se pudo cargar la lista')).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByText('Sin placas activas cerca')).toBeVisible();
+  });
+
+  it.each([
+    { name: 'no fix', position: null, geolocation: {} },
+    {
+      name: 'the permission refused when asked',
+      position: HERE,
+      geolocation: { permission: 'denied', requestAnswer: 'denied' } as FakeGeolocationOptions,
+    },
+    {
+      name: 'the permission refused for good',
+      position: HERE,
+      geolocation: { permission: 'deniedForever' } as FakeGeolocationOptions,
+    },
+  ])('$name: "Sin ubicación" without a call', async ({ position, geolocation }) => {
+    await open(() => [200, { plates: [] }], { position, geolocation });
+    expect(await screen.findByText('Sin ubicación')).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Reintentar' })).toBeVisible();
+    expect(platesCalls()).toHaveLength(0);
+  });
+
+  it('asks for a missing permission once and goes on when granted', async () => {
+    const { platform } = await open(() => [200, { plates: [{ plate: 'ABC123' }] }], {
+      geolocation: { permission: 'denied', requestAnswer: 'granted' },
+    });
+    expect(await screen.findByText('ABC-123')).toBeVisible();
+    expect(platform.geolocation.permissionRequests).toBe(1);
+  });
+});
+
+describe('ScanPlateScreen opening a plate', () => {
+  it.each([
+    { typed: 'abc-12', opens: '/scan/result/ABC12' },
+    { typed: 'abc1', opens: undefined },
+  ])('typing $typed and searching opens $opens', async ({ typed, opens }) => {
+    const { router, user } = await open(() => [200, { plates: [] }]);
+    await screen.findByText('Sin placas activas cerca');
+    await user.type(screen.getByLabelText('Placa'), typed);
+    await user.click(screen.getByRole('button', { name: 'Buscar placa' }));
+    if (opens) {
+      await waitFor(() => expect(router.state.location.pathname).toBe(opens));
+      expect(router.state.historyAction).toBe('PUSH');
+    } else {
+      await new Promise((r) => setTimeout(r, 50));
+      expect(router.state.location.pathname).toBe('/scan');
+    }
+  });
+
+  it('a tap on a tile opens its plate', async () => {
+    const { router, user } = await open(() => [200, { plates: [{ plate: 'abc12d' }] }]);
+    await user.click(await screen.findByTestId('zone-plate'));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/scan/result/ABC12D'));
+  });
+});

@@ -1,0 +1,93 @@
+import { isJsonObject, optText, type JsonObject } from '@qor/core';
+import { paidTodayCount, until } from '@qor/core/vehicles';
+
+/** How the time left of a parking reads on its tile. */
+export type RemainingTone = 'expired' | 'runningOut' | 'timeLeft';
+
+export function remaining(
+  minutesLeft: number | undefined,
+): { text: string; tone: RemainingTone } | undefined {
+  if (minutesLeft === undefined) return undefined;
+  if (minutesLeft < 0) return { text: 'Vencida', tone: 'expired' };
+  if (minutesLeft < 10) return { text: `${minutesLeft}m`, tone: 'runningOut' };
+  if (minutesLeft < 60) return { text: `${minutesLeft}m`, tone: 'timeLeft' };
+  return { text: `${Math.floor(minutesLeft / 60)}h ${minutesLeft % 60}m`, tone: 'timeLeft' };
+}
+
+/** The plate a search opens: capitals and digits only; none for 4 characters or fewer. */
+export function plateToOpen(text: string): string | undefined {
+  const clean = text.toUpperCase().replace(/[^A-Z0-9]/g, '');
+  return clean.length > 4 ? clean : undefined;
+}
+
+export type VerdictCase = 'reservation' | 'unverified' | 'infraction' | 'paidToday';
+
+export interface Verdict {
+  readonly kind: VerdictCase;
+  /** With a reservation: its segment, "Vence: HH:mm", and its operator. */
+  readonly sectionName: string;
+  readonly endsAt: string;
+  readonly operator: string | undefined;
+  readonly operatorLabel: string | undefined;
+}
+
+/** The answer of a plate lookup as the verdict box reads it; no answer is "SIN RESERVA". */
+export function verdict(info: JsonObject | undefined): Verdict {
+  const reservation =
+    info && isJsonObject(info.active_reservation) ? info.active_reservation : undefined;
+  const base = { sectionName: '', endsAt: '', operator: undefined, operatorLabel: undefined };
+  if (reservation) {
+    return {
+      kind: 'reservation',
+      sectionName: optText(reservation, 'section_name') ?? '',
+      endsAt: until(reservation.ends_at),
+      operator: optText(reservation, 'operator'),
+      operatorLabel: optText(reservation, 'operator_label'),
+    };
+  }
+  // Only an explicit false means the platform could not be asked; an absent value does not.
+  if (info?.upstream_checked === false) return { kind: 'unverified', ...base };
+  return { kind: paidTodayCount(info?.paid_today) < 1 ? 'infraction' : 'paidToday', ...base };
+}
+
+/** A segment or a hit ({ tramo, distancia }) as a plain segment with `distancia` on top. */
+export function plano(item: JsonObject): JsonObject {
+  const copy: JsonObject = { ...item };
+  const tramo = copy.tramo;
+  if (isJsonObject(tramo)) return { ...tramo, distancia: copy.distancia ?? null };
+  return copy;
+}
+
+/** Where a segment without a numeric distance sorts: after every real one. */
+const FAR_AWAY_METRES = 9_000_000_000;
+
+const distanceOf = (segment: JsonObject) =>
+  typeof segment.distancia === 'number' && Number.isFinite(segment.distancia)
+    ? segment.distancia
+    : undefined;
+
+export function nearestFirst(segments: JsonObject[]): JsonObject[] {
+  return [...segments].sort(
+    (a, b) => (distanceOf(a) ?? FAR_AWAY_METRES) - (distanceOf(b) ?? FAR_AWAY_METRES),
+  );
+}
+
+/** "{direccion} · {n} m", the parts present. */
+export function segmentSubtitle(segment: JsonObject): string {
+  const metres = distanceOf(segment);
+  return [
+    optText(segment, 'direccion') ?? '',
+    metres === undefined ? '' : `${Math.round(metres)} m`,
+  ]
+    .filter((part) => part !== '')
+    .join(' · ');
+}
+
+/** The `section_id` sent: `id`, else `tramo_id`, as text parsed strictly as an integer. */
+export function sectionIdOf(segment: JsonObject): number | null {
+  const raw = segment.id ?? segment.tramo_id;
+  if (raw === undefined || raw === null) return null;
+  const text = String(raw).trim();
+  if (!/^[+-]?\d{1,15}$/.test(text)) return null;
+  return Number.parseInt(text, 10);
+}

@@ -1,0 +1,244 @@
+import LockIcon from '@mui/icons-material/Lock';
+import LockClockIcon from '@mui/icons-material/LockClock';
+import LockOpenIcon from '@mui/icons-material/LockOpen';
+import PhoneInTalkIcon from '@mui/icons-material/PhoneInTalk';
+import PlaceIcon from '@mui/icons-material/Place';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { Formatters, optText, type JsonObject } from '@qor/core';
+import {
+  clampLine,
+  clampStage,
+  clampSteps,
+  hhmm,
+  isOpen,
+  isPaid,
+  removalMinutes,
+  sanctionAmount,
+  sanctionError,
+  sanctionId,
+  sanctionPlace,
+  type ClampAction,
+} from '@qor/core/vehicles';
+import { BrandColors, useDialog, useTransientMessage } from '@qor/core/ui';
+import { useContainer } from '../container';
+import { CepoTimer } from './CepoTimer';
+import { useMounted } from '../useMounted';
+import { useClampActions } from './clampActions';
+
+const compact = { fontSize: 13, py: 0.25, px: 1.25, minHeight: 32, textTransform: 'none' } as const;
+
+/** The amount column: paid, the running estimate of an open sanction, or the fixed amount. */
+function Amount(props: { sanction: JsonObject; total: number | undefined }) {
+  const { sanction, total } = props;
+  if (isPaid(sanction)) {
+    return (
+      <Typography sx={{ color: BrandColors.success, fontSize: 12, fontWeight: 700 }}>
+        PAGADA
+      </Typography>
+    );
+  }
+  if (isOpen(sanction)) {
+    return (
+      <>
+        <Typography sx={{ fontSize: 13, fontWeight: 600 }} data-testid="sanction-amount">
+          {total === undefined ? '…' : Formatters.cop(total)}
+        </Typography>
+        <Typography sx={{ fontSize: 10, color: BrandColors.greyText }}>
+          a hoy, sigue corriendo
+        </Typography>
+      </>
+    );
+  }
+  return (
+    <Typography sx={{ fontSize: 13, fontWeight: 600 }} data-testid="sanction-amount">
+      {Formatters.cop(sanctionAmount(sanction))}
+    </Typography>
+  );
+}
+
+export interface SanctionCardProps {
+  sanction: JsonObject;
+  /** Called after a clamp step was recorded; the host reloads what it shows. */
+  onChanged: () => void;
+}
+
+/** One sanction: what, where, when, its clamp line and amount, and the clamp step it allows. */
+export function SanctionCard({ sanction, onChanged }: SanctionCardProps) {
+  const api = useContainer().recorredorApiProvider.sanctions;
+  const dialogs = useDialog();
+  const messages = useTransientMessage();
+  const { pedirRetiroCepo, confirmarCepoQuitado } = useClampActions();
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  // A ref as well, so two taps within one frame cannot both start a step.
+  const running = useRef(false);
+  const [total, setTotal] = useState<number>();
+
+  const id = sanctionId(sanction);
+  const open = isOpen(sanction);
+  const estimated = useRef(false);
+  useEffect(() => {
+    if (estimated.current || !open || id === undefined) return;
+    estimated.current = true;
+    api.estimate(id).then(
+      (value) => {
+        if (mounted.current) setTotal(value);
+      },
+      () => undefined,
+    );
+  }, [api, id, open, mounted]);
+
+  const steps = id === undefined ? undefined : clampSteps(sanction);
+  const slaMin = removalMinutes(sanction);
+  const line = clampLine(sanction);
+  const place = sanctionPlace(sanction);
+
+  const start = () => {
+    if (running.current) return false;
+    running.current = true;
+    setBusy(true);
+    return true;
+  };
+  const end = () => {
+    running.current = false;
+    if (mounted.current) setBusy(false);
+  };
+
+  const cepo = async (step: ClampAction) => {
+    if (id === undefined || running.current) return;
+    const confirmed = await dialogs.confirm({
+      title: step.label,
+      message: 'Se registra en Plazora a tu nombre.',
+      cancelLabel: 'Cancelar',
+      confirmLabel: 'Confirmar',
+    });
+    if (!confirmed || !start()) return;
+    try {
+      await api.clampStep(id, step.action);
+      onChanged();
+    } catch (error) {
+      if (mounted.current) messages.show(sanctionError(error, 'No se pudo registrar el cepo'));
+    } finally {
+      end();
+    }
+  };
+
+  const retiro = async (action: () => Promise<boolean>) => {
+    if (!start()) return;
+    try {
+      if (await action()) onChanged();
+    } finally {
+      end();
+    }
+  };
+
+  return (
+    <Box
+      data-testid="sanction-card"
+      sx={{ mb: '10px', p: 1.25, bgcolor: BrandColors.surface, borderRadius: '10px' }}
+    >
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 13, fontWeight: 600 }}>
+            {optText(sanction, 'motivo') ?? 'Sanción'}
+          </Typography>
+          {place !== '' && (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25 }}>
+              <PlaceIcon sx={{ fontSize: 13, color: BrandColors.warning }} aria-hidden />
+              <Typography sx={{ fontSize: 12 }}>{place}</Typography>
+            </Box>
+          )}
+          <Typography sx={{ fontSize: 11, color: BrandColors.greyText }}>
+            {hhmm(sanction.created_at)}
+          </Typography>
+          {line && (
+            <Typography sx={{ fontSize: 11, fontWeight: 600, color: BrandColors.error }}>
+              {line}
+            </Typography>
+          )}
+        </Box>
+        <Box sx={{ textAlign: 'right' }}>
+          <Amount sanction={sanction} total={total} />
+        </Box>
+      </Box>
+      {clampStage(sanction) === 'removalCalled' && (
+        <Box sx={{ mt: '6px' }}>
+          <CepoTimer calledAt={sanction.cepo_removal_requested_at} slaMin={slaMin} />
+        </Box>
+      )}
+      {steps && (steps.next || steps.callOfficial || steps.confirmRemoval) && (
+        <Box sx={{ mt: '6px', display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 0.5 }}>
+          {steps.next && (
+            <Button
+              variant="outlined"
+              size="small"
+              startIcon={<LockIcon sx={{ fontSize: 16 }} />}
+              disabled={busy}
+              onClick={() => steps.next && void cepo(steps.next)}
+              sx={{ ...compact, color: BrandColors.error, borderColor: BrandColors.error }}
+            >
+              {steps.next.label}
+            </Button>
+          )}
+          {steps.callOfficial && id !== undefined && (
+            <Button
+              variant="contained"
+              size="small"
+              startIcon={<PhoneInTalkIcon sx={{ fontSize: 16 }} />}
+              disabled={busy}
+              onClick={() => void retiro(() => pedirRetiroCepo(id, slaMin))}
+              sx={{ ...compact, bgcolor: BrandColors.error, color: BrandColors.onPrimary }}
+            >
+              Llamé al fiscal (retiro)
+            </Button>
+          )}
+          {steps.confirmRemoval && id !== undefined && (
+            <Button
+              size="small"
+              startIcon={<LockOpenIcon sx={{ fontSize: 16 }} />}
+              disabled={busy}
+              onClick={() => void retiro(() => confirmarCepoQuitado(id))}
+              sx={compact}
+            >
+              Ya lo quitaron
+            </Button>
+          )}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** Paid sanctions whose clamp still has to come off. */
+export function CepoPorRetirarBlock(props: { sanctions: JsonObject[]; onChanged: () => void }) {
+  return (
+    <Box
+      data-testid="cepo-por-retirar"
+      sx={{
+        bgcolor: BrandColors.verdictBadBackground,
+        border: `1px solid ${BrandColors.error}`,
+        borderRadius: '12px',
+        p: 1.5,
+        // The last card's own bottom gap is the block's padding.
+        pb: '2px',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+        <LockClockIcon sx={{ color: BrandColors.error }} aria-hidden />
+        <Typography sx={{ color: BrandColors.error, fontWeight: 700 }}>
+          Pagada · cepo por retirar
+        </Typography>
+      </Box>
+      {props.sanctions.map((sanction, index) => (
+        <SanctionCard
+          key={sanctionId(sanction) ?? `i${index}`}
+          sanction={sanction}
+          onChanged={props.onChanged}
+        />
+      ))}
+    </Box>
+  );
+}
