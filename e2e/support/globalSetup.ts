@@ -50,8 +50,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     PORT: String(port),
     QOR_DATA_DIR: dataDir,
     QOR_DEMO_PASSWORD: password,
-    // The demo's "today" is the server's local day; the browser runs in Bogotá (playwright.config).
-    TZ: 'America/Bogota',
   };
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
     cwd: repoRoot,

@@ -15,6 +15,7 @@ export * from './api/tenantApi';
 export * from './models/tenant';
 export * from './models/sanction';
 export * from './platform/geolocation';
+export * from './platform/webGeolocation';
 export * from './platform/externalLinks';
 export * from './platform/clipboard';
 export * from './platform/lifecycle';

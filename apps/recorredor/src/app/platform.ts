@@ -8,7 +8,6 @@ import {
   createNoForegroundService,
   createWebClipboard,
   createWebExternalLinks,
-  createWebGeolocation,
   createWebLifecycle,
   createWebSecureStore,
   type Platform,
@@ -64,7 +63,10 @@ export function pickPlatform(): Platform {
   return {
     kind: 'web',
     secureStore: createWebSecureStore(),
-    geolocation: createWebGeolocation(),
+    // The sign-in page never asks for the position; its code loads with the first request.
+    geolocation: createDeferredGeolocation(() =>
+      import('@qor/core/platform/webGeolocation').then((m) => m.createWebGeolocation()),
+    ),
     links: createWebExternalLinks(),
     clipboard: createWebClipboard(),
     lifecycle: createWebLifecycle(),

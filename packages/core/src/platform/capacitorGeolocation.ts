@@ -5,11 +5,8 @@ import type {
 } from '@capacitor-community/background-geolocation';
 import { registerPlugin, type PermissionState } from '@capacitor/core';
 import { readCapacitorPermission } from './permission';
-import {
-  createWebGeolocation,
-  type GeolocationService,
-  type PositionStreamError,
-} from './geolocation';
+import type { GeolocationService, PositionStreamError } from './geolocation';
+import { createWebGeolocation } from './webGeolocation';
 
 /**
  * The plugin as the bridge exposes it: Capacitor adds permission checks and requests to every

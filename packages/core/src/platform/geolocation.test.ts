@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { createFakeGeolocation } from '../testing/fakeGeolocation';
 import {
   createDeferredGeolocation,
-  createWebGeolocation,
   distanceMetres,
   type Position,
   type PositionStreamError,
   type PositionStreamOptions,
 } from './geolocation';
+import { createWebGeolocation } from './webGeolocation';
 
 /** A browser's answer to one position request: a fix, or a GeolocationPositionError code. */
 type Answer = 'fix' | 1 | 2 | 3;
