@@ -1,7 +1,7 @@
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useNavigate } from 'react-router';
+import { useNavigate } from '../shared/router';
 import { BrandColors, CenteredPage } from '@qor/core/ui';
 
 /** Shown for locations outside the route table and for identifiers that are not numbers. */

@@ -1,22 +1,11 @@
 import Box from '@mui/material/Box';
 import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
-import {
-  Navigate,
-  Router,
-  useRoutes,
-  type Location,
-  type NavigationType,
-  type RouteObject,
-} from 'react-router';
+import { Navigate, Router, Routes, type Location, type RouteObject } from '../shared/router';
 import { useStore } from 'zustand';
 import { useContainer } from '../shared/container';
 import { PageShownContext } from '../shared/pageShown';
 import { AuthRefreshNotifier } from './authRefreshNotifier';
 import { settledLocation } from './redirect';
-
-function LayerRoutes(props: { routes: RouteObject[]; location: Location }) {
-  return useRoutes(props.routes, props.location);
-}
 
 /**
  * One page of the stack, filling the screen. A covered page stays mounted, laid out as it was (so
@@ -66,16 +55,15 @@ function RedirectGuard(props: { location: Location; children: ReactNode }) {
  */
 export function StackRoutes(props: { routes: RouteObject[] }) {
   const navigator = useContainer().routerProvider;
-  const { stack, action } = useStore(navigator.store);
+  const { stack } = useStore(navigator.store);
   const top = stack[stack.length - 1] ?? navigator.top;
   return (
-    // The router's navigation types are an enum of these same three texts.
-    <Router location={top.location} navigationType={action as NavigationType} navigator={navigator}>
+    <Router location={top.location} navigator={navigator}>
       <RedirectGuard location={top.location}>
         {stack.map((entry, index) => (
           // Keyed by depth: the bottom page survives a "go" to another tab of the shell.
           <StackLayer key={index} covered={index < stack.length - 1}>
-            <LayerRoutes routes={props.routes} location={entry.location} />
+            <Routes routes={props.routes} location={entry.location} />
           </StackLayer>
         ))}
       </RedirectGuard>

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { useParams, type RouteObject } from 'react-router';
+import { useParams, type RouteObject } from '../shared/router';
 import { intParam } from './intParam';
 import { lazyScreen } from './lazyScreen';
 import { StackRoutes } from './StackRoutes';

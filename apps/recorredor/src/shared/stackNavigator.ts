@@ -1,4 +1,4 @@
-import { createPath, parsePath, type Location, type Navigator, type To } from 'react-router';
+import { createPath, parsePath, type Location, type Navigator, type To } from './router';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 export type NavigationAction = 'PUSH' | 'REPLACE' | 'POP';
@@ -48,7 +48,7 @@ export function nextStack(
 
 /**
  * The app's router state: a stack of pages over the browser history. It is the navigator that
- * react-router's hooks call (`navigate(to)` pushes, `navigate(to, { replace: true })` goes), and the
+ * the routing hooks call (`navigate(to)` pushes, `navigate(to, { replace: true })` goes), and the
  * go-to-location operation notification taps will use.
  */
 export class StackNavigator implements Navigator {

@@ -20,7 +20,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { sanctionsIssuedToday, tenantCentre, type JsonObject } from '@qor/core';
 import { BrandColors } from '@qor/core/ui';
 import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { useNavigate } from '../../shared/router';
 import { useStampedPhotoToGallery } from '../../services/fieldPhotos/useStampedPhotoToGallery';
 import { useReportedPosition } from '../../services/location/reportedPosition';
 import { parkingKeys } from '../../providers/parking/parkingApi';

@@ -7,7 +7,7 @@ import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { useNavigate } from 'react-router';
+import { useNavigate } from '../../shared/router';
 import { BrandColors, QorButton, QorCard } from '@qor/core/ui';
 import { mySanctionsProvider } from '../../providers/sanctions/sanctionsApi';
 import { staffTenantProvider } from '../../providers/tenant/staffTenant';

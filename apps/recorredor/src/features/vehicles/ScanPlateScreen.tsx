@@ -15,7 +15,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useNavigate } from '../../shared/router';
 import { Formatters, type GeolocationService, type Position } from '@qor/core';
 import { BrandColors, withAlpha } from '@qor/core/ui';
 import { LicensePlateInput, OperatorBadge } from '@qor/core/vehicleViews';
