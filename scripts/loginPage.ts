@@ -4,6 +4,9 @@ import { gzipSync } from 'node:zlib';
 import { startTestServer } from '../backend/src/testing.ts';
 import { distDir, launchChromium, median, buildApp } from './browser.ts';
 
+// Cold loads are noisy on a shared machine: 9 interleaved pairs give a steadier median.
+const RUNS = 9;
+
 // Code that must load only behind the sign-in page.
 const HEAVY_MODULES = ['maplibre-gl', '/features/patrol/', '/features/chat/', '/features/radio/'];
 
@@ -130,7 +133,7 @@ async function timeToForm(
 }
 
 /**
- * Time from navigation to a usable sign-in form with 4× CPU slowdown, median of 5 cold loads,
+ * Time from navigation to a usable sign-in form with 4× CPU slowdown, median of 9 cold loads,
  * beside its floor: a static copy of the same rendered page, same fonts, no script.
  */
 export async function loginTime(): Promise<void> {
@@ -142,7 +145,7 @@ export async function loginTime(): Promise<void> {
     const app: number[] = [];
     const floor: number[] = [];
     // Interleaved, so a busy moment of the machine weighs on both alike.
-    for (let run = 0; run < 5; run++) {
+    for (let run = 0; run < RUNS; run++) {
       app.push(await timeToForm(browser, server.url));
       floor.push(await timeToForm(browser, server.url, staticHtml));
     }
