@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { installBearerAuth } from './auth/bearer.ts';
 import { authRoutes } from './auth/routes.ts';
+import { chatRoutes } from './chat/routes.ts';
 import { accessTokens, type AccessTokens } from './auth/tokens.ts';
 import { clientAppRoutes, installBuildCheck } from './clientApps/routes.ts';
 import type { Config } from './config.ts';
@@ -11,6 +12,8 @@ import { installSecurityHeaders } from './http/security.ts';
 import { installPathCheck, installStaticApp } from './http/static.ts';
 import { locationRoutes } from './locations/routes.ts';
 import { pickupRoutes } from './pickups/routes.ts';
+import { RealtimeHub } from './realtime/hub.ts';
+import { realtimeRoutes } from './realtime/routes.ts';
 import { sanctionRoutes } from './sanctions/routes.ts';
 import { parkingRoutes } from './segments/routes.ts';
 import { shiftRoutes } from './shifts/routes.ts';
@@ -40,6 +43,8 @@ export interface ModuleDeps {
   now: () => Date;
   /** Origin of the links the backend builds, from the configuration (never the Host header). */
   publicOrigin: () => string;
+  /** The realtime hub's connections, for modules that push events. */
+  hub: RealtimeHub;
 }
 
 /**
@@ -56,6 +61,8 @@ const API_MODULES: readonly ((deps: ModuleDeps) => FastifyPluginAsync)[] = [
   parkingRoutes,
   sanctionRoutes,
   pickupRoutes,
+  chatRoutes,
+  realtimeRoutes,
 ];
 
 export async function buildApp({
@@ -105,7 +112,8 @@ export async function buildApp({
   installCors(app, config, origin);
   installBearerAuth(app, db, tokens);
 
-  const deps: ModuleDeps = { config, db, tokens, now, publicOrigin: origin };
+  const hub = new RealtimeHub(db);
+  const deps: ModuleDeps = { config, db, tokens, now, publicOrigin: origin, hub };
   await app.register(
     async (api) => {
       // Hooks of this scope run for every module's routes, so they come first.

@@ -1,3 +1,4 @@
+import { chatMigration } from '../chat/migration.ts';
 import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
 
 // Migrations see the database as it was when they were written, not as the current schema types
@@ -358,4 +359,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0003_segments_locations_sanctions': segmentsLocationsSanctions,
   '0004_access_cutoff': accessCutoff,
   '0005_cash_pickups': cashPickups,
+  '0006_chat': chatMigration,
 };

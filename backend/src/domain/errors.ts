@@ -23,6 +23,14 @@ export type PickupConflict =
   | 'already_received'
   | 'cancelled';
 
+/** Why the chat refuses a step (see chat/refusals.ts for what the user is told). */
+export type ChatRefusal =
+  | 'not_a_member'
+  | 'broadcast_read_only'
+  | 'groups_need_supervisor'
+  | 'upload_type'
+  | 'upload_too_large';
+
 export type Problem =
   /** Input refused by a rule of the domain; the message says which. */
   | { code: 'invalid' }
@@ -34,6 +42,7 @@ export type Problem =
   | { code: 'pickup_conflict'; reason: PickupConflict }
   /** A pickup step only the patroller who asked for the pickup may take. */
   | { code: 'not_the_collector' }
+  | { code: 'chat_refused'; reason: ChatRefusal }
   | { code: 'invalid_credentials' }
   | { code: 'invalid_token' }
   | { code: 'session_expired' }

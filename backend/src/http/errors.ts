@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import { chatRefusalAnswer } from '../chat/refusals.ts';
 import { databaseProblem } from '../db/database.ts';
 import {
   DomainError,
@@ -79,6 +80,8 @@ export function answerFor(problem: Problem): Answer {
         status: 403,
         detail: 'Solo el recorredor que pidió esta recogida puede confirmarla o cancelarla.',
       };
+    case 'chat_refused':
+      return chatRefusalAnswer(problem.reason);
     case 'invalid_credentials':
       return { status: 401, detail: 'Credenciales inválidas' };
     case 'invalid_token':
