@@ -22,6 +22,8 @@ const CHUNK_KB: Record<string, number> = {
   DialogView: 10,
   PatrolShell: 12,
   ProfileScreen: 8,
+  // The chat's socket, records and holders, loaded with the tab shell.
+  chatRuntime: 6,
   // The query cache, loaded with the first screen after sign-in.
   modern: 14,
 };

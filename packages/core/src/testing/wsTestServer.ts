@@ -1,4 +1,4 @@
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { WebSocketFactory, WebSocketLike } from '../realtime/chatSocket';
@@ -26,9 +26,20 @@ export interface WsTestServer {
 
 /** A real WebSocket server on a free loopback port; `onConnection` decides what each one gets. */
 export async function startWsTestServer(
-  options: { refuse?: boolean; onConnection?: (connection: WsTestConnection) => void } = {},
+  options: {
+    refuse?: boolean;
+    onConnection?: (connection: WsTestConnection) => void;
+    /** Plain HTTP requests to the same port, for a test that needs REST calls beside the socket. */
+    onRequest?: (request: IncomingMessage, response: ServerResponse) => void;
+  } = {},
 ): Promise<WsTestServer> {
-  const http = createServer();
+  const http = createServer(
+    options.onRequest ??
+      ((_request, response) => {
+        response.statusCode = 404;
+        response.end();
+      }),
+  );
   const wss = new WebSocketServer({ noServer: true });
   const server: WsTestServer = {
     url: '',
