@@ -70,6 +70,21 @@ describe('ConversationsController', () => {
     expect(unreadTotal(holder.state)).toBe(4);
   });
 
+  it("moves the user's own message to the front without counting it unread", async () => {
+    const { holder, emit } = await listed([3, 7]);
+    holder.setUser(42);
+    await emit(messageEvent(stored(41, { sender_id: 42 })));
+    expect(order(holder)).toEqual([
+      [7, 1],
+      [3, 1],
+    ]);
+    await emit(messageEvent(stored(43, { sender_id: 9 })));
+    expect(order(holder)).toEqual([
+      [7, 2],
+      [3, 1],
+    ]);
+  });
+
   it.each<[string, JsonObject]>([
     ['no conversation id', { event: 'message', message: stored(1) }],
     ['a message that is not an object', messageEvent('hola')],

@@ -14,13 +14,16 @@ export function unreadTotal(value: ConversationList): number {
 
 /**
  * The user's conversation list, in the server's order except that a conversation that receives a
- * message moves to the front with one more unread.
+ * message moves to the front with one more unread (none for the user's own message, which the
+ * server counts as read too).
  */
 export class ConversationsController {
   readonly store: StoreApi<ConversationList> = createStore<ConversationList>(() => loadingValue);
   private readonly unsubscribe: Unsubscribe;
   /** Counts loads, so that only the latest one's answer is applied. */
   private loads = 0;
+  /** The signed-in user, whose own messages (from another phone, say) are no news to them. */
+  private userId: number | undefined;
 
   constructor(
     private readonly api: Pick<ChatApi, 'listConversations'>,
@@ -44,6 +47,10 @@ export class ConversationsController {
     } catch (error) {
       if (load === this.loads) this.store.setState(errorValue(error), true);
     }
+  }
+
+  setUser(userId: number | undefined): void {
+    this.userId = userId;
   }
 
   /** Drops the list (another user's, after a sign-out) without asking for a new one. */
@@ -71,8 +78,9 @@ export class ConversationsController {
       void this.load();
       return;
     }
+    const own = message.senderId !== undefined && message.senderId === this.userId;
     const updated = current.copyWith({
-      unread: current.unread + 1,
+      unread: current.unread + (own ? 0 : 1),
       lastMessage: message,
       lastMessageAt: message.createdAt,
     });

@@ -67,6 +67,7 @@ export function createChatRuntime(deps: ChatRuntimeDeps): ChatRuntime {
         chatConnectedProvider.setState(undefined, true);
       }
       user = next;
+      conversationsProvider.setUser(next);
       if (next !== undefined) {
         chatSocketProvider.start();
         void conversationsProvider.load();
