@@ -286,6 +286,10 @@ describe('sending', () => {
       { kind: 'location', body: 'Ubicación', attachment_meta: { lat: 4.6 } },
     ],
     ['a reply to a message of another conversation', { kind: 'text', body: 'x', reply_to_id: 1 }],
+    [
+      'a photo that is not one of our uploads',
+      { kind: 'image', attachment_url: 'https://elsewhere.example/x.png' },
+    ],
   ])('refuses %s with 400', async (_name, body) => {
     const group = await groupOf(['laura']);
     const answer = await post('laura', `/chat/conversations/${group.id}/messages`, body);
@@ -436,6 +440,24 @@ describe('uploads', () => {
     expect(seen.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await seen.arrayBuffer())).toEqual(PNG);
     expect((await fetchAs('camila', url)).status).toBe(404);
+  });
+
+  it('takes a file of exactly 10 MB', async () => {
+    const answer = await upload(
+      'laura',
+      Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024 - PNG.length)]),
+    );
+    expect(answer.status).toBe(201);
+  });
+
+  it("refuses a message with another user's upload that was never sent to the sender", async () => {
+    const theirs = (await upload('diego', PNG)).json.url;
+    const group = await groupOf(['laura']);
+    const answer = await post('laura', `/chat/conversations/${group.id}/messages`, {
+      kind: 'image',
+      attachment_url: theirs,
+    });
+    expect(answer.status).toBe(400);
   });
 
   it.each<[string, Buffer, number, string]>([

@@ -85,7 +85,9 @@ export function chatRoutes({
 }) {
   return async function routes(app: FastifyInstance): Promise<void> {
     await app.register(multipart, {
-      limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 0, parts: 1 },
+      // One byte over the limit is let through, so that a cut file is known by its length even
+      // when the stream reports the cut after its last chunk.
+      limits: { fileSize: MAX_UPLOAD_BYTES + 1, files: 1, fields: 0, parts: 1 },
     });
     const signedIn = { preValidation: app.requireUser };
 
@@ -230,6 +232,9 @@ export function chatRoutes({
         }
         throw error;
       });
+      if (part.file.truncated || bytes.length > MAX_UPLOAD_BYTES) {
+        throw new DomainError({ code: 'chat_refused', reason: 'upload_too_large' });
+      }
       const media = sniffMedia(bytes);
       if (media === null) throw new DomainError({ code: 'chat_refused', reason: 'upload_type' });
       const name = await storeUploadFile(config.dataDir, bytes);

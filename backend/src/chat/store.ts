@@ -409,7 +409,12 @@ export async function sendMessage(
     if (replied === undefined)
       invalid(`Message ${message.reply_to_id} is not of this conversation`);
   }
+  // Other phones load the attachment, so it must be a file of ours the sender may pass on, not
+  // any address of anyone's choosing.
   const uploadId = await linkedUpload(db, sender, message.attachment_url);
+  if (message.attachment_url !== undefined && uploadId === null) {
+    invalid('attachment_url is not the address of an upload the sender may send');
+  }
   try {
     const id = await inTransaction(db, async (trx) => {
       const row = await trx
