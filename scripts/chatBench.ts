@@ -16,6 +16,7 @@ import {
   DeviceIdentity,
   MessagesController,
   SecureKeys,
+  socketTokens,
   TokenService,
   type ChatMessage,
 } from '@qor/core';
@@ -117,7 +118,11 @@ async function signIn(apiUrl: string, email: string, password: string): Promise<
   await storage.write(SecureKeys.refreshToken, session.refreshToken);
   const user = await new AuthApi(client).getProfile();
   const api = new ChatApi(client);
-  const socket = new ChatSocket({ baseUrl: apiUrl, tokens, createWebSocket: nodeWebSocket });
+  const socket = new ChatSocket({
+    baseUrl: apiUrl,
+    tokens: socketTokens(tokens),
+    createWebSocket: nodeWebSocket,
+  });
   socket.start();
   const events = chatEvents(socket.events);
   return {

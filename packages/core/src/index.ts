@@ -35,3 +35,4 @@ export * from './state/asyncValue';
 export * from './state/conversationsController';
 export * from './state/messagesController';
 export * from './state/messagesRegistry';
+export * from './realtime/socketToken';

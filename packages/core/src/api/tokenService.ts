@@ -3,19 +3,6 @@ import { isJsonObject } from '../utils/json';
 import type { DeviceIdentity } from './deviceId';
 import { createHttpClient, HttpError } from './httpClient';
 
-/** Whether a JWT's "exp" claim lies in the past; a token without a readable one has not expired. */
-function hasExpired(token: string, nowMs = Date.now()): boolean {
-  const payload = token.split('.')[1];
-  if (payload === undefined) return false;
-  try {
-    const json: unknown = JSON.parse(atob(payload.replace(/-/g, '+').replace(/_/g, '/')));
-    const exp = isJsonObject(json) ? json.exp : undefined;
-    return typeof exp === 'number' && exp * 1000 <= nowMs;
-  } catch {
-    return false;
-  }
-}
-
 /**
  * The session's tokens: read and written only here, and renewed here for every client that needs
  * them (HTTP now, the realtime socket next). One renewal at a time for the whole app: the backend
@@ -35,16 +22,6 @@ export class TokenService {
 
   async readAccess(): Promise<string | undefined> {
     return this.read(SecureKeys.accessToken);
-  }
-
-  /**
-   * The stored access token for a client that cannot renew on a 401 (the realtime socket, whose
-   * refused handshake carries no status): renewed first when its own expiry has passed.
-   */
-  async freshAccess(): Promise<string | undefined> {
-    const access = await this.readAccess();
-    if (access === undefined || !hasExpired(access)) return access;
-    return (await this.renewedToken(`Bearer ${access}`)) ?? access;
   }
 
   async readRefresh(): Promise<string | undefined> {

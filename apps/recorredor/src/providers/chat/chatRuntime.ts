@@ -6,8 +6,9 @@ import {
   ConversationsController,
   MessagesRegistry,
   type AuthState,
+  socketTokens,
   type HttpClient,
-  type SocketTokenSource,
+  type TokenService,
   type WebSocketFactory,
 } from '@qor/core';
 
@@ -26,7 +27,8 @@ export interface ChatRuntime {
 
 export interface ChatRuntimeDeps {
   client: HttpClient;
-  tokens: SocketTokenSource;
+  /** The app's one token service: the socket reads its token there, and renews through it. */
+  tokens: Pick<TokenService, 'readAccess' | 'renewedToken'>;
   realtimeBaseUrl: string;
   createWebSocket?: WebSocketFactory;
 }
@@ -37,7 +39,7 @@ export function createChatRuntime(deps: ChatRuntimeDeps): ChatRuntime {
   const chatApiProvider = new ChatApi(deps.client);
   const chatSocketProvider = new ChatSocket({
     baseUrl: deps.realtimeBaseUrl,
-    tokens: deps.tokens,
+    tokens: socketTokens(deps.tokens),
     createWebSocket: deps.createWebSocket,
   });
   const chatConnectedProvider = createStore<boolean | undefined>(() => undefined);

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { sendJson, startHttpTestServer, type HttpTestServer } from '../testing/httpTestServer';
 import { createTestClient } from '../testing/testClient';
+import { socketTokens } from './socketToken';
 
 let server: HttpTestServer | undefined;
 afterEach(async () => {
@@ -15,7 +16,7 @@ const jwt = (exp: number) =>
     .replace(/\+/g, '-')
     .replace(/\//g, '_')}.s`;
 
-describe('TokenService.freshAccess', () => {
+describe('socketTokens', () => {
   const now = Math.floor(Date.now() / 1000);
   it.each([
     ['a token still valid is given as stored', jwt(now + 600), 0, 'stored'],
@@ -28,7 +29,9 @@ describe('TokenService.freshAccess', () => {
     const { tokens } = createTestClient(server.url, {
       stored: { qor_access_token: access, qor_refresh_token: 'r1' },
     });
-    expect(await tokens.freshAccess()).toBe(expected === 'stored' ? access : 'renewed');
+    expect(await socketTokens(tokens).freshAccess()).toBe(
+      expected === 'stored' ? access : 'renewed',
+    );
     expect(server.requests.filter((r) => r.path === '/auth/refresh')).toHaveLength(renewals);
   });
 
@@ -38,6 +41,6 @@ describe('TokenService.freshAccess', () => {
     const { tokens } = createTestClient(server.url, {
       stored: { qor_access_token: expired, qor_refresh_token: 'r1' },
     });
-    expect(await tokens.freshAccess()).toBe(expired);
+    expect(await socketTokens(tokens).freshAccess()).toBe(expired);
   });
 });
