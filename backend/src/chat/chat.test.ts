@@ -397,6 +397,52 @@ describe('the realtime hub', () => {
   });
 });
 
+describe('post-message', () => {
+  it.each([
+    ['neither a conversation nor a person', []],
+    ['both', ['--conversation', DEMO_GROUP, '--to', DEMO_EMAIL]],
+  ])('refuses %s as a usage error', async (_name, target) => {
+    const ops = await runOpsOn(
+      server,
+      'post-message',
+      '--from',
+      SUPERVISOR_DEMO_EMAIL,
+      ...target,
+      '--text',
+      'x',
+    );
+    expect(ops.code).toBe(2);
+  });
+
+  it('writes into the direct conversation with --to, and names a conversation the sender lacks', async () => {
+    const sent = await runOpsOn(
+      server,
+      'post-message',
+      '--from',
+      'diego@demo.qor',
+      '--to',
+      NO_SHIFT_DEMO_EMAIL,
+      '--text',
+      'Hola Camila',
+    );
+    expect(sent.code).toBe(0);
+    const dm = await titled('camila', 'Diego Vargas');
+    expect(dm.last_message?.body).toBe('Hola Camila');
+    const missing = await runOpsOn(
+      server,
+      'post-message',
+      '--from',
+      'diego@demo.qor',
+      '--conversation',
+      'No existe',
+      '--text',
+      'x',
+    );
+    expect(missing.code).toBe(1);
+    expect(missing.err).toContain('has no conversation "No existe"');
+  });
+});
+
 describe('uploads', () => {
   const PNG = Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
