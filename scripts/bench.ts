@@ -10,6 +10,7 @@ import {
 } from '@qor/core';
 import { createMemorySecureStore } from '@qor/core/testing';
 import { startTestServer } from '../backend/src/testing.ts';
+import { chatLatency, chatRestart } from './chatBench.ts';
 import { loginSize, loginTime } from './loginPage.ts';
 import { mapBench } from './mapBench.ts';
 import { stampBench } from './stampBench.ts';
@@ -74,6 +75,8 @@ const benches: Record<string, () => Promise<void>> = {
   'login-time': loginTime,
   map: mapBench,
   stamp: stampBench,
+  'chat-restart': chatRestart,
+  'chat-latency': chatLatency,
 };
 const name = process.argv[2];
 const bench = name ? benches[name] : undefined;

@@ -44,7 +44,7 @@ export default defineConfig({
   // size budget follow the sign-in path's imports.
   build: { outDir: 'dist', sourcemap: true, manifest: true, chunkSizeWarningLimit: 1200 },
   server: {
-    // The dev server forwards API calls to a locally started backend.
-    proxy: { '/api': process.env.QOR_BACKEND_URL ?? 'http://127.0.0.1:8080' },
+    // The dev server forwards API calls, and the realtime hub's socket, to a locally started backend.
+    proxy: { '/api': { target: process.env.QOR_BACKEND_URL ?? 'http://127.0.0.1:8080', ws: true } },
   },
 });

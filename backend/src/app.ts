@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { installBearerAuth } from './auth/bearer.ts';
 import { authRoutes } from './auth/routes.ts';
+import { chatRoutes } from './chat/routes.ts';
 import { accessTokens, type AccessTokens } from './auth/tokens.ts';
 import { cityParkingRoutes } from './cityParking/routes.ts';
 import { clampRoutes } from './clamps/routes.ts';
@@ -15,6 +16,8 @@ import { locationRoutes } from './locations/routes.ts';
 import { photoStampRoutes } from './photoStamp/routes.ts';
 import { photoStampPages } from './photoStamp/verifyPage.ts';
 import { pickupRoutes } from './pickups/routes.ts';
+import { RealtimeHub } from './realtime/hub.ts';
+import { realtimeRoutes } from './realtime/routes.ts';
 import { sanctionRoutes } from './sanctions/routes.ts';
 import { parkingRoutes } from './segments/routes.ts';
 import { shiftRoutes } from './shifts/routes.ts';
@@ -44,6 +47,8 @@ export interface ModuleDeps {
   now: () => Date;
   /** Origin of the links the backend builds, from the configuration (never the Host header). */
   publicOrigin: () => string;
+  /** The realtime hub's connections, for modules that push events. */
+  hub: RealtimeHub;
 }
 
 /**
@@ -63,6 +68,8 @@ const API_MODULES: readonly ((deps: ModuleDeps) => FastifyPluginAsync)[] = [
   cityParkingRoutes,
   clampRoutes,
   photoStampRoutes,
+  chatRoutes,
+  realtimeRoutes,
 ];
 
 export async function buildApp({
@@ -113,7 +120,8 @@ export async function buildApp({
   installCors(app, config, origin);
   installBearerAuth(app, db, tokens);
 
-  const deps: ModuleDeps = { config, db, tokens, now, publicOrigin: origin };
+  const hub = new RealtimeHub(db);
+  const deps: ModuleDeps = { config, db, tokens, now, publicOrigin: origin, hub };
   await app.register(
     async (api) => {
       // Hooks of this scope run for every module's routes, so they come first.

@@ -13,6 +13,7 @@ import { isStaffApp, setBuildFile, setMinBuild, STAFF_APPS } from './clientApps/
 import { loadConfig, type Config, type Env } from './config.ts';
 import { migrateToLatest, openDatabase, type Db } from './db/database.ts';
 import { DomainError } from './domain/errors.ts';
+import { postMessageAsUser } from './chat/ops.ts';
 import { addDemoSanctions, MAX_DEMO_SANCTIONS } from './sanctions/demoSanctions.ts';
 import { boxAround } from './domain/geo.ts';
 import { lastLocations } from './locations/store.ts';
@@ -454,6 +455,26 @@ const commands: Record<string, Command> = {
       if (ctx.config.platformOutage) {
         ctx.print('Note: QOR_PLATFORM_OUTAGE is on and keeps the platform down');
       }
+    },
+  },
+  'post-message': {
+    summary: 'post a chat message as any user; connected members get it within a second',
+    options: {
+      from: 'e-mail of the sender',
+      conversation: '?conversation id or title among the sender\'s, e.g. "Turno mañana"',
+      to: '?e-mail of the other person of a direct conversation (made when missing)',
+      text: 'the message',
+    },
+    async run(ctx, values) {
+      const conversation = values.conversation?.trim();
+      const to = values.to?.trim();
+      if ((conversation ? 1 : 0) + (to ? 1 : 0) !== 1) {
+        throw new UsageError('give exactly one of --conversation and --to');
+      }
+      const text = required(values, 'text');
+      ctx.print(
+        await postMessageAsUser(ctx.db, required(values, 'from'), { conversation, to }, text),
+      );
     },
   },
   'create-tenant': {

@@ -1,3 +1,4 @@
+import { DEMO_CHAT_SHIFTS } from './chat/demoChat.ts';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -67,6 +68,9 @@ async function hasShift(email: string, now: Date): Promise<boolean> {
   return user !== undefined && (await activeShift(db, user.id, now)) !== null;
 }
 
+/** Sectors of each shift the chat's demo staff start with. */
+const chatShifts = Object.values(DEMO_CHAT_SHIFTS);
+
 describe('demo data on a database of the first release', () => {
   it('adds the tenant, sectors, shifts, segments and sanctions once, and links the organisations', async () => {
     await firstReleaseDatabase();
@@ -81,8 +85,8 @@ describe('demo data on a database of the first release', () => {
     expect(after).toEqual({
       tenants: 1,
       sectors: DEMO_SECTORS.length,
-      shifts: 2,
-      shiftSectors: 5,
+      shifts: 2 + chatShifts.length,
+      shiftSectors: 5 + chatShifts.flat().length,
       segments: DEMO_SEGMENT_COUNT,
       sanctions: allDemoSanctions + DEMO_CLAMP_SANCTIONS.length,
       cashBoxes: DEMO_CASH_BOXES.length,
@@ -109,7 +113,11 @@ describe('demo data on a database of the first release', () => {
 
     const again = await seedDemoData(db, config, now);
     expect(again.added).toHaveLength(1);
-    expect(await counts()).toMatchObject({ tenants: 1, sectors: DEMO_SECTORS.length, shifts: 2 });
+    expect(await counts()).toMatchObject({
+      tenants: 1,
+      sectors: DEMO_SECTORS.length,
+      shifts: 2 + chatShifts.length,
+    });
   });
 });
 

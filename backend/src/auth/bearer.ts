@@ -23,7 +23,19 @@ export async function bearerUser(
 ): Promise<UserRow | null> {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
   if (match?.[1] === undefined) return null;
-  const claims = await tokens.verify(match[1]);
+  return accessTokenUser(match[1], db, tokens);
+}
+
+/**
+ * The active user an access token names, or null when it is bad, expired or cut off. Also for
+ * clients that cannot send a header: the realtime hub's upgrade request, a picture's address.
+ */
+export async function accessTokenUser(
+  token: string,
+  db: Db,
+  tokens: AccessTokens,
+): Promise<UserRow | null> {
+  const claims = await tokens.verify(token);
   if (claims === null) return null;
   // Looked up on every call so that deactivating a user, or ending their sessions, takes effect
   // before the token expires.

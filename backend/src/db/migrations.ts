@@ -1,3 +1,4 @@
+import { chatMigration } from '../chat/migration.ts';
 import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
 
 // Migrations see the database as it was when they were written, not as the current schema types
@@ -479,4 +480,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0005_cash_pickups': cashPickups,
   '0006_city_parking': cityParking,
   '0007_photo_stamps': photoStamps,
+  '0008_chat': chatMigration,
 };

@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ChatTables } from '../chat/schema.ts';
 
 // SQLite has no boolean or timestamp types: flags are 0/1 integers and instants ISO-8601 text
 // written by Date#toISOString, so they also sort and compare as text.
@@ -293,7 +294,7 @@ export interface PhotoStampsTable {
   finalized_at: string | null;
 }
 
-export interface Database {
+export interface Database extends ChatTables {
   organisations: OrganisationsTable;
   users: UsersTable;
   authorised_devices: AuthorisedDevicesTable;

@@ -41,6 +41,13 @@ export type SanctionConflict =
   | 'not_called'
   | 'already_removed'
   | 'already_approved';
+/** Why the chat refuses a step (see chat/refusals.ts for what the user is told). */
+export type ChatRefusal =
+  | 'not_a_member'
+  | 'broadcast_read_only'
+  | 'groups_need_supervisor'
+  | 'upload_type'
+  | 'upload_too_large';
 
 export type Problem =
   /** Input refused by a rule of the domain; the message says which. */
@@ -67,6 +74,7 @@ export type Problem =
   | { code: 'not_the_stamp_owner' }
   /** A photo stamp's digest is stored once and never replaced. */
   | { code: 'stamp_finalized' }
+  | { code: 'chat_refused'; reason: ChatRefusal }
   | { code: 'invalid_credentials' }
   | { code: 'invalid_token' }
   | { code: 'session_expired' }

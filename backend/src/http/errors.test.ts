@@ -120,6 +120,23 @@ const ANSWERS: Record<ProblemCode, [Problem, number, string, number?][]> = {
       60,
     ],
   ],
+  chat_refused: [
+    [
+      { code: 'chat_refused', reason: 'not_a_member' },
+      403,
+      'No eres miembro de esta conversación.',
+    ],
+    [
+      { code: 'chat_refused', reason: 'broadcast_read_only' },
+      403,
+      'Solo quien creó esta difusión puede escribir en ella.',
+    ],
+    [
+      { code: 'chat_refused', reason: 'upload_too_large' },
+      413,
+      'Solicitud inválida: el archivo es demasiado grande (máximo 10 MB).',
+    ],
+  ],
   not_the_collector: [
     [
       { code: 'not_the_collector' },

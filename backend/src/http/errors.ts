@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import { chatRefusalAnswer } from '../chat/refusals.ts';
 import { databaseProblem } from '../db/database.ts';
 import {
   DomainError,
@@ -120,6 +121,8 @@ export function answerFor(problem: Problem): Answer {
       return { status: 403, detail: 'Solo quien pidió esta estampa puede registrar su foto.' };
     case 'stamp_finalized':
       return { status: 409, detail: 'Esta estampa ya tiene una foto registrada.' };
+    case 'chat_refused':
+      return chatRefusalAnswer(problem.reason);
     case 'invalid_credentials':
       return { status: 401, detail: 'Credenciales inválidas' };
     case 'invalid_token':

@@ -8,3 +8,4 @@ export * from './testing/fakeLifecycle';
 export * from './testing/fakePush';
 export * from './testing/memoryPlatform';
 export * from './testing/memorySecureStore';
+export * from './testing/fakeClock';

@@ -7,8 +7,11 @@ import {
   type AuthState,
   type Platform,
   type QorEnvRecord,
+  type WebSocketFactory,
+  wsBaseUrl,
 } from '@qor/core';
 import { isShellPath, preloadSignedInScreens } from '../navigation/routes';
+import { ChatRuntimeLoader } from '../providers/chat/chatRuntimeLoader';
 import { QueryRuntimeLoader } from '../providers/queryRuntime';
 import { createRecorredorApi } from '../providers/recorredorApi';
 import { ShiftGate } from '../providers/shift/shiftGate';
@@ -28,6 +31,8 @@ export interface ContainerOptions {
   baseUrl?: string;
   timeoutMs?: number;
   window?: Window;
+  /** Node tests, where there is no global WebSocket, give one. */
+  createWebSocket?: WebSocketFactory;
 }
 
 /**
@@ -35,7 +40,7 @@ export interface ContainerOptions {
  * cached answer, so the next patroller on this phone never sees the previous one's data.
  */
 function followSession(container: Container): () => void {
-  const { authStateProvider, queries, shiftGateProvider, brandTenantProvider } = container;
+  const { authStateProvider, queries, shiftGateProvider, brandTenantProvider, chat } = container;
   let previous: AuthState = authStateProvider.state;
   const react = (state: AuthState) => {
     const leftUser = previous.isAuthenticated ? (previous.user?.id ?? 0) : undefined;
@@ -44,9 +49,12 @@ function followSession(container: Container): () => void {
     if (leftUser !== undefined && leftUser !== nowUser) queries.clear();
     shiftGateProvider.sessionChanged(state);
     brandTenantProvider.sessionChanged(state);
+    // The socket closes with the user who leaves and opens only with the next one's token.
+    chat.sessionChanged(state);
   };
   shiftGateProvider.sessionChanged(authStateProvider.state);
   brandTenantProvider.sessionChanged(authStateProvider.state);
+  chat.sessionChanged(authStateProvider.state);
   return authStateProvider.store.subscribe(react);
 }
 
@@ -91,6 +99,13 @@ export function createContainer(options: ContainerOptions): Container {
       return answer ? Tenant.fromJson(answer) : undefined;
     },
   );
+  // Tests talk to one local server for both.
+  const chat = new ChatRuntimeLoader({
+    client: apiClientProvider,
+    tokens,
+    realtimeBaseUrl: options.baseUrl ?? wsBaseUrl(env),
+    createWebSocket: options.createWebSocket,
+  });
   const routerProvider = new StackNavigator({ window: options.window, isBase: isShellPath });
 
   let stops: Array<() => void> = [];
@@ -114,6 +129,7 @@ export function createContainer(options: ContainerOptions): Container {
       void preloadSignedInScreens().catch(() => undefined);
       void queries.load().catch(() => undefined);
     },
+    chat,
     start() {
       if (stops.length > 0) return;
       routerProvider.start();
@@ -123,6 +139,7 @@ export function createContainer(options: ContainerOptions): Container {
       stops.forEach((stop) => stop());
       stops = [];
       shiftGateProvider.dispose();
+      chat.dispose();
       queries.clear();
     },
   };

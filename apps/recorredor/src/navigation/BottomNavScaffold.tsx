@@ -13,7 +13,6 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
-import { useQueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { Outlet, useLocation, useNavigate } from '../shared/router';
 import { useForeground } from '../shared/useForeground';
@@ -62,17 +61,20 @@ function withBadge(icon: ReactNode, count: number): ReactNode {
   );
 }
 
-/** The five-tab shell. `wrap` surrounds the tab content (location reporting runs inside it). */
+/**
+ * The five-tab shell. `wrap` surrounds the tab content (location reporting runs inside it);
+ * `onForeground` runs at each return of the app to the front (the conversation list reloads).
+ */
 export function BottomNavScaffold(props: {
   badges?: TabBadges;
   wrap?: (content: ReactNode) => ReactNode;
+  onForeground?: () => void;
 }) {
   const location = useLocation();
   const navigate = useNavigate();
-  const queryClient = useQueryClient();
   const selected = selectedTab(location.pathname);
   const badges = props.badges ?? { boxesToCollect: 0, unreadChats: 0 };
-  useForeground(() => void queryClient.invalidateQueries({ queryKey: ['conversations'] }));
+  useForeground(() => props.onForeground?.());
 
   const content = <Outlet />;
   return (

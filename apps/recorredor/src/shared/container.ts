@@ -11,6 +11,7 @@ import type {
   Tenant,
   TokenService,
 } from '@qor/core';
+import type { ChatRuntimeLoader } from '../providers/chat/chatRuntimeLoader';
 import type { QueryRuntimeLoader } from '../providers/queryRuntime';
 import type { RecorredorApi } from '../providers/recorredorApi';
 import type { ShiftGate, ShiftStatus } from '../providers/shift/shiftGate';
@@ -40,6 +41,8 @@ export interface Container {
   readonly routerProvider: StackNavigator;
   /** Starts loading what the first screen after sign-in needs; called as the sign-in is sent. */
   warmUpSignedIn(): void;
+  /** The chat's socket and holders, loaded with the tab shell. */
+  readonly chat: ChatRuntimeLoader;
   /** Starts what listens to the outside (history, session reactions); safe to call again. */
   start(): void;
   /** Stops everything `start` began and drops every cached value. */

@@ -1,0 +1,85 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import {
+  ChatApi,
+  chatEvents,
+  ChatSocket,
+  ConversationsController,
+  MessagesRegistry,
+  type AuthState,
+  socketTokens,
+  type HttpClient,
+  type TokenService,
+  type WebSocketFactory,
+} from '@qor/core';
+
+/** The chat's long-lived objects, loaded with the tab shell and kept for the run. */
+export interface ChatRuntime {
+  readonly chatApiProvider: ChatApi;
+  readonly chatSocketProvider: ChatSocket;
+  /** The latest connection value; undefined before the first (taken as connected). */
+  readonly chatConnectedProvider: StoreApi<boolean | undefined>;
+  readonly conversationsProvider: ConversationsController;
+  readonly messagesProvider: MessagesRegistry;
+  /** Follows the session: the socket runs only for a signed-in user, with that user's token. */
+  sessionChanged(state: AuthState): void;
+  dispose(): void;
+}
+
+export interface ChatRuntimeDeps {
+  client: HttpClient;
+  /** The app's one token service: the socket reads its token there, and renews through it. */
+  tokens: Pick<TokenService, 'readAccess' | 'renewedToken'>;
+  realtimeBaseUrl: string;
+  createWebSocket?: WebSocketFactory;
+}
+
+const userOf = (state: AuthState) => (state.isAuthenticated ? (state.user?.id ?? 0) : undefined);
+
+export function createChatRuntime(deps: ChatRuntimeDeps): ChatRuntime {
+  const chatApiProvider = new ChatApi(deps.client);
+  const chatSocketProvider = new ChatSocket({
+    baseUrl: deps.realtimeBaseUrl,
+    tokens: socketTokens(deps.tokens),
+    createWebSocket: deps.createWebSocket,
+  });
+  const chatConnectedProvider = createStore<boolean | undefined>(() => undefined);
+  const stopConnected = chatSocketProvider.connectionState.subscribe((connected) =>
+    chatConnectedProvider.setState(connected, true),
+  );
+  const events = chatEvents(chatSocketProvider.events);
+  const conversationsProvider = new ConversationsController(chatApiProvider, events, {
+    load: false,
+  });
+  const messagesProvider = new MessagesRegistry(chatApiProvider, events);
+  let user: number | undefined;
+
+  return {
+    chatApiProvider,
+    chatSocketProvider,
+    chatConnectedProvider,
+    conversationsProvider,
+    messagesProvider,
+    sessionChanged(state) {
+      const next = userOf(state);
+      if (next === user) return;
+      if (user !== undefined) {
+        // The previous user's connection and list go before anything of the next user's comes.
+        chatSocketProvider.stop();
+        conversationsProvider.clear();
+        chatConnectedProvider.setState(undefined, true);
+      }
+      user = next;
+      conversationsProvider.setUser(next);
+      if (next !== undefined) {
+        chatSocketProvider.start();
+        void conversationsProvider.load();
+      }
+    },
+    dispose() {
+      stopConnected();
+      messagesProvider.dispose();
+      conversationsProvider.dispose();
+      chatSocketProvider.dispose();
+    },
+  };
+}

@@ -1,0 +1,57 @@
+import { useEffect, useState } from 'react';
+import { unreadTotal, type MessageList, type MessagesController } from '@qor/core';
+import { useStore } from 'zustand';
+import { createStore } from 'zustand/vanilla';
+import type { ChatRuntime } from '../providers/chat/chatRuntime';
+import { useContainer, useUserId } from './container';
+
+/** The chat's objects once loaded (the first call starts loading them); undefined until then. */
+export function useChatRuntime(): ChatRuntime | undefined {
+  const { chat } = useContainer();
+  const [runtime, setRuntime] = useState(chat.current);
+  useEffect(() => {
+    let shown = true;
+    chat.load().then(
+      (loaded) => shown && setRuntime(loaded),
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [chat]);
+  return runtime;
+}
+
+// Watched before the runtime is there: nothing unread.
+const NOTHING = createStore(() => ({ status: 'loading' }) as const);
+
+/** The chat tab's badge: the sum of `unread` over the held list, live. */
+export function useUnreadChats(runtime: ChatRuntime | undefined): number {
+  return useStore(runtime?.conversationsProvider.store ?? NOTHING, unreadTotal);
+}
+
+const NO_MESSAGES = createStore<MessageList>(() => ({ status: 'loading' }));
+
+/**
+ * `messagesProvider` as a screen watches it: the conversation's holder for the signed-in user,
+ * kept while the screen is shown and released (disposed when no other screen watches it) when it
+ * closes. A new user means a new holder with a fresh load.
+ */
+export function useMessages(
+  runtime: ChatRuntime | undefined,
+  conversationId: number,
+): { controller: MessagesController | undefined; state: MessageList } {
+  const userId = useUserId();
+  const [controller, setController] = useState<MessagesController>();
+  useEffect(() => {
+    if (!runtime) return;
+    const watched = runtime.messagesProvider.watch(conversationId, userId || undefined);
+    setController(watched.controller);
+    return () => {
+      watched.release();
+      setController(undefined);
+    };
+  }, [runtime, conversationId, userId]);
+  const state = useStore(controller?.store ?? NO_MESSAGES);
+  return { controller, state };
+}

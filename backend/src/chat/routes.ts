@@ -1,0 +1,277 @@
+import multipart from '@fastify/multipart';
+import { createReadStream } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { accessTokenUser, bearerUser, signedInUser } from '../auth/bearer.ts';
+import type { AccessTokens } from '../auth/tokens.ts';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import { DomainError } from '../domain/errors.ts';
+import type { RealtimeHub } from '../realtime/hub.ts';
+import { MAX_UPLOAD_BYTES } from './refusals.ts';
+import {
+  canSend,
+  chatSectorsOf,
+  contactsOf,
+  conversationJson,
+  conversationsOf,
+  createGroup,
+  DEFAULT_MESSAGES_LIMIT,
+  findOrCreateDm,
+  findOrCreateTeam,
+  latestMessages,
+  markRead,
+  MAX_BODY_LENGTH,
+  MAX_GROUP_MEMBERS,
+  MAX_GROUP_NAME_LENGTH,
+  MAX_MESSAGES_LIMIT,
+  recordUpload,
+  requireMember,
+  SENDABLE_KINDS,
+  sendMessage,
+  uploadVisibleTo,
+  type NewMessage,
+} from './store.ts';
+import { sniffMedia, storeUploadFile, uploadsDir } from './uploads.ts';
+
+type IdParams = { Params: { id: string } };
+
+/** The conversation id of the path; anything but a positive whole number names none. */
+function conversationId(request: FastifyRequest<IdParams>): number {
+  const text = request.params.id;
+  const id = /^\d{1,15}$/.test(text) ? Number(text) : 0;
+  if (id < 1) throw new DomainError({ code: 'not_found' }, `No conversation ${text}`);
+  return id;
+}
+
+const positiveId = { type: 'integer', minimum: 1 } as const;
+
+const sendSchema = {
+  body: {
+    type: 'object',
+    properties: {
+      kind: { type: 'string', enum: [...SENDABLE_KINDS] },
+      body: { type: 'string', maxLength: MAX_BODY_LENGTH },
+      attachment_url: { type: 'string', minLength: 1, maxLength: 2000 },
+      attachment_meta: { type: 'object', maxProperties: 10 },
+      client_id: { type: 'string', minLength: 1, maxLength: 100 },
+      reply_to_id: positiveId,
+    },
+    required: ['kind'],
+  },
+} as const;
+
+const limitSchema = {
+  querystring: {
+    type: 'object',
+    properties: { limit: { type: 'string', pattern: '^[0-9]{1,3}$' } },
+  },
+} as const;
+
+export function chatRoutes({
+  config,
+  db,
+  tokens,
+  hub,
+  now,
+  publicOrigin,
+}: {
+  config: Config;
+  db: Db;
+  tokens: AccessTokens;
+  hub: RealtimeHub;
+  now: () => Date;
+  publicOrigin: () => string;
+}) {
+  return async function routes(app: FastifyInstance): Promise<void> {
+    await app.register(multipart, {
+      // One byte over the limit is let through, so that a cut file is known by its length even
+      // when the stream reports the cut after its last chunk.
+      limits: { fileSize: MAX_UPLOAD_BYTES + 1, files: 1, fields: 0, parts: 1 },
+    });
+    const signedIn = { preValidation: app.requireUser };
+
+    app.get('/chat/conversations', signedIn, async (request) =>
+      conversationsOf(db, signedInUser(request)),
+    );
+
+    app.get<IdParams>('/chat/conversations/:id', signedIn, async (request) => {
+      const user = signedInUser(request);
+      const conversation = await requireMember(db, user, conversationId(request));
+      const json = await conversationJson(db, user, conversation.id);
+      return {
+        id: json.id,
+        type: json.type,
+        name: json.title,
+        can_send: canSend(conversation, user),
+      };
+    });
+
+    app.get<IdParams & { Querystring: { limit?: string } }>(
+      '/chat/conversations/:id/messages',
+      { ...signedIn, schema: limitSchema },
+      async (request) => {
+        const id = conversationId(request);
+        await requireMember(db, signedInUser(request), id);
+        const asked = Number(request.query.limit ?? DEFAULT_MESSAGES_LIMIT);
+        return latestMessages(db, id, Math.min(Math.max(asked, 1), MAX_MESSAGES_LIMIT));
+      },
+    );
+
+    app.post<IdParams & { Body: NewMessage }>(
+      '/chat/conversations/:id/messages',
+      { ...signedIn, schema: sendSchema },
+      async (request, reply) => {
+        const result = await sendMessage(
+          db,
+          signedInUser(request),
+          conversationId(request),
+          request.body,
+          now(),
+        );
+        // Pushed before the answer, so the sender's other phones hear it as soon as anyone.
+        if (result.created) await hub.announce(result.message).catch(() => undefined);
+        return reply.code(result.created ? 201 : 200).send(result.message);
+      },
+    );
+
+    app.post<IdParams & { Body: { message_id: number } }>(
+      '/chat/conversations/:id/read',
+      {
+        ...signedIn,
+        schema: {
+          body: {
+            type: 'object',
+            properties: { message_id: positiveId },
+            required: ['message_id'],
+          },
+        },
+      },
+      async (request, reply) => {
+        await markRead(db, signedInUser(request), conversationId(request), request.body.message_id);
+        return reply.code(204).send();
+      },
+    );
+
+    app.post<{ Body: { user_id: number } }>(
+      '/chat/conversations/dm',
+      {
+        ...signedIn,
+        schema: {
+          body: { type: 'object', properties: { user_id: positiveId }, required: ['user_id'] },
+        },
+      },
+      async (request) => {
+        const user = signedInUser(request);
+        const id = await findOrCreateDm(db, user, request.body.user_id, now());
+        return conversationJson(db, user, id);
+      },
+    );
+
+    app.post<{ Body: { name: string; member_ids: number[]; broadcast?: boolean } }>(
+      '/chat/conversations/group',
+      {
+        ...signedIn,
+        schema: {
+          body: {
+            type: 'object',
+            properties: {
+              name: { type: 'string', minLength: 1, maxLength: MAX_GROUP_NAME_LENGTH },
+              member_ids: { type: 'array', items: positiveId, maxItems: MAX_GROUP_MEMBERS },
+              broadcast: { type: 'boolean' },
+            },
+            required: ['name', 'member_ids'],
+          },
+        },
+      },
+      async (request, reply) => {
+        const user = signedInUser(request);
+        const { name, member_ids: memberIds, broadcast = false } = request.body;
+        const id = await createGroup(db, user, { name, memberIds, broadcast }, now());
+        return reply.code(201).send(await conversationJson(db, user, id));
+      },
+    );
+
+    app.post<{ Body: { sector_id: number } }>(
+      '/chat/conversations/team',
+      {
+        ...signedIn,
+        schema: {
+          body: { type: 'object', properties: { sector_id: positiveId }, required: ['sector_id'] },
+        },
+      },
+      async (request) => {
+        const user = signedInUser(request);
+        const id = await findOrCreateTeam(db, user, request.body.sector_id, now());
+        return conversationJson(db, user, id);
+      },
+    );
+
+    app.get('/chat/sectors', signedIn, async (request) => chatSectorsOf(db, signedInUser(request)));
+
+    app.get('/chat/contacts', signedIn, async (request) => contactsOf(db, signedInUser(request)));
+
+    app.post('/chat/upload', signedIn, async (request, reply) => {
+      const user = signedInUser(request);
+      if (!request.isMultipart()) {
+        throw new DomainError(
+          { code: 'invalid_value', value: { reason: 'missing', names: ['file'] } },
+          'not a multipart form',
+        );
+      }
+      const part = await request.file();
+      if (part === undefined || part.fieldname !== 'file') {
+        throw new DomainError(
+          { code: 'invalid_value', value: { reason: 'missing', names: ['file'] } },
+          'no file part',
+        );
+      }
+      const bytes = await part.toBuffer().catch((error: unknown) => {
+        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+          throw new DomainError({ code: 'chat_refused', reason: 'upload_too_large' });
+        }
+        throw error;
+      });
+      if (part.file.truncated || bytes.length > MAX_UPLOAD_BYTES) {
+        throw new DomainError({ code: 'chat_refused', reason: 'upload_too_large' });
+      }
+      const media = sniffMedia(bytes);
+      if (media === null) throw new DomainError({ code: 'chat_refused', reason: 'upload_type' });
+      const name = await storeUploadFile(config.dataDir, bytes);
+      await recordUpload(
+        db,
+        { name, uploaderId: user.id, contentType: media.contentType, size: bytes.length },
+        now(),
+      );
+      const url = `${publicOrigin()}/api/v1/chat/uploads/${name}.${media.extension}`;
+      return reply.code(201).send({ url, content_type: media.contentType, size: bytes.length });
+    });
+
+    // A picture or voice note is fetched by an <img> or <audio> that cannot send a header, so
+    // the access token may also come as ?token=. Either way only a member sees it.
+    app.get<{ Params: { file: string }; Querystring: { token?: unknown } }>(
+      '/chat/uploads/:file',
+      async (request, reply) => {
+        const token = request.query.token;
+        const user =
+          (await bearerUser(request, db, tokens)) ??
+          (typeof token === 'string' && token !== ''
+            ? await accessTokenUser(token, db, tokens)
+            : null);
+        if (user === null) throw new DomainError({ code: 'invalid_token' });
+        const name = /^([0-9a-f]{32})(?:\.\w{1,5})?$/.exec(request.params.file)?.[1];
+        const upload = name === undefined ? undefined : await uploadVisibleTo(db, user, name);
+        if (upload === undefined || name === undefined) {
+          throw new DomainError({ code: 'not_found' }, `No upload ${request.params.file}`);
+        }
+        return reply
+          .header('content-type', upload.content_type)
+          .header('content-length', upload.size)
+          .header('cache-control', 'private, max-age=86400')
+          .header('content-security-policy', "default-src 'none'; sandbox")
+          .header('content-disposition', 'inline')
+          .send(createReadStream(join(uploadsDir(config.dataDir), name)));
+      },
+    );
+  };
+}

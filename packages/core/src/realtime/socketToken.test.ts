@@ -1,0 +1,46 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { sendJson, startHttpTestServer, type HttpTestServer } from '../testing/httpTestServer';
+import { createTestClient } from '../testing/testClient';
+import { socketTokens } from './socketToken';
+
+let server: HttpTestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+/** A token whose payload holds `exp` (seconds); the signature is not the client's business. */
+const jwt = (exp: number) =>
+  `h.${btoa(JSON.stringify({ sub: '1', exp }))
+    .replace(/=+$/, '')
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')}.s`;
+
+describe('socketTokens', () => {
+  const now = Math.floor(Date.now() / 1000);
+  it.each([
+    ['a token still valid is given as stored', jwt(now + 600), 0, 'stored'],
+    ['a token without a readable expiry is given as stored', 'opaque-token', 0, 'stored'],
+    ['an expired token is renewed first', jwt(now - 5), 1, 'renewed'],
+  ])('%s', async (_name, access, renewals, expected) => {
+    server = await startHttpTestServer((_req, res) =>
+      sendJson(res, 200, { access_token: 'renewed', refresh_token: 'r2' }),
+    );
+    const { tokens } = createTestClient(server.url, {
+      stored: { qor_access_token: access, qor_refresh_token: 'r1' },
+    });
+    expect(await socketTokens(tokens).freshAccess()).toBe(
+      expected === 'stored' ? access : 'renewed',
+    );
+    expect(server.requests.filter((r) => r.path === '/auth/refresh')).toHaveLength(renewals);
+  });
+
+  it('keeps the expired token when the renewal cannot reach the server', async () => {
+    server = await startHttpTestServer((_req, res) => sendJson(res, 503, {}));
+    const expired = jwt(now - 5);
+    const { tokens } = createTestClient(server.url, {
+      stored: { qor_access_token: expired, qor_refresh_token: 'r1' },
+    });
+    expect(await socketTokens(tokens).freshAccess()).toBe(expired);
+  });
+});
