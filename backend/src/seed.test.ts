@@ -79,7 +79,7 @@ describe('demo data on a database of the first release', () => {
 
     const first = await seedDemoData(db, config, now);
     expect(first.users.status).toBe('already-seeded');
-    expect(first.added).toHaveLength(6);
+    expect(first.added).toHaveLength(7);
     expect(first.withoutShift).toEqual([]);
     const after = await counts();
     expect(after).toEqual({
