@@ -4,6 +4,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startHttpTestServer, type HttpTestServer } from '@qor/core/testing/httpTestServer';
 import { prodEnv, SecureKeys, userToJson } from '@qor/core';
 import { createMemoryPlatform } from '@qor/core/testing';
+import { preloadDialogs, preloadTransientMessages } from '@qor/core/ui';
+import { preloadSignedInScreens } from '../navigation/routes';
+import type { Container } from '../shared/container';
 import { createContainer } from './container';
 import { EnvRestartGate } from './EnvRestartGate';
 import { QorRecorredorApp } from './QorRecorredorApp';
@@ -38,7 +41,12 @@ describe('QorRecorredorApp start-up', () => {
       setTimeout(() => res.socket?.destroy(), 150);
     });
     const baseUrl = server.url;
-    const make = () => createContainer({ platform, env: prodEnv(), baseUrl });
+    const made: Container[] = [];
+    const make = () => {
+      const container = createContainer({ platform, env: prodEnv(), baseUrl });
+      made.push(container);
+      return container;
+    };
     window.history.replaceState(null, '', '/');
     render(
       <StrictMode>
@@ -57,5 +65,13 @@ describe('QorRecorredorApp start-up', () => {
     );
     expect(window.location.pathname).toBe('/');
     expect(platform.secureStore.calls.get(`read:${SecureKeys.userCache}`)).toBe(1);
+    // The shell goes on loading code (the map, dialogs, the chat); it must have arrived before the
+    // test environment is torn down, or its late imports fail the run.
+    await Promise.all([
+      preloadSignedInScreens(),
+      preloadDialogs(),
+      preloadTransientMessages(),
+      ...made.map((container) => container.chat.load().catch(() => undefined)),
+    ]);
   });
 });

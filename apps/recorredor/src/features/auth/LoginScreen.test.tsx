@@ -1,6 +1,6 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import {
   sendJson,
   startHttpTestServer,
@@ -8,10 +8,15 @@ import {
   type HttpTestServer,
   type TestHandler,
 } from '@qor/core/testing/httpTestServer';
+import { preloadSignedInScreens } from '../../navigation/routes';
 import { renderWithContainer } from '../../test/renderWithContainer';
 import { LoginScreen } from './LoginScreen';
 
 let server: HttpTestServer | undefined;
+// Sending the form starts loading the shell's code; it must have arrived before the test
+// environment is torn down, or its late imports fail the run.
+afterAll(() => preloadSignedInScreens());
+
 afterEach(async () => {
   await server?.close();
   server = undefined;
