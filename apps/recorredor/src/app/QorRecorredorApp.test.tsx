@@ -73,5 +73,6 @@ describe('QorRecorredorApp start-up', () => {
       preloadTransientMessages(),
       ...made.map((container) => container.chat.load().catch(() => undefined)),
     ]);
-  });
+    // The shell's code and the query cache load during the test: slow on a busy machine.
+  }, 30_000);
 });

@@ -78,6 +78,8 @@ describe('the chat across sessions', () => {
       'token-ana',
       'token-beto',
     ]);
+    // Open on the phone's side too: a connection still opening is aborted, not closed with 1000.
+    await vi.waitFor(() => expect(chat.chatConnectedProvider.getState()).toBe(true));
     container.dispose();
     await vi.waitFor(() => expect(server?.connections[1]?.closeCode).toBe(1000));
   });
