@@ -100,7 +100,7 @@ export function NewChatScreen() {
         {staff && (
           <>
             <ListItemButton onClick={() => navigate('/chats/new-group')}>
-              <ListItemIcon>
+              <ListItemIcon sx={{ minWidth: 56 }}>
                 <Avatar sx={{ bgcolor: '#E8EAF6', color: '#3F51B5' }} aria-hidden>
                   <GroupAddIcon />
                 </Avatar>
@@ -112,7 +112,7 @@ export function NewChatScreen() {
               />
             </ListItemButton>
             <ListItemButton onClick={() => void teamGroup()}>
-              <ListItemIcon>
+              <ListItemIcon sx={{ minWidth: 56 }}>
                 <Avatar sx={{ bgcolor: '#E0F2F1', color: '#009688' }} aria-hidden>
                   <HubIcon />
                 </Avatar>
@@ -134,7 +134,7 @@ export function NewChatScreen() {
         ) : (
           contacts.value.map((c) => (
             <ListItemButton key={c.id} onClick={() => void openDm(c.id)}>
-              <ListItemIcon>
+              <ListItemIcon sx={{ minWidth: 56 }}>
                 <ContactAvatar name={c.name} />
               </ListItemIcon>
               <ListItemText primary={c.name} secondary={contactLabel(c, tenant)} />

@@ -82,7 +82,7 @@ export function NewGroupScreen() {
       <List>
         {contacts.value.map((c) => (
           <ListItemButton key={c.id} onClick={() => setSelected((s) => toggleMember(s, c.id))}>
-            <ListItemIcon>
+            <ListItemIcon sx={{ minWidth: 56 }}>
               <ContactAvatar name={c.name} />
             </ListItemIcon>
             <ListItemText primary={c.name} />
