@@ -67,7 +67,7 @@ export function ChatScreen(props: { id: number }) {
   const scrollToEnd = () =>
     requestAnimationFrame(() => {
       const el = list.current;
-      if (el) el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
+      el?.scrollTo?.({ top: el.scrollHeight, behavior: 'smooth' });
     });
 
   // Every change of the messages: to the bottom, and nothing unread here any more.
