@@ -197,3 +197,29 @@ async function signInIfAsked(page: Page) {
     page.getByRole('button', { name: /Chats/ }).waitFor({ timeout: 5000 }),
   ]).catch(() => undefined);
 }
+
+test('a patroller opens a direct chat; back leads to the list, not to the new chat screen', async ({
+  browser,
+}) => {
+  const context = await browser.newContext();
+  const diego = await openChats(context, DIEGO);
+  await diego.getByRole('button', { name: 'Nuevo chat' }).click();
+  await expect(diego.getByRole('heading', { name: 'Nuevo chat' })).toBeVisible();
+  await expect(diego.getByText('Paula Ríos')).toBeVisible();
+  await expect(diego.getByText('Grupo por sector')).toHaveCount(0);
+  await expect(diego.getByText('Chat directo')).toHaveCount(0);
+  await diego.getByText('Paula Ríos').click();
+  await expect(diego).toHaveURL(/\/chats\/\d+$/);
+  await expect(diego.getByRole('textbox', { name: 'Mensaje' })).toBeVisible();
+  await say(diego, '¿Dónde estás?');
+  await expect(messages(diego).filter({ hasText: '¿Dónde estás?' })).not.toHaveAttribute(
+    'data-failed',
+    'true',
+  );
+  // A direct conversation shows no sender names, not even on one's own.
+  await expect(messages(diego).filter({ hasText: 'Diego' })).toHaveCount(0);
+  await diego.goBack();
+  await expect(diego.getByRole('heading', { name: 'Chats' })).toBeVisible();
+  await expect(diego.getByRole('heading', { name: 'Nuevo chat' })).toHaveCount(0);
+  await context.close();
+});
