@@ -1,5 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { ops } from './support/ops';
+import { ownBackend } from './support/ownBackend';
 import { makeJpeg } from './support/pictures';
 import { signIn } from './support/signIn';
 
@@ -19,9 +20,9 @@ test.setTimeout(120_000);
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
-async function openChats(context: BrowserContext, email: string): Promise<Page> {
+async function openChats(context: BrowserContext, email: string, origin = ''): Promise<Page> {
   const page = await context.newPage();
-  await page.goto('/login');
+  await page.goto(`${origin}/login`);
   await signIn(page, email);
   await page.getByRole('button', { name: /Chats/ }).click();
   await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible();
@@ -152,51 +153,9 @@ test('a supervisor and a patroller talk in a new group with every kind of messag
   await expect(diego.getByTestId('composer')).toHaveCount(0);
   await diego.goBack();
 
-  // The backend goes away for the supervisor's phone: the strip, a red message, a retry.
-  let down = false;
-  const sockets: { close(): Promise<void> }[] = [];
-  await sofia.routeWebSocket(/\/chat\/ws/, (ws) => {
-    if (down) {
-      void ws.close();
-      return;
-    }
-    ws.connectToServer();
-    sockets.push(ws);
-  });
-  await sofia.route('**/api/v1/**', (r) => (down ? r.abort() : r.fallback()));
-  await sofia.reload();
-  await signInIfAsked(sofia);
-  await sofia.getByRole('button', { name: /Chats/ }).click();
-  await expect(sofia.getByTestId('chat-row').first()).toBeVisible();
-  down = true;
-  await Promise.all(sockets.splice(0).map((ws) => ws.close()));
-  await expect(sofia.getByText('Reconectando…')).toBeVisible();
-  await shot(sofia, 'chat-list-reconnecting');
-  await sofia.getByTestId('chat-row').filter({ hasText: group }).click();
-  await say(sofia, 'Mensaje sin red');
-  const red = messages(sofia).filter({ hasText: 'Mensaje sin red' });
-  await expect(red).toHaveAttribute('data-failed', 'true');
-  down = false;
-  await red.getByRole('button', { name: /Reintentar/ }).click();
-  await expect(red).not.toHaveAttribute('data-failed', 'true');
-  await expect(diego.getByTestId('chat-row').filter({ hasText: group })).toContainText(
-    'Mensaje sin red',
-  );
-  expect(await storedWithBody(sofia, conversation, 'Mensaje sin red')).toBe(1);
-  await sofia.goBack();
-  await expect(sofia.getByText('Reconectando…')).toHaveCount(0, { timeout: 40_000 });
-
   await supervisorContext.close();
   await diegoContext.close();
 });
-
-async function signInIfAsked(page: Page) {
-  const email = page.getByLabel('Correo electrónico');
-  await Promise.race([
-    email.waitFor({ timeout: 5000 }).then(async () => signIn(page, SUPERVISOR)),
-    page.getByRole('button', { name: /Chats/ }).waitFor({ timeout: 5000 }),
-  ]).catch(() => undefined);
-}
 
 test('a patroller opens a direct chat; back leads to the list, not to the new chat screen', async ({
   browser,
@@ -222,4 +181,44 @@ test('a patroller opens a direct chat; back leads to the list, not to the new ch
   await expect(diego.getByRole('heading', { name: 'Chats' })).toBeVisible();
   await expect(diego.getByRole('heading', { name: 'Nuevo chat' })).toHaveCount(0);
   await context.close();
+});
+
+test('a stopped backend: the strip, a red message, and " Reintentar" delivering it once', async ({
+  browser,
+}) => {
+  const backend = await ownBackend();
+  try {
+    const context = await browser.newContext();
+    const diego = await openChats(context, DIEGO, backend.url);
+    const row = diego.getByTestId('chat-row').filter({ hasText: 'Turno mañana' });
+    await expect(row).toBeVisible();
+    await expect(diego.getByText('Reconectando…')).toHaveCount(0);
+
+    // The app's files come from this backend too (a phone has them installed): the conversation
+    // screen's code is loaded before the backend goes.
+    await row.click();
+    await expect(diego.getByRole('textbox', { name: 'Mensaje' })).toBeVisible();
+    await diego.goBack();
+
+    await backend.stop();
+    await expect(diego.getByText('Reconectando…')).toBeVisible();
+    await shot(diego, 'chat-list-reconnecting');
+    await row.click();
+    await say(diego, 'Mensaje sin red');
+    const red = messages(diego).filter({ hasText: 'Mensaje sin red' });
+    await expect(red).toHaveAttribute('data-failed', 'true');
+    await expect(red.getByRole('button', { name: /Reintentar/ })).toBeVisible();
+
+    await backend.start();
+    await red.getByRole('button', { name: /Reintentar/ }).click();
+    await expect(red).not.toHaveAttribute('data-failed', 'true');
+    const conversation = Number(new URL(diego.url()).pathname.split('/').pop());
+    expect(await storedWithBody(diego, conversation, 'Mensaje sin red')).toBe(1);
+    await diego.goBack();
+    // The socket tries again after 1, 2, 4, 8… s: within the longest wait it is back.
+    await expect(diego.getByText('Reconectando…')).toHaveCount(0, { timeout: 35_000 });
+    await context.close();
+  } finally {
+    await backend.dispose();
+  }
 });
