@@ -32,7 +32,12 @@ const conversation = (id: number, title: string, unread: number) => ({
   last_message: { id: 9, conversation_id: id, kind: 'voice' },
 });
 
-async function open(path: string, element: React.ReactNode, role = 'supervisor') {
+async function open(
+  path: string,
+  element: React.ReactNode,
+  role = 'supervisor',
+  sectors: [number, unknown] = [200, []],
+) {
   const posted: { path: string; body: unknown }[] = [];
   server = await startHttpTestServer((req, res) => {
     const at = req.path.split('?')[0];
@@ -41,6 +46,7 @@ async function open(path: string, element: React.ReactNode, role = 'supervisor')
       return sendJson(res, 201, { id: 40, type: 'group', title: 'Nuevo' });
     }
     if (at === '/chat/contacts') return sendJson(res, 200, CONTACTS);
+    if (at === '/chat/sectors') return sendJson(res, ...sectors);
     if (at === '/chat/conversations')
       return sendJson(res, 200, [conversation(3, 'Turno mañana', 3), conversation(4, 'Equipo', 0)]);
     return sendJson(res, 200, {});
@@ -90,6 +96,34 @@ describe('NewChatScreen', () => {
     expect(screen.queryByText('Nuevo grupo') !== null).toBe(staff);
     expect(screen.queryByText('Grupo por sector') !== null).toBe(staff);
     expect(screen.queryByText('Chat directo') !== null).toBe(staff);
+  });
+});
+
+describe('team group by sector', () => {
+  it.each([
+    ['no sectors', [200, []], 'No hay sectores configurados'],
+    ['sectors that cannot be loaded', [500, {}], 'No se pudieron cargar los sectores'],
+  ] as const)('%s: its text, and nothing created', async (_, sectors, text) => {
+    const t = await open('/chats/new', <NewChatScreen />, 'supervisor', [...sectors]);
+    await t.user.click(await screen.findByText('Grupo por sector'));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(t.posted).toEqual([]);
+  });
+
+  it('the chosen sector of the sheet is created', async () => {
+    const sectors: [number, unknown] = [
+      200,
+      [
+        { id: 8, name: 'Centro' },
+        { id: 9, name: 'Norte' },
+      ],
+    ];
+    const t = await open('/chats/new', <NewChatScreen />, 'supervisor', sectors);
+    await t.user.click(await screen.findByText('Grupo por sector'));
+    await t.user.click(await screen.findByText('Norte'));
+    await waitFor(() =>
+      expect(t.posted).toEqual([{ path: '/chat/conversations/team', body: { sector_id: 9 } }]),
+    );
   });
 });
 
