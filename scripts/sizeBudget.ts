@@ -30,6 +30,12 @@ const CHUNK_KB: Record<string, number> = {
   modern: 14,
   // The photo stamp's drawing and QR encoder, loaded with the first verified photo.
   photoStamp: 14,
+  // The conversation screen: bubbles, composer, attachments and the voice player.
+  ChatScreen: 10,
+  // The new group form, with the outlined text field, switch and check boxes it brings.
+  NewGroupScreen: 18,
+  // The tooltip with its popper, shared by the map's actions and the chat list's radio action.
+  Tooltip: 13,
 };
 const DEFAULT_CHUNK_KB = 8;
 

@@ -41,6 +41,16 @@ const PlateResultScreen = lazyScreen(
   () => import('../features/vehicles/PlateResultScreen'),
   'PlateResultScreen',
 );
+const ChatsListScreen = lazyScreen(
+  () => import('../features/chat/ChatsListScreen'),
+  'ChatsListScreen',
+);
+const ChatScreen = lazyScreen(() => import('../features/chat/ChatScreen'), 'ChatScreen');
+const NewChatScreen = lazyScreen(() => import('../features/chat/NewChatScreen'), 'NewChatScreen');
+const NewGroupScreen = lazyScreen(
+  () => import('../features/chat/NewGroupScreen'),
+  'NewGroupScreen',
+);
 const NotFoundScreen = lazyScreen(() => import('./NotFoundScreen'), 'NotFoundScreen');
 const PlaceholderScreen = lazyScreen(() => import('./PlaceholderScreen'), 'PlaceholderScreen');
 
@@ -85,13 +95,13 @@ export function routeTable(): RouteObject[] {
         { path: '/scan', element: <ScanPlateScreen /> },
         { path: '/sanctions', element: <PlaceholderScreen title="Sanciones" /> },
         { path: '/pickups', element: <PickupsScreen /> },
-        { path: '/chats', element: <PlaceholderScreen title="Chats" /> },
+        { path: '/chats', element: <ChatsListScreen /> },
         { path: '/profile', element: <ProfileScreen /> },
       ],
     },
-    { path: '/chats/new', element: <PlaceholderScreen title="Nuevo chat" back /> },
-    { path: '/chats/new-group', element: <PlaceholderScreen title="Nuevo grupo" back /> },
-    { path: '/chats/:id', element: withIntParam('id', titled('Chat')) },
+    { path: '/chats/new', element: <NewChatScreen /> },
+    { path: '/chats/new-group', element: <NewGroupScreen /> },
+    { path: '/chats/:id', element: withIntParam('id', ChatScreen) },
     { path: '/radio', element: <PlaceholderScreen title="Radio" back /> },
     { path: '/radio/:id', element: withIntParam('id', titled('Canal')) },
     { path: '/cepos', element: <PlaceholderScreen title="Cepos" back /> },

@@ -1,0 +1,144 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SecureKeys } from '@qor/core';
+import {
+  sendJson,
+  startHttpTestServer,
+  type HttpTestServer,
+} from '@qor/core/testing/httpTestServer';
+import { createMemoryRouter, RouterProvider } from '../../test/memoryRouter';
+import { renderWithContainer } from '../../test/renderWithContainer';
+import { ChatScreen } from './ChatScreen';
+
+let server: HttpTestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+const ME = 7;
+const message = (id: number, senderId: number, body: string, extra: object = {}) => ({
+  id,
+  conversation_id: 5,
+  sender_id: senderId,
+  sender_name: senderId === ME ? 'Laura Gómez' : 'Sofía Herrera',
+  kind: 'text',
+  body,
+  created_at: '2026-12-20T13:05:00Z',
+  ...extra,
+});
+
+interface Answers {
+  meta?: object;
+  /** Answers of the message list, one per load; the last repeats. */
+  lists?: [number, unknown][];
+  /** Answers of the sends, in order; the last repeats. */
+  sends?: number[];
+}
+
+async function open(answers: Answers) {
+  const lists = answers.lists ?? [[200, []]];
+  const sends = answers.sends ?? [201];
+  const posted: { client_id?: string; body?: string }[] = [];
+  let loads = 0;
+  server = await startHttpTestServer((req, res) => {
+    const path = req.path.split('?')[0];
+    if (path === '/chat/conversations/5/messages' && req.method === 'GET') {
+      const [status, body] = lists[Math.min(loads++, lists.length - 1)] ?? [200, []];
+      return sendJson(res, status, body);
+    }
+    if (path === '/chat/conversations/5/messages') {
+      const sent = JSON.parse(req.body) as { client_id?: string; body?: string };
+      const status = sends[Math.min(posted.length, sends.length - 1)] ?? 201;
+      posted.push(sent);
+      if (status >= 400) return sendJson(res, status, { detail: 'caído' });
+      return sendJson(res, status, message(90, ME, sent.body ?? '', { client_id: sent.client_id }));
+    }
+    if (path === '/chat/conversations/5')
+      return sendJson(res, 200, { id: 5, type: 'group', can_send: true, ...answers.meta });
+    if (path === '/chat/conversations') return sendJson(res, 200, []);
+    return sendJson(res, 200, {});
+  });
+  const router = createMemoryRouter([{ path: '/chats/5', element: <ChatScreen id={5} /> }], {
+    initialEntries: ['/chats/5'],
+  });
+  const rendered = await renderWithContainer(<RouterProvider router={router} />, server.url, {
+    [SecureKeys.accessToken]: 'a',
+    [SecureKeys.refreshToken]: 'r',
+  });
+  rendered.container.authStateProvider.setAuthenticated({
+    accessToken: 'a',
+    refreshToken: 'r',
+    user: { id: ME, email: 'l@demo.qor', firstName: 'Laura', lastName: 'G', isActive: true },
+  });
+  return { ...rendered, posted, user: userEvent.setup() };
+}
+
+describe('ChatScreen', () => {
+  it.each([
+    ['group', true],
+    ['broadcast', true],
+    ['dm', false],
+  ])('in a %s conversation the sender is shown: %s', async (type, shown) => {
+    await open({
+      meta: { type },
+      lists: [[200, [message(1, 15, 'Buenos días'), message(2, ME, 'Hola')]]],
+    });
+    const first = (await screen.findByText('Buenos días')).closest('[data-testid="message"]');
+    if (!(first instanceof HTMLElement)) throw new Error('no bubble');
+    // Before the meta no conversation is a group: wait until it has been answered and drawn.
+    await waitFor(() =>
+      expect(server?.requests.some((r) => r.path === '/chat/conversations/5')).toBe(true),
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    await waitFor(() => expect(within(first).queryByText('Sofía Herrera') !== null).toBe(shown));
+    expect(within(first).queryByText('SH') !== null).toBe(shown);
+    const mine = screen.getByText('Hola').closest('[data-testid="message"]');
+    expect(mine?.textContent).not.toContain('Laura Gómez');
+  });
+
+  it('a broadcast the user may not write in shows the notice and no composer', async () => {
+    await open({ meta: { type: 'broadcast', can_send: false } });
+    expect(await screen.findByText('Solo el supervisor puede escribir aquí')).toBeTruthy();
+    expect(screen.queryByRole('textbox', { name: 'Mensaje' })).toBeNull();
+  });
+
+  it('a failed load offers a retry; an empty conversation invites the first message', async () => {
+    const t = await open({
+      lists: [
+        [500, {}],
+        [200, []],
+      ],
+    });
+    expect(await screen.findByText('No se pudo cargar la conversación')).toBeTruthy();
+    await t.user.click(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByText('Escribe el primer mensaje 👋')).toBeTruthy();
+  });
+
+  it('a failed send turns red and " Reintentar" delivers it under the same client id', async () => {
+    const t = await open({ sends: [500, 201] });
+    await screen.findByText('Escribe el primer mensaje 👋');
+    await t.user.type(screen.getByRole('textbox', { name: 'Mensaje' }), '  En la 45  ');
+    await t.user.click(screen.getByRole('button', { name: 'Enviar' }));
+    const bubble = () => screen.getByText('En la 45').closest('[data-testid="message"]');
+    await waitFor(() => expect(bubble()?.getAttribute('data-failed')).toBe('true'));
+    expect((screen.getByRole('textbox', { name: 'Mensaje' }) as HTMLTextAreaElement).value).toBe(
+      '',
+    );
+    await t.user.click(within(bubble() as HTMLElement).getByRole('button', { name: /Reintentar/ }));
+    await waitFor(() => expect(bubble()?.getAttribute('data-failed')).toBeNull());
+    expect(t.posted.map((p) => p.body)).toEqual(['En la 45', 'En la 45']);
+    expect(t.posted[1]?.client_id).toBe(t.posted[0]?.client_id);
+  });
+
+  it('the round button is a microphone until there is text', async () => {
+    const t = await open({});
+    await screen.findByText('Escribe el primer mensaje 👋');
+    expect(screen.getByRole('button', { name: 'Grabar nota de voz' })).toBeTruthy();
+    await t.user.type(screen.getByRole('textbox', { name: 'Mensaje' }), '   ');
+    expect(screen.getByRole('button', { name: 'Grabar nota de voz' })).toBeTruthy();
+    await t.user.type(screen.getByRole('textbox', { name: 'Mensaje' }), 'a');
+    expect(screen.getByRole('button', { name: 'Enviar' })).toBeTruthy();
+  });
+});

@@ -1,0 +1,159 @@
+import {
+  ChatReplyPreview,
+  type ChatApi,
+  type ChatMessage,
+  type MessagesController,
+  type Platform,
+} from '@qor/core';
+import { messageSummary } from './chatValues';
+
+/** What the conversation's sends need from around them; all of it is given, for tests. */
+export interface ChatActionDeps {
+  readonly platform: Pick<Platform, 'camera' | 'geolocation' | 'audio'>;
+  readonly api: Pick<ChatApi, 'uploadAttachment' | 'uploadAttachmentBytes'>;
+  readonly messages: Pick<MessagesController, 'send'>;
+  /** Stamps a photo as a verified field photo; may reject. */
+  readonly stamp: (photo: Uint8Array<ArrayBuffer>) => Promise<Uint8Array<ArrayBuffer>>;
+  /** Takes the reply target, clearing it. */
+  readonly takeReply: () => ChatMessage | undefined;
+  readonly setBusy: (busy: boolean) => void;
+  readonly show: (text: string) => void;
+  readonly scrollToEnd: () => void;
+}
+
+/** The reply-to id and the quote sent along for a target; both none without one. */
+export function replyOf(target: ChatMessage | undefined): {
+  replyToId: number | undefined;
+  preview: ChatReplyPreview | undefined;
+} {
+  if (!target) return { replyToId: undefined, preview: undefined };
+  return {
+    replyToId: target.id,
+    preview: new ChatReplyPreview(target.senderName, messageSummary(target)),
+  };
+}
+
+async function sendPicture(
+  deps: ChatActionDeps,
+  pick: () => Promise<{ bytes: Uint8Array<ArrayBuffer>; mimeType: string } | null>,
+  upload: (image: { bytes: Uint8Array<ArrayBuffer>; mimeType: string }) => Promise<string>,
+  failure: string,
+): Promise<void> {
+  try {
+    const image = await pick();
+    if (!image) return;
+    const reply = replyOf(deps.takeReply());
+    deps.setBusy(true);
+    const url = await upload(image);
+    await deps.messages.send('image', reply.preview, reply.replyToId, { attachmentUrl: url });
+    deps.scrollToEnd();
+  } catch {
+    deps.show(failure);
+  } finally {
+    deps.setBusy(false);
+  }
+}
+
+/** A photo from the camera, stamped (unstamped when stamping fails), uploaded and sent. */
+export function takePhoto(deps: ChatActionDeps): Promise<void> {
+  return sendPicture(
+    deps,
+    () => deps.platform.camera.takePhoto({ maxWidth: 1600, quality: 85 }),
+    async (image) => {
+      const bytes = await deps.stamp(image.bytes).catch(() => image.bytes);
+      return deps.api.uploadAttachmentBytes(bytes);
+    },
+    'No se pudo enviar la foto',
+  );
+}
+
+const IMAGE_EXTENSIONS: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+};
+
+/** A gallery image, uploaded as it is under a name of its type, and sent. */
+export function sendGalleryImage(deps: ChatActionDeps): Promise<void> {
+  return sendPicture(
+    deps,
+    () => deps.platform.camera.pickImage(),
+    (image) =>
+      deps.api.uploadAttachment(
+        new Blob([image.bytes], { type: image.mimeType }),
+        `imagen.${IMAGE_EXTENSIONS[image.mimeType] ?? 'jpg'}`,
+      ),
+    'No se pudo enviar la imagen',
+  );
+}
+
+/** The current position, asked for permission first when needed, sent as a location. */
+export async function shareLocation(deps: ChatActionDeps): Promise<void> {
+  const { geolocation } = deps.platform;
+  let permission = await geolocation.checkPermission().catch(() => 'denied' as const);
+  if (permission !== 'granted')
+    permission = await geolocation.requestPermission().catch(() => 'denied' as const);
+  if (permission === 'denied' || permission === 'deniedForever') {
+    deps.show('Permiso de ubicación denegado');
+    return;
+  }
+  const reply = replyOf(deps.takeReply());
+  try {
+    const position = await geolocation.currentPosition({ highAccuracy: true });
+    await deps.messages.send('location', reply.preview, reply.replyToId, {
+      body: 'Ubicación',
+      attachmentMeta: { lat: position.lat, lng: position.lng },
+    });
+    deps.scrollToEnd();
+  } catch {
+    deps.show('No se pudo obtener la ubicación');
+  }
+}
+
+/** Opens the microphone; answers whether recording started, having said why when not. */
+export async function startRecording(deps: ChatActionDeps): Promise<boolean> {
+  try {
+    await deps.platform.audio.recorder.start();
+    return true;
+  } catch (error) {
+    const refused =
+      error instanceof DOMException &&
+      (error.name === 'NotAllowedError' || error.name === 'SecurityError');
+    deps.show(refused ? 'Permiso de micrófono denegado' : 'No se pudo grabar');
+    return false;
+  }
+}
+
+/** Ends a recording: thrown away, too short, or uploaded and sent with its whole seconds. */
+export async function endRecording(
+  deps: ChatActionDeps,
+  send: boolean,
+  seconds: number,
+): Promise<void> {
+  const { recorder } = deps.platform.audio;
+  if (!send) {
+    await recorder.cancel();
+    return;
+  }
+  const note = await recorder.stop().catch(() => undefined);
+  if (!note) return;
+  if (seconds < 1) {
+    deps.show('Grabación muy corta');
+    return;
+  }
+  const reply = replyOf(deps.takeReply());
+  deps.setBusy(true);
+  try {
+    // The recording's own format: the name's extension matches what the host could encode.
+    const url = await deps.api.uploadAttachment(note.blob, `voice.${note.extension}`);
+    await deps.messages.send('voice', reply.preview, reply.replyToId, {
+      attachmentUrl: url,
+      attachmentMeta: { duration_s: seconds },
+    });
+    deps.scrollToEnd();
+  } catch {
+    deps.show('No se pudo enviar la nota de voz');
+  } finally {
+    deps.setBusy(false);
+  }
+}

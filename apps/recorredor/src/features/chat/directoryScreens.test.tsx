@@ -1,0 +1,170 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SecureKeys } from '@qor/core';
+import {
+  sendJson,
+  startHttpTestServer,
+  type HttpTestServer,
+} from '@qor/core/testing/httpTestServer';
+import { createMemoryRouter, RouterProvider } from '../../test/memoryRouter';
+import { renderWithContainer } from '../../test/renderWithContainer';
+import { ChatsListScreen } from './ChatsListScreen';
+import { NewChatScreen } from './NewChatScreen';
+import { NewGroupScreen, toggleMember } from './NewGroupScreen';
+
+let server: HttpTestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+const CONTACTS = [
+  { id: 2, name: 'Beto Ruiz', role: 'patroller', role_subtype: 'fiscalizacion' },
+  { id: 1, name: 'Ana Díaz', role: 'supervisor' },
+];
+const conversation = (id: number, title: string, unread: number) => ({
+  id,
+  type: 'group',
+  title,
+  unread,
+  last_message_at: '2026-12-20T13:05:00Z',
+  last_message: { id: 9, conversation_id: id, kind: 'voice' },
+});
+
+async function open(
+  path: string,
+  element: React.ReactNode,
+  role = 'supervisor',
+  sectors: [number, unknown] = [200, []],
+) {
+  const posted: { path: string; body: unknown }[] = [];
+  server = await startHttpTestServer((req, res) => {
+    const at = req.path.split('?')[0];
+    if (req.method === 'POST') {
+      posted.push({ path: at ?? '', body: JSON.parse(req.body || '{}') });
+      return sendJson(res, 201, { id: 40, type: 'group', title: 'Nuevo' });
+    }
+    if (at === '/chat/contacts') return sendJson(res, 200, CONTACTS);
+    if (at === '/chat/sectors') return sendJson(res, ...sectors);
+    if (at === '/chat/conversations')
+      return sendJson(res, 200, [conversation(3, 'Turno mañana', 3), conversation(4, 'Equipo', 0)]);
+    return sendJson(res, 200, {});
+  });
+  const router = createMemoryRouter([{ path, element }], { initialEntries: [path] });
+  const rendered = await renderWithContainer(<RouterProvider router={router} />, server.url, {
+    [SecureKeys.accessToken]: 'a',
+    [SecureKeys.refreshToken]: 'r',
+  });
+  rendered.container.authStateProvider.setAuthenticated({
+    accessToken: 'a',
+    refreshToken: 'r',
+    user: { id: 7, email: 'l@demo.qor', firstName: 'L', lastName: 'G', isActive: true, role },
+  });
+  return { ...rendered, posted, user: userEvent.setup() };
+}
+
+describe('ChatsListScreen', () => {
+  it('shows unread pills and the strip only once the connection has been lost', async () => {
+    const t = await open('/chats', <ChatsListScreen />);
+    const rows = await screen.findAllByTestId('chat-row');
+    expect(rows.map((r) => within(r).queryByTestId('unread-pill')?.textContent ?? null)).toEqual([
+      '3',
+      null,
+    ]);
+    expect(rows[0]?.textContent).toContain('🎤 Nota de voz');
+    const runtime = await t.container.chat.load();
+    expect(runtime.chatConnectedProvider.getState()).not.toBe(false);
+    expect(screen.queryByText('Reconectando…')).toBeNull();
+    act(() => runtime.chatConnectedProvider.setState(false, true));
+    expect(screen.getByText('Reconectando…')).toBeTruthy();
+    act(() => runtime.chatConnectedProvider.setState(true, true));
+    expect(screen.queryByText('Reconectando…')).toBeNull();
+  });
+});
+
+describe('NewChatScreen', () => {
+  it.each([
+    ['supervisor', true],
+    ['admin', true],
+    ['patroller', false],
+  ])('a %s sees the group entries: %s', async (role, staff) => {
+    await open('/chats/new', <NewChatScreen />, role);
+    expect(await screen.findByText('Beto Ruiz')).toBeTruthy();
+    // Before the tenant is known, the role code itself.
+    expect(screen.getByText('patroller · Fiscalización')).toBeTruthy();
+    expect(screen.queryByText('Nuevo grupo') !== null).toBe(staff);
+    expect(screen.queryByText('Grupo por sector') !== null).toBe(staff);
+    expect(screen.queryByText('Chat directo') !== null).toBe(staff);
+  });
+});
+
+describe('team group by sector', () => {
+  it.each([
+    ['no sectors', [200, []], 'No hay sectores configurados'],
+    ['sectors that cannot be loaded', [500, {}], 'No se pudieron cargar los sectores'],
+  ] as const)('%s: its text, and nothing created', async (_, sectors, text) => {
+    const t = await open('/chats/new', <NewChatScreen />, 'supervisor', [...sectors]);
+    await t.user.click(await screen.findByText('Grupo por sector'));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(t.posted).toEqual([]);
+  });
+
+  it('the chosen sector of the sheet is created', async () => {
+    const sectors: [number, unknown] = [
+      200,
+      [
+        { id: 8, name: 'Centro' },
+        { id: 9, name: 'Norte' },
+      ],
+    ];
+    const t = await open('/chats/new', <NewChatScreen />, 'supervisor', sectors);
+    await t.user.click(await screen.findByText('Grupo por sector'));
+    await t.user.click(await screen.findByText('Norte'));
+    await waitFor(() =>
+      expect(t.posted).toEqual([{ path: '/chat/conversations/team', body: { sector_id: 9 } }]),
+    );
+  });
+});
+
+describe('NewGroupScreen', () => {
+  it.each([
+    [
+      [2, 1, 2, 2],
+      [1, 2],
+    ],
+    [[1, 1], []],
+    [
+      [3, 1, 2],
+      [3, 1, 2],
+    ],
+  ])('ticking %j selects %j', (ticks, selected) => {
+    expect(ticks.reduce<number[]>((s, id) => toggleMember(s, id), [])).toEqual(selected);
+  });
+
+  it('sends the members in ticking order, after refusing a blank name', async () => {
+    const t = await open('/chats/new-group', <NewGroupScreen />);
+    await screen.findByText('Beto Ruiz');
+    const tick = (name: string) => t.user.click(screen.getByRole('checkbox', { name }));
+    await tick('Beto Ruiz');
+    await tick('Ana Díaz');
+    await tick('Beto Ruiz');
+    await tick('Beto Ruiz');
+    expect(screen.getByText('Miembros (2)')).toBeTruthy();
+    await t.user.type(screen.getByLabelText('Nombre del grupo'), '   ');
+    await t.user.click(screen.getByRole('button', { name: 'Crear grupo (2)' }));
+    expect(await screen.findByText('Ponle un nombre al grupo')).toBeTruthy();
+    expect(t.posted).toEqual([]);
+    await t.user.type(screen.getByLabelText('Nombre del grupo'), ' Ronda ');
+    await t.user.click(screen.getByLabelText('Difusión'));
+    await t.user.click(screen.getByRole('button', { name: 'Crear difusión (2)' }));
+    await waitFor(() =>
+      expect(t.posted).toEqual([
+        {
+          path: '/chat/conversations/group',
+          body: { name: 'Ronda', member_ids: [1, 2], broadcast: true },
+        },
+      ]),
+    );
+  });
+});
