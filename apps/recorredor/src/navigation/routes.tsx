@@ -41,6 +41,11 @@ const PlateResultScreen = lazyScreen(
   () => import('../features/vehicles/PlateResultScreen'),
   'PlateResultScreen',
 );
+const RadioChannelsScreen = lazyScreen(
+  () => import('../features/radio/RadioChannelsScreen'),
+  'RadioChannelsScreen',
+);
+const WalkieScreen = lazyScreen(() => import('../features/radio/WalkieScreen'), 'WalkieScreen');
 const NotFoundScreen = lazyScreen(() => import('./NotFoundScreen'), 'NotFoundScreen');
 const PlaceholderScreen = lazyScreen(() => import('./PlaceholderScreen'), 'PlaceholderScreen');
 
@@ -92,8 +97,8 @@ export function routeTable(): RouteObject[] {
     { path: '/chats/new', element: <PlaceholderScreen title="Nuevo chat" back /> },
     { path: '/chats/new-group', element: <PlaceholderScreen title="Nuevo grupo" back /> },
     { path: '/chats/:id', element: withIntParam('id', titled('Chat')) },
-    { path: '/radio', element: <PlaceholderScreen title="Radio" back /> },
-    { path: '/radio/:id', element: withIntParam('id', titled('Canal')) },
+    { path: '/radio', element: <RadioChannelsScreen /> },
+    { path: '/radio/:id', element: withIntParam('id', WalkieScreen) },
     { path: '/cepos', element: <PlaceholderScreen title="Cepos" back /> },
     { path: '/zones', element: <AssignedZonesScreen /> },
     { path: '/scan/result/:placa', element: <PlateResultRoute /> },
