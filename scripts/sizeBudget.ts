@@ -24,8 +24,8 @@ const CHUNK_KB: Record<string, number> = {
   ProfileScreen: 8,
   // The plate result with the sanction sheet, the sanction cards and their clamp dialogs.
   PlateResultScreen: 16,
-  // The chat's socket, records and holders, loaded with the tab shell.
-  chatRuntime: 6,
+  // The chat's socket, records and holders, loaded with the tab shell; the radio's controller too.
+  chatRuntime: 8,
   // The query cache, loaded with the first screen after sign-in.
   modern: 14,
   // The photo stamp's drawing and QR encoder, loaded with the first verified photo.
@@ -36,6 +36,8 @@ const CHUNK_KB: Record<string, number> = {
   NewGroupScreen: 18,
   // The tooltip with its popper, shared by the map's actions and the chat list's radio action.
   Tooltip: 13,
+  RadioChannelsScreen: 5,
+  WalkieScreen: 5,
 };
 const DEFAULT_CHUNK_KB = 8;
 

@@ -16,6 +16,7 @@ import { locationRoutes } from './locations/routes.ts';
 import { photoStampRoutes } from './photoStamp/routes.ts';
 import { photoStampPages } from './photoStamp/verifyPage.ts';
 import { pickupRoutes } from './pickups/routes.ts';
+import { radioRoutes } from './radio/routes.ts';
 import { RealtimeHub } from './realtime/hub.ts';
 import { realtimeRoutes } from './realtime/routes.ts';
 import { sanctionRoutes } from './sanctions/routes.ts';
@@ -70,6 +71,7 @@ const API_MODULES: readonly ((deps: ModuleDeps) => FastifyPluginAsync)[] = [
   photoStampRoutes,
   chatRoutes,
   realtimeRoutes,
+  radioRoutes,
 ];
 
 export async function buildApp({

@@ -40,6 +40,7 @@ describe('loadConfig', () => {
       locationReportsPerMinute: 12,
       platformOutage: false,
       platformTariffPerMinute: 150,
+      radioMaxTalkSeconds: 60,
     });
   });
 

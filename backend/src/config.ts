@@ -48,6 +48,8 @@ export interface Config {
   platformOutage: boolean;
   /** Whole pesos per minute of parking on the simulated platform; open sanctions grow by it too. */
   platformTariffPerMinute: number;
+  /** Longest a radio floor is held before the hub frees it, so a floor can never stay taken. */
+  radioMaxTalkSeconds: number;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -106,6 +108,7 @@ export function loadConfig(env: Env = process.env): Config {
       1,
       100_000,
     ),
+    radioMaxTalkSeconds: integer(env, 'QOR_RADIO_MAX_TALK_SECONDS', 60, 1, 3600),
   };
 }
 

@@ -20,6 +20,7 @@ export type FrameHandler = (connection: HubConnection, frame: Record<string, unk
  */
 export class RealtimeHub {
   private readonly byUser = new Map<number, Set<HubConnection>>();
+  private readonly leaveListeners = new Set<(connection: HubConnection) => void>();
   private readonly handlers = new Map<string, FrameHandler>([
     ['ping', (connection) => this.send(connection, { type: 'pong' })],
   ]);
@@ -52,6 +53,11 @@ export class RealtimeHub {
     this.handlers.set(type, handler);
   }
 
+  /** Called once for each connection that closes or fails, e.g. to free what it held. */
+  onLeave(listener: (connection: HubConnection) => void): void {
+    this.leaveListeners.add(listener);
+  }
+
   get connectionCount(): number {
     let count = 0;
     for (const set of this.byUser.values()) count += set.size;
@@ -75,7 +81,8 @@ export class RealtimeHub {
 
   private remove(connection: HubConnection): void {
     const set = this.byUser.get(connection.userId);
-    set?.delete(connection);
+    if (set?.delete(connection) !== true) return;
+    for (const listener of this.leaveListeners) listener(connection);
     if (set?.size === 0) this.byUser.delete(connection.userId);
     if (this.byUser.size === 0 && this.poll !== undefined) {
       clearInterval(this.poll);

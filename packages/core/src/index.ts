@@ -37,3 +37,6 @@ export * from './state/conversationsController';
 export * from './state/messagesController';
 export * from './state/messagesRegistry';
 export * from './realtime/socketToken';
+export * from './state/pttController';
+export * from './platform/pttAudio';
+export * from './utils/base64';

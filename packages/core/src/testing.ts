@@ -9,3 +9,4 @@ export * from './testing/fakePush';
 export * from './testing/memoryPlatform';
 export * from './testing/memorySecureStore';
 export * from './testing/fakeClock';
+export * from './testing/fakePtt';

@@ -105,6 +105,7 @@ export function createContainer(options: ContainerOptions): Container {
     tokens,
     realtimeBaseUrl: options.baseUrl ?? wsBaseUrl(env),
     createWebSocket: options.createWebSocket,
+    radio: { audio: platform.audio, foregroundService: platform.foregroundService },
   });
   const routerProvider = new StackNavigator({ window: options.window, isBase: isShellPath });
 

@@ -24,6 +24,9 @@ function insideAndroidHost(): boolean {
 }
 
 /** Chosen once at start: the Android host when running inside it, browser APIs otherwise. */
+// Served from the app's own origin: its CSP does not let a worklet load from a blob: address.
+const CAPTURE_WORKLET_URL = `${import.meta.env.BASE_URL}qor-pcm-capture.js`;
+
 export function pickPlatform(): Platform {
   if (insideAndroidHost()) {
     return {
@@ -51,7 +54,9 @@ export function pickPlatform(): Platform {
       ),
       // The WebView has the browser's audio APIs; no plugin does better.
       audio: createDeferredAudio(() =>
-        import('@qor/core/platform/webAudio').then((m) => m.createWebAudio()),
+        import('@qor/core/platform/webAudio').then((m) =>
+          m.createWebAudio({ workletUrl: CAPTURE_WORKLET_URL }),
+        ),
       ),
       foregroundService: createDeferredForegroundService(() =>
         import('@qor/core/platform/capacitorForegroundService').then((m) =>
@@ -78,7 +83,9 @@ export function pickPlatform(): Platform {
       import('@qor/core/platform/webCamera').then((m) => m.createWebCamera()),
     ),
     audio: createDeferredAudio(() =>
-      import('@qor/core/platform/webAudio').then((m) => m.createWebAudio()),
+      import('@qor/core/platform/webAudio').then((m) =>
+        m.createWebAudio({ workletUrl: CAPTURE_WORKLET_URL }),
+      ),
     ),
     foregroundService: createNoForegroundService(),
   };

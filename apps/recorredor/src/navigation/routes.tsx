@@ -51,6 +51,11 @@ const NewGroupScreen = lazyScreen(
   () => import('../features/chat/NewGroupScreen'),
   'NewGroupScreen',
 );
+const RadioChannelsScreen = lazyScreen(
+  () => import('../features/radio/RadioChannelsScreen'),
+  'RadioChannelsScreen',
+);
+const WalkieScreen = lazyScreen(() => import('../features/radio/WalkieScreen'), 'WalkieScreen');
 const NotFoundScreen = lazyScreen(() => import('./NotFoundScreen'), 'NotFoundScreen');
 const PlaceholderScreen = lazyScreen(() => import('./PlaceholderScreen'), 'PlaceholderScreen');
 
@@ -102,8 +107,8 @@ export function routeTable(): RouteObject[] {
     { path: '/chats/new', element: <NewChatScreen /> },
     { path: '/chats/new-group', element: <NewGroupScreen /> },
     { path: '/chats/:id', element: withIntParam('id', ChatScreen) },
-    { path: '/radio', element: <PlaceholderScreen title="Radio" back /> },
-    { path: '/radio/:id', element: withIntParam('id', titled('Canal')) },
+    { path: '/radio', element: <RadioChannelsScreen /> },
+    { path: '/radio/:id', element: withIntParam('id', WalkieScreen) },
     { path: '/cepos', element: <PlaceholderScreen title="Cepos" back /> },
     { path: '/zones', element: <AssignedZonesScreen /> },
     { path: '/scan/result/:placa', element: <PlateResultRoute /> },

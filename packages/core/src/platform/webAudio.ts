@@ -56,6 +56,11 @@ export interface WebAudioOptions {
   ) => AudioWorkletNode;
   createAudio?: (url: string) => HTMLAudioElement;
   now?: () => number;
+  /**
+   * Address of a served copy of CAPTURE_WORKLET_SOURCE. A page whose script-src allows only
+   * 'self' cannot load the worklet from a blob: address.
+   */
+  workletUrl?: string;
 }
 
 /** The one running session of a device: held while it starts and runs, freed by a failed start. */
@@ -213,13 +218,17 @@ export function createWebPcmCapture(options: WebAudioOptions = {}): PcmCapture {
         let stream: MediaStream | undefined;
         try {
           stream = await getUserMedia({ audio: RAW_MICROPHONE });
-          const url = URL.createObjectURL(
-            new Blob([CAPTURE_WORKLET_SOURCE], { type: 'text/javascript' }),
-          );
-          try {
-            await context.audioWorklet.addModule(url);
-          } finally {
-            URL.revokeObjectURL(url);
+          if (options.workletUrl !== undefined) {
+            await context.audioWorklet.addModule(options.workletUrl);
+          } else {
+            const url = URL.createObjectURL(
+              new Blob([CAPTURE_WORKLET_SOURCE], { type: 'text/javascript' }),
+            );
+            try {
+              await context.audioWorklet.addModule(url);
+            } finally {
+              URL.revokeObjectURL(url);
+            }
           }
           const node = createNode(context, CAPTURE_PROCESSOR, {
             numberOfInputs: 1,

@@ -21,6 +21,7 @@ import { sanctionsIssuedToday, tenantCentre, type JsonObject } from '@qor/core';
 import { BrandColors } from '@qor/core/ui';
 import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { useNavigate } from '../../shared/router';
+import { RadioBar } from '../radio/RadioBar';
 import { useStampedPhotoToGallery } from '../../services/fieldPhotos/useStampedPhotoToGallery';
 import { useReportedPosition } from '../../services/location/reportedPosition';
 import { parkingKeys } from '../../providers/parking/parkingApi';
@@ -246,6 +247,7 @@ export function PatrolMapScreen() {
           </Action>
         </Toolbar>
       </AppBar>
+      <RadioBar />
       <Box
         sx={{
           position: 'relative',

@@ -1,5 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import {
+  type AudioDevices,
+  type ForegroundService,
   ChatApi,
   chatEvents,
   ChatSocket,
@@ -11,6 +13,7 @@ import {
   type TokenService,
   type WebSocketFactory,
 } from '@qor/core';
+import { pttDevices, PttProvider, type PttDevices } from '../radio/pttProvider';
 
 /** The chat's long-lived objects, loaded with the tab shell and kept for the run. */
 export interface ChatRuntime {
@@ -20,6 +23,7 @@ export interface ChatRuntime {
   readonly chatConnectedProvider: StoreApi<boolean | undefined>;
   readonly conversationsProvider: ConversationsController;
   readonly messagesProvider: MessagesRegistry;
+  readonly pttProvider: PttProvider;
   /** Follows the session: the socket runs only for a signed-in user, with that user's token. */
   sessionChanged(state: AuthState): void;
   dispose(): void;
@@ -31,6 +35,8 @@ export interface ChatRuntimeDeps {
   tokens: Pick<TokenService, 'readAccess' | 'renewedToken'>;
   realtimeBaseUrl: string;
   createWebSocket?: WebSocketFactory;
+  /** The radio's devices; the platform's when given as such. */
+  radio: PttDevices | { audio: AudioDevices; foregroundService: ForegroundService };
 }
 
 const userOf = (state: AuthState) => (state.isAuthenticated ? (state.user?.id ?? 0) : undefined);
@@ -51,6 +57,10 @@ export function createChatRuntime(deps: ChatRuntimeDeps): ChatRuntime {
     load: false,
   });
   const messagesProvider = new MessagesRegistry(chatApiProvider, events);
+  const pttProvider = new PttProvider(
+    chatSocketProvider,
+    'recorder' in deps.radio ? deps.radio : pttDevices(deps.radio),
+  );
   let user: number | undefined;
 
   return {
@@ -59,6 +69,7 @@ export function createChatRuntime(deps: ChatRuntimeDeps): ChatRuntime {
     chatConnectedProvider,
     conversationsProvider,
     messagesProvider,
+    pttProvider,
     sessionChanged(state) {
       const next = userOf(state);
       if (next === user) return;
@@ -69,6 +80,7 @@ export function createChatRuntime(deps: ChatRuntimeDeps): ChatRuntime {
         chatConnectedProvider.setState(undefined, true);
       }
       user = next;
+      pttProvider.userChanged(next ?? 0);
       conversationsProvider.setUser(next);
       if (next !== undefined) {
         chatSocketProvider.start();
@@ -77,6 +89,7 @@ export function createChatRuntime(deps: ChatRuntimeDeps): ChatRuntime {
     },
     dispose() {
       stopConnected();
+      pttProvider.dispose();
       messagesProvider.dispose();
       conversationsProvider.dispose();
       chatSocketProvider.dispose();

@@ -1,0 +1,55 @@
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import EqualizerIcon from '@mui/icons-material/Equalizer';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useChatRuntime } from '../../shared/chat';
+import { usePtt } from '../../shared/radio';
+import { useNavigate } from '../../shared/router';
+import { LISTEN_GREEN, WALKIE_BACKGROUND } from './radioValues';
+
+/** The strip above the patrol map while somebody is heard on the radio; leads to that channel. */
+export function RadioBar() {
+  const { ptt } = usePtt(useChatRuntime());
+  const navigate = useNavigate();
+  const channel = ptt.listenChannel;
+  if (channel === null) return null;
+  return (
+    <ButtonBase
+      data-testid="radio-bar"
+      onClick={() => navigate(`/radio/${channel}`, { state: 'Radio' })}
+      sx={{
+        width: '100%',
+        bgcolor: WALKIE_BACKGROUND,
+        color: '#FFFFFF',
+        px: 2,
+        py: 1,
+        gap: 1,
+        justifyContent: 'flex-start',
+      }}
+    >
+      <EqualizerIcon sx={{ color: LISTEN_GREEN, fontSize: 18 }} />
+      <Box
+        component="span"
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          fontSize: 13,
+          textAlign: 'left',
+          whiteSpace: 'pre',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        <b>{ptt.speakerName ?? 'Alguien'}</b>
+        {'  está hablando por radio'}
+      </Box>
+      <Box
+        component="span"
+        sx={{ color: LISTEN_GREEN, fontSize: 11, fontWeight: 700, letterSpacing: '1px' }}
+      >
+        ABRIR
+      </Box>
+      <ChevronRightIcon sx={{ color: LISTEN_GREEN, fontSize: 18 }} />
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,125 @@
+import type { PttSnapshot } from '@qor/core';
+
+export const TALK_RED = '#F43F5E';
+export const LISTEN_GREEN = '#34D399';
+export const WALKIE_BACKGROUND = '#0E1330';
+export const WALKIE_GLOW = '#1B2350';
+export const DENIED_AMBER = '#FBBF24';
+export const RADIO_ON_GREEN = '#1F7A2E';
+export const PULSE_MS = 1400;
+
+/** Up to two initials of a speaker's name, upper-cased; "?" for none. */
+export function initials(name: string | null | undefined): string {
+  const words = (name ?? '').trim().split(/\s+/);
+  const first = words[0] ?? '';
+  if (first === '') return '?';
+  const second = words[1];
+  return (
+    second === undefined ? first.charAt(0) : first.charAt(0) + second.charAt(0)
+  ).toUpperCase();
+}
+
+export interface WalkieFlags {
+  talkingHere: boolean;
+  listeningHere: boolean;
+  busyElsewhere: boolean;
+  denied: boolean;
+  live: boolean;
+  blocked: boolean;
+  accent: string;
+}
+
+export function walkieFlags(ptt: PttSnapshot, channel: number): WalkieFlags {
+  const talkingHere =
+    ptt.talkChannel === channel && (ptt.state === 'talking' || ptt.state === 'requesting');
+  const listeningHere = ptt.listenChannel === channel;
+  const busyElsewhere = ptt.listenChannel !== null && ptt.listenChannel !== channel;
+  return {
+    talkingHere,
+    listeningHere,
+    busyElsewhere,
+    denied: ptt.state === 'denied',
+    live: talkingHere || listeningHere,
+    blocked: listeningHere || busyElsewhere,
+    accent: talkingHere ? TALK_RED : listeningHere ? LISTEN_GREEN : '#FFFFFF',
+  };
+}
+
+export type Stage =
+  | { kind: 'listening'; initials: string; name: string }
+  | { kind: 'talking' }
+  | { kind: 'denied'; title: string }
+  | { kind: 'free' };
+
+/** What the walkie screen's stage shows: the first case that applies. */
+export function stageOf(ptt: PttSnapshot, flags: WalkieFlags): Stage {
+  if (flags.listeningHere) {
+    return {
+      kind: 'listening',
+      initials: initials(ptt.speakerName),
+      name: ptt.speakerName ?? 'Alguien',
+    };
+  }
+  if (flags.talkingHere) return { kind: 'talking' };
+  if (flags.denied) return { kind: 'denied', title: `${ptt.holderName ?? 'Otro'} tiene el canal` };
+  return { kind: 'free' };
+}
+
+export interface TalkButtonLook {
+  diameter: number;
+  colour: string;
+  blur: number;
+  icon: 'mic' | 'ear' | 'micOutlined';
+  label: string;
+  ring: boolean;
+  /** The glow's colour, drawn at alpha 120. */
+  glow: string;
+}
+
+export function talkButtonLook(flags: WalkieFlags): TalkButtonLook {
+  if (flags.talkingHere) {
+    return {
+      diameter: 216,
+      colour: TALK_RED,
+      blur: 44,
+      icon: 'mic',
+      label: 'SUELTA',
+      ring: true,
+      glow: TALK_RED,
+    };
+  }
+  if (flags.blocked) {
+    return {
+      diameter: 184,
+      colour: 'rgba(255, 255, 255, 0.24)',
+      blur: 26,
+      icon: 'ear',
+      label: 'ESCUCHANDO',
+      ring: false,
+      glow: '#FFFFFF',
+    };
+  }
+  return {
+    diameter: 184,
+    colour: '#002D76',
+    blur: 26,
+    icon: 'micOutlined',
+    label: 'HABLAR',
+    ring: false,
+    glow: '#002D76',
+  };
+}
+
+/** Heights of the 11 waveform bars at pulse `p` (0–1): between 8 and 34. */
+export function waveformHeights(p: number): number[] {
+  return Array.from(
+    { length: 11 },
+    (_, i) => 8 + 26 * (0.5 * Math.sin(2 * Math.PI * p + 0.7 * i) + 0.5),
+  );
+}
+
+/** `#RRGGBB` at an alpha of 0–255. */
+export function withAlpha(hex: string, alpha: number): string {
+  const value = Math.max(0, Math.min(255, Math.round(alpha)));
+  return `${hex}${value.toString(16).padStart(2, '0').toUpperCase()}`;
+}

@@ -1,0 +1,140 @@
+import { findUserById } from '../accounts/store.ts';
+import { displayName, findConversation, memberIds } from '../chat/store.ts';
+import type { Db } from '../db/database.ts';
+import { tenantIdOfUser } from '../tenants/store.ts';
+import type { HubConnection, RealtimeHub } from '../realtime/hub.ts';
+
+interface Floor {
+  holder: HubConnection;
+  name: string;
+  /** Members when the floor was granted; audio goes to them. */
+  members: readonly number[];
+  timer: ReturnType<typeof setTimeout>;
+}
+
+const conversationIdOf = (frame: Record<string, unknown>): number | null => {
+  const id = frame.conversation_id;
+  return typeof id === 'number' && Number.isFinite(id) ? Math.trunc(id) : null;
+};
+
+/**
+ * Who holds the floor of each radio channel (a group conversation). One speaker at a time: the
+ * holder's chunks are relayed as they come (nothing is kept), anyone else's are dropped. A floor is
+ * freed on release, when its holder's connection goes, and after the longest talk time.
+ */
+export class RadioFloors {
+  private readonly floors = new Map<number, Floor>();
+
+  constructor(
+    private readonly hub: RealtimeHub,
+    private readonly db: Db,
+    private readonly maxTalkMs: number,
+  ) {
+    hub.on('ptt_request', (connection, frame) => void this.request(connection, frame));
+    hub.on('ptt_chunk', (connection, frame) => this.chunk(connection, frame));
+    hub.on('ptt_release', (connection, frame) => {
+      const id = conversationIdOf(frame);
+      if (id !== null && this.floors.get(id)?.holder === connection) this.free(id);
+    });
+    hub.onLeave((connection) => {
+      for (const [id, floor] of this.floors) if (floor.holder === connection) this.free(id);
+    });
+  }
+
+  holderOf(conversationId: number): number | null {
+    return this.floors.get(conversationId)?.holder.userId ?? null;
+  }
+
+  /** The members of a radio channel, when this user may talk there; else null. */
+  private async channelMembers(userId: number, conversationId: number) {
+    const [conversation, user] = await Promise.all([
+      findConversation(this.db, conversationId),
+      findUserById(this.db, userId),
+    ]);
+    if (conversation === undefined || user === undefined || !user.is_active) return null;
+    if (conversation.type !== 'group' && conversation.type !== 'team') return null;
+    if (
+      conversation.tenant_id !== null &&
+      conversation.tenant_id !== (await tenantIdOfUser(this.db, user))
+    ) {
+      return null;
+    }
+    const members = await memberIds(this.db, conversationId);
+    return members.includes(userId) ? { members, name: displayName(user) } : null;
+  }
+
+  private async request(connection: HubConnection, frame: Record<string, unknown>) {
+    const id = conversationIdOf(frame);
+    if (id === null) return;
+    let channel: Awaited<ReturnType<RadioFloors['channelMembers']>>;
+    try {
+      channel = await this.channelMembers(connection.userId, id);
+    } catch {
+      channel = null;
+    }
+    if (channel === null) {
+      // Not a channel of theirs: refused like a taken floor, so the phone does not wait forever.
+      this.hub.send(connection, { event: 'ptt_denied', conversation_id: id, holder_name: null });
+      return;
+    }
+    const current = this.floors.get(id);
+    if (current !== undefined && current.holder !== connection) {
+      this.hub.send(connection, {
+        event: 'ptt_denied',
+        conversation_id: id,
+        holder_name: current.name,
+      });
+      return;
+    }
+    if (current === undefined) {
+      const timer = setTimeout(() => this.free(id), this.maxTalkMs);
+      timer.unref();
+      this.floors.set(id, {
+        holder: connection,
+        name: channel.name,
+        members: channel.members,
+        timer,
+      });
+    }
+    this.hub.send(connection, { event: 'ptt_granted', conversation_id: id });
+    if (current === undefined) {
+      this.hub.sendToUsers(this.others(channel.members, connection.userId), {
+        event: 'ptt_floor',
+        conversation_id: id,
+        user_id: connection.userId,
+        name: channel.name,
+      });
+    }
+  }
+
+  private chunk(connection: HubConnection, frame: Record<string, unknown>) {
+    const id = conversationIdOf(frame);
+    const floor = id === null ? undefined : this.floors.get(id);
+    if (floor === undefined || floor.holder !== connection || typeof frame.audio !== 'string')
+      return;
+    const seq = typeof frame.seq === 'number' ? Math.trunc(frame.seq) : null;
+    this.hub.sendToUsers(this.others(floor.members, connection.userId), {
+      event: 'ptt_chunk',
+      conversation_id: id,
+      seq,
+      audio: frame.audio,
+    });
+  }
+
+  private others(members: readonly number[], userId: number): number[] {
+    return members.filter((m) => m !== userId);
+  }
+
+  private free(id: number): void {
+    const floor = this.floors.get(id);
+    if (floor === undefined) return;
+    clearTimeout(floor.timer);
+    this.floors.delete(id);
+    this.hub.sendToUsers(floor.members, { event: 'ptt_floor_released', conversation_id: id });
+  }
+
+  close(): void {
+    for (const floor of this.floors.values()) clearTimeout(floor.timer);
+    this.floors.clear();
+  }
+}
