@@ -48,6 +48,8 @@ export interface Config {
   platformOutage: boolean;
   /** Whole pesos per minute of parking on the simulated platform; open sanctions grow by it too. */
   platformTariffPerMinute: number;
+  /** Minutes the official has to remove a clamp once called, when the sanction sets none. */
+  cepoRemovalMinutes: number;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -106,6 +108,7 @@ export function loadConfig(env: Env = process.env): Config {
       1,
       100_000,
     ),
+    cepoRemovalMinutes: integer(env, 'QOR_CEPO_REMOVAL_MINUTES', 15, 1, 24 * 60),
   };
 }
 
