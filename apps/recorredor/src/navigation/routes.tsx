@@ -41,6 +41,15 @@ const PlateResultScreen = lazyScreen(
   () => import('../features/vehicles/PlateResultScreen'),
   'PlateResultScreen',
 );
+const CeposScreen = lazyScreen(() => import('../features/sanctions/CeposScreen'), 'CeposScreen');
+const ActiveSanctionsScreen = lazyScreen(
+  () => import('../features/sanctions/ActiveSanctionsScreen'),
+  'ActiveSanctionsScreen',
+);
+const SanctionDetailScreen = lazyScreen(
+  () => import('../features/sanctions/SanctionDetailScreen'),
+  'SanctionDetailScreen',
+);
 const NotFoundScreen = lazyScreen(() => import('./NotFoundScreen'), 'NotFoundScreen');
 const PlaceholderScreen = lazyScreen(() => import('./PlaceholderScreen'), 'PlaceholderScreen');
 
@@ -83,7 +92,7 @@ export function routeTable(): RouteObject[] {
       children: [
         { path: '/', element: <PatrolMapScreen /> },
         { path: '/scan', element: <ScanPlateScreen /> },
-        { path: '/sanctions', element: <PlaceholderScreen title="Sanciones" /> },
+        { path: '/sanctions', element: <ActiveSanctionsScreen /> },
         { path: '/pickups', element: <PickupsScreen /> },
         { path: '/chats', element: <PlaceholderScreen title="Chats" /> },
         { path: '/profile', element: <ProfileScreen /> },
@@ -94,14 +103,14 @@ export function routeTable(): RouteObject[] {
     { path: '/chats/:id', element: withIntParam('id', titled('Chat')) },
     { path: '/radio', element: <PlaceholderScreen title="Radio" back /> },
     { path: '/radio/:id', element: withIntParam('id', titled('Canal')) },
-    { path: '/cepos', element: <PlaceholderScreen title="Cepos" back /> },
+    { path: '/cepos', element: <CeposScreen /> },
     { path: '/zones', element: <AssignedZonesScreen /> },
     { path: '/scan/result/:placa', element: <PlateResultRoute /> },
     {
       path: '/sanctions/create/:placa',
       element: <PlaceholderScreen title="Crear sanción" back />,
     },
-    { path: '/sanctions/:id', element: withIntParam('id', titled('Sanción')) },
+    { path: '/sanctions/:id', element: withIntParam('id', SanctionDetailScreen) },
     { path: '*', element: <NotFoundScreen /> },
   ];
 }
