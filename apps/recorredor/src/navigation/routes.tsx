@@ -50,6 +50,10 @@ const SanctionDetailScreen = lazyScreen(
   () => import('../features/sanctions/SanctionDetailScreen'),
   'SanctionDetailScreen',
 );
+const CreateSanctionScreen = lazyScreen(
+  () => import('../features/sanctions/CreateSanctionScreen'),
+  'CreateSanctionScreen',
+);
 const NotFoundScreen = lazyScreen(() => import('./NotFoundScreen'), 'NotFoundScreen');
 const PlaceholderScreen = lazyScreen(() => import('./PlaceholderScreen'), 'PlaceholderScreen');
 
@@ -60,6 +64,10 @@ function withIntParam(name: string, Screen: ComponentType<{ id: number }>) {
     return id === undefined ? <NotFoundScreen /> : <Screen id={id} />;
   }
   return <IntParamRoute />;
+}
+
+function CreateSanctionRoute() {
+  return <CreateSanctionScreen placa={useParams().placa ?? ''} />;
 }
 
 function PlateResultRoute() {
@@ -106,10 +114,7 @@ export function routeTable(): RouteObject[] {
     { path: '/cepos', element: <CeposScreen /> },
     { path: '/zones', element: <AssignedZonesScreen /> },
     { path: '/scan/result/:placa', element: <PlateResultRoute /> },
-    {
-      path: '/sanctions/create/:placa',
-      element: <PlaceholderScreen title="Crear sanción" back />,
-    },
+    { path: '/sanctions/create/:placa', element: <CreateSanctionRoute /> },
     { path: '/sanctions/:id', element: withIntParam('id', SanctionDetailScreen) },
     { path: '*', element: <NotFoundScreen /> },
   ];
