@@ -122,3 +122,68 @@ test('issue a fixed-amount sanction, find it under "Hoy", open it, see its plate
   await expect(other.getByText('No hay cepos puestos hoy')).toBeVisible();
   await context.close();
 });
+
+/** Issues a sanction for `plate` from its result, on the nearest segment, and places its clamp. */
+async function clampNewPlate(page: Page, plate: string) {
+  await goInApp(page, `/scan/result/${plate}`);
+  await page.getByRole('button', { name: 'EMITIR SANCIÓN' }).click();
+  await page.getByRole('list', { name: 'Tramos' }).getByRole('button').first().click();
+  await page.getByRole('button', { name: 'CREAR SANCIÓN' }).click();
+  await expect(page.getByText('Sanción creada en Plazora')).toBeVisible();
+  const card = page.getByTestId('pending-sanctions').getByTestId('sanction-card');
+  for (const step of ['Solicitar cepo', 'Cepo colocado']) {
+    await card.getByRole('button', { name: step }).click();
+    await page
+      .getByRole('dialog', { name: step })
+      .getByRole('button', { name: 'Confirmar' })
+      .click();
+  }
+  await expect(card).toContainText(/Con cepo desde/);
+}
+
+test('the board picks up a clamp placed on another phone within one silent reload, timers kept', async ({
+  page,
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const first = await patroller('tablero1@demo.qor', 'Nelvora Movilidad', 'bogota');
+  const second = await patroller('tablero2@demo.qor', 'Nelvora Movilidad', 'bogota');
+  const mine = freshPlate();
+  const theirs = freshPlate();
+  await page.clock.install();
+  await signedIn(page, first);
+  await clampNewPlate(page, mine);
+  // The official may be called only once it is paid (or released).
+  await ops('pay-sanction', '--plate', mine);
+
+  // On the board, the official is called for this clamp: its timer starts.
+  await goInApp(page, '/cepos');
+  const tile = page.getByTestId('cepo-tile').filter({ hasText: display(mine) });
+  await tile.getByRole('button', { name: 'Llamé al fiscal (retiro)' }).click();
+  await page
+    .getByRole('dialog', { name: 'Llamé al fiscal' })
+    .getByRole('button', { name: 'Arrancar reloj' })
+    .click();
+  const timer = tile.getByTestId('cepo-timer');
+  await expect(timer).toHaveText(/quedan 1[45]:\d\d/);
+  await expect(page.getByRole('heading', { name: /^Cepos · \d+ esperando fiscal$/ })).toBeVisible();
+  await timer.evaluate((el) => el.setAttribute('data-kept', 'yes'));
+
+  const context = await browser.newContext({
+    geolocation: { latitude: 4.65, longitude: -74.1 },
+    permissions: ['geolocation'],
+  });
+  const other = await context.newPage();
+  await signedIn(other, second);
+  await clampNewPlate(other, theirs);
+  await context.close();
+
+  // Not there yet; one 30 s tick later it is, with no spinner and the same timer element.
+  const theirTile = page.getByTestId('cepo-tile').filter({ hasText: display(theirs) });
+  await expect(theirTile).toHaveCount(0);
+  await page.clock.runFor(30_000);
+  await expect(theirTile).toBeVisible();
+  await expect(theirTile.getByRole('button', { name: 'Llamé al fiscal (retiro)' })).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Cargando' })).toHaveCount(0);
+  await expect(tile.getByTestId('cepo-timer')).toHaveAttribute('data-kept', 'yes');
+});
