@@ -24,6 +24,8 @@ const CHUNK_KB: Record<string, number> = {
   ProfileScreen: 8,
   // The plate result with the sanction sheet, the sanction cards and their clamp dialogs.
   PlateResultScreen: 16,
+  // The clamp board with its tiles and timers.
+  CeposScreen: 8,
   // The chat's socket, records and holders, loaded with the tab shell; the radio's controller too.
   chatRuntime: 8,
   // The query cache, loaded with the first screen after sign-in.

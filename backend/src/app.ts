@@ -5,6 +5,8 @@ import { chatRoutes } from './chat/routes.ts';
 import { accessTokens, type AccessTokens } from './auth/tokens.ts';
 import { cityParkingRoutes } from './cityParking/routes.ts';
 import { clampRoutes } from './clamps/routes.ts';
+import { clampBoardRoutes } from './clamps/boardRoutes.ts';
+import { sanctionHistoryRoutes } from './sanctions/historyRoutes.ts';
 import { clientAppRoutes, installBuildCheck } from './clientApps/routes.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
@@ -68,6 +70,8 @@ const API_MODULES: readonly ((deps: ModuleDeps) => FastifyPluginAsync)[] = [
   pickupRoutes,
   cityParkingRoutes,
   clampRoutes,
+  clampBoardRoutes,
+  sanctionHistoryRoutes,
   photoStampRoutes,
   chatRoutes,
   realtimeRoutes,

@@ -50,6 +50,8 @@ export interface Config {
   platformTariffPerMinute: number;
   /** Longest a radio floor is held before the hub frees it, so a floor can never stay taken. */
   radioMaxTalkSeconds: number;
+  /** Minutes the official has to remove a clamp once called, when the sanction sets none. */
+  cepoRemovalMinutes: number;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -109,6 +111,7 @@ export function loadConfig(env: Env = process.env): Config {
       100_000,
     ),
     radioMaxTalkSeconds: integer(env, 'QOR_RADIO_MAX_TALK_SECONDS', 60, 1, 3600),
+    cepoRemovalMinutes: integer(env, 'QOR_CEPO_REMOVAL_MINUTES', 15, 1, 24 * 60),
   };
 }
 

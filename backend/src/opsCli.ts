@@ -39,6 +39,7 @@ import {
 import { assignShift, DEFAULT_SHIFT_HOURS, endShift, MAX_SHIFT_HOURS } from './shifts/store.ts';
 import { setTenantTimeZone } from './photoStamp/store.ts';
 import { createTenant, linkOrganisation, requireTenant, updateBranding } from './tenants/store.ts';
+import { setHistoryDelayMs } from './sanctions/history.ts';
 
 /** Bad command line: the usage is shown and the exit code is 2. */
 class UsageError extends Error {}
@@ -455,6 +456,18 @@ const commands: Record<string, Command> = {
       if (ctx.config.platformOutage) {
         ctx.print('Note: QOR_PLATFORM_OUTAGE is on and keeps the platform down');
       }
+    },
+  },
+  'set-history-delay': {
+    summary: 'make the platform take this long to answer a plate history (0 to answer at once)',
+    options: { seconds: 'whole seconds, 0 to 110' },
+    async run(ctx, values) {
+      const seconds = Number(values.seconds);
+      if (!Number.isInteger(seconds) || seconds < 0 || seconds > 110) {
+        throw new UsageError('--seconds must be a whole number from 0 to 110');
+      }
+      await setHistoryDelayMs(ctx.db, seconds * 1000);
+      ctx.print(`Plate histories now answer after ${seconds} s`);
     },
   },
   'post-message': {

@@ -9,6 +9,8 @@ export const settingKeys = {
   demoStep: (step: string) => `demo_seeded:${step}`,
   /** Set while the ops CLI keeps the simulated city parking platform down. */
   platformOutage: 'platform_outage',
+  /** Milliseconds the simulated platform takes to answer a plate's history (ops CLI). */
+  historyDelayMs: 'platform_history_delay_ms',
 } as const;
 
 export async function getSetting(db: Db, key: string): Promise<string | null> {

@@ -56,8 +56,20 @@ const RadioChannelsScreen = lazyScreen(
   'RadioChannelsScreen',
 );
 const WalkieScreen = lazyScreen(() => import('../features/radio/WalkieScreen'), 'WalkieScreen');
+const CeposScreen = lazyScreen(() => import('../features/sanctions/CeposScreen'), 'CeposScreen');
+const ActiveSanctionsScreen = lazyScreen(
+  () => import('../features/sanctions/ActiveSanctionsScreen'),
+  'ActiveSanctionsScreen',
+);
+const SanctionDetailScreen = lazyScreen(
+  () => import('../features/sanctions/SanctionDetailScreen'),
+  'SanctionDetailScreen',
+);
+const CreateSanctionScreen = lazyScreen(
+  () => import('../features/sanctions/CreateSanctionScreen'),
+  'CreateSanctionScreen',
+);
 const NotFoundScreen = lazyScreen(() => import('./NotFoundScreen'), 'NotFoundScreen');
-const PlaceholderScreen = lazyScreen(() => import('./PlaceholderScreen'), 'PlaceholderScreen');
 
 /** Renders `Screen` with the integer parameter `name`, or the not-found view for anything else. */
 function withIntParam(name: string, Screen: ComponentType<{ id: number }>) {
@@ -68,14 +80,13 @@ function withIntParam(name: string, Screen: ComponentType<{ id: number }>) {
   return <IntParamRoute />;
 }
 
+function CreateSanctionRoute() {
+  return <CreateSanctionScreen placa={useParams().placa ?? ''} />;
+}
+
 function PlateResultRoute() {
   return <PlateResultScreen placa={useParams().placa ?? ''} />;
 }
-
-const titled = (title: string) =>
-  function Titled() {
-    return <PlaceholderScreen title={title} back />;
-  };
 
 /** The tabs of the bottom navigation shell, plus the profile it also hosts. */
 export const SHELL_PATHS: ReadonlySet<string> = new Set([
@@ -98,7 +109,7 @@ export function routeTable(): RouteObject[] {
       children: [
         { path: '/', element: <PatrolMapScreen /> },
         { path: '/scan', element: <ScanPlateScreen /> },
-        { path: '/sanctions', element: <PlaceholderScreen title="Sanciones" /> },
+        { path: '/sanctions', element: <ActiveSanctionsScreen /> },
         { path: '/pickups', element: <PickupsScreen /> },
         { path: '/chats', element: <ChatsListScreen /> },
         { path: '/profile', element: <ProfileScreen /> },
@@ -109,14 +120,11 @@ export function routeTable(): RouteObject[] {
     { path: '/chats/:id', element: withIntParam('id', ChatScreen) },
     { path: '/radio', element: <RadioChannelsScreen /> },
     { path: '/radio/:id', element: withIntParam('id', WalkieScreen) },
-    { path: '/cepos', element: <PlaceholderScreen title="Cepos" back /> },
+    { path: '/cepos', element: <CeposScreen /> },
     { path: '/zones', element: <AssignedZonesScreen /> },
     { path: '/scan/result/:placa', element: <PlateResultRoute /> },
-    {
-      path: '/sanctions/create/:placa',
-      element: <PlaceholderScreen title="Crear sanción" back />,
-    },
-    { path: '/sanctions/:id', element: withIntParam('id', titled('Sanción')) },
+    { path: '/sanctions/create/:placa', element: <CreateSanctionRoute /> },
+    { path: '/sanctions/:id', element: withIntParam('id', SanctionDetailScreen) },
     { path: '*', element: <NotFoundScreen /> },
   ];
 }

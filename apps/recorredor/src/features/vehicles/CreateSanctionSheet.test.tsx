@@ -1,5 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
@@ -7,6 +8,8 @@ import {
   startHttpTestServer,
   type HttpTestServer,
 } from '@qor/core/testing/httpTestServer';
+import { mySanctionsProvider } from '../../providers/sanctions/sanctionsApi';
+import { useContainer, useUserId } from '../../shared/container';
 import { renderWithContainer } from '../../test/renderWithContainer';
 import { useCreateSanctionSheet } from './CreateSanctionSheet';
 
@@ -17,7 +20,14 @@ afterEach(async () => {
 });
 
 /** Opens the sheet and shows what it resolved to. */
-function Harness() {
+/** Watches the patroller's sanctions, as the map and the profile do. */
+function SanctionsWatcher() {
+  const api = useContainer().recorredorApiProvider.sanctions;
+  useQuery(mySanctionsProvider(api, useUserId()));
+  return null;
+}
+
+function Harness(props: { watch?: boolean }) {
   const { showCreateSanctionSheet, sheet } = useCreateSanctionSheet();
   const [result, setResult] = useState<string>('');
   return (
@@ -28,6 +38,7 @@ function Harness() {
         abrir
       </button>
       <output>{result}</output>
+      {props.watch === true && <SanctionsWatcher />}
       {sheet}
     </>
   );
@@ -50,6 +61,7 @@ const NEARBY = {
 async function open(
   answers: Answers,
   position: { lat: number; lng: number } | null = { lat: 4.6, lng: -74 },
+  watch = false,
 ) {
   server = await startHttpTestServer((req, res) => {
     const url = new URL(req.path, 'http://x');
@@ -74,7 +86,7 @@ async function open(
     sendJson(res, 404, {});
   });
   const rendered = await renderWithContainer(
-    <Harness />,
+    <Harness watch={watch} />,
     server.url,
     {},
     { position: position ?? undefined },
@@ -173,6 +185,16 @@ describe('CreateSanctionSheet create', () => {
     expect(await screen.findByRole('button', { name: 'CREANDO…' })).toBeDisabled();
     await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('true'));
     expect(calls('/sanctions/staff')).toHaveLength(1);
+  });
+
+  it('a new sanction makes the watched sanction lists fetch again', async () => {
+    const { user } = await open({}, { lat: 4.6, lng: -74 }, true);
+    const mine = () => server?.requests.filter((r) => r.path === '/sanctions/staff/mine') ?? [];
+    await waitFor(() => expect(mine()).toHaveLength(1));
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    await user.click(create());
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('true'));
+    await waitFor(() => expect(mine()).toHaveLength(2));
   });
 
   it.each([

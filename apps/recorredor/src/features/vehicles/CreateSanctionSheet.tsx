@@ -11,11 +11,13 @@ import ListItemText from '@mui/material/ListItemText';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Radio from '@mui/material/Radio';
 import Typography from '@mui/material/Typography';
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Formatters, optText, type JsonObject, type Position } from '@qor/core';
 import { sanctionError } from '@qor/core/vehicles';
 import { BrandColors, QorButton } from '@qor/core/ui';
 import { SANCTION_SEGMENTS_METRES } from '../../providers/parking/parkingApi';
+import { sanctionKeys } from '../../providers/sanctions/sanctionsApi';
 import { useContainer } from '../../shared/container';
 import { useMounted } from '../../shared/useMounted';
 import { nearestFirst, plano, sectionIdOf, segmentSubtitle } from './vehicleValues';
@@ -47,6 +49,7 @@ const sameSegment = (a: JsonObject, b: JsonObject | undefined) =>
 /** The sheet's content: reason, segment, and the create button. */
 function CreateSanctionSheetBody(props: { plate: string; onDone: (created: boolean) => void }) {
   const { recorredorApiProvider: api, platform } = useContainer();
+  const queryClient = useQueryClient();
   const mounted = useMounted();
   const [loadingNearby, setLoadingNearby] = useState(true);
   const [creating, setCreating] = useState(false);
@@ -115,6 +118,8 @@ function CreateSanctionSheetBody(props: { plate: string; onDone: (created: boole
         sectionName: optText(selected, 'nombre') ?? null,
         motivo,
       });
+      // The profile's and the map's counts follow the new sanction.
+      void queryClient.invalidateQueries({ queryKey: sanctionKeys.all });
       if (mounted.current) props.onDone(true);
     } catch (failure) {
       creatingNow.current = false;

@@ -199,9 +199,14 @@ describe('PlateResultScreen body', () => {
     expect(lookups()).toHaveLength(1);
   });
 
-  it('"Historial en Plazora" opens its placeholder', async () => {
+  it('"Historial en Plazora" opens the plate history sheet, which asks for this plate', async () => {
     const { user } = await open([[200, {}]]);
     await user.click(await screen.findByRole('button', { name: 'Historial en Plazora' }));
-    expect(await screen.findByRole('dialog', { name: 'Historial en Plazora' })).toBeVisible();
+    expect(await screen.findByText('Historial de ABC-123')).toBeVisible();
+    await waitFor(() =>
+      expect(server?.requests.map((r) => r.path)).toContain(
+        '/sanctions/staff/history?placa=ABC123',
+      ),
+    );
   });
 });

@@ -15,7 +15,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useState } from 'react';
 import { Formatters, isJsonObject, optText, type JsonObject } from '@qor/core';
 import { splitByPaid } from '@qor/core/vehicles';
-import { BrandColors, useDialog, useTransientMessage, withAlpha } from '@qor/core/ui';
+import { BrandColors, useTransientMessage, withAlpha } from '@qor/core/ui';
 import { OperatorBadge, PaidTodayCard } from '@qor/core/vehicleViews';
 import { BackButton } from '../../shared/BackButton';
 import { useContainer } from '../../shared/container';
@@ -23,6 +23,7 @@ import { CepoPorRetirarBlock, SanctionCard } from '../../shared/sanctions/Sancti
 import { useMounted } from '../../shared/useMounted';
 import { useCreateSanctionSheet } from './CreateSanctionSheet';
 import { verdict, type Verdict } from './vehicleValues';
+import { usePlateHistorySheet } from '../../shared/sanctions/HistorySheet';
 
 function VerdictBox(props: { verdict: Verdict }) {
   const { verdict: v } = props;
@@ -123,9 +124,10 @@ export function PlateResultScreen(props: { placa: string }) {
   const { placa } = props;
   const { recorredorApiProvider: api, platform } = useContainer();
   const mounted = useMounted();
-  const dialogs = useDialog();
   const messages = useTransientMessage();
   const { showCreateSanctionSheet, sheet } = useCreateSanctionSheet();
+  const history = usePlateHistorySheet();
+  const showPlateHistorySheet = history.showPlateHistorySheet;
   const [info, setInfo] = useState<JsonObject>();
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string>();
@@ -157,11 +159,7 @@ export function PlateResultScreen(props: { placa: string }) {
     void load();
   };
 
-  const historial = () =>
-    void dialogs.alert({
-      title: 'Historial en Plazora',
-      message: `El historial de ${Formatters.plate(placa)} en Plazora llega en una próxima versión.`,
-    });
+  const historial = () => void showPlateHistorySheet(placa);
 
   const v = verdict(info);
   const { pending, paid } = splitByPaid(info?.sanctions);
@@ -240,6 +238,7 @@ export function PlateResultScreen(props: { placa: string }) {
         </Box>
       )}
       {sheet}
+      {history.sheet}
     </Box>
   );
 }

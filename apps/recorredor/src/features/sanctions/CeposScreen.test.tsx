@@ -1,0 +1,170 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  sendJson,
+  startHttpTestServer,
+  type HttpTestServer,
+} from '@qor/core/testing/httpTestServer';
+import { createMemoryRouter, RouterProvider } from '../../test/memoryRouter';
+import { renderWithContainer } from '../../test/renderWithContainer';
+import { BOARD_RELOAD_MS, CeposScreen } from './CeposScreen';
+
+let server: HttpTestServer | undefined;
+afterEach(async () => {
+  vi.useRealTimers();
+  await server?.close();
+  server = undefined;
+});
+
+type Answer = [number, unknown];
+const minutesAgo = (n: number) => new Date(Date.now() - n * 60_000).toISOString();
+
+const running = {
+  id: 1,
+  plate: 'RTV518',
+  paid: true,
+  estado: 'corriendo',
+  section_name: 'Calle 85',
+  address: 'Cra 15 # 85-10',
+  cepo_started_at: minutesAgo(40),
+  cepo_removed_at: null,
+  retiro_pedido_at: minutesAgo(3),
+  retiro_pedido_por: 'Laura Gómez',
+  retiro: null,
+  sla_min: 10,
+};
+const late = {
+  ...running,
+  id: 2,
+  plate: 'CWK93D',
+  paid: false,
+  estado: 'vencido',
+  sla_min: null,
+  retiro_pedido_at: minutesAgo(30),
+};
+const notCalled = {
+  ...running,
+  id: 3,
+  plate: 'ABC123',
+  estado: 'puesto',
+  retiro_pedido_at: null,
+  retiro_pedido_por: null,
+};
+const removedNoCall = {
+  ...notCalled,
+  id: 4,
+  plate: 'XYZ789',
+  estado: 'quitado_sin_llamada',
+  cepo_removed_at: minutesAgo(1),
+  retiro: 'Camila Ruiz',
+};
+
+/** The board against a server answering each GET /cepos/activos in turn (the last repeats). */
+async function open(answers: Answer[]) {
+  let calls = 0;
+  server = await startHttpTestServer((req, res) => {
+    if (!req.path.startsWith('/cepos/activos')) return sendJson(res, 404, {});
+    const [status, body] = answers[Math.min(calls++, answers.length - 1)] ?? [500, {}];
+    sendJson(res, status, body);
+  });
+  const router = createMemoryRouter(
+    [
+      { path: '/cepos', element: <CeposScreen /> },
+      { path: '/scan/result/:placa', element: <p>resultado</p> },
+    ],
+    { initialEntries: ['/cepos'] },
+  );
+  const rendered = await renderWithContainer(<RouterProvider router={router} />, server.url);
+  return { ...rendered, router };
+}
+
+const boardCalls = () => server?.requests.filter((r) => r.path === '/cepos/activos').length ?? 0;
+const tiles = () => screen.queryAllByTestId('cepo-tile');
+
+describe('CeposScreen', () => {
+  it('lists the tiles with the waiting count, places, names and the right actions', async () => {
+    await open([[200, { sla_min: 15, cepos: [running, late, notCalled, removedNoCall] }]]);
+    expect(
+      await screen.findByRole('heading', { name: 'Cepos · 2 esperando fiscal' }),
+    ).toBeVisible();
+    expect(screen.getByText(/desde ese momento tiene 15 minutos/)).toBeVisible();
+    const [first, , third, fourth] = tiles();
+    if (!first || !third || !fourth) throw new Error('four tiles expected');
+    expect(within(first).getByText('RTV-518')).toBeVisible();
+    expect(within(first).getByText('PAGADA')).toBeVisible();
+    expect(within(first).getByText('Calle 85 · Cra 15 # 85-10')).toBeVisible();
+    expect(within(first).getByText('Llamó: Laura Gómez')).toBeVisible();
+    expect(within(first).getByRole('button', { name: 'Ya lo quitaron' })).toBeVisible();
+    // The item's own 10 minutes: 3 minutes in, about 7 are left.
+    expect(within(first).getByTestId('cepo-timer')).toHaveTextContent(/0?[67]:\d\d/);
+    expect(within(third).getByRole('button', { name: 'Llamé al fiscal (retiro)' })).toBeVisible();
+    expect(
+      within(fourth).getByText(/^Quitado .*\d\d:\d\d \(sin llamada registrada\)$/),
+    ).toBeVisible();
+    expect(within(fourth).getByText('Quitó: Camila Ruiz')).toBeVisible();
+    expect(within(fourth).queryByRole('button')).toBeNull();
+  });
+
+  it.each<{ name: string; answer: Answer; shown: string; empty: boolean }>([
+    { name: 'empty board, no sla_min', answer: [200, {}], shown: 'tiene 15 minutos', empty: true },
+    {
+      name: 'server detail',
+      answer: [500, { detail: 'Base caída' }],
+      shown: 'Base caída',
+      empty: false,
+    },
+    {
+      name: 'not an object',
+      answer: [200, [1, 2]],
+      shown: 'No se pudieron cargar los cepos',
+      empty: false,
+    },
+  ])('$name', async ({ answer, shown, empty }) => {
+    await open([answer]);
+    expect(await screen.findByText(new RegExp(shown))).toBeVisible();
+    expect(screen.queryByText('No hay cepos puestos hoy') !== null).toBe(empty);
+    expect(screen.getByRole('heading', { name: 'Cepos' })).toBeVisible();
+  });
+
+  it('reloads silently every 30 s: no spinner, the running timer kept, a failure changes nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await open([
+      [200, { sla_min: 15, cepos: [running] }],
+      [200, { sla_min: 15, cepos: [notCalled, running] }],
+      [500, { detail: 'falla' }],
+    ]);
+    await waitFor(() => expect(tiles()).toHaveLength(1));
+    const timer = within(tiles()[0] as HTMLElement).getByTestId('cepo-timer');
+    await act(async () => {
+      vi.advanceTimersByTime(BOARD_RELOAD_MS);
+    });
+    expect(screen.queryByRole('progressbar', { name: 'Cargando' })).toBeNull();
+    await waitFor(() => expect(tiles()).toHaveLength(2));
+    // Same element, though it moved down a place: the timer of clamp 1 was not made anew.
+    expect(within(tiles()[1] as HTMLElement).getByTestId('cepo-timer')).toBe(timer);
+    await act(async () => {
+      vi.advanceTimersByTime(BOARD_RELOAD_MS);
+    });
+    await waitFor(() => expect(boardCalls()).toBe(3));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(tiles()).toHaveLength(2);
+  });
+
+  it('stops the reloads when it is left', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { unmount } = await open([[200, { cepos: [] }]]);
+    await screen.findByText('No hay cepos puestos hoy');
+    unmount();
+    await act(async () => {
+      vi.advanceTimersByTime(3 * BOARD_RELOAD_MS);
+    });
+    expect(boardCalls()).toBe(1);
+  });
+
+  it('opens the plate result when a tile is tapped', async () => {
+    const { router } = await open([[200, { cepos: [notCalled] }]]);
+    await waitFor(() => expect(tiles()).toHaveLength(1));
+    await act(async () => (tiles()[0] as HTMLElement).click());
+    expect(router.state.location.pathname).toBe('/scan/result/ABC123');
+  });
+});

@@ -1,0 +1,81 @@
+import LocalParkingIcon from '@mui/icons-material/LocalParking';
+import SearchIcon from '@mui/icons-material/Search';
+import Box from '@mui/material/Box';
+import Drawer from '@mui/material/Drawer';
+import InputAdornment from '@mui/material/InputAdornment';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import OutlinedInput from '@mui/material/OutlinedInput';
+import { useState } from 'react';
+import { optText, type JsonObject } from '@qor/core';
+import { BrandColors } from '@qor/core/ui';
+import { filterZones } from './createSanctionValues';
+
+const NAVY = '#002D76';
+
+/** The zone picker sheet: a search field over the zones; a tap closes it with that zone. */
+export function ZonePicker(props: {
+  zones: readonly JsonObject[] | undefined;
+  onClose: (zone: JsonObject | undefined) => void;
+}) {
+  const [filter, setFilter] = useState('');
+  const open = props.zones !== undefined;
+  const rows = filterZones(props.zones ?? [], filter);
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={() => props.onClose(undefined)}
+      slotProps={{
+        paper: { sx: { height: '70vh', borderTopLeftRadius: 16, borderTopRightRadius: 16 } },
+        transition: { onExited: () => setFilter('') },
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          width: 36,
+          height: 4,
+          borderRadius: 2,
+          bgcolor: BrandColors.lines,
+          mx: 'auto',
+          my: 1.25,
+        }}
+      />
+      <Box sx={{ px: 2, pb: 1 }}>
+        <OutlinedInput
+          fullWidth
+          size="small"
+          placeholder="Buscar zona"
+          value={filter}
+          onChange={(event) => setFilter(event.target.value)}
+          inputProps={{ 'aria-label': 'Buscar zona' }}
+          startAdornment={
+            <InputAdornment position="start">
+              <SearchIcon />
+            </InputAdornment>
+          }
+        />
+      </Box>
+      <List sx={{ overflowY: 'auto', flex: 1 }} data-testid="zone-list">
+        {rows.map((zone, i) => (
+          <ListItemButton
+            key={String(zone.id ?? zone.tramo_id ?? `i${i}`)}
+            onClick={() => props.onClose(zone)}
+          >
+            <ListItemIcon sx={{ minWidth: 36 }}>
+              <LocalParkingIcon sx={{ color: NAVY }} />
+            </ListItemIcon>
+            <ListItemText
+              primary={optText(zone, 'nombre') ?? ''}
+              secondary={optText(zone, 'direccion') ?? ''}
+              slotProps={{ secondary: { noWrap: true } }}
+            />
+          </ListItemButton>
+        ))}
+      </List>
+    </Drawer>
+  );
+}
