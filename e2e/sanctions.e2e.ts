@@ -1,36 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { goInApp } from './support/navigate';
 import { ops } from './support/ops';
+import { displayPlate, freshPlate, onShiftPatroller } from './support/patrollers';
 import { signIn } from './support/signIn';
 
 const PASSWORD = 'clave-de-sanciones-e2e';
 
-async function patroller(email: string, org: string, tenant: string): Promise<string> {
-  await ops(
-    'create-user',
-    '--email',
-    email,
-    '--password',
-    PASSWORD,
-    '--first',
-    'Sara',
-    '--last',
-    'Sanciones',
-    '--org',
-    org,
-    '--tenant',
-    tenant,
-  );
-  await ops('assign-shift', '--email', email, '--hours', '8');
-  return email;
-}
-
-function freshPlate(): string {
-  const letters = 'BCDFGHJKLMNPRSTVWXYZ';
-  const pick = () => letters[Math.floor(Math.random() * letters.length)] ?? 'Q';
-  return `${pick()}${pick()}${pick()}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
-}
-const display = (plate: string) => `${plate.slice(0, 3)}-${plate.slice(3)}`;
+const patroller = (email: string, org: string, tenant: string) =>
+  onShiftPatroller({ email, password: PASSWORD, first: 'Sara', last: 'Sanciones', org, tenant });
 
 async function signedIn(page: Page, email: string) {
   await page.goto('/login');
@@ -70,7 +47,7 @@ test('issue a fixed-amount sanction, find it under "Hoy", open it, see its plate
   const today = page.locator('section').filter({
     has: page.getByRole('heading', { name: /^Hoy · \d+ sanci/ }),
   });
-  const card = today.getByRole('button').filter({ hasText: display(plate) });
+  const card = today.getByRole('button').filter({ hasText: displayPlate(plate) });
   await expect(card).toContainText(zoneName);
   await expect(card).toContainText('Pendiente');
 
@@ -87,7 +64,7 @@ test('issue a fixed-amount sanction, find it under "Hoy", open it, see its plate
   try {
     await goInApp(page, `/scan/result/${plate}`);
     await page.getByRole('button', { name: 'Historial en Plazora' }).click();
-    await expect(page.getByText(`Historial de ${display(plate)}`)).toBeVisible();
+    await expect(page.getByText(`Historial de ${displayPlate(plate)}`)).toBeVisible();
     await expect(page.getByText('Consultando Plazora… puede tardar hasta un minuto')).toBeVisible();
     const rows = page.getByTestId('history-list').getByRole('listitem');
     await expect(rows.first()).toContainText('Sanción · ', { timeout: 15_000 });
@@ -158,7 +135,7 @@ test('the board picks up a clamp placed on another phone within one silent reloa
 
   // On the board, the official is called for this clamp: its timer starts.
   await goInApp(page, '/cepos');
-  const tile = page.getByTestId('cepo-tile').filter({ hasText: display(mine) });
+  const tile = page.getByTestId('cepo-tile').filter({ hasText: displayPlate(mine) });
   await tile.getByRole('button', { name: 'Llamé al fiscal (retiro)' }).click();
   await page
     .getByRole('dialog', { name: 'Llamé al fiscal' })
@@ -179,7 +156,7 @@ test('the board picks up a clamp placed on another phone within one silent reloa
   await context.close();
 
   // Not there yet; one 30 s tick later it is, with no spinner and the same timer element.
-  const theirTile = page.getByTestId('cepo-tile').filter({ hasText: display(theirs) });
+  const theirTile = page.getByTestId('cepo-tile').filter({ hasText: displayPlate(theirs) });
   await expect(theirTile).toHaveCount(0);
   await page.clock.runFor(30_000);
   await expect(theirTile).toBeVisible();

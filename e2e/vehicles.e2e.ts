@@ -1,38 +1,20 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { ops } from './support/ops';
+import { displayPlate, freshPlate, onShiftPatroller } from './support/patrollers';
 import { signIn } from './support/signIn';
 
 const PASSWORD = 'clave-de-placas-e2e';
 
 /** A patroller of the demo tenant on shift, created for this file so no other test's counts move. */
-async function patroller(email: string, first: string): Promise<string> {
-  await ops(
-    'create-user',
-    '--email',
+const patroller = (email: string, first: string) =>
+  onShiftPatroller({
     email,
-    '--password',
-    PASSWORD,
-    '--first',
+    password: PASSWORD,
     first,
-    '--last',
-    'Placas',
-    '--org',
-    'Nelvora Movilidad',
-    '--tenant',
-    'bogota',
-  );
-  await ops('assign-shift', '--email', email, '--hours', '8');
-  return email;
-}
-
-/** A plate nobody has parked or been sanctioned with: three letters, two digits, a digit. */
-function freshPlate(): string {
-  const letters = 'BCDFGHJKLMNPRSTVWXYZ';
-  const pick = () => letters[Math.floor(Math.random() * letters.length)] ?? 'Q';
-  return `${pick()}${pick()}${pick()}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
-}
-
-const display = (plate: string) => `${plate.slice(0, 3)}-${plate.slice(3)}`;
+    last: 'Placas',
+    org: 'Nelvora Movilidad',
+    tenant: 'bogota',
+  });
 
 async function openPlacaTab(page: Page, email: string) {
   await page.goto('/login');
@@ -92,7 +74,7 @@ test('from the plate list to a sanction, through every clamp step, as two patrol
   await page.getByRole('button', { name: 'EMITIR SANCIÓN' }).click();
 
   // The sheet lists the segments within 400 m nearest first and finds one by name.
-  await expect(page.getByText(`Sancionar ${display(plate)}`)).toBeVisible();
+  await expect(page.getByText(`Sancionar ${displayPlate(plate)}`)).toBeVisible();
   const rows = page.getByRole('list', { name: 'Tramos' }).getByRole('button');
   await expect(rows.first()).toBeVisible();
   const distances = (await rows.allInnerTexts()).map((text) => Number(/(\d+) m$/m.exec(text)?.[1]));
