@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUser, findOrCreateOrganisation, findUserByEmail } from '../accounts/store.ts';
+import { findUserByEmail } from '../accounts/store.ts';
 import { createSanction, type NewSanctionInput } from '../sanctions/store.ts';
 import { DEMO_EMAIL, DEMO_TENANT_SLUG } from '../seed.ts';
 import { segmentsNear, type SegmentJson } from '../segments/store.ts';
 import { call, signIn, type Answer } from '../test/http.ts';
+import { addPatroller } from '../test/people.ts';
 import { findTenantBySlug } from '../tenants/store.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 import { MAX_ZONE_LIMIT, type ZonePlateJson } from './routes.ts';
@@ -85,14 +86,12 @@ beforeAll(async () => {
     limit: 40,
     at: NOW,
   });
-  const org = await findOrCreateOrganisation(server.db, 'Sin operadora', false);
-  await createUser(server.db, {
+  await addPatroller(server, {
     email: 'solo@sinoperadora.qor',
-    password: server.seededPassword,
+    org: 'Sin operadora',
+    tenantId: null,
     firstName: 'Solo',
     lastName: 'Nadie',
-    role: 'patroller',
-    organisationId: org.id,
   });
   token = await signIn(server, DEMO_EMAIL);
   loner = await signIn(server, 'solo@sinoperadora.qor');

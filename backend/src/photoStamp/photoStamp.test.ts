@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUser, findOrCreateOrganisation } from '../accounts/store.ts';
 import { DEMO_EMAIL } from '../seed.ts';
 import { createSector } from '../shifts/store.ts';
 import { call, signIn, type Answer } from '../test/http.ts';
+import { addPatroller } from '../test/people.ts';
 import { runOpsOn } from '../test/ops.ts';
-import { createTenant, linkOrganisation } from '../tenants/store.ts';
+import { createTenant } from '../tenants/store.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 import { newStampCode, STAMP_CODE_PATTERN, stampClock, type StampJson } from './store.ts';
 import { VERIFY_PAGE_CSP } from './verifyPage.ts';
@@ -67,17 +67,8 @@ beforeAll(async () => {
     { email: 'sector@sector.qor', org: 'Movilidad Sector', tenantId: tenant.id, last: 'Ríos' },
     { email: 'solo@sinoperadora.qor', org: 'Sin operadora', tenantId: null, last: '' },
   ];
-  for (const person of people) {
-    const org = await findOrCreateOrganisation(server.db, person.org, false);
-    if (person.tenantId !== null) await linkOrganisation(server.db, org.id, person.tenantId);
-    await createUser(server.db, {
-      email: person.email,
-      password: server.seededPassword,
-      firstName: person.last === '' ? '' : 'Ana',
-      lastName: person.last,
-      role: 'patroller',
-      organisationId: org.id,
-    });
+  for (const { last, ...person } of people) {
+    await addPatroller(server, { ...person, firstName: last === '' ? '' : 'Ana', lastName: last });
   }
   tokens.laura = await signIn(server, DEMO_EMAIL);
   tokens.camila = await signIn(server, 'sinturno@demo.qor');

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUser, findOrCreateOrganisation, findUserByEmail } from '../accounts/store.ts';
+import { findUserByEmail } from '../accounts/store.ts';
 import { DEMO_CASH_BOXES, DEMO_EMAIL, DEMO_TENANT_SLUG, NO_SHIFT_DEMO_EMAIL } from '../seed.ts';
 import { countRows } from '../test/db.ts';
 import { call, signIn, type Answer } from '../test/http.ts';
+import { addPatroller } from '../test/people.ts';
 import { runOpsOn } from '../test/ops.ts';
 import { startSecondServer, type SecondServer } from '../test/secondServer.ts';
-import { createTenant, findTenantBySlug, linkOrganisation } from '../tenants/store.ts';
+import { createTenant, findTenantBySlug } from '../tenants/store.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 import {
   createCashBox,
@@ -117,16 +118,7 @@ beforeAll(async () => {
     { email: 'solo@sinoperadora.qor', org: 'Sin operadora', tenantId: null },
   ];
   for (const person of people) {
-    const org = await findOrCreateOrganisation(server.db, person.org, false);
-    if (person.tenantId !== null) await linkOrganisation(server.db, org.id, person.tenantId);
-    await createUser(server.db, {
-      email: person.email,
-      password: server.seededPassword,
-      firstName: 'Otra',
-      lastName: 'Persona',
-      role: 'patroller',
-      organisationId: org.id,
-    });
+    await addPatroller(server, { ...person, firstName: 'Otra', lastName: 'Persona' });
   }
   tokens.laura = await signIn(server, DEMO_EMAIL);
   tokens.camila = await signIn(server, NO_SHIFT_DEMO_EMAIL);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUser, findOrCreateOrganisation } from '../accounts/store.ts';
 import { DEMO_EMAIL, DEMO_TENANT_SLUG } from '../seed.ts';
 import { call, signIn, type Answer } from '../test/http.ts';
+import { addPatroller } from '../test/people.ts';
 import { findTenantBySlug } from '../tenants/store.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 import { DEFAULT_SEARCH_LIMIT } from './routes.ts';
@@ -38,14 +38,12 @@ beforeAll(async () => {
       phase: 0.2,
     },
   ]);
-  const org = await findOrCreateOrganisation(server.db, 'Sin operadora', false);
-  await createUser(server.db, {
+  await addPatroller(server, {
     email: 'solo@sinoperadora.qor',
-    password: server.seededPassword,
+    org: 'Sin operadora',
+    tenantId: null,
     firstName: 'Solo',
     lastName: 'Nadie',
-    role: 'patroller',
-    organisationId: org.id,
   });
   token = await signIn(server, DEMO_EMAIL);
   loner = await signIn(server, 'solo@sinoperadora.qor');
