@@ -1,0 +1,5 @@
+package co.nelvora.recorredor;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
