@@ -41,7 +41,8 @@ export const PTT_NOTIFICATION: ForegroundNotification = {
   channelName: 'Radio QOR',
   title: 'Radio Nelvora activo',
   text: 'Escuchando el canal',
-  smallIcon: 'ic_launcher',
+  // Looked up among the drawables only: a mipmap such as the launcher icon is not found there.
+  smallIcon: 'ic_stat_qor',
   serviceType: 'microphone',
 };
 
