@@ -31,6 +31,9 @@ export default defineConfig({
           testTimeout: 20000,
         },
       },
+      {
+        test: { name: 'scripts', root: 'scripts', environment: 'node', include: ['**/*.test.ts'] },
+      },
     ],
   },
 });

@@ -1,0 +1,180 @@
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { checkAndroidProject } from './check';
+
+const repo = fileURLToPath(new URL('../..', import.meta.url));
+const realApp = join(repo, 'apps/recorredor');
+const roots: string[] = [];
+
+/** A copy of the app's Android side at the same depth, over the repository's node_modules. */
+function fixture(): string {
+  const root = mkdtempSync(join(tmpdir(), 'android-check-'));
+  roots.push(root);
+  symlinkSync(join(repo, 'node_modules'), join(root, 'node_modules'));
+  const app = join(root, 'apps/recorredor');
+  mkdirSync(join(app, 'src/app'), { recursive: true });
+  // Packages npm could not hoist stay under the app.
+  if (existsSync(join(realApp, 'node_modules'))) {
+    symlinkSync(join(realApp, 'node_modules'), join(app, 'node_modules'));
+  }
+  for (const file of ['package.json', 'capacitor.config.ts', 'src/app/appIdentity.ts']) {
+    cpSync(join(realApp, file), join(app, file));
+  }
+  // Build outputs and what a sync copies in stay behind; the generated config files come along.
+  const skipped = new Set(['public', 'capacitor-cordova-android-plugins', 'build', '.gradle']);
+  const from = join(realApp, 'android');
+  cpSync(from, join(app, 'android'), {
+    recursive: true,
+    filter: (src) =>
+      !relative(from, src)
+        .split(sep)
+        .some((part) => skipped.has(part)),
+  });
+  return app;
+}
+
+function edit(app: string, file: string, change: (text: string) => string) {
+  const path = join(app, file);
+  const before = readFileSync(path, 'utf8');
+  const after = change(before);
+  if (after === before) throw new Error(`the edit of ${file} changed nothing`);
+  writeFileSync(path, after);
+}
+
+const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
+const SECURITY = 'android/app/src/main/res/xml/network_security_config.xml';
+const addPermission = (name: string) => (t: string) =>
+  t.replace('</manifest>', `    <uses-permission android:name="${name}" />\n</manifest>`);
+
+afterAll(() => {
+  for (const root of roots) rmSync(root, { recursive: true, force: true });
+});
+
+describe('the Android project check', () => {
+  it('finds the committed project in order', async () => {
+    expect(await checkAndroidProject({ appDir: realApp })).toEqual([]);
+    expect(await checkAndroidProject({ appDir: fixture(), sourceDirs: [] })).toEqual([]);
+  });
+
+  it.each<[string, string, (text: string) => string, RegExp[]]>([
+    [
+      'a permission added by hand',
+      MANIFEST,
+      addPermission('android.permission.CAMERA'),
+      [/permissions: android\.permission\.CAMERA is not expected/],
+    ],
+    [
+      'a permission removed by hand',
+      MANIFEST,
+      (t) => t.replace('<uses-permission android:name="android.permission.RECORD_AUDIO" />', ''),
+      [/permissions: android\.permission\.RECORD_AUDIO is missing/],
+    ],
+    [
+      "a plugin's permission taken out of the merge",
+      MANIFEST,
+      (t) =>
+        t.replace(
+          '</manifest>',
+          '<uses-permission android:name="android.permission.POST_NOTIFICATIONS" tools:node="remove" /></manifest>',
+        ),
+      [/permissions: android\.permission\.POST_NOTIFICATIONS is missing/],
+    ],
+    [
+      'the radio service of the wrong type',
+      MANIFEST,
+      (t) =>
+        t.replace(
+          'android:foregroundServiceType="microphone"',
+          'android:foregroundServiceType="mediaPlayback"',
+        ),
+      [
+        /AndroidForegroundService has foregroundServiceType mediaPlayback, expected microphone/,
+        /of type mediaPlayback needs android\.permission\.FOREGROUND_SERVICE_MEDIAPLAYBACK/,
+      ],
+    ],
+    [
+      'a manifest that is not XML',
+      MANIFEST,
+      (t) => t.replace('</manifest>', ''),
+      [/AndroidManifest\.xml does not parse as XML/],
+    ],
+    [
+      'another push channel',
+      MANIFEST,
+      (t) =>
+        t.replace('android:value="qor_staff"', 'android:value="fcm_fallback_notification_channel"'),
+      [/default push channel is "fcm_fallback_notification_channel", expected "qor_staff"/],
+    ],
+    [
+      'cleartext to every host',
+      SECURITY,
+      (t) =>
+        t.replace(
+          '<base-config cleartextTrafficPermitted="false" />',
+          '<base-config cleartextTrafficPermitted="true" />',
+        ),
+      [/the base config permits cleartext traffic/],
+    ],
+    [
+      'cleartext to a public host',
+      SECURITY,
+      (t) =>
+        t.replace(
+          '<domain includeSubdomains="false">10.0.2.2</domain>',
+          '<domain>api.example.com</domain>',
+        ),
+      [/cleartext is permitted to api\.example\.com, not a development host/],
+    ],
+    [
+      'a plugin missing from the generated Gradle settings',
+      'android/capacitor.settings.gradle',
+      (t) => t.replace(/include ':capacitor-camera'\n.*\n/, ''),
+      [
+        /capacitor\.settings\.gradle plugins.*: @capacitor\/camera is missing/,
+        /capacitor\.build\.gradle projects.*: :capacitor-camera is not expected/,
+      ],
+    ],
+    [
+      'a version code other than the build',
+      'android/app/build.gradle',
+      (t) => t.replace('versionCode 11', 'versionCode 12'),
+      [/versionCode is 12, expected 11/],
+    ],
+    [
+      'the bridge that stops in the background',
+      'capacitor.config.ts',
+      (t) => t.replace('useLegacyBridge: true', 'useLegacyBridge: false'),
+      [
+        /android\.useLegacyBridge is false, expected true/,
+        /capacitor\.config\.json differs from capacitor\.config\.ts/,
+      ],
+    ],
+    [
+      'a small icon that is not a drawable',
+      'capacitor.config.ts',
+      (t) => t.replace("smallIcon: 'ic_stat_qor'", "smallIcon: 'ic_launcher'"),
+      [
+        /capacitor\.config\.json differs/,
+        /capacitor\.config\.ts: small icon ic_launcher is not a drawable/,
+      ],
+    ],
+  ])('fails on %s', async (_name, file, change, expected) => {
+    const app = fixture();
+    edit(app, file, change);
+    const problems = await checkAndroidProject({ appDir: app, sourceDirs: [] });
+    expect(problems).toHaveLength(expected.length);
+    expected.forEach((pattern, i) => expect(problems[i]).toMatch(pattern));
+  });
+});
