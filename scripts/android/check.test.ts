@@ -65,7 +65,18 @@ afterAll(() => {
 describe('the Android project check', () => {
   it('finds the committed project in order', async () => {
     expect(await checkAndroidProject({ appDir: realApp })).toEqual([]);
-    expect(await checkAndroidProject({ appDir: fixture(), sourceDirs: [] })).toEqual([]);
+    expect(await checkAndroidProject({ appDir: fixture() })).toEqual([]);
+  });
+
+  it('fails on a foreground notification whose icon is not a drawable', async () => {
+    // The radio's notification named the launcher icon, a mipmap, and its service could not start.
+    const problems = await checkAndroidProject({
+      appDir: fixture(),
+      foregroundIcons: ['ic_launcher'],
+    });
+    expect(problems).toEqual([
+      'a foreground notification: small icon ic_launcher is not a drawable of the app',
+    ]);
   });
 
   it.each<[string, string, (text: string) => string, RegExp[]]>([
@@ -173,7 +184,7 @@ describe('the Android project check', () => {
   ])('fails on %s', async (_name, file, change, expected) => {
     const app = fixture();
     edit(app, file, change);
-    const problems = await checkAndroidProject({ appDir: app, sourceDirs: [] });
+    const problems = await checkAndroidProject({ appDir: app });
     expect(problems).toHaveLength(expected.length);
     expected.forEach((pattern, i) => expect(problems[i]).toMatch(pattern));
   });

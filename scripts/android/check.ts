@@ -1,6 +1,7 @@
-import { existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, realpathSync } from 'node:fs';
 import { basename, extname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { PTT_NOTIFICATION } from '../../packages/core/src/platform/pttAudio';
 import { elements, parseXml, readManifest, type ManifestFacts } from './manifest';
 import {
   buildGradleProjects,
@@ -48,8 +49,8 @@ export const EXPECTED = {
 export interface CheckOptions {
   /** The app's folder: package.json, capacitor.config.ts, src/ and android/. */
   readonly appDir: string;
-  /** Sources whose `smallIcon: '…'` names must be drawables; the app's and the core's by default. */
-  readonly sourceDirs?: readonly string[];
+  /** Small icons of foreground notifications, which fail to start without one; the radio's by default. */
+  readonly foregroundIcons?: readonly string[];
 }
 
 type Problems = string[];
@@ -75,11 +76,8 @@ export async function checkAndroidProject(options: CheckOptions): Promise<string
   await attempt(() => checkManifests(androidDir, appDir, plugins, problems));
   await attempt(() => checkResources(androidDir, config, problems));
   await attempt(() => checkGradle(androidDir, appDir, problems));
-  const sourceDirs = options.sourceDirs ?? [
-    join(appDir, 'src'),
-    join(appDir, '../../packages/core/src'),
-  ];
-  await attempt(() => checkSmallIcons(androidDir, config, sourceDirs, problems));
+  const foregroundIcons = options.foregroundIcons ?? [PTT_NOTIFICATION.smallIcon];
+  await attempt(() => checkSmallIcons(androidDir, config, foregroundIcons, problems));
   return problems;
 }
 
@@ -330,42 +328,28 @@ function checkGradle(androidDir: string, appDir: string, problems: Problems) {
   expect('versionName', build);
 }
 
-/** Notification plugins look small icons up among the drawables only, by their last path part. */
+/**
+ * The plugins look small icons up among the drawables only, by their last path part. A local
+ * notification falls back to the configured icon; a foreground notification without one fails.
+ */
 function checkSmallIcons(
   androidDir: string,
   config: LoadedConfig,
-  sourceDirs: readonly string[],
+  foregroundIcons: readonly string[],
   problems: Problems,
 ) {
   const named: { icon: string; where: string }[] = [];
   const fromConfig = config.plugins?.LocalNotifications?.smallIcon;
-  if (typeof fromConfig !== 'string')
+  if (typeof fromConfig !== 'string') {
     problems.push('capacitor.config.ts: plugins.LocalNotifications.smallIcon is not set');
-  else named.push({ icon: fromConfig, where: 'capacitor.config.ts' });
-  for (const dir of sourceDirs) {
-    if (!existsSync(dir)) {
-      problems.push(`source folder ${dir} is missing`);
-      continue;
-    }
-    for (const file of sourceFiles(dir)) {
-      for (const m of readFileSync(file, 'utf8').matchAll(/smallIcon:\s*['"]([^'"]+)['"]/g)) {
-        named.push({ icon: m[1] as string, where: file });
-      }
-    }
-  }
+  } else named.push({ icon: fromConfig, where: 'capacitor.config.ts' });
+  for (const icon of foregroundIcons) named.push({ icon, where: 'a foreground notification' });
   for (const { icon, where } of named) {
     const name = basename(icon, extname(icon));
     if (!resourceExists(androidDir, `@drawable/${name}`)) {
       problems.push(`${where}: small icon ${icon} is not a drawable of the app`);
     }
   }
-}
-
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
-    .filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f) && !f.includes('testing'))
-    .map((f) => join(dir, f))
-    .filter((f) => statSync(f).isFile());
 }
 
 /** The file of a resource reference such as "@drawable/ic_stat_qor", in any qualified folder. */
