@@ -22,6 +22,8 @@ export class FcmService {
   private navigate: Navigate | undefined;
   private pendingRoute: string | undefined;
   private stops: Array<() => void> = [];
+  /** The registration in flight, which a removal waits for so that it cannot land after it. */
+  private syncing: Promise<boolean> | undefined;
 
   constructor(
     private readonly push: PushMessaging,
@@ -62,7 +64,16 @@ export class FcmService {
   }
 
   /** True when the current token was registered with the backend. */
-  async syncToken(client: HttpClient): Promise<boolean> {
+  syncToken(client: HttpClient): Promise<boolean> {
+    const run = this.register(client);
+    this.syncing = run;
+    void run.finally(() => {
+      if (this.syncing === run) this.syncing = undefined;
+    });
+    return run;
+  }
+
+  private async register(client: HttpClient): Promise<boolean> {
     await this.init();
     if (!this.ready) return false;
     const api = this.authApi(client);
@@ -88,6 +99,7 @@ export class FcmService {
 
   /** Removes the token from the backend; called after sign-out, so the call carries no bearer. */
   async clearToken(client: HttpClient): Promise<void> {
+    await this.syncing;
     if (!this.ready) return;
     try {
       const token = this.lastToken ?? (await this.push.getToken());
