@@ -45,6 +45,7 @@ export function PushNoticeView(props: { notices: PushNotices; shown: readonly In
               display: 'flex',
               alignItems: 'flex-start',
               borderRadius: 4,
+              border: `1px solid ${BrandColors.lines}`,
               bgcolor: BrandColors.surface,
               overflow: 'hidden',
             }}
