@@ -92,3 +92,61 @@ test('a push shows in the foreground, its tap opens the conversation, and sign-o
   await page.waitForTimeout(2000);
   await expect(page.getByRole('region', { name: 'Notificaciones' })).toHaveCount(0);
 });
+
+test('while the page is hidden a push is a system notification, whose click opens what it names', async ({
+  page,
+}) => {
+  const email = await onShiftPatroller({
+    email: `push-hidden-${Date.now()}@e2e.qor`,
+    password: PASSWORD,
+    first: 'Hugo',
+    last: 'Oculto',
+    org: 'Operadora Push',
+    tenant: 'bogota',
+  });
+  // The page as a phone's browser in the background sees it; the system's notifications recorded.
+  await page.addInitScript(() => {
+    Object.defineProperty(document, 'visibilityState', { get: () => 'hidden' });
+    const System = window.Notification;
+    const shown: Notification[] = [];
+    (window as unknown as { shownNotifications: Notification[] }).shownNotifications = shown;
+    window.Notification = class extends System {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        shown.push(this);
+      }
+    } as typeof Notification;
+  });
+  await page.goto('/login');
+  await signIn(page, email, PASSWORD);
+  await expect(page.getByRole('button', { name: 'Patrulla' })).toBeVisible();
+  await expect
+    .poll(async () => ops('list-push-tokens', '--email', email), { timeout: 10_000 })
+    .toContain('browser');
+
+  await ops(
+    'send-push',
+    '--email',
+    email,
+    '--title',
+    'Recogida',
+    '--body',
+    'Caja lista',
+    '--route',
+    '/pickups',
+  );
+  const shown = () =>
+    page.evaluate(() =>
+      (window as unknown as { shownNotifications: Notification[] }).shownNotifications.map(
+        (n) => `${n.title}: ${n.body}`,
+      ),
+    );
+  await expect.poll(shown).toEqual(['Recogida: Caja lista']);
+  await expect(page.getByRole('region', { name: 'Notificaciones' })).toHaveCount(0);
+  await page.evaluate(() => {
+    const [first] = (window as unknown as { shownNotifications: Notification[] })
+      .shownNotifications;
+    first?.onclick?.(new Event('click'));
+  });
+  await expect(page).toHaveURL(/\/pickups$/);
+});
