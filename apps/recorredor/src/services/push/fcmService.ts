@@ -25,10 +25,7 @@ export class FcmService {
   /** The registration in flight, which a removal waits for so that it cannot land after it. */
   private syncing: Promise<boolean> | undefined;
 
-  constructor(
-    private readonly push: PushMessaging,
-    private readonly authApi: (client: HttpClient) => AuthApi = (client) => new AuthApi(client),
-  ) {}
+  constructor(private readonly push: PushMessaging) {}
 
   get isReady(): boolean {
     return this.ready;
@@ -42,8 +39,8 @@ export class FcmService {
   private async doInit(): Promise<void> {
     try {
       await this.push.init();
-      // Taps on the notifications the app shows itself; a host that cannot make its notification
-      // channel still receives pushes, so this part does not decide readiness.
+      // The notifications the app shows itself (the staff channel): a host that cannot make it
+      // still receives pushes and taps, so this step does not decide readiness.
       try {
         await this.push.prepareNotifications();
       } catch {
@@ -76,7 +73,7 @@ export class FcmService {
   private async register(client: HttpClient): Promise<boolean> {
     await this.init();
     if (!this.ready) return false;
-    const api = this.authApi(client);
+    const api = new AuthApi(client);
     if (!this.refreshListening) {
       this.refreshListening = true;
       this.stops.push(
@@ -103,7 +100,7 @@ export class FcmService {
     if (!this.ready) return;
     try {
       const token = this.lastToken ?? (await this.push.getToken());
-      if (token) await this.authApi(client).unregisterFcmToken(token);
+      if (token) await new AuthApi(client).unregisterFcmToken(token);
     } catch {
       // Background work: the user did not ask for it and cannot act on its failure.
     }
