@@ -40,6 +40,10 @@ const CHUNK_KB: Record<string, number> = {
   Tooltip: 13,
   RadioChannelsScreen: 5,
   WalkieScreen: 5,
+  // Push notifications: FcmService, and in a browser the backend's token and stream.
+  pushRuntime: 3,
+  // The in-page notification cards of a browser.
+  PushNoticeView: 3,
 };
 const DEFAULT_CHUNK_KB = 8;
 

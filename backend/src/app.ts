@@ -18,6 +18,7 @@ import { locationRoutes } from './locations/routes.ts';
 import { photoStampRoutes } from './photoStamp/routes.ts';
 import { photoStampPages } from './photoStamp/verifyPage.ts';
 import { pickupRoutes } from './pickups/routes.ts';
+import { pushRoutes } from './push/routes.ts';
 import { radioRoutes } from './radio/routes.ts';
 import { RealtimeHub } from './realtime/hub.ts';
 import { realtimeRoutes } from './realtime/routes.ts';
@@ -76,6 +77,7 @@ const API_MODULES: readonly ((deps: ModuleDeps) => FastifyPluginAsync)[] = [
   chatRoutes,
   realtimeRoutes,
   radioRoutes,
+  pushRoutes,
 ];
 
 export async function buildApp({

@@ -14,6 +14,7 @@ import { loadConfig, type Config, type Env } from './config.ts';
 import { migrateToLatest, openDatabase, type Db } from './db/database.ts';
 import { DomainError } from './domain/errors.ts';
 import { postMessageAsUser } from './chat/ops.ts';
+import { listPushes, listPushTokens, sendPushToUser } from './push/ops.ts';
 import { addDemoSanctions, MAX_DEMO_SANCTIONS } from './sanctions/demoSanctions.ts';
 import { boxAround } from './domain/geo.ts';
 import { lastLocations } from './locations/store.ts';
@@ -488,6 +489,60 @@ const commands: Record<string, Command> = {
       ctx.print(
         await postMessageAsUser(ctx.db, required(values, 'from'), { conversation, to }, text),
       );
+    },
+  },
+  'send-push': {
+    summary: "send a push notification to a user's registered tokens",
+    options: {
+      email: 'e-mail of the user',
+      title: 'title of the notification',
+      body: 'text of the notification',
+      type: '?"chat": a tap opens the conversation of --conversation',
+      conversation: '?conversation id, with --type chat',
+      route: '?where a tap leads instead, a path such as /pickups',
+    },
+    async run(ctx, values) {
+      const type = values.type?.trim();
+      const route = values.route?.trim();
+      const conversation = values.conversation?.trim();
+      let data: Record<string, string>;
+      if (type !== undefined) {
+        if (type !== 'chat') throw new UsageError(`--type is "chat", got "${type}"`);
+        if (route !== undefined) throw new UsageError('give --type chat or --route, not both');
+        if (conversation === undefined) throw new UsageError('--type chat needs --conversation');
+        data = {
+          type,
+          conversation_id: String(wholeNumber(values, 'conversation', 0, 2 ** 53 - 1)),
+        };
+      } else if (conversation !== undefined) {
+        throw new UsageError('--conversation goes with --type chat');
+      } else if (route !== undefined) {
+        if (!route.startsWith('/'))
+          throw new UsageError(`--route must start with /, got "${route}"`);
+        data = { route };
+      } else {
+        data = {};
+      }
+      const title = required(values, 'title');
+      const body = required(values, 'body');
+      ctx.print(await sendPushToUser(ctx.db, required(values, 'email'), { title, body, data }));
+    },
+  },
+  'list-push-tokens': {
+    summary:
+      "print a user's registered push tokens (the start of each one's SHA-256, never the token)",
+    options: { email: 'e-mail of the user' },
+    async run(ctx, values) {
+      for (const line of await listPushTokens(ctx.db, required(values, 'email'))) ctx.print(line);
+    },
+  },
+  'list-pushes': {
+    summary: "print a user's latest pushes of the outbox, newest first, with how each was handled",
+    options: { email: 'e-mail of the user', limit: '?how many, 1 to 1000 (default 10)' },
+    async run(ctx, values) {
+      const limit = wholeNumber(values, 'limit', 10, 1000);
+      for (const line of await listPushes(ctx.db, required(values, 'email'), limit))
+        ctx.print(line);
     },
   },
   'create-tenant': {

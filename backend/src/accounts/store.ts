@@ -195,27 +195,6 @@ export async function isDeviceAllowed(
   return device !== undefined;
 }
 
-/** Stores the push token of an installation; when another user signs in there, it moves. */
-export async function savePushToken(
-  db: Db,
-  userId: number,
-  token: string,
-  platform: string,
-): Promise<void> {
-  const updatedAt = isoNow();
-  await db
-    .insertInto('fcm_tokens')
-    .values({ user_id: userId, fcm_token: token, platform, updated_at: updatedAt })
-    .onConflict((oc) =>
-      oc.column('fcm_token').doUpdateSet({ user_id: userId, platform, updated_at: updatedAt }),
-    )
-    .execute();
-}
-
-export async function removePushToken(db: Db, token: string): Promise<void> {
-  await db.deleteFrom('fcm_tokens').where('fcm_token', '=', token).execute();
-}
-
 /** Notes the request; this backend sends no e-mail. */
 export async function recordPasswordResetRequest(db: Db, email: string): Promise<void> {
   await db

@@ -304,7 +304,11 @@ describe('access tokens once the session ends', () => {
 
 describe('push tokens', () => {
   const tokensInDb = () =>
-    server.db.selectFrom('fcm_tokens').select(['fcm_token', 'user_id', 'platform']).execute();
+    server.db
+      .selectFrom('push_tokens')
+      .select(['fcm_token', 'user_id', 'platform'])
+      .where('kind', '=', 'fcm')
+      .execute();
 
   it('registers with a bearer token, moves to the last user, and is removed without one', async () => {
     const laura = tokensOf(await login(DEMO_EMAIL, server.seededPassword));

@@ -5,14 +5,13 @@ import {
   isDeviceAllowed,
   normaliseEmail,
   recordPasswordResetRequest,
-  removePushToken,
-  savePushToken,
   userJson,
 } from '../accounts/store.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { DomainError } from '../domain/errors.ts';
 import { headerValue } from '../http/headers.ts';
+import { registerPushToken, removePushToken } from '../push/store.ts';
 import { clientKey, RateLimiter } from '../http/limits.ts';
 import { bearerUser, signedInUser } from './bearer.ts';
 import { verifyPassword } from './passwords.ts';
@@ -166,12 +165,13 @@ export function authRoutes({ config, db, tokens }: AuthDeps) {
       },
       async (request) => {
         const platform = request.body.platform ?? 'android';
-        await savePushToken(db, signedInUser(request).id, request.body.fcm_token, platform);
+        await registerPushToken(db, signedInUser(request).id, request.body.fcm_token, platform);
         return ok;
       },
     );
 
-    // Sent after sign-out, when the phone no longer has a bearer token.
+    // Sent after sign-out, when the phone no longer has a bearer token: only whoever holds the
+    // token can name it, and it removes nothing else.
     app.post<{ Body: { fcm_token: string } }>(
       '/auth/fcm-token/remove',
       { schema: bodySchema({ fcm_token: text(4096) }, ['fcm_token']) },

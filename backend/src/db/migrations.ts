@@ -1,4 +1,5 @@
 import { chatMigration } from '../chat/migration.ts';
+import { pushMigration } from '../push/migration.ts';
 import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
 
 // Migrations see the database as it was when they were written, not as the current schema types
@@ -481,4 +482,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0006_city_parking': cityParking,
   '0007_photo_stamps': photoStamps,
   '0008_chat': chatMigration,
+  '0009_push': pushMigration,
 };

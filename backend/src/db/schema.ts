@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { ChatTables } from '../chat/schema.ts';
+import type { PushTables } from '../push/schema.ts';
 
 // SQLite has no boolean or timestamp types: flags are 0/1 integers and instants ISO-8601 text
 // written by Date#toISOString, so they also sort and compare as text.
@@ -47,14 +48,6 @@ export interface RefreshTokensTable {
   used_at: string | null;
   revoked_at: string | null;
   created_at: string;
-}
-
-export interface FcmTokensTable {
-  id: Generated<number>;
-  user_id: number;
-  fcm_token: string;
-  platform: string;
-  updated_at: string;
 }
 
 export interface PasswordResetRequestsTable {
@@ -294,12 +287,11 @@ export interface PhotoStampsTable {
   finalized_at: string | null;
 }
 
-export interface Database extends ChatTables {
+export interface Database extends ChatTables, PushTables {
   organisations: OrganisationsTable;
   users: UsersTable;
   authorised_devices: AuthorisedDevicesTable;
   refresh_tokens: RefreshTokensTable;
-  fcm_tokens: FcmTokensTable;
   password_reset_requests: PasswordResetRequestsTable;
   settings: SettingsTable;
   tenants: TenantsTable;

@@ -64,6 +64,11 @@ export class RealtimeHub {
     return count;
   }
 
+  /** Whether the user has an open connection to this hub. */
+  isConnected(userId: number): boolean {
+    return (this.byUser.get(userId)?.size ?? 0) > 0;
+  }
+
   add(connection: HubConnection): void {
     let set = this.byUser.get(connection.userId);
     if (!set) this.byUser.set(connection.userId, (set = new Set()));

@@ -72,6 +72,7 @@ describe('QorRecorredorApp start-up', () => {
       preloadDialogs(),
       preloadTransientMessages(),
       ...made.map((container) => container.chat.load().catch(() => undefined)),
+      ...made.map((container) => container.fcmService.init()),
     ]);
     // The shell's code and the query cache load during the test: slow on a busy machine.
   }, 30_000);

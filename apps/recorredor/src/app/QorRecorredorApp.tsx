@@ -1,9 +1,11 @@
 import { useEffect, useRef } from 'react';
 import { QorUiProvider } from '@qor/core/ui';
 import { AppRoutes } from '../navigation/routes';
+import { PushNoticeHost } from '../services/push/PushNoticeHost';
 import { useContainer } from '../shared/container';
 import { descargarVersionNueva } from './appIdentity';
 import { RootErrorBoundary } from './RootErrorBoundary';
+import { PushSync } from './PushSync';
 import { exposeTestHooks } from './testHooks';
 import { StaffUpdateGate } from './UpdateScreen';
 
@@ -12,7 +14,7 @@ export const APP_TITLE = 'Nelvora Recorredor';
 /** Root application: restores the session after the first frame and shows the router's pages. */
 export function QorRecorredorApp() {
   const container = useContainer();
-  const { authStateProvider, platform, routerProvider, env } = container;
+  const { authStateProvider, fcmService, platform, routerProvider, env, pushNotices } = container;
   const restored = useRef(false);
 
   useEffect(() => {
@@ -21,9 +23,11 @@ export function QorRecorredorApp() {
       if (restored.current) return;
       restored.current = true;
       void authStateProvider.loadStoredToken();
+      // Behind the session restore; a first registration may have started it already.
+      void fcmService.init();
     });
     return () => cancelAnimationFrame(frame);
-  }, [authStateProvider]);
+  }, [authStateProvider, fcmService]);
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -40,6 +44,8 @@ export function QorRecorredorApp() {
         >
           <AppRoutes />
         </StaffUpdateGate>
+        <PushSync />
+        <PushNoticeHost notices={pushNotices} />
       </RootErrorBoundary>
     </QorUiProvider>
   );

@@ -17,6 +17,8 @@ import { createRecorredorApi } from '../providers/recorredorApi';
 import { ShiftGate } from '../providers/shift/shiftGate';
 import { BrandTenantLookup } from '../providers/tenant/brandTenant';
 import { staffTenantProvider } from '../providers/tenant/staffTenant';
+import { FcmServiceLoader } from '../services/push/fcmServiceLoader';
+import { createPushNotices } from '../shared/pushNotices';
 import type { Container } from '../shared/container';
 import { StackNavigator } from '../shared/stackNavigator';
 import { createUpdateRequiredStore } from '../shared/updateRequired';
@@ -108,6 +110,14 @@ export function createContainer(options: ContainerOptions): Container {
     radio: { audio: platform.audio, foregroundService: platform.foregroundService },
   });
   const routerProvider = new StackNavigator({ window: options.window, isBase: isShellPath });
+  const pushNotices = createPushNotices();
+  const fcmService = new FcmServiceLoader({
+    platform,
+    client: apiClientProvider,
+    realtimeBaseUrl: options.baseUrl ?? wsBaseUrl(env),
+    notices: pushNotices,
+    createWebSocket: options.createWebSocket,
+  });
 
   let stops: Array<() => void> = [];
   const container: Container = {
@@ -131,6 +141,8 @@ export function createContainer(options: ContainerOptions): Container {
       void queries.load().catch(() => undefined);
     },
     chat,
+    fcmService,
+    pushNotices,
     start() {
       if (stops.length > 0) return;
       routerProvider.start();
@@ -141,6 +153,7 @@ export function createContainer(options: ContainerOptions): Container {
       stops = [];
       shiftGateProvider.dispose();
       chat.dispose();
+      fcmService.dispose();
       queries.clear();
     },
   };

@@ -12,6 +12,7 @@ import type {
   TokenService,
 } from '@qor/core';
 import type { ChatRuntimeLoader } from '../providers/chat/chatRuntimeLoader';
+import type { PushNotices } from './pushNotices';
 import type { QueryRuntimeLoader } from '../providers/queryRuntime';
 import type { RecorredorApi } from '../providers/recorredorApi';
 import type { ShiftGate, ShiftStatus } from '../providers/shift/shiftGate';
@@ -43,9 +44,25 @@ export interface Container {
   warmUpSignedIn(): void;
   /** The chat's socket and holders, loaded with the tab shell. */
   readonly chat: ChatRuntimeLoader;
+  /** Push notifications: token registration with the session, foreground notices, taps. */
+  readonly fcmService: PushService;
+  /** The notifications a browser shows inside the page. */
+  readonly pushNotices: PushNotices;
   /** Starts what listens to the outside (history, session reactions); safe to call again. */
   start(): void;
   /** Stops everything `start` began and drops every cached value. */
+  dispose(): void;
+}
+
+/** What the root application drives of push notifications (`FcmService`, loaded after the first frame). */
+export interface PushService {
+  init(): Promise<void>;
+  /** True when the push token was registered with the backend for the signed-in user. */
+  syncToken(client: HttpClient): Promise<boolean>;
+  /** Removes the token from the backend after sign-out. */
+  clearToken(client: HttpClient): Promise<void>;
+  /** The router's go-to-location, for taps on notifications. */
+  attachNavigator(navigate: (location: string) => void): void;
   dispose(): void;
 }
 

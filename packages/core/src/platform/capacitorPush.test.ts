@@ -176,7 +176,16 @@ describe('Capacitor push', () => {
     const { local, service } = setup();
     await service.show({ title: 'A', body: 'uno', data: { route: '/chat/1' } });
     await service.show({ title: 'B', body: 'dos' });
-    expect(local.channels).toEqual([{ id: 'qor_staff', name: 'Notificaciones', importance: 4 }]);
+    expect(local.channels).toEqual([
+      {
+        id: 'qor_staff',
+        name: 'Mensajes QOR',
+        description: 'Mensajes del equipo y avisos operativos',
+        importance: 4,
+        vibration: true,
+        lights: false,
+      },
+    ]);
     const shown = local.scheduled.map((s) => s.notifications[0]);
     expect(shown.map((n) => [n?.title, n?.body, n?.channelId, n?.extra])).toEqual([
       ['A', 'uno', 'qor_staff', { route: '/chat/1' }],

@@ -76,7 +76,10 @@ export function createCapacitorPush(options: CapacitorPushOptions = {}): PushMes
     local.createChannel({
       id: STAFF_CHANNEL.id,
       name: STAFF_CHANNEL.name,
+      description: STAFF_CHANNEL.description,
       importance: IMPORTANCE_HIGH,
+      vibration: STAFF_CHANNEL.vibration,
+      lights: STAFF_CHANNEL.lights,
     }),
   );
   void ensureChannel().catch(() => undefined);
@@ -122,6 +125,9 @@ export function createCapacitorPush(options: CapacitorPushOptions = {}): PushMes
   let nextId = Math.floor(Date.now() / 1000) % 1_000_000_000;
 
   return {
+    // The plugins start with the app; there is nothing more to start.
+    init: async () => undefined,
+    prepareNotifications: () => ensureChannel(),
     checkPermission: () =>
       readCapacitorPermission(async () => (await push.checkPermissions()).receive),
     requestPermission: () =>

@@ -41,6 +41,10 @@ export interface PushSource {
 
 /** Push messages and the system notifications that go with them. */
 export interface PushMessaging extends PushSource {
+  /** Starts the host's push messaging; rejects when the host has none to start. */
+  init(): Promise<void>;
+  /** Prepares the notifications the app shows itself (on Android, the staff channel). */
+  prepareNotifications(): Promise<void>;
   checkPermission(): Promise<HostPermission>;
   /** Asks the user (when the host still may) and answers the resulting state. */
   requestPermission(): Promise<HostPermission>;
@@ -54,6 +58,8 @@ export interface PushMessaging extends PushSource {
 export function createDeferredPush(load: () => Promise<PushMessaging>): PushMessaging {
   const { ready, subscribe } = createDeferred(load);
   return {
+    init: async () => (await ready()).init(),
+    prepareNotifications: async () => (await ready()).prepareNotifications(),
     checkPermission: async () => (await ready()).checkPermission(),
     requestPermission: async () => (await ready()).requestPermission(),
     getToken: async () => (await ready()).getToken(),

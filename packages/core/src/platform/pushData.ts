@@ -3,9 +3,13 @@ import type { PushData, PushSource } from './push';
 /** The Android channel of the staff's notifications; its name is what the system settings show. */
 export const STAFF_CHANNEL = {
   id: 'qor_staff',
-  name: 'Notificaciones',
+  name: 'Mensajes QOR',
+  description: 'Mensajes del equipo y avisos operativos',
   // Heads-up: a message from the supervisor should show over whatever is on screen.
   importance: 'high',
+  // Android gives a channel without a sound file the default sound, and a badge.
+  vibration: true,
+  lights: false,
 } as const;
 
 /**

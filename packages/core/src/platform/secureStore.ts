@@ -10,6 +10,8 @@ export const SecureKeys = {
   refreshToken: 'qor_refresh_token',
   userCache: 'qor_user_cache',
   deviceId: 'qor_device_id',
+  /** The push token the backend issued to this browser (browsers have no push service). */
+  webPushToken: 'qor_web_push_token',
 } as const;
 
 /** Browser store: localStorage under a prefix so our keys never collide with other page data. */

@@ -100,4 +100,52 @@ describe('web push', () => {
     expect(await push.getToken()).toBe('backend-2');
     expect([refreshed, messages]).toEqual([['backend-2'], ['Hola']]);
   });
+
+  it.each([
+    { hidden: false, permission: 'granted', shown: 'in the page' },
+    { hidden: true, permission: 'granted', shown: 'by the system' },
+    { hidden: true, permission: 'default', shown: 'in the page' },
+    { hidden: true, permission: 'denied', shown: 'in the page' },
+  ] as const)(
+    'with an in-page presenter, hidden $hidden and permission $permission: shown $shown',
+    async ({ hidden, permission, shown }) => {
+      const { api, created } = notificationsApi(permission);
+      const presented: string[] = [];
+      const taps: PushData[] = [];
+      const push = createWebPush({
+        notifications: api,
+        isHidden: () => hidden,
+        inApp: {
+          present(notice, onTap) {
+            presented.push(notice.title);
+            onTap();
+          },
+        },
+      });
+      push.onTap((data) => taps.push(data));
+      await push.show({ title: 'Aviso', body: 'B', data: { route: '/pickups' } });
+      created[0]?.onclick?.();
+      expect(presented.length > 0 ? 'in the page' : created.length > 0 ? 'by the system' : '').toBe(
+        shown,
+      );
+      expect(taps).toEqual([{ route: '/pickups' }]);
+    },
+  );
+
+  it('shows in the page when the system refuses to show (Chrome on Android)', async () => {
+    class Refusing {
+      static permission = 'granted';
+      constructor() {
+        throw new TypeError('Illegal constructor');
+      }
+    }
+    const presented: string[] = [];
+    const push = createWebPush({
+      notifications: Refusing as unknown as typeof Notification,
+      isHidden: () => true,
+      inApp: { present: (notice) => void presented.push(notice.title) },
+    });
+    await push.show({ title: 'Aviso', body: '' });
+    expect(presented).toEqual(['Aviso']);
+  });
 });

@@ -13,6 +13,12 @@ export interface FakePush extends PushMessaging {
   readonly shown: LocalNotice[];
   /** Makes `show` reject, as a host without the permission does. */
   failShow: boolean;
+  /** Makes `init` reject, as a host without a push service does. */
+  failInit: boolean;
+  /** Makes `prepareNotifications` reject. */
+  failPrepare: boolean;
+  inits: number;
+  preparations: number;
   /** Sets the token `getToken` answers; replacing one tells the refresh listeners. */
   setToken(token: string | null): void;
   /** A message arriving while the app is in front. */
@@ -38,6 +44,18 @@ export function createFakePush(): FakePush {
     permissionRequests: 0,
     shown: [],
     failShow: false,
+    failInit: false,
+    failPrepare: false,
+    inits: 0,
+    preparations: 0,
+    async init() {
+      fake.inits++;
+      if (fake.failInit) throw new Error('no push service');
+    },
+    async prepareNotifications() {
+      fake.preparations++;
+      if (fake.failPrepare) throw new Error('channel failed');
+    },
     async checkPermission() {
       return fake.permission;
     },

@@ -1,0 +1,111 @@
+import type { WebSocket } from 'ws';
+import { lastMessageId, memberIds, messagesAfter } from '../chat/store.ts';
+import type { Db } from '../db/database.ts';
+import type { RealtimeHub } from '../realtime/hub.ts';
+import { chatPushFor } from './chatPushes.ts';
+import { enqueuePush, pendingPushes, settlePush } from './store.ts';
+
+/** How often the outbox and the message log are looked at (the ops CLI writes from outside). */
+export const PUSH_POLL_MS = 1000;
+/**
+ * How long a browser's push waits for its stream before it counts as missed: long enough for a
+ * page being reloaded, or for the server holding the stream when two share one database.
+ */
+export const MISS_AFTER_MS = 10_000;
+
+/**
+ * The push service of browsers: the streams of browser tokens, and the outbox's browser rows
+ * written to them. Also turns every new chat message into pushes for its members who are not
+ * connected to the hub (Android tokens' rows are left queued for the push service).
+ */
+export class PushRelay {
+  private readonly streams = new Map<number, Set<WebSocket>>();
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private ticking = false;
+  /** Highest chat message id already turned into pushes, or older than the server. */
+  private messagesUpTo = 0;
+
+  constructor(
+    private readonly db: Db,
+    private readonly hub: RealtimeHub,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  /** Messages stored before the server started are not pushed: they are no news. */
+  async start(): Promise<void> {
+    this.messagesUpTo = await lastMessageId(this.db);
+    this.timer = setInterval(() => void this.tick(), PUSH_POLL_MS);
+    this.timer.unref();
+  }
+
+  add(tokenId: number, socket: WebSocket): void {
+    let set = this.streams.get(tokenId);
+    if (!set) this.streams.set(tokenId, (set = new Set()));
+    set.add(socket);
+    const remove = () => {
+      set.delete(socket);
+      if (set.size === 0 && this.streams.get(tokenId) === set) this.streams.delete(tokenId);
+    };
+    socket.on('close', remove);
+    socket.on('error', remove);
+    // Whatever waits for this browser goes out now rather than at the next tick.
+    void this.tick();
+  }
+
+  /** One round: new messages into the outbox, then the outbox's browser rows out. */
+  async tick(): Promise<void> {
+    if (this.ticking) return;
+    this.ticking = true;
+    try {
+      await this.pushNewMessages();
+      await this.deliver();
+    } catch {
+      // A busy database now is looked at again at the next tick.
+    } finally {
+      this.ticking = false;
+    }
+  }
+
+  private async pushNewMessages(): Promise<void> {
+    const newer = await messagesAfter(this.db, this.messagesUpTo);
+    for (const message of newer) {
+      const members = await memberIds(this.db, message.conversation_id);
+      const away = members.filter((id) => id !== message.sender_id && !this.hub.isConnected(id));
+      if (away.length > 0) {
+        const push = await chatPushFor(this.db, message);
+        for (const userId of away) await enqueuePush(this.db, userId, push, this.now());
+      }
+      this.messagesUpTo = message.id;
+    }
+  }
+
+  private async deliver(): Promise<void> {
+    const now = this.now();
+    for (const row of await pendingPushes(this.db)) {
+      const sockets = row.token_id === null ? undefined : this.streams.get(row.token_id);
+      const open = [...(sockets ?? [])].filter((s) => s.readyState === s.OPEN);
+      if (open.length > 0) {
+        if (!(await settlePush(this.db, row.id, 'delivered', now))) continue;
+        const frame = JSON.stringify({
+          type: 'push',
+          title: row.title,
+          body: row.body,
+          data: JSON.parse(row.data) as unknown,
+        });
+        for (const socket of open) socket.send(frame);
+      } else if (
+        row.token_id === null ||
+        now.getTime() - Date.parse(row.created_at) >= MISS_AFTER_MS
+      ) {
+        await settlePush(this.db, row.id, 'missed', now);
+      }
+    }
+  }
+
+  close(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+    for (const set of this.streams.values()) for (const socket of set) socket.terminate();
+    this.streams.clear();
+  }
+}
