@@ -10,7 +10,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { checkAndroidProject } from './check';
 
@@ -19,7 +19,7 @@ const realApp = join(repo, 'apps/recorredor');
 const roots: string[] = [];
 
 /** A copy of the app's Android side at the same depth, over the repository's node_modules. */
-function fixture(): string {
+async function fixture(): Promise<string> {
   const root = mkdtempSync(join(tmpdir(), 'android-check-'));
   roots.push(root);
   symlinkSync(join(repo, 'node_modules'), join(root, 'node_modules'));
@@ -42,6 +42,16 @@ function fixture(): string {
         .split(sep)
         .some((part) => skipped.has(part)),
   });
+  // A clean clone has no synced copy of the config (the sync writes it, git ignores it): write the
+  // one a sync would, so the checks of a stale copy run either way.
+  // Loaded from the real app: a module loads once per path, so the copy's own must stay unloaded
+  // until the check reads it after an edit.
+  const config = (await import(pathToFileURL(join(realApp, 'capacitor.config.ts')).href)) as {
+    default: unknown;
+  };
+  const assets = join(app, 'android/app/src/main/assets');
+  mkdirSync(assets, { recursive: true });
+  writeFileSync(join(assets, 'capacitor.config.json'), JSON.stringify(config.default, null, '\t'));
   return app;
 }
 
@@ -65,13 +75,13 @@ afterAll(() => {
 describe('the Android project check', () => {
   it('finds the committed project in order', async () => {
     expect(await checkAndroidProject({ appDir: realApp })).toEqual([]);
-    expect(await checkAndroidProject({ appDir: fixture() })).toEqual([]);
+    expect(await checkAndroidProject({ appDir: await fixture() })).toEqual([]);
   });
 
   it('fails on a foreground notification whose icon is not a drawable', async () => {
     // The radio's notification named the launcher icon, a mipmap, and its service could not start.
     const problems = await checkAndroidProject({
-      appDir: fixture(),
+      appDir: await fixture(),
       foregroundIcons: ['ic_launcher'],
     });
     expect(problems).toEqual([
@@ -182,7 +192,7 @@ describe('the Android project check', () => {
       ],
     ],
   ])('fails on %s', async (_name, file, change, expected) => {
-    const app = fixture();
+    const app = await fixture();
     edit(app, file, change);
     const problems = await checkAndroidProject({ appDir: app });
     expect(problems).toHaveLength(expected.length);
