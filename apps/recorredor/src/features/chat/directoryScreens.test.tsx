@@ -74,7 +74,9 @@ describe('ChatsListScreen', () => {
     ]);
     expect(rows[0]?.textContent).toContain('🎤 Nota de voz');
     const runtime = await t.container.chat.load();
-    expect(runtime.chatConnectedProvider.getState()).not.toBe(false);
+    // The test server refuses the socket, which may already have been reported: start from "not
+    // known yet" explicitly, as at start-up.
+    act(() => runtime.chatConnectedProvider.setState(undefined, true));
     expect(screen.queryByText('Reconectando…')).toBeNull();
     act(() => runtime.chatConnectedProvider.setState(false, true));
     expect(screen.getByText('Reconectando…')).toBeTruthy();
