@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 
 /**
  * The fonts of the sign-in page requested with the page itself instead of after its styles have
@@ -30,9 +34,60 @@ function preloadFonts(names: string[]): Plugin {
   };
 }
 
+const SIGN_IN_SHELL_ENTRY = 'src/app/prerenderSignIn.tsx';
+
+/**
+ * The sign-in page rendered at build time by the app's own screen, put into index.html before the
+ * root, so the browser draws the form before any script has run; the app replaces it with its own.
+ * HTML and inline styles only: the page keeps the policy's "script-src 'self'".
+ */
+function prerenderSignIn(): Plugin {
+  let ssr = false;
+  return {
+    name: 'qor-prerender-sign-in',
+    apply: 'build',
+    configResolved(config) {
+      ssr = Boolean(config.build.ssr);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, context) {
+        if (ssr || !context.bundle) return html;
+        const outDir = mkdtempSync(join(tmpdir(), 'qor-sign-in-shell-'));
+        try {
+          await build({
+            root: import.meta.dirname,
+            logLevel: 'warn',
+            // Everything in one file: it runs once, from a directory without node_modules.
+            ssr: { noExternal: true },
+            build: {
+              ssr: SIGN_IN_SHELL_ENTRY,
+              outDir,
+              emptyOutDir: true,
+              sourcemap: false,
+              manifest: false,
+              rolldownOptions: { output: { entryFileNames: 'shell.mjs' } },
+            },
+          });
+          const { renderSignInShell } = (await import(
+            pathToFileURL(join(outDir, 'shell.mjs')).href
+          )) as { renderSignInShell: () => string };
+          return html.replace(
+            '<div id="root"></div>',
+            `${renderSignInShell()}<div id="root"></div>`,
+          );
+        } finally {
+          rmSync(outDir, { recursive: true, force: true });
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    prerenderSignIn(),
     preloadFonts([
       'montserrat-latin-600-normal',
       'montserrat-latin-700-normal',
