@@ -34,6 +34,9 @@ function preloadFonts(names: string[]): Plugin {
   };
 }
 
+/** Chunks whose every function runs as soon as they load. */
+const EAGER_CHUNKS = ['PatrolMapScreen'];
+
 const SIGN_IN_SHELL_ENTRY = 'src/app/prerenderSignIn.tsx';
 
 /**
@@ -97,7 +100,21 @@ export default defineConfig({
   ],
   // The map library is one chunk of its own, loaded only by the patrol tab. The manifest lets the
   // size budget follow the sign-in path's imports.
-  build: { outDir: 'dist', sourcemap: true, manifest: true, chunkSizeWarningLimit: 1200 },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    manifest: true,
+    chunkSizeWarningLimit: 1200,
+    rolldownOptions: {
+      output: {
+        // Chromium's compile hint: every function of these chunks is compiled while the file
+        // streams in, off the main thread, instead of on first call on it. The map's code is
+        // almost all called as the map starts (measured: 80 ms less from creation to loaded).
+        postBanner: (chunk) =>
+          EAGER_CHUNKS.includes(chunk.name) ? '//# allFunctionsCalledOnLoad' : '',
+      },
+    },
+  },
   server: {
     // The dev server forwards API calls, and the realtime hub's socket, to a locally started backend.
     proxy: { '/api': { target: process.env.QOR_BACKEND_URL ?? 'http://127.0.0.1:8080', ws: true } },
