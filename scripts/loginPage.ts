@@ -77,35 +77,51 @@ async function staticCopyOfLogin(url: string): Promise<string> {
 
 /**
  * Runs in the page before its own scripts: records the first frame in which the e-mail field and the
- * "Ingresar" button are both laid out and visible. Measured by the page, so neither the test
- * driver's polling nor its round trips add to the figure.
+ * "Ingresar" button are both laid out and visible, and the first in which they are the app's own
+ * (not inert: the HTML sign-in page is a picture until the app replaces it). Measured by the page,
+ * so neither the test driver's polling nor its round trips add to the figures.
  */
 function recordFormShown(): void {
   // No named inner functions: the bundler running this script would wrap them in a helper the page lacks.
+  const times = window as unknown as { __formShownAt?: number; __formLiveAt?: number };
+  let shown = false;
   const observer = new MutationObserver(() => {
-    const button = Array.from(document.querySelectorAll('button')).find((b) =>
-      b.textContent?.includes('Ingresar'),
-    );
-    const email = document.querySelector('input[autocomplete="username"]');
-    const shown = [button, email].every(
-      (e) =>
-        e instanceof HTMLElement && e.checkVisibility() && e.getBoundingClientRect().height > 0,
-    );
-    if (!shown) return;
-    observer.disconnect();
-    requestAnimationFrame((frame) => {
-      (window as unknown as { __formShownAt: number }).__formShownAt = frame;
-    });
+    // [any visible, any visible outside an inert subtree] for the button, then for the field.
+    const found = [false, false, false, false];
+    const candidates = [
+      ...Array.from(document.querySelectorAll('button')).filter((b) =>
+        b.textContent?.includes('Ingresar'),
+      ),
+      ...Array.from(document.querySelectorAll('input[autocomplete="username"]')),
+    ];
+    for (const e of candidates) {
+      if (!(e instanceof HTMLElement) || !e.checkVisibility()) continue;
+      if (e.getBoundingClientRect().height === 0) continue;
+      const base = e instanceof HTMLButtonElement ? 0 : 2;
+      found[base] = true;
+      if (e.closest('[inert]') === null) found[base + 1] = true;
+    }
+    if (!shown && found[0] && found[2]) {
+      shown = true;
+      requestAnimationFrame((frame) => (times.__formShownAt = frame));
+    }
+    if (found[1] && found[3]) {
+      observer.disconnect();
+      requestAnimationFrame((frame) => (times.__formLiveAt = frame));
+    }
   });
   observer.observe(document, { subtree: true, childList: true, attributes: true });
 }
 
-/** Milliseconds from navigation to the first frame with a visible sign-in form, 4× CPU slowdown. */
+/**
+ * Milliseconds from navigation to the first frame with a visible sign-in form, and to the first with
+ * the app's own, at 4× CPU slowdown.
+ */
 async function timeToForm(
   browser: Awaited<ReturnType<typeof launchChromium>>,
   url: string,
   staticHtml?: string,
-): Promise<number> {
+): Promise<{ shown: number; live: number }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
@@ -119,21 +135,26 @@ async function timeToForm(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(staticHtml ? `${url}/__static/login` : `${url}/login`, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(
-      () => (window as unknown as { __formShownAt?: number }).__formShownAt,
+      () => {
+        const times = window as unknown as { __formShownAt?: number; __formLiveAt?: number };
+        return times.__formShownAt !== undefined && times.__formLiveAt !== undefined
+          ? { shown: times.__formShownAt, live: times.__formLiveAt }
+          : undefined;
+      },
       undefined,
       { timeout: 30_000 },
     );
     // A usable form: what the page showed is what the driver sees.
     await page.getByLabel('Correo electrónico').waitFor({ state: 'visible' });
     await page.getByRole('button', { name: 'Ingresar' }).waitFor({ state: 'visible' });
-    return (await handle.jsonValue()) as number;
+    return (await handle.jsonValue()) as { shown: number; live: number };
   } finally {
     await context.close();
   }
 }
 
 /**
- * Time from navigation to a usable sign-in form with 4× CPU slowdown, median of 9 cold loads,
+ * Time from navigation to the sign-in form on screen, and to the app's own, with 4× CPU slowdown, median of 9 cold loads,
  * beside its floor: a static copy of the same rendered page, same fonts, no script.
  */
 export async function loginTime(): Promise<void> {
@@ -143,16 +164,23 @@ export async function loginTime(): Promise<void> {
   const browser = await launchChromium();
   try {
     const app: number[] = [];
+    const live: number[] = [];
     const floor: number[] = [];
     // Interleaved, so a busy moment of the machine weighs on both alike.
     for (let run = 0; run < RUNS; run++) {
-      app.push(await timeToForm(browser, server.url));
-      floor.push(await timeToForm(browser, server.url, staticHtml));
+      const times = await timeToForm(browser, server.url);
+      app.push(times.shown);
+      live.push(times.live);
+      floor.push((await timeToForm(browser, server.url, staticHtml)).shown);
     }
-    console.log(`app runs (ms):   ${app.map((t) => t.toFixed(0)).join(', ')}`);
-    console.log(`floor runs (ms): ${floor.map((t) => t.toFixed(0)).join(', ')}`);
+    const runs = (values: number[]) => values.map((t) => t.toFixed(0)).join(', ');
+    console.log(`app runs (ms):   ${runs(app)}`);
     console.log(
-      `median time to a usable sign-in form at 4× CPU slowdown: ${median(app).toFixed(0)} ms; ` +
+      `app's own form (ms): ${runs(live)} (median ${median(live).toFixed(0)}; before it the page's HTML form, inert)`,
+    );
+    console.log(`floor runs (ms): ${runs(floor)}`);
+    console.log(
+      `median time to the sign-in form on screen at 4× CPU slowdown: ${median(app).toFixed(0)} ms; ` +
         `static copy ${median(floor).toFixed(0)} ms; app / floor = ${(median(app) / median(floor)).toFixed(2)} (goal ≤ 2)`,
     );
   } finally {

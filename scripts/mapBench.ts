@@ -228,6 +228,10 @@ export async function mapBench(): Promise<void> {
     const { rings } = await bigCity(server.db);
     const first: number[] = [];
     const refresh: number[] = [];
+    const signedIn: number[] = [];
+    /** The map's own start, and how long after its creation the answers came. */
+    const mapStart: number[] = [];
+    const answersAfterCreation: number[] = [];
     const floor: number[] = [];
     let changed = 0;
     for (let run = 0; run < RUNS; run++) {
@@ -244,12 +248,21 @@ export async function mapBench(): Promise<void> {
       const shiftAnswer = page.waitForResponse(
         (r) => r.url().includes('/me/shift') && r.status() === 200,
       );
+      const clicked = await page.evaluate(() => performance.now());
       const before = await nearbyAnswer(page, () =>
         page.getByRole('button', { name: 'Ingresar' }).click(),
       );
       const shift = (await (await shiftAnswer).json()) as JsonObject;
       const opened = await drawnAfter(page, 0);
       first.push(opened.drawn - opened.received);
+      signedIn.push(opened.drawn - clicked);
+      const life = await page.evaluate(() =>
+        ['create', 'load'].map((n) => performance.getEntriesByName(`qor-map:${n}`)[0]?.startTime),
+      );
+      if (life[0] !== undefined && life[1] !== undefined) {
+        mapStart.push(life[1] - life[0]);
+        answersAfterCreation.push(opened.received - life[0]);
+      }
 
       clockOffset += CLOCK_STEP_MS;
       const since = await page.evaluate(() => performance.now());
@@ -270,11 +283,19 @@ export async function mapBench(): Promise<void> {
     );
     console.log(`first load runs (ms): ${first.map((t) => t.toFixed(0)).join(', ')}`);
     console.log(`refresh runs (ms):    ${refresh.map((t) => t.toFixed(0)).join(', ')}`);
+    console.log(`sign-in runs (ms):    ${signedIn.map((t) => t.toFixed(0)).join(', ')}`);
     console.log(`floor runs (ms):      ${floor.map((t) => t.toFixed(0)).join(', ')}`);
     console.log(
       `median from the answers to every element drawn, map idle: first load ${median(first).toFixed(0)} ms, ` +
-        `refresh ${median(refresh).toFixed(0)} ms (${(changed / RUNS).toFixed(0)} of ${SEGMENTS} segments changed colour per refresh on average)`,
+        `refresh ${median(refresh).toFixed(0)} ms (${(changed / RUNS).toFixed(0)} of ${SEGMENTS} segments changed colour per refresh on average); ` +
+        `from the "Ingresar" tap ${median(signedIn).toFixed(0)} ms`,
     );
+    if (mapStart.length > 0) {
+      console.log(
+        `the map's start, from its creation to loaded: ${median(mapStart).toFixed(0)} ms; ` +
+          `the answers came ${median(answersAfterCreation).toFixed(0)} ms after its creation`,
+      );
+    }
     console.log(
       `floor (the same answers handed to the same map controller, already loaded, alone on a page): ${median(floor).toFixed(0)} ms; ` +
         `first load / floor = ${ratio(first)} (goal ≤ 1.3), refresh / floor = ${ratio(refresh)}`,

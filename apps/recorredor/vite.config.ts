@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 
 /**
  * The fonts of the sign-in page requested with the page itself instead of after its styles have
@@ -30,9 +34,63 @@ function preloadFonts(names: string[]): Plugin {
   };
 }
 
+/** Chunks whose every function runs as soon as they load. */
+const EAGER_CHUNKS = ['PatrolMapScreen'];
+
+const SIGN_IN_SHELL_ENTRY = 'src/app/prerenderSignIn.tsx';
+
+/**
+ * The sign-in page rendered at build time by the app's own screen, put into index.html before the
+ * root, so the browser draws the form before any script has run; the app replaces it with its own.
+ * HTML and inline styles only: the page keeps the policy's "script-src 'self'".
+ */
+function prerenderSignIn(): Plugin {
+  let ssr = false;
+  return {
+    name: 'qor-prerender-sign-in',
+    apply: 'build',
+    configResolved(config) {
+      ssr = Boolean(config.build.ssr);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, context) {
+        if (ssr || !context.bundle) return html;
+        const outDir = mkdtempSync(join(tmpdir(), 'qor-sign-in-shell-'));
+        try {
+          await build({
+            root: import.meta.dirname,
+            logLevel: 'warn',
+            // Everything in one file: it runs once, from a directory without node_modules.
+            ssr: { noExternal: true },
+            build: {
+              ssr: SIGN_IN_SHELL_ENTRY,
+              outDir,
+              emptyOutDir: true,
+              sourcemap: false,
+              manifest: false,
+              rolldownOptions: { output: { entryFileNames: 'shell.mjs' } },
+            },
+          });
+          const { renderSignInShell } = (await import(
+            pathToFileURL(join(outDir, 'shell.mjs')).href
+          )) as { renderSignInShell: () => string };
+          return html.replace(
+            '<div id="root"></div>',
+            `${renderSignInShell()}<div id="root"></div>`,
+          );
+        } finally {
+          rmSync(outDir, { recursive: true, force: true });
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    prerenderSignIn(),
     preloadFonts([
       'montserrat-latin-600-normal',
       'montserrat-latin-700-normal',
@@ -42,7 +100,21 @@ export default defineConfig({
   ],
   // The map library is one chunk of its own, loaded only by the patrol tab. The manifest lets the
   // size budget follow the sign-in path's imports.
-  build: { outDir: 'dist', sourcemap: true, manifest: true, chunkSizeWarningLimit: 1200 },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    manifest: true,
+    chunkSizeWarningLimit: 1200,
+    rolldownOptions: {
+      output: {
+        // Chromium's compile hint: every function of these chunks is compiled while the file
+        // streams in, off the main thread, instead of on first call on it. The map's code is
+        // almost all called as the map starts (measured: 80 ms less from creation to loaded).
+        postBanner: (chunk) =>
+          EAGER_CHUNKS.includes(chunk.name) ? '//# allFunctionsCalledOnLoad' : '',
+      },
+    },
+  },
   server: {
     // The dev server forwards API calls, and the realtime hub's socket, to a locally started backend.
     proxy: { '/api': { target: process.env.QOR_BACKEND_URL ?? 'http://127.0.0.1:8080', ws: true } },

@@ -5,6 +5,7 @@ import { createContainer } from './app/container';
 import { EnvRestartGate } from './app/EnvRestartGate';
 import { pickPlatform } from './app/platform';
 import { QorRecorredorApp } from './app/QorRecorredorApp';
+import { replaceSignInShell } from './app/signInShell';
 
 async function main(): Promise<void> {
   const platform = pickPlatform();
@@ -15,6 +16,7 @@ async function main(): Promise<void> {
   await deviceId.ensure();
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');
+  replaceSignInShell(root);
   createRoot(root).render(
     <StrictMode>
       <EnvRestartGate createContainer={() => createContainer({ platform, env, deviceId })}>

@@ -11,7 +11,7 @@ import { settledLocation } from './redirect';
  * One page of the stack, filling the screen. A covered page stays mounted, laid out as it was (so
  * its scroll positions survive) but invisible and out of reach of touch and assistive tech.
  */
-function StackLayer(props: { covered: boolean; children: ReactNode }) {
+export function StackLayer(props: { covered: boolean; children: ReactNode }) {
   return (
     <Box
       data-testid="stack-layer"

@@ -136,6 +136,10 @@ interface ProbeGlobals {
 
 const probe = globalThis as ProbeGlobals;
 const renderProbeOn = () => probe.qorMapRenderProbe === true;
+/** Marks of the map's life for benchmarks' timelines; only with the probe on. */
+const mark = (name: string) => {
+  if (renderProbeOn()) performance.mark(`qor-map:${name}`);
+};
 
 /**
  * The MapLibre map of the patrol screen. The container carries `data-segments` and `data-sectors`
@@ -145,6 +149,7 @@ const renderProbeOn = () => probe.qorMapRenderProbe === true;
  */
 export const createPatrolMap: CreatePatrolMap = (container, options) => {
   if (renderProbeOn()) probe.qorMapsCreated = (probe.qorMapsCreated ?? 0) + 1;
+  mark('create');
   const style: StyleSpecification = baseStyle(options.styleUrl);
   const map = new maplibregl.Map({
     container,
@@ -209,6 +214,7 @@ export const createPatrolMap: CreatePatrolMap = (container, options) => {
   };
 
   map.on('idle', () => {
+    mark('idle');
     if (!loaded || container.dataset.segments === undefined || !renderProbeOn()) return;
     container.dataset.renderedSegments = String(distinctRendered(map, [LAYERS.lines, LAYERS.pins]));
     container.dataset.renderedSectors = String(distinctRendered(map, [LAYERS.sectorFill]));
@@ -216,6 +222,7 @@ export const createPatrolMap: CreatePatrolMap = (container, options) => {
   });
 
   map.once('load', () => {
+    mark('load');
     loaded = true;
     if (pending) apply(pending);
     if (pendingPosition !== null) applyPosition(pendingPosition);
@@ -226,6 +233,7 @@ export const createPatrolMap: CreatePatrolMap = (container, options) => {
 
   return {
     show(data) {
+      mark('show');
       container.dataset.segments = String(data.lines.features.length + data.pins.features.length);
       container.dataset.sectors = String(data.sectors.features.length);
       // Counts of an earlier set would read as this one's until the next idle frame.
