@@ -1,50 +1,24 @@
-import { writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { signIn } from './support/signIn';
+import {
+  dominantFrequency,
+  fakeMicrophoneArgs,
+  rms,
+  TONE_AMPLITUDE,
+  TONE_HZ,
+  toneFile,
+  wireSamples,
+} from './support/tone';
 
 const LAURA = 'recorredor@demo.qor';
 const DIEGO = 'diego@demo.qor';
 const CHANNEL = 'Turno mañana';
-const TONE_HZ = 440;
-
-/** A 16-bit mono WAV of a steady tone, for Chromium's fake microphone. */
-function toneFile(): string {
-  const rate = 48_000;
-  const samples = rate * 10;
-  const data = Buffer.alloc(samples * 2);
-  for (let i = 0; i < samples; i++) {
-    data.writeInt16LE(Math.round(12_000 * Math.sin((2 * Math.PI * TONE_HZ * i) / rate)), i * 2);
-  }
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVEfmt ', 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(data.length, 40);
-  const file = join(tmpdir(), `qor-radio-tone-${process.pid}.wav`);
-  writeFileSync(file, Buffer.concat([header, data]));
-  return file;
-}
 
 test.use({
   permissions: ['geolocation', 'microphone'],
   launchOptions: {
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-audio-capture=${toneFile()}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+    args: fakeMicrophoneArgs(toneFile()),
   },
 });
 
@@ -54,28 +28,30 @@ async function openShell(page: Page, email: string) {
   await expect(page.getByRole('button', { name: /Patrulla/ })).toBeVisible();
 }
 
-/** The audio of the radio chunks this page receives, decoded as 16-bit little-endian samples. */
-function receivedAudio(page: Page): Int16Array[] {
-  const chunks: Int16Array[] = [];
+interface HeardChunk {
+  seq: number;
+  audio: string;
+}
+
+/** The radio chunks this page receives from the hub, as they come. */
+function receivedChunks(page: Page): HeardChunk[] {
+  const chunks: HeardChunk[] = [];
   page.on('websocket', (socket) =>
     socket.on('framereceived', ({ payload }) => {
       if (typeof payload !== 'string' || !payload.includes('"ptt_chunk"')) return;
-      const bytes = Buffer.from((JSON.parse(payload) as { audio: string }).audio, 'base64');
-      chunks.push(new Int16Array(bytes.buffer, bytes.byteOffset, bytes.length >> 1));
+      const frame = JSON.parse(payload) as { event?: string; seq: number; audio: string };
+      if (frame.event === 'ptt_chunk') chunks.push({ seq: frame.seq, audio: frame.audio });
     }),
   );
   return chunks;
 }
 
-/** The dominant frequency by rising zero crossings, at 16 kHz. */
-function frequencyOf(chunks: Int16Array[]): number {
-  const samples = chunks.flatMap((c) => [...c]);
-  let crossings = 0;
-  for (let i = 1; i < samples.length; i++) {
-    if ((samples[i - 1] ?? 0) < 0 && (samples[i] ?? 0) >= 0) crossings++;
-  }
-  return (crossings * 16_000) / samples.length;
-}
+const joined = (chunks: HeardChunk[]) => {
+  const parts = chunks.map((c) => wireSamples(c.audio));
+  const all = new Int16Array(parts.reduce((n, p) => n + p.length, 0));
+  parts.reduce((at, p) => (all.set(p, at), at + p.length), 0);
+  return all;
+};
 
 test('one patroller holds to talk, the other sees who talks and is refused the floor', async ({
   page,
@@ -84,7 +60,7 @@ test('one patroller holds to talk, the other sees who talks and is refused the f
   await openShell(page, LAURA);
   const other = await browser.newContext({ permissions: ['geolocation', 'microphone'] });
   const diego = await other.newPage();
-  const heard = receivedAudio(diego);
+  const heard = receivedChunks(diego);
   await openShell(diego, DIEGO);
 
   // Diego switches the radio on and goes back to the map.
@@ -115,9 +91,19 @@ test('one patroller holds to talk, the other sees who talks and is refused the f
   await expect(bar).toContainText('está hablando por radio');
   await page.screenshot({ path: test.info().outputPath('walkie-talking.png') });
   await diego.screenshot({ path: test.info().outputPath('radio-bar.png') });
-  // Headless Chromium here renders audio far slower than real time (one worklet block a second),
-  // so a full chunk rarely comes within the test; when some do, they must be the tone.
-  if (heard.length > 1) expect(Math.abs(frequencyOf(heard.slice(1)) - TONE_HZ)).toBeLessThan(20);
+  // The microphone streams in real time: 200 ms chunks, whole, in order, and they are the tone at
+  // 16 kHz (a capture left at the device's rate, or read in the other byte order, is not).
+  await expect.poll(() => heard.length, { timeout: 5_000 }).toBeGreaterThanOrEqual(6);
+  const whole = heard.slice(0, 6);
+  expect(whole.map((c) => c.seq)).toEqual([0, 1, 2, 3, 4, 5]);
+  expect(whole.map((c) => Buffer.from(c.audio, 'base64').length)).toEqual(Array(6).fill(6400));
+  // The first chunk may start before the microphone's first samples; the next second is the tone.
+  const second = joined(whole.slice(1));
+  const { hz, share } = dominantFrequency(second);
+  expect(Math.abs(hz - TONE_HZ)).toBeLessThanOrEqual(TONE_HZ * 0.02);
+  expect(share).toBeGreaterThan(0.9);
+  // Its level unchanged: no gain control between the microphone and the wire.
+  expect(rms(second) / (TONE_AMPLITUDE / Math.SQRT2)).toBeCloseTo(1, 1);
 
   // Diego opens the channel from the bar: he hears it there, and cannot take the floor.
   await bar.click();
