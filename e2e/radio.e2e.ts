@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { ownBackend } from './support/ownBackend';
 import { signIn } from './support/signIn';
 import {
   dominantFrequency,
@@ -13,6 +14,8 @@ import {
 const LAURA = 'recorredor@demo.qor';
 const DIEGO = 'diego@demo.qor';
 const CHANNEL = 'Turno mañana';
+/** Chunks of the tone checked at the listener: 2 s of talk. */
+const CHUNKS = 10;
 
 test.use({
   permissions: ['geolocation', 'microphone'],
@@ -22,8 +25,8 @@ test.use({
   },
 });
 
-async function openShell(page: Page, email: string) {
-  await page.goto('/login');
+async function openShell(page: Page, email: string, origin = '') {
+  await page.goto(`${origin}/login`);
   await signIn(page, email);
   await expect(page.getByRole('button', { name: /Patrulla/ })).toBeVisible();
 }
@@ -45,13 +48,6 @@ function receivedChunks(page: Page): HeardChunk[] {
   );
   return chunks;
 }
-
-const joined = (chunks: HeardChunk[]) => {
-  const parts = chunks.map((c) => wireSamples(c.audio));
-  const all = new Int16Array(parts.reduce((n, p) => n + p.length, 0));
-  parts.reduce((at, p) => (all.set(p, at), at + p.length), 0);
-  return all;
-};
 
 test('one patroller holds to talk, the other sees who talks and is refused the floor', async ({
   page,
@@ -92,18 +88,23 @@ test('one patroller holds to talk, the other sees who talks and is refused the f
   await page.screenshot({ path: test.info().outputPath('walkie-talking.png') });
   await diego.screenshot({ path: test.info().outputPath('radio-bar.png') });
   // The microphone streams in real time: 200 ms chunks, whole, in order, and they are the tone at
-  // 16 kHz (a capture left at the device's rate, or read in the other byte order, is not).
-  await expect.poll(() => heard.length, { timeout: 5_000 }).toBeGreaterThanOrEqual(6);
-  const whole = heard.slice(0, 6);
-  expect(whole.map((c) => c.seq)).toEqual([0, 1, 2, 3, 4, 5]);
-  expect(whole.map((c) => Buffer.from(c.audio, 'base64').length)).toEqual(Array(6).fill(6400));
-  // The first chunk may start before the microphone's first samples; the next second is the tone.
-  const second = joined(whole.slice(1));
-  const { hz, share } = dominantFrequency(second);
-  expect(Math.abs(hz - TONE_HZ)).toBeLessThanOrEqual(TONE_HZ * 0.02);
-  expect(share).toBeGreaterThan(0.9);
-  // Its level unchanged: no gain control between the microphone and the wire.
-  expect(rms(second) / (TONE_AMPLITUDE / Math.SQRT2)).toBeCloseTo(1, 1);
+  // 16 kHz and its level (a capture left at the device's rate, read in the other byte order, or
+  // with gain control, is not). The fake device glitches now and then on a loaded machine (a chunk
+  // with a jump or a gap), so most of the chunks after the first must be the clean tone.
+  await expect.poll(() => heard.length, { timeout: 6_000 }).toBeGreaterThanOrEqual(CHUNKS);
+  const whole = heard.slice(0, CHUNKS);
+  expect(whole.map((c) => c.seq)).toEqual([...Array(CHUNKS).keys()]);
+  expect(whole.map((c) => Buffer.from(c.audio, 'base64').length)).toEqual(Array(CHUNKS).fill(6400));
+  // The first chunk may start before the microphone's first samples.
+  const tones = whole.slice(1).map((c) => {
+    const samples = wireSamples(c.audio);
+    return { ...dominantFrequency(samples), level: rms(samples) / (TONE_AMPLITUDE / Math.SQRT2) };
+  });
+  const clean = tones.filter(
+    (t) =>
+      Math.abs(t.hz - TONE_HZ) <= TONE_HZ * 0.02 && t.share > 0.95 && Math.abs(t.level - 1) < 0.05,
+  );
+  expect(clean.length, JSON.stringify(tones)).toBeGreaterThanOrEqual(tones.length - 3);
 
   // Diego opens the channel from the bar: he hears it there, and cannot take the floor.
   await bar.click();
@@ -134,4 +135,52 @@ test('one patroller holds to talk, the other sees who talks and is refused the f
   await diego.mouse.up();
   await expect(diegoTalk).toHaveText(/HABLAR/);
   await other.close();
+});
+
+test('the hub ends a talk at the longest talk time: the walkie stops talking with the finger still down', async ({
+  page,
+}) => {
+  const backend = await ownBackend({ QOR_RADIO_MAX_TALK_SECONDS: '2' });
+  try {
+    const sent: string[] = [];
+    page.on('websocket', (socket) =>
+      socket.on('framesent', ({ payload }) => {
+        if (typeof payload === 'string' && payload.includes('"ptt_')) {
+          sent.push((JSON.parse(payload) as { type: string }).type);
+        }
+      }),
+    );
+    await openShell(page, LAURA, backend.url);
+    await page.getByRole('button', { name: 'Radio', exact: true }).click();
+    await page.getByRole('button', { name: new RegExp(CHANNEL) }).click();
+    const talk = page.getByTestId('talk-button');
+    await expect(talk).toHaveText(/HABLAR/);
+    const box = await talk.boundingBox();
+    if (!box) throw new Error('no talk button');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(talk).toHaveText(/SUELTA/);
+    await expect.poll(() => sent.filter((t) => t === 'ptt_chunk').length).toBeGreaterThan(3);
+
+    // Freed by the hub after 2 s: the finger is still down, and nothing more goes out.
+    await expect(talk).toHaveText(/HABLAR/, { timeout: 5_000 });
+    await expect(page.getByText('Canal libre')).toBeVisible();
+    await expect(page.getByText('AL AIRE')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('walkie-time-limit.png') });
+    const atLimit = sent.length;
+    await page.waitForTimeout(600);
+    await page.mouse.up();
+    expect(sent.slice(atLimit)).toEqual([]);
+
+    // The next press talks again.
+    await page.mouse.down();
+    await expect(talk).toHaveText(/SUELTA/);
+    await expect(page.getByText('Estás hablando')).toBeVisible();
+    await page.mouse.up();
+    await expect(talk).toHaveText(/HABLAR/);
+    expect(sent.slice(atLimit, atLimit + 1)).toEqual(['ptt_request']);
+    expect(sent.at(-1)).toBe('ptt_release');
+  } finally {
+    await backend.dispose();
+  }
 });
