@@ -85,13 +85,13 @@ test('one patroller holds to talk, the other sees who talks and is refused the f
 
   const bar = diego.getByTestId('radio-bar');
   await expect(bar).toContainText('está hablando por radio');
-  await page.screenshot({ path: test.info().outputPath('walkie-talking.png') });
-  await diego.screenshot({ path: test.info().outputPath('radio-bar.png') });
   // The microphone streams in real time: 200 ms chunks, whole, in order, and they are the tone at
   // 16 kHz and its level (a capture left at the device's rate, read in the other byte order, or
-  // with gain control, is not). The fake device glitches now and then on a loaded machine (a chunk
-  // with a jump or a gap), so most of the chunks after the first must be the clean tone.
+  // with gain control, is not). One chunk may carry a skip of the fake device.
   await expect.poll(() => heard.length, { timeout: 6_000 }).toBeGreaterThanOrEqual(CHUNKS);
+  // Taken after the tone: a screenshot of the talker's page made its capture skip now and then.
+  await page.screenshot({ path: test.info().outputPath('walkie-talking.png') });
+  await diego.screenshot({ path: test.info().outputPath('radio-bar.png') });
   const whole = heard.slice(0, CHUNKS);
   expect(whole.map((c) => c.seq)).toEqual([...Array(CHUNKS).keys()]);
   expect(whole.map((c) => Buffer.from(c.audio, 'base64').length)).toEqual(Array(CHUNKS).fill(6400));
@@ -104,7 +104,7 @@ test('one patroller holds to talk, the other sees who talks and is refused the f
     (t) =>
       Math.abs(t.hz - TONE_HZ) <= TONE_HZ * 0.02 && t.share > 0.95 && Math.abs(t.level - 1) < 0.05,
   );
-  expect(clean.length, JSON.stringify(tones)).toBeGreaterThanOrEqual(tones.length - 3);
+  expect(clean.length, JSON.stringify(tones)).toBeGreaterThanOrEqual(tones.length - 1);
 
   // Diego opens the channel from the bar: he hears it there, and cannot take the floor.
   await bar.click();
