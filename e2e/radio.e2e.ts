@@ -1,80 +1,52 @@
-import { writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { ownBackend } from './support/ownBackend';
 import { signIn } from './support/signIn';
+import {
+  dominantFrequency,
+  fakeMicrophoneArgs,
+  rms,
+  TONE_AMPLITUDE,
+  TONE_HZ,
+  toneFile,
+  wireSamples,
+} from './support/tone';
 
 const LAURA = 'recorredor@demo.qor';
 const DIEGO = 'diego@demo.qor';
 const CHANNEL = 'Turno mañana';
-const TONE_HZ = 440;
-
-/** A 16-bit mono WAV of a steady tone, for Chromium's fake microphone. */
-function toneFile(): string {
-  const rate = 48_000;
-  const samples = rate * 10;
-  const data = Buffer.alloc(samples * 2);
-  for (let i = 0; i < samples; i++) {
-    data.writeInt16LE(Math.round(12_000 * Math.sin((2 * Math.PI * TONE_HZ * i) / rate)), i * 2);
-  }
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVEfmt ', 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(data.length, 40);
-  const file = join(tmpdir(), `qor-radio-tone-${process.pid}.wav`);
-  writeFileSync(file, Buffer.concat([header, data]));
-  return file;
-}
+/** Chunks of the tone checked at the listener: 2 s of talk. */
+const CHUNKS = 10;
 
 test.use({
   permissions: ['geolocation', 'microphone'],
   launchOptions: {
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-audio-capture=${toneFile()}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+    args: fakeMicrophoneArgs(toneFile()),
   },
 });
 
-async function openShell(page: Page, email: string) {
-  await page.goto('/login');
+async function openShell(page: Page, email: string, origin = '') {
+  await page.goto(`${origin}/login`);
   await signIn(page, email);
   await expect(page.getByRole('button', { name: /Patrulla/ })).toBeVisible();
 }
 
-/** The audio of the radio chunks this page receives, decoded as 16-bit little-endian samples. */
-function receivedAudio(page: Page): Int16Array[] {
-  const chunks: Int16Array[] = [];
+interface HeardChunk {
+  seq: number;
+  audio: string;
+}
+
+/** The radio chunks this page receives from the hub, as they come. */
+function receivedChunks(page: Page): HeardChunk[] {
+  const chunks: HeardChunk[] = [];
   page.on('websocket', (socket) =>
     socket.on('framereceived', ({ payload }) => {
       if (typeof payload !== 'string' || !payload.includes('"ptt_chunk"')) return;
-      const bytes = Buffer.from((JSON.parse(payload) as { audio: string }).audio, 'base64');
-      chunks.push(new Int16Array(bytes.buffer, bytes.byteOffset, bytes.length >> 1));
+      const frame = JSON.parse(payload) as { event?: string; seq: number; audio: string };
+      if (frame.event === 'ptt_chunk') chunks.push({ seq: frame.seq, audio: frame.audio });
     }),
   );
   return chunks;
-}
-
-/** The dominant frequency by rising zero crossings, at 16 kHz. */
-function frequencyOf(chunks: Int16Array[]): number {
-  const samples = chunks.flatMap((c) => [...c]);
-  let crossings = 0;
-  for (let i = 1; i < samples.length; i++) {
-    if ((samples[i - 1] ?? 0) < 0 && (samples[i] ?? 0) >= 0) crossings++;
-  }
-  return (crossings * 16_000) / samples.length;
 }
 
 test('one patroller holds to talk, the other sees who talks and is refused the floor', async ({
@@ -84,7 +56,7 @@ test('one patroller holds to talk, the other sees who talks and is refused the f
   await openShell(page, LAURA);
   const other = await browser.newContext({ permissions: ['geolocation', 'microphone'] });
   const diego = await other.newPage();
-  const heard = receivedAudio(diego);
+  const heard = receivedChunks(diego);
   await openShell(diego, DIEGO);
 
   // Diego switches the radio on and goes back to the map.
@@ -113,11 +85,26 @@ test('one patroller holds to talk, the other sees who talks and is refused the f
 
   const bar = diego.getByTestId('radio-bar');
   await expect(bar).toContainText('está hablando por radio');
+  // The microphone streams in real time: 200 ms chunks, whole, in order, and they are the tone at
+  // 16 kHz and its level (a capture left at the device's rate, read in the other byte order, or
+  // with gain control, is not). One chunk may carry a skip of the fake device.
+  await expect.poll(() => heard.length, { timeout: 6_000 }).toBeGreaterThanOrEqual(CHUNKS);
+  // Taken after the tone: a screenshot of the talker's page made its capture skip now and then.
   await page.screenshot({ path: test.info().outputPath('walkie-talking.png') });
   await diego.screenshot({ path: test.info().outputPath('radio-bar.png') });
-  // Headless Chromium here renders audio far slower than real time (one worklet block a second),
-  // so a full chunk rarely comes within the test; when some do, they must be the tone.
-  if (heard.length > 1) expect(Math.abs(frequencyOf(heard.slice(1)) - TONE_HZ)).toBeLessThan(20);
+  const whole = heard.slice(0, CHUNKS);
+  expect(whole.map((c) => c.seq)).toEqual([...Array(CHUNKS).keys()]);
+  expect(whole.map((c) => Buffer.from(c.audio, 'base64').length)).toEqual(Array(CHUNKS).fill(6400));
+  // The first chunk may start before the microphone's first samples.
+  const tones = whole.slice(1).map((c) => {
+    const samples = wireSamples(c.audio);
+    return { ...dominantFrequency(samples), level: rms(samples) / (TONE_AMPLITUDE / Math.SQRT2) };
+  });
+  const clean = tones.filter(
+    (t) =>
+      Math.abs(t.hz - TONE_HZ) <= TONE_HZ * 0.02 && t.share > 0.95 && Math.abs(t.level - 1) < 0.05,
+  );
+  expect(clean.length, JSON.stringify(tones)).toBeGreaterThanOrEqual(tones.length - 1);
 
   // Diego opens the channel from the bar: he hears it there, and cannot take the floor.
   await bar.click();
@@ -148,4 +135,52 @@ test('one patroller holds to talk, the other sees who talks and is refused the f
   await diego.mouse.up();
   await expect(diegoTalk).toHaveText(/HABLAR/);
   await other.close();
+});
+
+test('the hub ends a talk at the longest talk time: the walkie stops talking with the finger still down', async ({
+  page,
+}) => {
+  const backend = await ownBackend({ QOR_RADIO_MAX_TALK_SECONDS: '2' });
+  try {
+    const sent: string[] = [];
+    page.on('websocket', (socket) =>
+      socket.on('framesent', ({ payload }) => {
+        if (typeof payload === 'string' && payload.includes('"ptt_')) {
+          sent.push((JSON.parse(payload) as { type: string }).type);
+        }
+      }),
+    );
+    await openShell(page, LAURA, backend.url);
+    await page.getByRole('button', { name: 'Radio', exact: true }).click();
+    await page.getByRole('button', { name: new RegExp(CHANNEL) }).click();
+    const talk = page.getByTestId('talk-button');
+    await expect(talk).toHaveText(/HABLAR/);
+    const box = await talk.boundingBox();
+    if (!box) throw new Error('no talk button');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(talk).toHaveText(/SUELTA/);
+    await expect.poll(() => sent.filter((t) => t === 'ptt_chunk').length).toBeGreaterThan(3);
+
+    // Freed by the hub after 2 s: the finger is still down, and nothing more goes out.
+    await expect(talk).toHaveText(/HABLAR/, { timeout: 5_000 });
+    await expect(page.getByText('Canal libre')).toBeVisible();
+    await expect(page.getByText('AL AIRE')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('walkie-time-limit.png') });
+    const atLimit = sent.length;
+    await page.waitForTimeout(600);
+    await page.mouse.up();
+    expect(sent.slice(atLimit)).toEqual([]);
+
+    // The next press talks again.
+    await page.mouse.down();
+    await expect(talk).toHaveText(/SUELTA/);
+    await expect(page.getByText('Estás hablando')).toBeVisible();
+    await page.mouse.up();
+    await expect(talk).toHaveText(/HABLAR/);
+    expect(sent.slice(atLimit, atLimit + 1)).toEqual(['ptt_request']);
+    expect(sent.at(-1)).toBe('ptt_release');
+  } finally {
+    await backend.dispose();
+  }
 });

@@ -13,6 +13,7 @@ import { startTestServer } from '../backend/src/testing.ts';
 import { chatLatency, chatRestart } from './chatBench.ts';
 import { loginSize, loginTime } from './loginPage.ts';
 import { mapBench } from './mapBench.ts';
+import { pttBench } from './pttBench.ts';
 import { stampBench } from './stampBench.ts';
 
 const CONCURRENT = 100;
@@ -77,6 +78,7 @@ const benches: Record<string, () => Promise<void>> = {
   stamp: stampBench,
   'chat-restart': chatRestart,
   'chat-latency': chatLatency,
+  ptt: pttBench,
 };
 const name = process.argv[2];
 const bench = name ? benches[name] : undefined;

@@ -30,7 +30,8 @@ export interface OwnBackend {
   dispose(): Promise<void>;
 }
 
-export async function ownBackend(): Promise<OwnBackend> {
+/** `settings` are backend settings of this backend alone, e.g. a short radio talk limit. */
+export async function ownBackend(settings: Record<string, string> = {}): Promise<OwnBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qor-e2e-own-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
@@ -41,6 +42,7 @@ export async function ownBackend(): Promise<OwnBackend> {
     PORT: String(port),
     QOR_DATA_DIR: dataDir,
     QOR_DEMO_PASSWORD: process.env.QOR_E2E_PASSWORD,
+    ...settings,
   };
   const start = async () => {
     const running = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {

@@ -1,7 +1,9 @@
 class QorPcmCapture extends AudioWorkletProcessor {
   constructor(options) {
     super();
-    this.block = new Float32Array(options.processorOptions.blockFrames);
+    // Kept apart: posting hands the block's memory over, which leaves its length at 0.
+    this.blockFrames = options.processorOptions.blockFrames;
+    this.block = new Float32Array(this.blockFrames);
     this.filled = 0;
   }
   process(inputs) {
@@ -11,7 +13,7 @@ class QorPcmCapture extends AudioWorkletProcessor {
         this.block[this.filled++] = samples[i];
         if (this.filled === this.block.length) {
           this.port.postMessage(this.block, [this.block.buffer]);
-          this.block = new Float32Array(this.block.length);
+          this.block = new Float32Array(this.blockFrames);
           this.filled = 0;
         }
       }

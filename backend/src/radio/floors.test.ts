@@ -207,6 +207,11 @@ describe('radio floor time limit', () => {
       const granted = Date.now();
       await until(() => diego.of('ptt_floor_released').length === 1, 'release', 2500);
       expect(Date.now() - granted).toBeGreaterThan(800);
+      // The holder is told too: its phone stops talking without waiting for the finger.
+      expect(await laura.next('ptt_floor_released')).toEqual({
+        event: 'ptt_floor_released',
+        conversation_id: channel,
+      });
       laura.send({ type: 'ptt_chunk', conversation_id: channel, seq: 9, audio: 'AAAA' });
       diego.send({ type: 'ptt_request', conversation_id: channel });
       await diego.next('ptt_granted');

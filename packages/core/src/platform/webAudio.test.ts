@@ -174,11 +174,15 @@ describe('web voice recorder', () => {
 describe('capture worklet', () => {
   /** Loads the worklet source as the audio thread would, with its two globals. */
   function loadProcessor(blockFrames: number) {
-    const posted: { data: Float32Array; transfer: ArrayBuffer[] }[] = [];
+    const posted: { data: Float32Array; transferred: boolean }[] = [];
     class AudioWorkletProcessor {
       readonly port = {
+        // As a real port does: the transferred memory leaves the sender (its arrays turn empty).
         postMessage: (data: Float32Array, transfer: ArrayBuffer[]) =>
-          posted.push({ data, transfer }),
+          posted.push({
+            data: structuredClone(data, { transfer }),
+            transferred: transfer.includes(data.buffer as ArrayBuffer) && data.length === 0,
+          }),
       };
     }
     let Processor:
@@ -197,7 +201,7 @@ describe('capture worklet', () => {
   it('posts whole blocks of the first channel and hands their memory over', () => {
     const { processor, posted } = loadProcessor(300);
     let next = 0;
-    for (let quantum = 0; quantum < 5; quantum++) {
+    for (let quantum = 0; quantum < 8; quantum++) {
       const first = Float32Array.from({ length: 128 }, () => next++);
       const second = new Float32Array(128).fill(-1);
       expect(processor.process([[first, second]])).toBe(true);
@@ -207,8 +211,9 @@ describe('capture worklet', () => {
     expect(posted.map((p) => [p.data.length, p.data[0], p.data[299]])).toEqual([
       [300, 0, 299],
       [300, 300, 599],
+      [300, 600, 899],
     ]);
-    expect(posted.every((p) => p.transfer[0] === p.data.buffer)).toBe(true);
+    expect(posted.every((p) => p.transferred)).toBe(true);
   });
 });
 

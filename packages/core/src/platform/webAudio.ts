@@ -10,11 +10,12 @@ import { createListeners } from './listeners';
 import { createResampler, floatToPcm16, PCM_SAMPLE_RATE, pcm16ToFloat, scheduleChunk } from './pcm';
 
 /**
- * Each time playback starts from silence it waits this long before the first chunk sounds: 100 ms
- * more from the talker's mouth to the listener's ear, in exchange for chunks arriving up to 100 ms
- * late still playing without a gap.
+ * Each time playback starts from silence it waits this long before the first chunk sounds: 50 ms
+ * more from the talker's mouth to the listener's ear, in exchange for chunks arriving up to 50 ms
+ * late still playing without a gap. With the 200 ms a chunk takes to fill, it leaves about 50 ms of
+ * a 300 ms mouth-to-ear budget to the network.
  */
-export const JITTER_BUFFER_MS = 100;
+export const JITTER_BUFFER_MS = 50;
 
 /** How much audio the capture hands over at a time: 320 samples, 640 bytes at 16 kHz. */
 export const CAPTURE_BLOCK_MS = 20;
@@ -168,7 +169,9 @@ export const CAPTURE_WORKLET_SOURCE = `
 class QorPcmCapture extends AudioWorkletProcessor {
   constructor(options) {
     super();
-    this.block = new Float32Array(options.processorOptions.blockFrames);
+    // Kept apart: posting hands the block's memory over, which leaves its length at 0.
+    this.blockFrames = options.processorOptions.blockFrames;
+    this.block = new Float32Array(this.blockFrames);
     this.filled = 0;
   }
   process(inputs) {
@@ -178,7 +181,7 @@ class QorPcmCapture extends AudioWorkletProcessor {
         this.block[this.filled++] = samples[i];
         if (this.filled === this.block.length) {
           this.port.postMessage(this.block, [this.block.buffer]);
-          this.block = new Float32Array(this.block.length);
+          this.block = new Float32Array(this.blockFrames);
           this.filled = 0;
         }
       }

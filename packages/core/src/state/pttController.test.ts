@@ -169,6 +169,40 @@ describe('PttController talking', () => {
   });
 });
 
+describe('PttController floor freed by the hub while talking', () => {
+  it.each([
+    { what: 'the talk', channel: CHANNEL, state: 'idle', after: [] },
+    {
+      what: 'another channel',
+      channel: OTHER,
+      state: 'talking',
+      // 1 s more of capture (5 chunks), then the 3200 bytes left and the release.
+      after: [...Array<string>(6).fill('ptt_chunk'), 'ptt_release'],
+    },
+  ])(
+    'freed after 60 s for $what: $state, then the finger lifts and presses again',
+    async ({ channel, state, after }) => {
+      const t = setup();
+      await t.talking();
+      // The microphone: 20 ms blocks of 640 bytes on the clock.
+      t.clock.setInterval(() => t.recorder.push(new Uint8Array(640)), 20);
+      t.clock.advance(60_100);
+      expect(t.chunks()).toHaveLength(300);
+      await t.emit({ event: 'ptt_floor_released', conversation_id: channel });
+      expect(t.controller.state).toBe(state);
+      expect(t.recorder.capturing).toBe(state === 'talking');
+      const sent = t.socket.sent.length;
+      t.clock.advance(1000);
+      await t.controller.releaseTalk();
+      expect(t.sentTypes().slice(sent)).toEqual(after);
+      expect(t.controller.snapshot).toMatchObject({ state: 'idle', talkChannel: null });
+      await t.controller.pressTalk(CHANNEL);
+      expect(t.socket.sent.at(-1)).toEqual({ type: 'ptt_request', conversation_id: CHANNEL });
+      expect(t.controller.state).toBe('requesting');
+    },
+  );
+});
+
 describe('PttController refusals', () => {
   it('shows the holder for 1600 ms after the last of two refusals 1 s apart', async () => {
     const t = setup();

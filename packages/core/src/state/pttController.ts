@@ -234,14 +234,13 @@ export class PttController {
           this.deps.audio.write(event.audio);
         }
         return;
-      case 'ptt_floor_released':
-        if (
-          this.snap.listenChannel !== null &&
-          integer(event.conversation_id) === this.snap.listenChannel
-        ) {
-          this.stopListening();
-        }
+      case 'ptt_floor_released': {
+        const channel = integer(event.conversation_id);
+        if (channel === null) return;
+        if (this.snap.state === 'talking' && channel === this.snap.talkChannel) this.floorTaken();
+        if (channel === this.snap.listenChannel) this.stopListening();
         return;
+      }
       default:
         return;
     }
@@ -254,6 +253,17 @@ export class PttController {
       listenChannel: null,
       state: this.snap.state === 'listening' ? 'idle' : this.snap.state,
     });
+  }
+
+  /**
+   * The hub freed this user's floor (its longest talk time): the capture stops and nothing more is
+   * sent, since the hub would drop it, and the button works again at the next press instead of
+   * showing a talk that is over until the finger lifts.
+   */
+  private floorTaken(): void {
+    void this.endCapture();
+    this.buffer = new Uint8Array(0);
+    this.set({ talkChannel: null, state: 'idle' });
   }
 
   private denied(holderName: string | null): void {

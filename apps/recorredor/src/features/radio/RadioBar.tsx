@@ -19,6 +19,8 @@ export function RadioBar() {
       onClick={() => navigate(`/radio/${channel}`, { state: 'Radio' })}
       sx={{
         width: '100%',
+        // A button takes the browser's own font unless told otherwise.
+        fontFamily: (theme) => theme.typography.fontFamily,
         bgcolor: WALKIE_BACKGROUND,
         color: '#FFFFFF',
         px: 2,
