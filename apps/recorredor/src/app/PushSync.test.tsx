@@ -1,29 +1,21 @@
 import { act, render, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { prodEnv, SecureKeys } from '@qor/core';
 import { createMemoryPlatform } from '@qor/core/testing';
-import {
-  sendJson,
-  startHttpTestServer,
-  type HttpTestServer,
-} from '@qor/core/testing/httpTestServer';
+import { sendJson, serverPerTest } from '@qor/core/testing/httpTestServer';
 import type { Container } from '../shared/container';
 import { createContainer } from './container';
 import { EnvRestartGate } from './EnvRestartGate';
 import { PushSync } from './PushSync';
 
-let server: HttpTestServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
+const server = serverPerTest();
 
 const user = { id: 4, email: 'l@demo.qor', firstName: 'Laura', lastName: 'G', isActive: true };
 
 /** The root's push synchronisation over a container whose backend answers registrations with `statuses` in turn. */
 async function setup(statuses: number[]) {
   const answers = [...statuses];
-  server = await startHttpTestServer((request, response) => {
+  await server.start((request, response) => {
     if (request.path === '/auth/fcm-token') return sendJson(response, answers.shift() ?? 200, {});
     sendJson(response, 200, { ok: true });
   });
@@ -31,7 +23,7 @@ async function setup(statuses: number[]) {
   platform.push.setToken('fcm-9');
   let container: Container | undefined;
   const make = () =>
-    (container = createContainer({ platform, env: prodEnv(), baseUrl: server?.url }));
+    (container = createContainer({ platform, env: prodEnv(), baseUrl: server.url }));
   render(
     <EnvRestartGate createContainer={make}>
       <PushSync />
@@ -39,7 +31,7 @@ async function setup(statuses: number[]) {
   );
   if (!container) throw new Error('no container');
   const calls = () =>
-    (server?.requests ?? [])
+    (server.requests ?? [])
       .filter((r) => r.path.startsWith('/auth/fcm-token'))
       .map((r) => `${r.path} ${r.headers.authorization ? 'bearer' : 'no bearer'}`);
   return { container, calls };

@@ -1,7 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { startHttpTestServer, type HttpTestServer } from '@qor/core/testing/httpTestServer';
+import { describe, expect, it } from 'vitest';
+import { serverPerTest } from '@qor/core/testing/httpTestServer';
 import { prodEnv, SecureKeys, userToJson } from '@qor/core';
 import { createMemoryPlatform } from '@qor/core/testing';
 import { preloadDialogs, preloadTransientMessages } from '@qor/core/ui';
@@ -11,11 +11,7 @@ import { createContainer } from './container';
 import { EnvRestartGate } from './EnvRestartGate';
 import { QorRecorredorApp } from './QorRecorredorApp';
 
-let server: HttpTestServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
+const server = serverPerTest();
 
 describe('QorRecorredorApp start-up', () => {
   it('restores the stored session once after the first frame, even under StrictMode', async () => {
@@ -37,7 +33,7 @@ describe('QorRecorredorApp start-up', () => {
     });
     // Every call is cut after a moment, as a lost connection is: the profile call fails as "no
     // network" and the cache is used.
-    server = await startHttpTestServer((_req, res) => {
+    await server.start((_req, res) => {
       setTimeout(() => res.socket?.destroy(), 150);
     });
     const baseUrl = server.url;

@@ -1,23 +1,14 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createTestClient } from '@qor/core/testing/testClient';
-import {
-  sendJson,
-  startHttpTestServer,
-  type HttpTestServer,
-  type TestHandler,
-} from '@qor/core/testing/httpTestServer';
+import { sendJson, type TestHandler, serverPerTest } from '@qor/core/testing/httpTestServer';
 import { createUpdateRequiredStore } from '../shared/updateRequired';
 import { DEFAULT_UPDATE_TEXT, tagStaffApp } from './appIdentity';
 
-let server: HttpTestServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
+const server = serverPerTest();
 
 async function tagged(handler: TestHandler, times = 1) {
-  server = await startHttpTestServer(handler);
+  await server.start(handler);
   const { client } = createTestClient(server.url);
   const updateRequired = createUpdateRequiredStore();
   for (let i = 0; i < times; i++) tagStaffApp(client, updateRequired);

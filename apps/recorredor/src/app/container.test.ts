@@ -1,19 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  sendJson,
-  startHttpTestServer,
-  type HttpTestServer,
-} from '@qor/core/testing/httpTestServer';
+import { describe, expect, it } from 'vitest';
+import { sendJson, serverPerTest } from '@qor/core/testing/httpTestServer';
 import { mySanctionsProvider } from '../providers/sanctions/sanctionsApi';
 import { myShiftProvider } from '../providers/shift/shiftApi';
 import { staffTenantProvider } from '../providers/tenant/staffTenant';
 import { testContainer } from '../test/renderWithContainer';
 
-let server: HttpTestServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
+const server = serverPerTest();
 
 const user = (id: number, firstName: string) => ({
   id,
@@ -26,7 +18,7 @@ const user = (id: number, firstName: string) => ({
 describe('the container across sessions', () => {
   it('signing out and in as another user leaves no cached answer of the first', async () => {
     // Every answer names the user whose token asked, so a leak shows as the wrong name.
-    server = await startHttpTestServer((req, res) => {
+    await server.start((req, res) => {
       const who = req.headers.authorization === 'Bearer token-ana' ? 'ana' : 'beto';
       if (req.path === '/sanctions/staff/mine') return sendJson(res, 200, [{ id: 1, who }]);
       if (req.path === '/tenants/current') return sendJson(res, 200, { name: `tenant-${who}` });

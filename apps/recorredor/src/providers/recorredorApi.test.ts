@@ -1,27 +1,18 @@
 // @vitest-environment node
 import { QueryClient } from '@tanstack/react-query';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { JsonShapeError } from '@qor/core';
 import { nestedText } from '@qor/core/utils/jsonAnswers.testing';
 import { createTestClient } from '@qor/core/testing/testClient';
-import {
-  sendJson,
-  startHttpTestServer,
-  type HttpTestServer,
-  type TestHandler,
-} from '@qor/core/testing/httpTestServer';
+import { sendJson, type TestHandler, serverPerTest } from '@qor/core/testing/httpTestServer';
 import { citySectionsProvider } from './parking/parkingApi';
 import { createRecorredorApi } from './recorredorApi';
 import { currentTenant } from './tenant/staffTenant';
 
-let server: HttpTestServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
+const server = serverPerTest();
 
 async function apiWith(handler: TestHandler) {
-  server = await startHttpTestServer(handler);
+  await server.start(handler);
   const { client } = createTestClient(server.url);
   return { api: createRecorredorApi(client), requests: server.requests };
 }

@@ -1,22 +1,13 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createTestClient } from '@qor/core/testing/testClient';
-import {
-  sendJson,
-  startHttpTestServer,
-  type HttpTestServer,
-  type TestHandler,
-} from '@qor/core/testing/httpTestServer';
+import { sendJson, type TestHandler, serverPerTest } from '@qor/core/testing/httpTestServer';
 import { createRecorredorApi } from './recorredorApi';
 
-let server: HttpTestServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
+const server = serverPerTest();
 
 async function apiWith(handler: TestHandler) {
-  server = await startHttpTestServer(handler);
+  await server.start(handler);
   const { client } = createTestClient(server.url);
   return { api: createRecorredorApi(client), requests: server.requests };
 }
@@ -29,7 +20,7 @@ describe('vehicle and sanction calls', () => {
   });
 
   it('gives nearby plates their own time-out, longer than the client’s', async () => {
-    server = await startHttpTestServer((_req, res) => {
+    await server.start((_req, res) => {
       setTimeout(() => sendJson(res, 200, { plates: [] }), 300);
     });
     const { client } = createTestClient(server.url, { timeoutMs: 100 });

@@ -1,19 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  sendJson,
-  startHttpTestServer,
-  type HttpTestServer,
-} from '@qor/core/testing/httpTestServer';
+import { describe, expect, it } from 'vitest';
+import { sendJson, serverPerTest } from '@qor/core/testing/httpTestServer';
 import { EnvRestartGate } from '../app/EnvRestartGate';
 import { testContainer } from '../test/renderWithContainer';
 import { useChatRuntime, useMessages } from './chat';
 
-let server: HttpTestServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
+const server = serverPerTest();
 
 function Conversation({ id }: { id: number }) {
   const { state } = useMessages(useChatRuntime(), id);
@@ -26,7 +18,7 @@ function Conversation({ id }: { id: number }) {
 
 describe('useMessages', () => {
   it('keeps one holder while a screen shows the conversation and disposes it when the last one closes', async () => {
-    server = await startHttpTestServer((req, res) =>
+    await server.start((req, res) =>
       sendJson(
         res,
         200,
@@ -47,7 +39,7 @@ describe('useMessages', () => {
     const view = render(screens(2));
     expect(await screen.findAllByText('hola')).toHaveLength(2);
     expect(runtime.messagesProvider.size).toBe(1);
-    const loads = () => server?.requests.filter((r) => r.path.includes('/messages')).length;
+    const loads = () => server.requests.filter((r) => r.path.includes('/messages')).length;
     expect(loads()).toBe(1);
     // One screen closes: the holder stays for the other; the last one closes: it goes.
     await act(async () => view.rerender(screens(1)));

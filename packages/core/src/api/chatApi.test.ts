@@ -1,17 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { sendJson, startHttpTestServer, type HttpTestServer } from '../testing/httpTestServer';
+import { describe, expect, it } from 'vitest';
+import { sendJson, serverPerTest } from '../testing/httpTestServer';
 import { createTestClient } from '../testing/testClient';
 import { JsonShapeError } from '../utils/json';
 import { ChatApi, sendMessageBody, type SendMessageRequest } from './chatApi';
 
-let server: HttpTestServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
+const server = serverPerTest();
 
 async function apiAnswering(answer: (path: string) => unknown): Promise<ChatApi> {
-  server = await startHttpTestServer((req, res) => sendJson(res, 200, answer(req.path)));
+  await server.start((req, res) => sendJson(res, 200, answer(req.path)));
   return new ChatApi(createTestClient(server.url, { stored: { qor_access_token: 'tok' } }).client);
 }
 
@@ -54,12 +50,12 @@ describe('sendMessage bodies', () => {
     const api = await apiAnswering(() => ({ id: 31, conversation_id: 4, client_id: '1-2' }));
     const stored = await api.sendMessage({ ...base, body: 'hola', clientId: '1-2' });
     expect([stored.id, stored.clientId]).toEqual([31, '1-2']);
-    expect(server?.requests[0]).toMatchObject({
+    expect(server.requests[0]).toMatchObject({
       method: 'POST',
       path: '/chat/conversations/4/messages',
       body: '{"kind":"text","body":"hola","client_id":"1-2"}',
     });
-    expect(server?.requests[0]?.headers.authorization).toBe('Bearer tok');
+    expect(server.requests[0]?.headers.authorization).toBe('Bearer tok');
   });
 });
 
@@ -70,7 +66,7 @@ describe('ChatApi calls', () => {
       { id: 1, conversation_id: 7 },
     ]);
     expect((await api.getMessages(7)).map((m) => m.id)).toEqual([3, 1]);
-    expect(server?.requests[0]?.path).toBe('/chat/conversations/7/messages?limit=40');
+    expect(server.requests[0]?.path).toBe('/chat/conversations/7/messages?limit=40');
   });
 
   it('fails the whole list when one conversation lacks its id', async () => {
@@ -96,14 +92,14 @@ describe('ChatApi calls', () => {
   ])('%s posts its body', async (_name, run, path, body) => {
     const api = await apiAnswering(() => ({ id: 1 }));
     await run(api);
-    expect(server?.requests[0]).toMatchObject({ method: 'POST', path, body });
+    expect(server.requests[0]).toMatchObject({ method: 'POST', path, body });
   });
 
   it('uploads bytes as one file part named "file" under "foto.png", and returns the url', async () => {
     const api = await apiAnswering(() => ({ url: 'http://h/api/v1/chat/uploads/abc' }));
     const url = await api.uploadAttachmentBytes(new Uint8Array([0x47, 0x49, 0x46]));
     expect(url).toBe('http://h/api/v1/chat/uploads/abc');
-    const request = server?.requests[0];
+    const request = server.requests[0];
     expect(request?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(request?.body).toContain('name="file"; filename="foto.png"');
     expect(request?.body).toContain('GIF');
@@ -114,6 +110,6 @@ describe('ChatApi calls', () => {
     await expect(api.uploadAttachment(new Blob(['x']), 'voice.m4a')).rejects.toThrow(
       JsonShapeError,
     );
-    expect(server?.requests[0]?.body).toContain('filename="voice.m4a"');
+    expect(server.requests[0]?.body).toContain('filename="voice.m4a"');
   });
 });

@@ -1,15 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { sendJson, startHttpTestServer, type HttpTestServer } from '../testing/httpTestServer';
+import { describe, expect, it } from 'vitest';
+import { sendJson, serverPerTest, type TestHandler } from '../testing/httpTestServer';
 import { createHttpClient, HttpError } from './httpClient';
 
-let server: HttpTestServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
+const server = serverPerTest();
 
-async function clientOf(handler: Parameters<typeof startHttpTestServer>[0], timeoutMs = 300) {
-  server = await startHttpTestServer(handler);
+async function clientOf(handler: TestHandler, timeoutMs = 300) {
+  await server.start(handler);
   return {
     client: createHttpClient({
       baseUrl: server.url,

@@ -1,13 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { sendJson, startHttpTestServer, type HttpTestServer } from '../testing/httpTestServer';
+import { describe, expect, it } from 'vitest';
+import { sendJson, serverPerTest } from '../testing/httpTestServer';
 import { createTestClient } from '../testing/testClient';
 import { socketTokens } from './socketToken';
 
-let server: HttpTestServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
+const server = serverPerTest();
 
 /** A token whose payload holds `exp` (seconds); the signature is not the client's business. */
 const jwt = (exp: number) =>
@@ -23,7 +19,7 @@ describe('socketTokens', () => {
     ['a token without a readable expiry is given as stored', 'opaque-token', 0, 'stored'],
     ['an expired token is renewed first', jwt(now - 5), 1, 'renewed'],
   ])('%s', async (_name, access, renewals, expected) => {
-    server = await startHttpTestServer((_req, res) =>
+    await server.start((_req, res) =>
       sendJson(res, 200, { access_token: 'renewed', refresh_token: 'r2' }),
     );
     const { tokens } = createTestClient(server.url, {
@@ -36,7 +32,7 @@ describe('socketTokens', () => {
   });
 
   it('keeps the expired token when the renewal cannot reach the server', async () => {
-    server = await startHttpTestServer((_req, res) => sendJson(res, 503, {}));
+    await server.start((_req, res) => sendJson(res, 503, {}));
     const expired = jwt(now - 5);
     const { tokens } = createTestClient(server.url, {
       stored: { qor_access_token: expired, qor_refresh_token: 'r1' },

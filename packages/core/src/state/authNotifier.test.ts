@@ -1,15 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AuthState, type AuthStatus } from '../models/session';
 import { userToJson, type User } from '../models/user';
 import { SecureKeys } from '../platform/secureStore';
 import { createTestClient } from '../testing/testClient';
-import {
-  sendJson,
-  startHttpTestServer,
-  unusedUrl,
-  type HttpTestServer,
-  type TestHandler,
-} from '../testing/httpTestServer';
+import { sendJson, serverPerTest, unusedUrl, type TestHandler } from '../testing/httpTestServer';
 import { AuthNotifier } from './authNotifier';
 
 const profile = {
@@ -28,11 +22,7 @@ const cachedUser: User = {
 };
 const TOKENS = { [SecureKeys.accessToken]: 'a1', [SecureKeys.refreshToken]: 'r1' };
 
-let server: HttpTestServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
+const server = serverPerTest();
 
 /** A notifier wired like the app: a refused renewal of its token service expires the session. */
 function signedOutNotifier(baseUrl: string, stored: Record<string, string> = {}) {
@@ -42,18 +32,12 @@ function signedOutNotifier(baseUrl: string, stored: Record<string, string> = {})
 
 /** A notifier wired like the app: its client's expiry callback calls back into the notifier. */
 async function startUp(options: { handler?: TestHandler; stored: Record<string, string> }) {
-  let baseUrl: string;
-  if (options.handler) {
-    server = await startHttpTestServer(options.handler);
-    baseUrl = server.url;
-  } else {
-    baseUrl = await unusedUrl();
-  }
+  const baseUrl = options.handler ? (await server.start(options.handler)).url : await unusedUrl();
   const { storage, notifier } = signedOutNotifier(baseUrl, options.stored);
   const seen: AuthState[] = [];
   notifier.store.subscribe((state) => seen.push(state));
   await notifier.loadStoredToken();
-  return { notifier, storage, seen, requests: server?.requests ?? [] };
+  return { notifier, storage, seen, requests: options.handler ? server.requests : [] };
 }
 
 const statuses = (seen: AuthState[]): Array<[AuthStatus, string | undefined]> =>
@@ -172,7 +156,7 @@ describe('AuthNotifier session changes', () => {
     await notifier.logout();
     expect(notifier.state).toBe(AuthState.signedOut);
     expect([...storage.values.keys()]).toEqual([SecureKeys.deviceId]);
-    const logoutCall = server?.requests.find((r) => r.path.endsWith('/auth/logout'));
+    const logoutCall = server.requests.find((r) => r.path.endsWith('/auth/logout'));
     expect(JSON.parse(logoutCall?.body ?? '')).toEqual({ refresh_token: 'r1', all_devices: false });
   });
 

@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { afterEach } from 'vitest';
 import type { AddressInfo } from 'node:net';
 
 export interface RecordedRequest {
@@ -74,4 +75,40 @@ export async function unusedUrl(): Promise<string> {
   const probe = await startHttpTestServer(() => undefined);
   await probe.close();
   return probe.url;
+}
+
+export interface TestServerSlot extends HttpTestServer {
+  start(handler: TestHandler): Promise<HttpTestServer>;
+}
+
+/**
+ * The local server of the current test, started by `start` and closed after each test. Call it at
+ * the top of a test file; reading it before `start` in a test throws, so a test never talks to the
+ * server of an earlier one.
+ */
+export function serverPerTest(): TestServerSlot {
+  let current: HttpTestServer | undefined;
+  const started = () => {
+    if (!current) throw new Error('no test server started in this test');
+    return current;
+  };
+  afterEach(async () => {
+    const closing = current;
+    current = undefined;
+    await closing?.close();
+  });
+  return {
+    get url() {
+      return started().url;
+    },
+    get requests() {
+      return started().requests;
+    },
+    close: () => started().close(),
+    async start(handler) {
+      await current?.close();
+      current = await startHttpTestServer(handler);
+      return current;
+    },
+  };
 }

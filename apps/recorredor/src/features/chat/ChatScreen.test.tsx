@@ -1,21 +1,13 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SecureKeys } from '@qor/core';
-import {
-  sendJson,
-  startHttpTestServer,
-  type HttpTestServer,
-} from '@qor/core/testing/httpTestServer';
+import { sendJson, serverPerTest } from '@qor/core/testing/httpTestServer';
 import { createMemoryRouter, RouterProvider } from '../../test/memoryRouter';
 import { renderWithContainer } from '../../test/renderWithContainer';
 import { ChatScreen } from './ChatScreen';
 
-let server: HttpTestServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
+const server = serverPerTest();
 
 const ME = 7;
 const message = (id: number, senderId: number, body: string, extra: object = {}) => ({
@@ -42,7 +34,7 @@ async function open(answers: Answers) {
   const sends = answers.sends ?? [201];
   const posted: { client_id?: string; body?: string }[] = [];
   let loads = 0;
-  server = await startHttpTestServer((req, res) => {
+  await server.start((req, res) => {
     const path = req.path.split('?')[0];
     if (path === '/chat/conversations/5/messages' && req.method === 'GET') {
       const [status, body] = lists[Math.min(loads++, lists.length - 1)] ?? [200, []];
@@ -89,7 +81,7 @@ describe('ChatScreen', () => {
     if (!(first instanceof HTMLElement)) throw new Error('no bubble');
     // Before the meta no conversation is a group: wait until it has been answered and drawn.
     await waitFor(() =>
-      expect(server?.requests.some((r) => r.path === '/chat/conversations/5')).toBe(true),
+      expect(server.requests.some((r) => r.path === '/chat/conversations/5')).toBe(true),
     );
     await new Promise((r) => setTimeout(r, 50));
     await waitFor(() => expect(within(first).queryByText('Sofía Herrera') !== null).toBe(shown));

@@ -1,23 +1,15 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SecureKeys } from '@qor/core';
-import {
-  sendJson,
-  startHttpTestServer,
-  type HttpTestServer,
-} from '@qor/core/testing/httpTestServer';
+import { sendJson, serverPerTest } from '@qor/core/testing/httpTestServer';
 import { createMemoryRouter, RouterProvider } from '../../test/memoryRouter';
 import { renderWithContainer } from '../../test/renderWithContainer';
 import { ChatsListScreen } from './ChatsListScreen';
 import { NewChatScreen } from './NewChatScreen';
 import { NewGroupScreen, toggleMember } from './NewGroupScreen';
 
-let server: HttpTestServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
+const server = serverPerTest();
 
 const CONTACTS = [
   { id: 2, name: 'Beto Ruiz', role: 'patroller', role_subtype: 'fiscalizacion' },
@@ -39,7 +31,7 @@ async function open(
   sectors: [number, unknown] = [200, []],
 ) {
   const posted: { path: string; body: unknown }[] = [];
-  server = await startHttpTestServer((req, res) => {
+  await server.start((req, res) => {
     const at = req.path.split('?')[0];
     if (req.method === 'POST') {
       posted.push({ path: at ?? '', body: JSON.parse(req.body || '{}') });

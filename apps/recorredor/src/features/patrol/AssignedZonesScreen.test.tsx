@@ -1,22 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from '../../test/memoryRouter';
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  sendJson,
-  startHttpTestServer,
-  type HttpTestServer,
-} from '@qor/core/testing/httpTestServer';
+import { describe, expect, it } from 'vitest';
+import { sendJson, serverPerTest } from '@qor/core/testing/httpTestServer';
 import { renderWithContainer } from '../../test/renderWithContainer';
 import { AssignedZonesScreen } from './AssignedZonesScreen';
 
 const TENANT = { name: 'Bogotá', center_lat: 4.65, center_lng: -74.1 };
 
-let server: HttpTestServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
+const server = serverPerTest();
 
 interface Setup {
   tenant?: unknown;
@@ -26,7 +18,7 @@ interface Setup {
 
 async function open(setup: Setup) {
   let call = 0;
-  server = await startHttpTestServer(async (req, res) => {
+  await server.start(async (req, res) => {
     const path = req.path.split('?')[0];
     if (path === '/tenants/current') return sendJson(res, 200, setup.tenant ?? TENANT);
     if (path === '/parking/nearby') {
@@ -45,7 +37,7 @@ async function open(setup: Setup) {
 }
 
 const nearbyCalls = () =>
-  server?.requests.filter((r) => r.path.startsWith('/parking/nearby')).length;
+  server.requests.filter((r) => r.path.startsWith('/parking/nearby')).length;
 const ok = (body: unknown) => ({ status: 200, body });
 
 const segment = (id: number, extra: object = {}) => ({

@@ -1,20 +1,12 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SecureKeys } from '@qor/core';
-import {
-  sendJson,
-  startHttpTestServer,
-  type HttpTestServer,
-} from '@qor/core/testing/httpTestServer';
+import { sendJson, serverPerTest } from '@qor/core/testing/httpTestServer';
 import { renderWithContainer } from '../../test/renderWithContainer';
 import { PickupsScreen } from './PickupsScreen';
 
-let server: HttpTestServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
+const server = serverPerTest();
 
 const ME = 7;
 const box = (id: number, extra: object) => ({
@@ -39,7 +31,7 @@ async function open(
   boxes: unknown[],
   actionAnswer: (path: string) => [number, unknown] = () => [200, { status: 'completed' }],
 ) {
-  server = await startHttpTestServer((req, res) => {
+  await server.start((req, res) => {
     if (req.path === '/cash-pickups/boxes') return sendJson(res, 200, boxes);
     if (req.path === '/cash-pickups/collector/mine') return sendJson(res, 200, []);
     const [status, body] = actionAnswer(req.path);
@@ -58,7 +50,7 @@ async function open(
   return { ...rendered, user: userEvent.setup() };
 }
 
-const posts = () => server?.requests.filter((r) => r.method === 'POST') ?? [];
+const posts = () => server.requests.filter((r) => r.method === 'POST') ?? [];
 
 describe('PickupsScreen cards', () => {
   it('shows each of the four states of a box card', async () => {

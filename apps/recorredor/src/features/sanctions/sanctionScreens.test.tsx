@@ -1,22 +1,14 @@
 import { act, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  sendJson,
-  startHttpTestServer,
-  type HttpTestServer,
-} from '@qor/core/testing/httpTestServer';
+import { describe, expect, it } from 'vitest';
+import { sendJson, serverPerTest } from '@qor/core/testing/httpTestServer';
 import { createMemoryRouter, RouterProvider } from '../../test/memoryRouter';
 import { renderWithContainer } from '../../test/renderWithContainer';
 import { ActiveSanctionsScreen } from './ActiveSanctionsScreen';
 import { CreateSanctionScreen } from './CreateSanctionScreen';
 import { SanctionDetailScreen } from './SanctionDetailScreen';
 
-let server: HttpTestServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
+const server = serverPerTest();
 
 type Answer = [number, unknown];
 // The texts hold two blanks on purpose.
@@ -25,7 +17,7 @@ type Answers = Record<string, Answer | (() => Answer | Promise<Answer>)>;
 
 /** The routes of these screens against a server answering by path (without the query). */
 async function open(path: string, answers: Answers) {
-  server = await startHttpTestServer((req, res) => {
+  await server.start((req, res) => {
     const answer = answers[`${req.method} ${new URL(req.path, 'http://x').pathname}`];
     if (answer === undefined) return sendJson(res, 404, {});
     void Promise.resolve(typeof answer === 'function' ? answer() : answer).then(([s, b]) =>
@@ -137,7 +129,7 @@ describe('CreateSanctionScreen', () => {
     });
     expect(await screen.findByText('Seleccionar zona')).toBeVisible();
     await waitFor(
-      () => expect(server?.requests.map((r) => r.path).join(' ')).toContain('/parking/nearby'),
+      () => expect(server.requests.map((r) => r.path).join(' ')).toContain('/parking/nearby'),
       { timeout: 3000 },
     );
     await user.click(screen.getByRole('button', { name: 'Zona' }));
@@ -156,7 +148,7 @@ describe('CreateSanctionScreen', () => {
     expect(await screen.findByText('Emitiendo...')).toBeVisible();
     await act(async () => release());
     await waitFor(() => expect(router.state.location.pathname).toBe('/sanctions'));
-    const posts = server?.requests.filter((r) => r.method === 'POST') ?? [];
+    const posts = server.requests.filter((r) => r.method === 'POST') ?? [];
     expect(posts).toHaveLength(1);
     expect(JSON.parse(posts[0]?.body ?? '')).toEqual({
       plate: 'ABC123',
@@ -178,9 +170,7 @@ describe('CreateSanctionScreen', () => {
     await waitFor(() =>
       expect(screen.getByRole('button', { name: 'CONFIRMAR SANCIÓN' })).toBeEnabled(),
     );
-    const body = JSON.parse(
-      server?.requests.find((r) => r.method === 'POST')?.body ?? '',
-    ) as object;
+    const body = JSON.parse(server.requests.find((r) => r.method === 'POST')?.body ?? '') as object;
     expect(body).not.toHaveProperty('section_id');
   });
 });

@@ -2,22 +2,14 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  sendJson,
-  startHttpTestServer,
-  type HttpTestServer,
-} from '@qor/core/testing/httpTestServer';
+import { describe, expect, it } from 'vitest';
+import { sendJson, serverPerTest } from '@qor/core/testing/httpTestServer';
 import { mySanctionsProvider } from '../../providers/sanctions/sanctionsApi';
 import { useContainer, useUserId } from '../../shared/container';
 import { renderWithContainer } from '../../test/renderWithContainer';
 import { useCreateSanctionSheet } from './CreateSanctionSheet';
 
-let server: HttpTestServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
+const server = serverPerTest();
 
 /** Opens the sheet and shows what it resolved to. */
 /** Watches the patroller's sanctions, as the map and the profile do. */
@@ -63,7 +55,7 @@ async function open(
   position: { lat: number; lng: number } | null = { lat: 4.6, lng: -74 },
   watch = false,
 ) {
-  server = await startHttpTestServer((req, res) => {
+  await server.start((req, res) => {
     const url = new URL(req.path, 'http://x');
     if (url.pathname === '/parking/nearby') {
       const [status, body] = answers.nearby ?? [200, NEARBY];
@@ -96,7 +88,7 @@ async function open(
   return { ...rendered, user };
 }
 
-const calls = (path: string) => server?.requests.filter((r) => r.path.startsWith(path)) ?? [];
+const calls = (path: string) => server.requests.filter((r) => r.path.startsWith(path)) ?? [];
 const rows = () => within(screen.getByRole('list', { name: 'Tramos' })).getAllByRole('radio');
 const create = () => screen.getByRole('button', { name: 'CREAR SANCIÓN' });
 
@@ -189,7 +181,7 @@ describe('CreateSanctionSheet create', () => {
 
   it('a new sanction makes the watched sanction lists fetch again', async () => {
     const { user } = await open({}, { lat: 4.6, lng: -74 }, true);
-    const mine = () => server?.requests.filter((r) => r.path === '/sanctions/staff/mine') ?? [];
+    const mine = () => server.requests.filter((r) => r.path === '/sanctions/staff/mine') ?? [];
     await waitFor(() => expect(mine()).toHaveLength(1));
     await waitFor(() => expect(rows()).toHaveLength(3));
     await user.click(create());

@@ -1,21 +1,13 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from '../../test/memoryRouter';
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  sendJson,
-  startHttpTestServer,
-  type HttpTestServer,
-} from '@qor/core/testing/httpTestServer';
+import { describe, expect, it } from 'vitest';
+import { sendJson, serverPerTest } from '@qor/core/testing/httpTestServer';
 import type { FakeGeolocationOptions } from '@qor/core/testing';
 import { renderWithContainer } from '../../test/renderWithContainer';
 import { ScanPlateScreen } from './ScanPlateScreen';
 
-let server: HttpTestServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
+const server = serverPerTest();
 
 const HERE = { lat: 4.6486, lng: -74.0972 };
 type Answer = [status: number, body: unknown];
@@ -29,7 +21,7 @@ async function open(
     hold?: Promise<void>;
   } = {},
 ) {
-  server = await startHttpTestServer((req, res) => {
+  await server.start((req, res) => {
     const url = new URL(req.path, 'http://x');
     if (url.pathname !== '/parking/zone-plates') return sendJson(res, 404, {});
     const [status, body] = answer(Number(url.searchParams.get('limit')));
@@ -58,7 +50,7 @@ async function open(
 }
 
 const platesCalls = () =>
-  server?.requests.filter((r) => r.path.startsWith('/parking/zone-plates')) ?? [];
+  server.requests.filter((r) => r.path.startsWith('/parking/zone-plates')) ?? [];
 const limits = () =>
   platesCalls().map((r) => Number(new URL(r.path, 'http://x').searchParams.get('limit')));
 

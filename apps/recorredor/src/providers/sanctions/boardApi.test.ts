@@ -1,22 +1,14 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createTestClient } from '@qor/core/testing/testClient';
-import {
-  sendJson,
-  startHttpTestServer,
-  type HttpTestServer,
-} from '@qor/core/testing/httpTestServer';
+import { sendJson, serverPerTest } from '@qor/core/testing/httpTestServer';
 import { fetchClampBoard, fetchPlateHistory } from './boardApi';
 
-let server: HttpTestServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
+const server = serverPerTest();
 
 describe('board and history calls', () => {
   it('gives the history its own time-out, longer than the client’s', async () => {
-    server = await startHttpTestServer((_req, res) => {
+    await server.start((_req, res) => {
       setTimeout(() => sendJson(res, 200, []), 300);
     });
     const { client } = createTestClient(server.url, { timeoutMs: 100 });
@@ -30,7 +22,7 @@ describe('board and history calls', () => {
     { body: [1], ok: false },
     { body: [{ tipo: 'sancion' }], ok: true },
   ])('history answer $body → accepted $ok', async ({ body, ok }) => {
-    server = await startHttpTestServer((_req, res) => sendJson(res, 200, body));
+    await server.start((_req, res) => sendJson(res, 200, body));
     const { client } = createTestClient(server.url);
     const call = fetchPlateHistory(client, 'ABC123');
     await (ok ? expect(call).resolves.toEqual(body) : expect(call).rejects.toThrow());

@@ -1,22 +1,13 @@
 // @vitest-environment node
 import { QueryClient } from '@tanstack/react-query';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AuthState, AuthStateAuthenticated } from '@qor/core';
 import { createTestClient } from '@qor/core/testing/testClient';
-import {
-  sendJson,
-  startHttpTestServer,
-  type HttpTestServer,
-  type TestHandler,
-} from '@qor/core/testing/httpTestServer';
+import { sendJson, type TestHandler, serverPerTest } from '@qor/core/testing/httpTestServer';
 import { myShiftProvider, ShiftApi } from './shiftApi';
 import { ShiftGate, type ShiftStatus } from './shiftGate';
 
-let server: HttpTestServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
+const server = serverPerTest();
 
 const signedIn = new AuthStateAuthenticated(
   { id: 3, email: 'l@demo.qor', firstName: 'L', lastName: 'G', isActive: true },
@@ -25,7 +16,7 @@ const signedIn = new AuthStateAuthenticated(
 );
 
 async function gateWith(handler: TestHandler) {
-  server = await startHttpTestServer(handler);
+  await server.start(handler);
   const { client } = createTestClient(server.url);
   const queryClient = new QueryClient();
   const api = new ShiftApi(client);

@@ -1,21 +1,13 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AuthState, AuthStateAuthenticated, Tenant, TenantApi } from '@qor/core';
 import { createFakeGeolocation } from '@qor/core/testing';
 import { createTestClient } from '@qor/core/testing/testClient';
-import {
-  sendJson,
-  startHttpTestServer,
-  type HttpTestServer,
-} from '@qor/core/testing/httpTestServer';
+import { sendJson, serverPerTest } from '@qor/core/testing/httpTestServer';
 import { BrandTenantLookup, lookupBrandTenant } from './brandTenant';
 
 const tenant = (id: number, name: string) => ({ id, slug: `t${id}`, name });
-let server: HttpTestServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
+const server = serverPerTest();
 
 const signedIn = new AuthStateAuthenticated(
   { id: 1, email: 'l@demo.qor', firstName: 'L', lastName: 'G', isActive: true },
@@ -76,7 +68,7 @@ describe('lookupBrandTenant', () => {
     },
   ])('$name', async ({ auth, position, routes, expected }) => {
     const answers: Record<string, unknown> = routes;
-    server = await startHttpTestServer((req, res) => {
+    await server.start((req, res) => {
       const key =
         req.path.split('?')[0]?.replace('/tenants/', '').replace('/tenants', 'list') ?? '';
       if (key in answers) return sendJson(res, 200, answers[key]);
@@ -95,7 +87,7 @@ describe('lookupBrandTenant', () => {
 
 describe('BrandTenantLookup', () => {
   it('follows the session, and only the latest session’s answer is shown', async () => {
-    server = await startHttpTestServer((req, res) => {
+    await server.start((req, res) => {
       // Signed out, the phone's position names the tenant, slowly.
       if (req.path.startsWith('/tenants/resolve')) {
         setTimeout(() => sendJson(res, 200, tenant(2, 'Aquí')), 80);

@@ -1,25 +1,17 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { FakeGeolocation, FakeGeolocationOptions, FakeLifecycle } from '@qor/core/testing';
-import {
-  sendJson,
-  startHttpTestServer,
-  type HttpTestServer,
-} from '@qor/core/testing/httpTestServer';
+import { sendJson, serverPerTest } from '@qor/core/testing/httpTestServer';
 import { renderWithContainer } from '../../test/renderWithContainer';
 import { LocationReporter } from './LocationReporter';
 
 const TAB = 'Contenido de la pestaña';
 
-let server: HttpTestServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
+const server = serverPerTest();
 
 async function renderReporter(geolocation: FakeGeolocationOptions) {
-  server = await startHttpTestServer((_req, res) => sendJson(res, 200, {}));
+  await server.start((_req, res) => sendJson(res, 200, {}));
   const { platform, unmount } = await renderWithContainer(
     <LocationReporter>
       <p>{TAB}</p>

@@ -1,14 +1,9 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Position } from '@qor/core';
 import { createFakeGeolocation, type FakeGeolocationOptions } from '@qor/core/testing';
 import { createTestClient } from '@qor/core/testing/testClient';
-import {
-  sendJson,
-  startHttpTestServer,
-  unusedUrl,
-  type HttpTestServer,
-} from '@qor/core/testing/httpTestServer';
+import { sendJson, unusedUrl, serverPerTest } from '@qor/core/testing/httpTestServer';
 import { LocationApi } from '../../providers/location/locationApi';
 import { LocationReporterController, type Falta } from './locationReporter';
 
@@ -60,11 +55,7 @@ const everyFiveSeconds = (from: number, to: number) =>
 // Lets every pending promise of the fakes and of the reporter run.
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-let server: HttpTestServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
+const server = serverPerTest();
 
 type Answer = 'ok' | 500 | 'refused';
 
@@ -75,7 +66,7 @@ async function setUp(answer: Answer = 'ok', geolocation: FakeGeolocationOptions 
   if (answer === 'refused') {
     baseUrl = await unusedUrl();
   } else {
-    server = await startHttpTestServer((req, res) => {
+    await server.start((req, res) => {
       if (req.method === 'POST' && req.path === '/me/location') {
         arrivals.push({ at: clock.second, body: req.body });
       }

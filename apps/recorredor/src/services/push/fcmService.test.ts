@@ -1,25 +1,17 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SecureKeys } from '@qor/core';
 import { createFakePush, type FakePush } from '@qor/core/testing';
-import {
-  sendJson,
-  startHttpTestServer,
-  type HttpTestServer,
-} from '@qor/core/testing/httpTestServer';
+import { sendJson, serverPerTest } from '@qor/core/testing/httpTestServer';
 import { createTestClient } from '@qor/core/testing/testClient';
 import { FcmService } from './fcmService';
 import { routeFor } from './routeFor';
 
-let server: HttpTestServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
+const server = serverPerTest();
 
 /** A backend answering the token calls with `status`, recording them. */
 async function backend(status = 200) {
-  server = await startHttpTestServer((_request, response) =>
+  await server.start((_request, response) =>
     sendJson(response, status, status < 300 ? { ok: true } : { detail: 'falló' }),
   );
   return server;

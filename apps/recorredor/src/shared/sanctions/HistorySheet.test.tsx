@@ -1,20 +1,12 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '@qor/core';
-import {
-  sendJson,
-  startHttpTestServer,
-  type HttpTestServer,
-} from '@qor/core/testing/httpTestServer';
+import { sendJson, serverPerTest } from '@qor/core/testing/httpTestServer';
 import { renderWithContainer } from '../../test/renderWithContainer';
 import { historyRow, usePlateHistorySheet } from './HistorySheet';
 
-let server: HttpTestServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
+const server = serverPerTest();
 
 describe('historyRow', () => {
   it.each<{ entry: JsonObject; title: string; estado: string; colour: string; fin: string }>([
@@ -71,7 +63,7 @@ function Opener() {
 async function openSheet(status: number, body: unknown) {
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
-  server = await startHttpTestServer((req, res) => {
+  await server.start((req, res) => {
     void held.then(() => sendJson(res, status, body));
   });
   await renderWithContainer(<Opener />, server.url);
@@ -104,7 +96,7 @@ describe('HistorySheet', () => {
       ) as unknown,
       expect.stringMatching(/^Sanción · Tramo PendienteHasta —\$\s30\.000$/) as unknown,
     ]);
-    expect(server?.requests.map((r) => r.path)).toContain('/sanctions/staff/history?placa=KRA205');
+    expect(server.requests.map((r) => r.path)).toContain('/sanctions/staff/history?placa=KRA205');
   });
 
   it.each([
