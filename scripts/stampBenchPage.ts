@@ -4,6 +4,7 @@ import { decodeImage, drawScaled } from '../packages/core/src/services/photoStam
 import { readStampData } from '../packages/core/src/services/photoStamp/stampData.ts';
 import { stampSize } from '../packages/core/src/services/photoStamp/stampLayout.ts';
 import { sha256Hex } from '../packages/core/src/utils/sha256.ts';
+import { drawCameraPhoto } from '../e2e/support/cameraPhoto.ts';
 
 const DATA = readStampData({
   code: 'K7Q2M9XD4RTA',
@@ -19,34 +20,6 @@ const DATA = readStampData({
 
 const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 
-/** A camera-like JPEG: gradients, blocks and noise, so that it encodes like a photo. */
-async function photo(width: number, height: number): Promise<Uint8Array<ArrayBuffer>> {
-  const canvas = new OffscreenCanvas(width, height);
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('no 2D context');
-  const sky = ctx.createLinearGradient(0, 0, 0, height);
-  sky.addColorStop(0, '#6fa8dc');
-  sky.addColorStop(0.55, '#d9e7f3');
-  sky.addColorStop(0.56, '#7a7a72');
-  sky.addColorStop(1, '#3d3d38');
-  ctx.fillStyle = sky;
-  ctx.fillRect(0, 0, width, height);
-  for (let i = 0; i < 14; i++) {
-    ctx.fillStyle = `hsl(${(i * 47) % 360} 45% ${35 + (i % 4) * 10}%)`;
-    ctx.fillRect((i * width) / 13, height * (0.2 + (i % 3) * 0.06), width / 16, height * 0.4);
-  }
-  const noise = ctx.getImageData(0, 0, width, height);
-  let seed = 7;
-  for (let i = 0; i < noise.data.length; i += 4) {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    const n = (seed % 24) - 12;
-    for (let c = 0; c < 3; c++) noise.data[i + c] = (noise.data[i + c] ?? 0) + n;
-  }
-  ctx.putImageData(noise, 0, 0);
-  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-  return new Uint8Array(await blob.arrayBuffer());
-}
-
 let jpeg: Uint8Array<ArrayBuffer> = new Uint8Array();
 let logo: Uint8Array<ArrayBuffer> = new Uint8Array();
 
@@ -58,7 +31,7 @@ async function time(work: () => Promise<number>): Promise<{ ms: number; bytes: n
 
 const bench = {
   async prepare(width: number, height: number, logoBase64: string) {
-    jpeg = await photo(width, height);
+    jpeg = fromBase64(await drawCameraPhoto({ width, height }));
     logo = fromBase64(logoBase64);
     return jpeg.length;
   },

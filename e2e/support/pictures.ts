@@ -1,49 +1,10 @@
 import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
+import { drawCameraPhoto } from './cameraPhoto';
 
-/**
- * A JPEG photo made in the page: sky, street and noise, so it encodes like a camera's picture
- * rather than a flat colour.
- */
+/** A camera-like JPEG photo of the given size, made in the page. */
 export async function makeJpeg(page: Page, width: number, height: number): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    async ({ width, height }) => {
-      const canvas = new OffscreenCanvas(width, height);
-      const ctx = canvas.getContext('2d');
-      if (!ctx) throw new Error('no 2D context');
-      const sky = ctx.createLinearGradient(0, 0, 0, height);
-      sky.addColorStop(0, '#6fa8dc');
-      sky.addColorStop(0.55, '#d9e7f3');
-      sky.addColorStop(0.56, '#7a7a72');
-      sky.addColorStop(1, '#3d3d38');
-      ctx.fillStyle = sky;
-      ctx.fillRect(0, 0, width, height);
-      for (let i = 0; i < 14; i++) {
-        ctx.fillStyle = `hsl(${(i * 47) % 360} 45% ${35 + (i % 4) * 10}%)`;
-        const w = width / 9;
-        ctx.fillRect(i * w * 0.7, height * (0.2 + (i % 3) * 0.06), w * 0.6, height * 0.4);
-      }
-      const noise = ctx.getImageData(0, 0, width, height);
-      let seed = 7;
-      for (let i = 0; i < noise.data.length; i += 4) {
-        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-        const n = (seed % 24) - 12;
-        noise.data[i] = (noise.data[i] ?? 0) + n;
-        noise.data[i + 1] = (noise.data[i + 1] ?? 0) + n;
-        noise.data[i + 2] = (noise.data[i + 2] ?? 0) + n;
-      }
-      ctx.putImageData(noise, 0, 0);
-      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let binary = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) {
-        binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      }
-      return btoa(binary);
-    },
-    { width, height },
-  );
-  return Buffer.from(base64, 'base64');
+  return Buffer.from(await page.evaluate(drawCameraPhoto, { width, height }), 'base64');
 }
 
 export interface DecodedPicture {
