@@ -10,8 +10,8 @@ import ListItemText from '@mui/material/ListItemText';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import { useState } from 'react';
 import { optText, type JsonObject } from '@qor/core';
-import { BrandColors } from '@qor/core/ui';
 import { filterZones } from './createSanctionValues';
+import { SheetHandle } from '../../shared/SheetHandle';
 
 const NAVY = '#002D76';
 
@@ -33,17 +33,7 @@ export function ZonePicker(props: {
         transition: { onExited: () => setFilter('') },
       }}
     >
-      <Box
-        aria-hidden
-        sx={{
-          width: 36,
-          height: 4,
-          borderRadius: 2,
-          bgcolor: BrandColors.lines,
-          mx: 'auto',
-          my: 1.25,
-        }}
-      />
+      <SheetHandle />
       <Box sx={{ px: 2, pb: 1 }}>
         <OutlinedInput
           fullWidth

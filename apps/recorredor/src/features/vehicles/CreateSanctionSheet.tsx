@@ -21,6 +21,7 @@ import { sanctionKeys } from '../../providers/sanctions/sanctionsApi';
 import { useContainer } from '../../shared/container';
 import { useMounted } from '../../shared/useMounted';
 import { nearestFirst, plano, sectionIdOf, segmentSubtitle } from './vehicleValues';
+import { SheetHandle } from '../../shared/SheetHandle';
 
 export const MOTIVOS = ['Sin reserva', 'Tiempo vencido', 'Vehículo abandonado', 'Mal estacionado'];
 const POSITION_TIMEOUT_MS = 10_000;
@@ -249,17 +250,7 @@ export function CreateSanctionSheet(props: {
       onClose={() => onClose(false)}
       slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
     >
-      <Box
-        aria-hidden
-        sx={{
-          width: 36,
-          height: 4,
-          borderRadius: 2,
-          bgcolor: BrandColors.lines,
-          mx: 'auto',
-          my: 1.25,
-        }}
-      />
+      <SheetHandle />
       {plate !== undefined && <CreateSanctionSheetBody plate={plate} onDone={onClose} />}
     </Drawer>
   );

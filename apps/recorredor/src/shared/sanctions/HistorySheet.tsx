@@ -15,6 +15,7 @@ import { BrandColors } from '@qor/core/ui';
 import { fetchPlateHistory } from '../../providers/sanctions/boardApi';
 import { useContainer } from '../container';
 import { useMounted } from '../useMounted';
+import { SheetHandle } from '../SheetHandle';
 
 const NAVY = '#002D76';
 const GREY = '#757575';
@@ -146,17 +147,7 @@ export function usePlateHistorySheet(): {
       }}
       slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
     >
-      <Box
-        aria-hidden
-        sx={{
-          width: 36,
-          height: 4,
-          borderRadius: 2,
-          bgcolor: BrandColors.lines,
-          mx: 'auto',
-          my: 1.25,
-        }}
-      />
+      <SheetHandle />
       {open !== undefined && <HistoryBody placa={open.placa} />}
     </Drawer>
   );
