@@ -1,23 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
+import { join } from 'node:path';
+import { freePort, startBackendProcess, stopBackendProcess } from './backendProcess';
 
 /**
  * A backend of one test's own, on its own port and data folder, that the test may stop and start
@@ -45,31 +30,12 @@ export async function ownBackend(settings: Record<string, string> = {}): Promise
     ...settings,
   };
   const start = async () => {
-    const running = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
-      cwd: repoRoot,
-      env,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    child = running;
-    const deadline = Date.now() + 60_000;
-    while (Date.now() < deadline) {
-      if (running.exitCode !== null) throw new Error(`backend exited with ${running.exitCode}`);
-      const up = await fetch(`${url}/`).then(
-        (r) => r.ok,
-        () => false,
-      );
-      if (up) return;
-      await new Promise((r) => setTimeout(r, 200));
-    }
-    throw new Error(`backend did not answer at ${url}`);
+    child = await startBackendProcess(url, env);
   };
   const stop = async () => {
     const running = child;
     child = undefined;
-    if (!running || running.exitCode !== null) return;
-    const exited = new Promise((r) => running.once('exit', r));
-    running.kill('SIGTERM');
-    await exited;
+    if (running) await stopBackendProcess(running);
   };
   await start();
   return {
