@@ -1,5 +1,6 @@
 import { act, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { Component, type ReactNode } from 'react';
+import { describe, expect, it, vi } from 'vitest';
 import { unusedUrl } from '@qor/core/testing/httpTestServer';
 import { renderWithContainer } from '../test/renderWithContainer';
 import { lazyScreen } from './lazyScreen';
@@ -17,10 +18,44 @@ describe('lazyScreen', () => {
     expect(screen.getByText('Hola Ana')).toBeInTheDocument();
   });
 
-  it('loads on first render when not preloaded', async () => {
+  it('loads on first render when not preloaded, showing the screen as soon as its code comes', async () => {
     const Screen = lazyScreen(async () => ({ Hello }), 'Hello');
     await renderWithContainer(<Screen name="Luis" />, await unusedUrl());
-    expect(await screen.findByText('Hola Luis')).toBeInTheDocument();
+    // A suspended screen would appear only at React's reveal throttle, 300 ms after its fallback.
+    expect(await screen.findByText('Hola Luis', undefined, { timeout: 150 })).toBeInTheDocument();
+  });
+
+  it('hands a failed load to the error boundary', async () => {
+    const Screen = lazyScreen<{ Hello: typeof Hello }, 'Hello'>(
+      () => Promise.reject(new Error('chunk missing')),
+      'Hello',
+    );
+    const caught: unknown[] = [];
+    class Boundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+      override state = { failed: false };
+      static getDerivedStateFromError() {
+        return { failed: true };
+      }
+      override componentDidCatch(error: unknown) {
+        caught.push(error);
+      }
+      override render() {
+        return this.state.failed ? <p>Falló</p> : this.props.children;
+      }
+    }
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await renderWithContainer(
+        <Boundary>
+          <Screen name="Ema" />
+        </Boundary>,
+        await unusedUrl(),
+      );
+      expect(await screen.findByText('Falló')).toBeInTheDocument();
+      expect(caught).toEqual([new Error('chunk missing')]);
+    } finally {
+      quiet.mockRestore();
+    }
   });
 
   it('tries a failed load again on the next preload', async () => {

@@ -1,16 +1,17 @@
 import { WithQueries } from '../shared/WithQueries';
-import { lazy, Suspense, useState, type ComponentProps, type ComponentType, type JSX } from 'react';
+import type { ComponentProps, ComponentType, JSX } from 'react';
+import { useLoaded } from '../shared/useLoaded';
 
 export interface LazyScreen<P> {
-  (props: P): JSX.Element;
+  (props: P): JSX.Element | null;
   /** Starts loading the screen's code; a failed load is tried again on the next call. */
   preload(): Promise<void>;
 }
 
 /**
  * A screen loaded on first visit, with the query cache it reads, so the sign-in page ships without
- * either. A screen whose code is already loaded renders at once: suspending, even on a settled
- * load, would make React hold the screen back for its reveal throttle (hundreds of milliseconds).
+ * either. A screen whose code is already loaded renders in the first commit, and one whose code
+ * comes later as soon as it has come.
  */
 export function lazyScreen<
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any props: the component's own type is kept below
@@ -29,21 +30,16 @@ export function lazyScreen<
         throw error;
       },
     ));
-  const Lazy = lazy(async () => {
-    await preload();
-    return { default: loaded as M[K] };
-  });
   function LazyScreenView(props: ComponentProps<M[K]>) {
-    // Chosen once per mount: switching component types later would remount the screen.
-    const [{ Screen }] = useState(() => ({
-      Screen: (loaded ?? Lazy) as ComponentType<ComponentProps<M[K]>>,
-    }));
+    const Screen = useLoaded(
+      () => loaded,
+      () => preload().then(() => loaded as M[K]),
+    );
+    if (!Screen) return null;
     return (
-      <Suspense fallback={null}>
-        <WithQueries>
-          <Screen {...props} />
-        </WithQueries>
-      </Suspense>
+      <WithQueries>
+        <Screen {...props} />
+      </WithQueries>
     );
   }
   return Object.assign(LazyScreenView, { preload });

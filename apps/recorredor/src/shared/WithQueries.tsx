@@ -1,27 +1,15 @@
-import { use, useState, type ReactNode } from 'react';
-import type { QueryRuntime, QueryRuntimeLoader } from '../providers/queryRuntime';
+import type { ReactNode } from 'react';
 import { useContainer } from './container';
+import { useLoaded } from './useLoaded';
 
-function Provide(props: { runtime: QueryRuntime; children: ReactNode }) {
-  const Provider = props.runtime.module.QueryClientProvider;
-  return <Provider client={props.runtime.client}>{props.children}</Provider>;
-}
-
-/** Waits (inside the caller's Suspense) for the cache's code; calls use() on every render. */
-function LoadThenProvide(props: { queries: QueryRuntimeLoader; children: ReactNode }) {
-  return <Provide runtime={use(props.queries.load())}>{props.children}</Provide>;
-}
-
-/**
- * Gives the screens beneath the run's query cache, waiting for its code the first time. Whether to
- * wait is decided once per mount: changing it later would remount the screens beneath.
- */
+/** Gives the screens beneath the run's query cache; they mount once its code has loaded. */
 export function WithQueries(props: { children: ReactNode }) {
   const { queries } = useContainer();
-  const [loadedAtMount] = useState(() => queries.current);
-  return loadedAtMount ? (
-    <Provide runtime={loadedAtMount}>{props.children}</Provide>
-  ) : (
-    <LoadThenProvide queries={queries}>{props.children}</LoadThenProvide>
+  const runtime = useLoaded(
+    () => queries.current,
+    () => queries.load(),
   );
+  if (!runtime) return null;
+  const Provider = runtime.module.QueryClientProvider;
+  return <Provider client={runtime.client}>{props.children}</Provider>;
 }
