@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { tenantCentre } from '@qor/core';
+import { describe, expect, it, vi } from 'vitest';
 import { sendJson, serverPerTest } from '@qor/core/testing/httpTestServer';
+import { citySectionsProvider } from '../providers/parking/parkingApi';
 import { mySanctionsProvider } from '../providers/sanctions/sanctionsApi';
 import { myShiftProvider } from '../providers/shift/shiftApi';
 import { staffTenantProvider } from '../providers/tenant/staffTenant';
@@ -53,6 +55,85 @@ describe('the container across sessions', () => {
     await load(2);
     expect(cached()).toContain('beto');
     expect(cached()).not.toContain('ana');
+    container.dispose();
+  });
+});
+
+describe("the map's street segments at sign-in", () => {
+  const BOGOTA = { center_lat: 4.65, center_lng: -74.1 };
+  const MEDELLIN = { center_lat: 6.25, center_lng: -75.56 };
+  const cases: {
+    name: string;
+    /** The tenant the phone knows before sign-in (the only one listed). */
+    phone: object | undefined;
+    /** The signed-in user's own tenant. */
+    mine: object;
+    /** The centres asked for, in order. */
+    asked: string[];
+  }[] = [
+    {
+      name: "the phone's tenant is the user's: one call, with the shift check",
+      phone: BOGOTA,
+      mine: BOGOTA,
+      asked: ['4.65,-74.1'],
+    },
+    {
+      name: "the phone's tenant is another: the user's tenant's centre is asked for too",
+      phone: MEDELLIN,
+      mine: BOGOTA,
+      asked: ['6.25,-75.56', '4.65,-74.1'],
+    },
+    {
+      name: "no tenant known before: asked for once the user's tenant answers",
+      phone: undefined,
+      mine: BOGOTA,
+      asked: ['4.65,-74.1'],
+    },
+    { name: 'a user tenant without centre: nothing asked', phone: undefined, mine: {}, asked: [] },
+    {
+      name: "a user tenant without centre: the phone's tenant's call is made, none of it shown",
+      phone: BOGOTA,
+      mine: {},
+      asked: ['4.65,-74.1'],
+    },
+  ];
+
+  it.each(cases)('$name', async ({ phone, mine, asked }) => {
+    const nearby: string[] = [];
+    await server.start((req, res) => {
+      if (req.path === '/tenants') {
+        return sendJson(res, 200, phone ? [{ id: 1, slug: 'phone', name: 'Phone', ...phone }] : []);
+      }
+      if (req.path === '/tenants/current') {
+        return sendJson(res, 200, { id: 2, slug: 'mine', name: 'Mine', ...mine });
+      }
+      if (req.path === '/me/shift') return sendJson(res, 200, { active: true });
+      const url = new URL(req.path, server.url);
+      if (url.pathname.endsWith('/parking/nearby')) {
+        const centre = `${url.searchParams.get('lat')},${url.searchParams.get('lng')}`;
+        nearby.push(centre);
+        return sendJson(res, 200, [{ id: nearby.length, nombre: centre }]);
+      }
+      sendJson(res, 200, {});
+    });
+    const { container } = await testContainer(server.url);
+    const { authStateProvider: auth, recorredorApiProvider: api, brandTenantProvider } = container;
+    container.start();
+    await vi.waitFor(() => expect(brandTenantProvider.store.getState().tenant).not.toBeUndefined());
+
+    auth.setAuthenticated({ accessToken: 't', refreshToken: 'r', user: user(7, 'Ana') });
+    const { client } = await container.queries.load();
+    // No screen watches yet: the calls go out on their own.
+    await vi.waitFor(() => expect(nearby).toEqual(asked));
+
+    // The screen's reading is the user's tenant's centre, from the answer already there.
+    const tenant = await client.fetchQuery(staffTenantProvider(api.tenant, 7));
+    const segments = await client.fetchQuery(
+      citySectionsProvider(api.parking, 7, tenantCentre(tenant)),
+    );
+    const centre = tenantCentre(tenant);
+    expect(segments.map((s) => s.nombre)).toEqual(centre ? [`${centre.lat},${centre.lng}`] : []);
+    expect(nearby).toEqual(asked);
     container.dispose();
   });
 });

@@ -14,6 +14,7 @@ import { isShellPath, preloadSignedInScreens } from '../navigation/routes';
 import { ChatRuntimeLoader } from '../providers/chat/chatRuntimeLoader';
 import { QueryRuntimeLoader } from '../providers/queryRuntime';
 import { createRecorredorApi } from '../providers/recorredorApi';
+import { prefetchCitySections } from '../providers/parking/prefetchCitySections';
 import { ShiftGate } from '../providers/shift/shiftGate';
 import { BrandTenantLookup } from '../providers/tenant/brandTenant';
 import { staffTenantProvider } from '../providers/tenant/staffTenant';
@@ -37,6 +38,14 @@ export interface ContainerOptions {
   createWebSocket?: WebSocketFactory;
 }
 
+function tenantCentreOf(
+  tenant: Tenant | null | undefined,
+): { lat: number; lng: number } | undefined {
+  return tenant?.centerLat !== undefined && tenant.centerLng !== undefined
+    ? { lat: tenant.centerLat, lng: tenant.centerLng }
+    : undefined;
+}
+
 /**
  * The only place that reacts to session changes. Sign-out (or another user signing in) drops every
  * cached answer, so the next patroller on this phone never sees the previous one's data.
@@ -44,19 +53,35 @@ export interface ContainerOptions {
 function followSession(container: Container): () => void {
   const { authStateProvider, queries, shiftGateProvider, brandTenantProvider, chat } = container;
   let previous: AuthState = authStateProvider.state;
+  const userOf = (state: AuthState) => (state.isAuthenticated ? (state.user?.id ?? 0) : undefined);
+  // The map's street segments are asked for with the shift check, not once the map screen is up:
+  // by then the screen's first render and its map's first frames keep the page busy.
+  const prefetchFor = (userId: number | undefined) => {
+    if (userId === undefined) return;
+    const likely = tenantCentreOf(brandTenantProvider.store.getState().tenant);
+    void queries
+      .load()
+      .then((runtime) =>
+        prefetchCitySections(runtime, container.recorredorApiProvider, userId, likely),
+      )
+      // The screen asks again and shows its own error.
+      .catch(() => undefined);
+  };
   const react = (state: AuthState) => {
-    const leftUser = previous.isAuthenticated ? (previous.user?.id ?? 0) : undefined;
-    const nowUser = state.isAuthenticated ? (state.user?.id ?? 0) : undefined;
+    const leftUser = userOf(previous);
+    const nowUser = userOf(state);
     previous = state;
     if (leftUser !== undefined && leftUser !== nowUser) queries.clear();
     shiftGateProvider.sessionChanged(state);
     brandTenantProvider.sessionChanged(state);
     // The socket closes with the user who leaves and opens only with the next one's token.
     chat.sessionChanged(state);
+    if (leftUser !== nowUser) prefetchFor(nowUser);
   };
   shiftGateProvider.sessionChanged(authStateProvider.state);
   brandTenantProvider.sessionChanged(authStateProvider.state);
   chat.sessionChanged(authStateProvider.state);
+  prefetchFor(userOf(authStateProvider.state));
   return authStateProvider.store.subscribe(react);
 }
 

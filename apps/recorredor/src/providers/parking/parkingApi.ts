@@ -81,6 +81,9 @@ export function citySectionsProvider(
     queryKey: [...parkingKeys.citySections, userId, centre?.lat ?? null, centre?.lng ?? null],
     queryFn: async (): Promise<JsonObject[]> =>
       centre === undefined ? [] : api.nearby(centre.lat, centre.lng),
+    // One value while anything watches it: a screen that starts watching reads it, only a refresh
+    // asks again.
+    staleTime: Infinity,
     ...AUTO_DISPOSED,
   };
 }
