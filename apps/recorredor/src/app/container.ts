@@ -10,6 +10,7 @@ import {
   type WebSocketFactory,
   wsBaseUrl,
 } from '@qor/core';
+import { preloadLaterFontWeights } from '@qor/core/ui';
 import { isShellPath, preloadSignedInScreens } from '../navigation/routes';
 import { ChatRuntimeLoader } from '../providers/chat/chatRuntimeLoader';
 import { QueryRuntimeLoader } from '../providers/queryRuntime';
@@ -164,6 +165,7 @@ export function createContainer(options: ContainerOptions): Container {
       // A failed load shows as the screen's own error when it is opened; nothing to report here.
       void preloadSignedInScreens().catch(() => undefined);
       void queries.load().catch(() => undefined);
+      preloadLaterFontWeights();
     },
     chat,
     fcmService,

@@ -40,7 +40,10 @@ export interface Container {
   readonly shiftGateProvider: ShiftGate;
   readonly updateRequired: UpdateRequiredStore;
   readonly routerProvider: StackNavigator;
-  /** Starts loading what the first screen after sign-in needs; called as the sign-in is sent. */
+  /**
+   * Starts loading what the first screen after sign-in needs; called while the sign-in page waits
+   * for the patroller, and again as the sign-in is sent.
+   */
   warmUpSignedIn(): void;
   /** The chat's socket and holders, loaded with the tab shell. */
   readonly chat: ChatRuntimeLoader;

@@ -13,3 +13,15 @@ export const FontFamilies = {
   /** Body text and the default family. */
   body: '"Work Sans", "Segoe UI", Roboto, Arial, sans-serif',
 } as const;
+
+/**
+ * Fetches the body weights the sign-in page draws nothing in, so the first screen after it does
+ * not lay out again when they arrive.
+ */
+export function preloadLaterFontWeights(): void {
+  const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+  if (!fonts) return;
+  for (const weight of [600, 700]) {
+    void fonts.load(`${weight} 1em ${FontFamilies.body}`).catch(() => undefined);
+  }
+}

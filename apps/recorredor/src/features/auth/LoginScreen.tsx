@@ -20,8 +20,11 @@ import {
   useTransientMessage,
 } from '@qor/core/ui';
 import { useBrandTenant, useContainer } from '../../shared/container';
+import { whenIdle } from '../../shared/whenIdle';
 import { isDeviceBlocked, loginFailureText, validEmail, validPassword } from './loginFailure';
 
+/** The latest the sign-in page starts readying what comes after it, busy or not. */
+const WARM_UP_LATEST_MS = 2000;
 const COPY_FAILED_TEXT = 'No se pudo copiar el código. Anótalo o díctaselo a tu administrador.';
 const DEVICE_CODE_HELP =
   'Si tu organización restringe los equipos, dale este código a tu administrador para autorizar este teléfono.';
@@ -71,6 +74,8 @@ export function LoginScreen() {
       mounted.current = false;
     };
   }, []);
+  // While the patroller types, the screens after sign-in and their map get ready.
+  useEffect(() => whenIdle(warmUpSignedIn, WARM_UP_LATEST_MS), [warmUpSignedIn]);
 
   const login = async () => {
     if (loading) return;
