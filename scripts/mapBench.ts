@@ -149,6 +149,8 @@ async function drawnAfter(page: Page, since: number): Promise<Drawn> {
   return (await handle.jsonValue()) as Drawn;
 }
 
+/** A quick typist's pace on a phone keyboard. */
+const TYPING = { delay: 60 };
 const USER_POSITION = { latitude: 4.6486, longitude: -74.0972 };
 const FLOOR_BASE = '/__floor/';
 
@@ -243,8 +245,11 @@ export async function mapBench(): Promise<void> {
       const page = await context.newPage();
       await page.addInitScript(watchDrawn, { segments: SEGMENTS, sectors: rings });
       await page.goto(`${server.url}/login`);
-      await page.getByLabel('Correo electrónico').fill(DEMO_EMAIL);
-      await page.getByLabel('Contraseña', { exact: true }).fill(server.seededPassword);
+      // Typed key by key, as by a patroller: the sign-in page readies what comes next meanwhile.
+      await page.getByLabel('Correo electrónico').pressSequentially(DEMO_EMAIL, TYPING);
+      await page
+        .getByLabel('Contraseña', { exact: true })
+        .pressSequentially(server.seededPassword, TYPING);
       const shiftAnswer = page.waitForResponse(
         (r) => r.url().includes('/me/shift') && r.status() === 200,
       );

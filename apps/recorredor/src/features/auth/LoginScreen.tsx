@@ -74,7 +74,7 @@ export function LoginScreen() {
       mounted.current = false;
     };
   }, []);
-  // While the patroller types, the screens after sign-in and their map get ready.
+  // While the patroller types, the screens after sign-in get their code and fonts ready.
   useEffect(() => whenIdle(warmUpSignedIn, WARM_UP_LATEST_MS), [warmUpSignedIn]);
 
   const login = async () => {
