@@ -221,16 +221,7 @@ export const createPatrolMap: CreatePatrolMap = (container, options) => {
     container.dataset.renderedUser = String(distinctRendered(map, [LAYERS.meDot]));
   });
 
-  // Without raster tiles the map draws only its background until loaded (a style document's basemap
-  // comes after), which the container shows as well; a canvas not composited yet makes every frame
-  // of the map's start cheaper.
-  const hiddenUntilLoaded = !isTileTemplate(options.styleUrl);
-  if (hiddenUntilLoaded) {
-    map.getCanvas().style.visibility = 'hidden';
-    container.style.backgroundColor = BrandColors.mapBackground;
-  }
   map.once('load', () => {
-    if (hiddenUntilLoaded) map.getCanvas().style.visibility = '';
     mark('load');
     loaded = true;
     if (pending) apply(pending);
