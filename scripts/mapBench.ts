@@ -89,7 +89,7 @@ async function bigCity(db: Db): Promise<{ rings: number }> {
 interface Drawn {
   /** Page time (ms) of the last answer the elements were built from. */
   received: number;
-  /** Page time when the map's idle frame first counted every element as drawn. */
+  /** Page time of the frame after the map's idle frame first counted every element as drawn. */
   drawn: number;
 }
 
@@ -104,7 +104,9 @@ function watchDrawn({ segments, sectors }: { segments: number; sectors: number }
       map?.dataset.renderedSegments === String(segments) &&
       map.dataset.renderedSectors === String(sectors)
     ) {
-      marks.push(performance.now());
+      // Taken at the next frame, which starts once this one is on screen: the map's idle event
+      // comes before the browser has composited what it drew.
+      requestAnimationFrame(() => marks.push(performance.now()));
     }
   }).observe(document, {
     subtree: true,
@@ -169,7 +171,7 @@ async function buildFloorPage(): Promise<string> {
 
 /**
  * The floor: the same answers handed to a map that has already loaded, timed from the hand-over to
- * the idle frame with every element drawn.
+ * the idle frame with every element drawn being on screen.
  */
 async function floorRun(
   browser: Browser,
@@ -217,7 +219,7 @@ async function nearbyAnswer(
 
 /**
  * Time from the answers with 5,000 segments and 50 sectors to the map's idle frame with every one
- * of them drawn, in the built app against the real backend; then the same after a refresh that
+ * of them drawn being on screen, in the built app against the real backend; then the same after a refresh that
  * changes their colours. Median of 5 sign-ins, each beside the floor on the same answers.
  */
 export async function mapBench(): Promise<void> {
@@ -291,7 +293,7 @@ export async function mapBench(): Promise<void> {
     console.log(`sign-in runs (ms):    ${signedIn.map((t) => t.toFixed(0)).join(', ')}`);
     console.log(`floor runs (ms):      ${floor.map((t) => t.toFixed(0)).join(', ')}`);
     console.log(
-      `median from the answers to every element drawn, map idle: first load ${median(first).toFixed(0)} ms, ` +
+      `median from the answers to every element drawn and on screen, map idle: first load ${median(first).toFixed(0)} ms, ` +
         `refresh ${median(refresh).toFixed(0)} ms (${(changed / RUNS).toFixed(0)} of ${SEGMENTS} segments changed colour per refresh on average); ` +
         `from the "Ingresar" tap ${median(signedIn).toFixed(0)} ms`,
     );

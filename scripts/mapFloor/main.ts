@@ -49,5 +49,7 @@ globals.floorDraw = async (segments, shift) => {
   );
   controller.show(data);
   await drawn;
+  // On screen: the next frame starts once the drawn one has been composited.
+  await new Promise((resolve) => requestAnimationFrame(resolve));
   return performance.now() - started;
 };
