@@ -151,6 +151,8 @@ async function drawnAfter(page: Page, since: number): Promise<Drawn> {
   return (await handle.jsonValue()) as Drawn;
 }
 
+/** Round trip added to every request of the app (not of the floor), as a phone's network has. */
+const LATENCY_MS = Number(process.env.QOR_BENCH_LATENCY_MS ?? 0);
 /** A quick typist's pace on a phone keyboard. */
 const TYPING = { delay: 60 };
 const USER_POSITION = { latitude: 4.6486, longitude: -74.0972 };
@@ -245,6 +247,15 @@ export async function mapBench(): Promise<void> {
         permissions: ['geolocation'],
       });
       const page = await context.newPage();
+      if (LATENCY_MS > 0) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.emulateNetworkConditions', {
+          offline: false,
+          latency: LATENCY_MS,
+          downloadThroughput: -1,
+          uploadThroughput: -1,
+        });
+      }
       await page.addInitScript(watchDrawn, { segments: SEGMENTS, sectors: rings });
       await page.goto(`${server.url}/login`);
       // Typed key by key, as by a patroller: the sign-in page readies what comes next meanwhile.
@@ -286,7 +297,8 @@ export async function mapBench(): Promise<void> {
     }
     const ratio = (runs: number[]) => (median(runs) / median(floor)).toFixed(2);
     console.log(
-      `elements: ${SEGMENTS} segments, ${SECTORS} sectors (${rings} polygons), viewport ${VIEWPORT.width}×${VIEWPORT.height}`,
+      `elements: ${SEGMENTS} segments, ${SECTORS} sectors (${rings} polygons), viewport ${VIEWPORT.width}×${VIEWPORT.height}, ` +
+        `network round trip ${LATENCY_MS > 0 ? `${LATENCY_MS} ms added` : 'local'}`,
     );
     console.log(`first load runs (ms): ${first.map((t) => t.toFixed(0)).join(', ')}`);
     console.log(`refresh runs (ms):    ${refresh.map((t) => t.toFixed(0)).join(', ')}`);
