@@ -36,6 +36,8 @@ test('a stamped photo saved from the patrol map, recognised on its verification 
   page,
   context,
 }) => {
+  // Three full-size pictures encoded, decoded and hashed in the page: ~24 s on an idle machine.
+  test.setTimeout(90_000);
   await openPatrolMap(page);
   // Upright, as a phone takes it.
   const photo = await makeJpeg(page, 1500, 2000);
