@@ -39,14 +39,6 @@ export interface ContainerOptions {
   createWebSocket?: WebSocketFactory;
 }
 
-function tenantCentreOf(
-  tenant: Tenant | null | undefined,
-): { lat: number; lng: number } | undefined {
-  return tenant?.centerLat !== undefined && tenant.centerLng !== undefined
-    ? { lat: tenant.centerLat, lng: tenant.centerLng }
-    : undefined;
-}
-
 /**
  * The only place that reacts to session changes. Sign-out (or another user signing in) drops every
  * cached answer, so the next patroller on this phone never sees the previous one's data.
@@ -59,7 +51,7 @@ function followSession(container: Container): () => void {
   // by then the screen's first render and its map's first frames keep the page busy.
   const prefetchFor = (userId: number | undefined) => {
     if (userId === undefined) return;
-    const likely = tenantCentreOf(brandTenantProvider.store.getState().tenant);
+    const likely = brandTenantProvider.store.getState().tenant?.centre;
     void queries
       .load()
       .then((runtime) =>

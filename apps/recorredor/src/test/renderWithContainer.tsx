@@ -45,9 +45,15 @@ export async function renderWithContainer(
   ui: ReactNode,
   baseUrl: string,
   stored: Record<string, string> = {},
-  options: { geolocation?: FakeGeolocationOptions; position?: Position } = {},
+  options: {
+    geolocation?: FakeGeolocationOptions;
+    position?: Position;
+    /** Runs on the container before anything is rendered. */
+    prepare?: (container: Container) => void;
+  } = {},
 ): Promise<{ platform: MemoryPlatform; container: Container; unmount: () => void }> {
   const { platform, container } = await testContainer(baseUrl, { stored, ...options });
+  options.prepare?.(container);
   // Screens under test get the query cache the app's lazy screens get.
   const { client, module } = await container.queries.load();
   const view = render(

@@ -214,11 +214,10 @@ const position = (p: LatLng): Position => [p.lng, p.lat];
 /** Name of the map image of a pin of the given class. */
 export const pinImage = (cls: OccupancyClass) => `pin-${cls}`;
 
-/** The whole set of map elements, rebuilt from scratch from the segments and the shift. */
-export function patrolMapData(
+/** The segments' lines and pins, rebuilt from scratch. */
+export function segmentFeatures(
   segments: readonly JsonObject[],
-  shift: JsonObject | null | undefined,
-): PatrolMapData {
+): Pick<PatrolMapData, 'lines' | 'pins'> {
   const lines: PatrolMapData['lines']['features'] = [];
   const pins: PatrolMapData['pins']['features'] = [];
   for (const segment of segments) {
@@ -251,6 +250,14 @@ export function patrolMapData(
       });
     }
   }
+  return {
+    lines: { type: 'FeatureCollection', features: lines },
+    pins: { type: 'FeatureCollection', features: pins },
+  };
+}
+
+/** The shift's sector polygons, rebuilt from scratch. */
+export function sectorFeatures(shift: JsonObject | null | undefined): PatrolMapData['sectors'] {
   const sectors = sectorPolygons(shift).map((polygon, index) => {
     const ring = polygon.ring.map(position);
     const first = ring[0];
@@ -268,9 +275,13 @@ export function patrolMapData(
       },
     };
   });
-  return {
-    lines: { type: 'FeatureCollection', features: lines },
-    pins: { type: 'FeatureCollection', features: pins },
-    sectors: { type: 'FeatureCollection', features: sectors },
-  };
+  return { type: 'FeatureCollection', features: sectors };
+}
+
+/** The whole set of map elements, rebuilt from scratch from the segments and the shift. */
+export function patrolMapData(
+  segments: readonly JsonObject[],
+  shift: JsonObject | null | undefined,
+): PatrolMapData {
+  return { ...segmentFeatures(segments), sectors: sectorFeatures(shift) };
 }

@@ -53,6 +53,13 @@ export class Tenant {
     return tenantDisplayName({ name: this.name, branding: this.branding }) ?? this.name;
   }
 
+  /** The city's centre, when the record has both coordinates. */
+  get centre(): { lat: number; lng: number } | undefined {
+    return this.centerLat !== undefined && this.centerLng !== undefined
+      ? { lat: this.centerLat, lng: this.centerLng }
+      : undefined;
+  }
+
   get logoUrl(): string | undefined {
     const url = optText(this.branding, 'logo_url');
     return url ? url : undefined;

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider } from '../../test/memoryRouter';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonObject } from '@qor/core';
+import { Tenant, type JsonObject } from '@qor/core';
 import { createFakeGeolocation } from '@qor/core/testing';
 import { createTestClient } from '@qor/core/testing/testClient';
 import {
@@ -128,7 +128,11 @@ afterEach(async () => {
 const requestsTo = (path: string) =>
   server?.requests.filter((r) => r.path.split('?')[0] === path).length ?? 0;
 
-async function open(wrap: (screen: ReactNode) => ReactNode = (screen) => screen) {
+async function open(
+  wrap: (screen: ReactNode) => ReactNode = (screen) => screen,
+  /** The tenant the phone already knows when the screen opens. */
+  brand?: unknown,
+) {
   server = await startHttpTestServer(async (req, res) => {
     const path = req.path.split('?')[0];
     if (path === '/tenants/current') await answers.tenantGate;
@@ -153,7 +157,16 @@ async function open(wrap: (screen: ReactNode) => ReactNode = (screen) => screen)
     ],
     { initialEntries: ['/'] },
   );
-  const rendered = await renderWithContainer(<RouterProvider router={router} />, server.url);
+  const rendered = await renderWithContainer(
+    <RouterProvider router={router} />,
+    server.url,
+    {},
+    {
+      prepare: (container) => {
+        if (brand) container.brandTenantProvider.store.setState({ tenant: Tenant.fromJson(brand) });
+      },
+    },
+  );
   return { ...rendered, router, user: userEvent.setup() };
 }
 
@@ -258,6 +271,7 @@ describe('PatrolMapScreen actions', () => {
   it('refresh fetches segments and sanctions again and rebuilds the map elements', async () => {
     const { user } = await open();
     await waitFor(() => expect(lastShown()?.lines.features).toHaveLength(1));
+    const sectorsBefore = lastShown()?.sectors;
     answers.segments = [
       ...SEGMENTS,
       { id: 9, latitud_inicio: 4.7, longitud_inicio: -74, latitud_fin: 4.7, longitud_fin: -74.01 },
@@ -269,6 +283,8 @@ describe('PatrolMapScreen actions', () => {
     await waitFor(() =>
       expect(lastShown()?.lines.features.map((f) => f.properties.id)).toEqual(['t1', 't9']),
     );
+    // The same collection, which the map then does not reload.
+    expect(lastShown()?.sectors).toBe(sectorsBefore);
     expect(requestsTo('/parking/nearby')).toBe(2);
     expect(requestsTo('/sanctions/staff/mine')).toBe(2);
     expect(requestsTo('/me/shift')).toBe(1);
@@ -306,6 +322,45 @@ describe('PatrolMapScreen map', () => {
     expect(map().moves.at(-1)).toEqual({ centre, zoom: 14, animated: true });
     expect(requestsTo('/tenants/current')).toBe(1);
   });
+
+  it.each<{ name: string; tenant: unknown; centre: LatLng; zoom: number; moves: number }>([
+    { name: 'agrees', tenant: TENANT, centre: { lat: 4.7, lng: -74.05 }, zoom: 14, moves: 0 },
+    {
+      name: 'is another city',
+      tenant: { ...TENANT, center_lat: 6.25, center_lng: -75.56 },
+      centre: { lat: 6.25, lng: -75.56 },
+      zoom: 14,
+      moves: 1,
+    },
+    {
+      name: 'has no centre',
+      tenant: { name: 'Sin centro' },
+      centre: { lat: 4.65, lng: -74.1 },
+      zoom: 12,
+      moves: 1,
+    },
+    { name: 'fails', tenant: undefined, centre: { lat: 4.65, lng: -74.1 }, zoom: 12, moves: 1 },
+  ])(
+    "opens on the phone's tenant at zoom 14 while the user's is unknown; the user's $name",
+    async ({ tenant, centre, zoom, moves }) => {
+      let release: () => void = () => undefined;
+      answers.tenantGate = new Promise<void>((resolve) => (release = resolve));
+      answers.tenant = tenant;
+      await open(undefined, { id: 1, slug: 'bog', ...TENANT });
+      expect(map().options).toMatchObject({ centre: { lat: 4.7, lng: -74.05 }, zoom: 14 });
+      release();
+      await waitFor(() => expect(requestsTo('/tenants/current')).toBe(1));
+      if (moves) {
+        await waitFor(() => expect(map().moves).toEqual([{ centre, zoom, animated: false }]));
+      } else {
+        await waitFor(() =>
+          expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Zona Azul'),
+        );
+        expect(map().moves).toEqual([]);
+      }
+      expect(maps.created).toHaveLength(1);
+    },
+  );
 
   it('without a tenant centre stays where it opened and the recentre button does nothing', async () => {
     answers.tenant = { name: 'Sin centro' };

@@ -30,17 +30,24 @@ import { refreshQueries } from '../../providers/queryDefaults';
 import { mySanctionsProvider, sanctionKeys } from '../../providers/sanctions/sanctionsApi';
 import { myShiftProvider } from '../../providers/shift/shiftApi';
 import { staffTenantProvider } from '../../providers/tenant/staffTenant';
-import { useContainer, useUserId } from '../../shared/container';
+import { useBrandTenant, useContainer, useUserId } from '../../shared/container';
 import {
   argbToCss,
   LEGEND_ORDER,
   OCCUPANCY_STYLES,
-  patrolMapData,
+  sectorFeatures,
+  segmentFeatures,
   type LatLng,
 } from '../../utils/sectorGeometry';
 import { configuredStyleUrl } from './mapStyle';
 import { createPatrolMap, type PatrolMapController } from './patrolMap';
-import { CENTRED_ZOOM, FALLBACK_CENTRE, OPENING_ZOOM, patrolTitle } from './patrolValues';
+import {
+  CENTRED_ZOOM,
+  FALLBACK_CENTRE,
+  OPENING_ZOOM,
+  patrolTitle,
+  sameLatLng,
+} from './patrolValues';
 
 const NO_OBJECTS: JsonObject[] = [];
 const PATROL_GREEN = argbToCss(OCCUPANCY_STYLES.free.color);
@@ -164,7 +171,8 @@ export function PatrolMapScreen() {
   const navigate = useNavigate();
   const stampedPhoto = useStampedPhotoToGallery();
 
-  const tenant = useQuery(staffTenantProvider(api.tenant, userId)).data;
+  const tenantQuery = useQuery(staffTenantProvider(api.tenant, userId));
+  const tenant = tenantQuery.data;
   const segments = useCitySections(api, userId).data ?? NO_OBJECTS;
   const sanctions = useQuery(mySanctionsProvider(api.sanctions, userId)).data ?? NO_OBJECTS;
   const shift = useQuery(myShiftProvider(api.shift, userId)).data;
@@ -176,20 +184,37 @@ export function PatrolMapScreen() {
   if (centre === undefined && known !== undefined) setCentre(known);
 
   const [controller, setController] = useState<PatrolMapController>();
-  const data = useMemo(() => patrolMapData(segments, shift), [segments, shift]);
+  // Built apart, so that an answer of one leaves the other's collection as it was: the map then
+  // only reloads what changed.
+  const elements = useMemo(() => segmentFeatures(segments), [segments]);
+  const sectors = useMemo(() => sectorFeatures(shift), [shift]);
+  const data = useMemo(() => ({ ...elements, sectors }), [elements, sectors]);
 
-  // The centre the map was created on, if it was known by then.
-  const [openedOn] = useState(centre);
-  const centred = useRef(openedOn !== undefined);
+  // Until the user's tenant answers, the map opens on the centre of the tenant the phone already
+  // knows (the city it is in, where the segments were first asked for): a guess that is nearly
+  // always right spares the map a first set of tiles at another place and zoom. Only the user's
+  // tenant decides where it ends up.
+  const likely = useBrandTenant()?.centre;
+  const [opening] = useState(() =>
+    centre ? { at: centre, sure: true } : likely ? { at: likely, sure: false } : undefined,
+  );
+  const centred = useRef(opening?.sure === true);
+  const tenantSettled = tenantQuery.status !== 'pending';
   const recentre = () => {
     if (centre && controller) controller.animateTo(centre, CENTRED_ZOOM);
   };
   // The first centring jumps: an animated move would fetch and draw every zoom on the way.
   useEffect(() => {
-    if (!centre || !controller || centred.current) return;
-    centred.current = true;
-    controller.jumpTo(centre, CENTRED_ZOOM);
-  }, [centre, controller]);
+    if (!controller || centred.current) return;
+    if (centre) {
+      centred.current = true;
+      if (!sameLatLng(centre, opening?.at)) controller.jumpTo(centre, CENTRED_ZOOM);
+    } else if (tenantSettled && opening) {
+      // The guess was wrong: without a centre of its own the map shows what it opens on then.
+      centred.current = true;
+      controller.jumpTo(FALLBACK_CENTRE, OPENING_ZOOM);
+    }
+  }, [centre, controller, opening, tenantSettled]);
   useEffect(() => {
     controller?.show(data);
   }, [controller, data]);
@@ -257,7 +282,7 @@ export function PatrolMapScreen() {
           '& .maplibregl-ctrl-top-right, & .maplibregl-ctrl-top-left': { top: COUNTERS_HEIGHT },
         }}
       >
-        <PatrolMapView openingCentre={openedOn} onReady={setController} />
+        <PatrolMapView openingCentre={opening?.at} onReady={setController} />
         <Box
           sx={{
             position: 'absolute',

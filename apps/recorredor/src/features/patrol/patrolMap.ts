@@ -13,6 +13,7 @@ import {
   SOURCES,
   type StyleSpecification,
 } from './mapStyle';
+import { createSourceFeed } from './sourceFeed';
 
 // The worker is a file of the build, so the app needs no blob: URLs and works offline.
 maplibregl.setWorkerUrl(workerUrl);
@@ -193,10 +194,10 @@ export const createPatrolMap: CreatePatrolMap = (container, options) => {
   const basemapAbort = new AbortController();
 
   const geojson = (id: string) => map.getSource<maplibregl.GeoJSONSource>(id);
+  const feed = createSourceFeed((source, collection) => void geojson(source)?.setData(collection));
   const apply = (data: PatrolMapData) => {
-    void geojson(SOURCES.sectors)?.setData(data.sectors);
-    void geojson(SOURCES.lines)?.setData(data.lines);
-    void geojson(SOURCES.pins)?.setData(data.pins);
+    // Nothing new still gets its idle frame, which counts what is drawn.
+    if (!feed(data)) map.triggerRepaint();
   };
   const applyPosition = (position: LatLng | undefined) => {
     void geojson(SOURCES.me)?.setData({
