@@ -172,14 +172,16 @@ async function buildFloorPage(): Promise<string> {
 }
 
 /**
- * The floor: the same answers handed to a map that has already loaded, timed from the hand-over to
- * the idle frame with every element drawn being on screen.
+ * A floor: the same answers handed to a map that has already loaded ("loaded"), or to one created
+ * when they come ("fresh"), timed from the hand-over to the idle frame with every element drawn
+ * being on screen.
  */
 async function floorRun(
   browser: Browser,
   floorDir: string,
   origin: string,
   answers: { segments: JsonObject[]; shift: JsonObject },
+  mode: 'loaded' | 'fresh',
 ): Promise<number> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
@@ -189,7 +191,7 @@ async function floorRun(
       return route.fulfill({ path: join(floorDir, path || 'index.html') });
     });
     const { latitude, longitude } = USER_POSITION;
-    await page.goto(`${origin}${FLOOR_BASE}index.html#lat=${latitude}&lng=${longitude}&zoom=14`);
+    await page.goto(`${origin}${FLOOR_BASE}index.html#lat=${latitude}&lng=${longitude}&zoom=14&mode=${mode}`);
     await page.waitForFunction(() => (window as { floorReady?: boolean }).floorReady === true);
     return await page.evaluate(
       ({ segments, shift }) =>
@@ -239,6 +241,7 @@ export async function mapBench(): Promise<void> {
     const mapStart: number[] = [];
     const answersAfterCreation: number[] = [];
     const floor: number[] = [];
+    const freshFloor: number[] = [];
     let changed = 0;
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({
@@ -291,11 +294,11 @@ export async function mapBench(): Promise<void> {
       refresh.push(recoloured.drawn - recoloured.received);
       changed += after.classes.filter((cls, i) => cls !== before.classes[i]).length;
       await context.close();
-      floor.push(
-        await floorRun(browser, floorDir, server.url, { segments: before.segments, shift }),
-      );
+      const answers = { segments: before.segments, shift };
+      floor.push(await floorRun(browser, floorDir, server.url, answers, 'loaded'));
+      freshFloor.push(await floorRun(browser, floorDir, server.url, answers, 'fresh'));
     }
-    const ratio = (runs: number[]) => (median(runs) / median(floor)).toFixed(2);
+    const ratio = (runs: number[], base = floor) => (median(runs) / median(base)).toFixed(2);
     console.log(
       `elements: ${SEGMENTS} segments, ${SECTORS} sectors (${rings} polygons), viewport ${VIEWPORT.width}×${VIEWPORT.height}, ` +
         `network round trip ${LATENCY_MS > 0 ? `${LATENCY_MS} ms added` : 'local'}`,
@@ -304,6 +307,7 @@ export async function mapBench(): Promise<void> {
     console.log(`refresh runs (ms):    ${refresh.map((t) => t.toFixed(0)).join(', ')}`);
     console.log(`sign-in runs (ms):    ${signedIn.map((t) => t.toFixed(0)).join(', ')}`);
     console.log(`floor runs (ms):      ${floor.map((t) => t.toFixed(0)).join(', ')}`);
+    console.log(`fresh floor runs (ms): ${freshFloor.map((t) => t.toFixed(0)).join(', ')}`);
     console.log(
       `median from the answers to every element drawn and on screen, map idle: first load ${median(first).toFixed(0)} ms, ` +
         `refresh ${median(refresh).toFixed(0)} ms (${(changed / RUNS).toFixed(0)} of ${SEGMENTS} segments changed colour per refresh on average); ` +
@@ -318,6 +322,10 @@ export async function mapBench(): Promise<void> {
     console.log(
       `floor (the same answers handed to the same map controller, already loaded, alone on a page): ${median(floor).toFixed(0)} ms; ` +
         `first load / floor = ${ratio(first)} (goal ≤ 1.3), refresh / floor = ${ratio(refresh)}`,
+    );
+    console.log(
+      `fresh floor (the same, but the map created when the answers are handed to it): ${median(freshFloor).toFixed(0)} ms; ` +
+        `first load / fresh floor = ${ratio(first, freshFloor)}`,
     );
   } finally {
     await browser.close();

@@ -1,5 +1,5 @@
-// The floor of the map benchmark: the app's own map controller and map data, on a page with
-// nothing else, already loaded before the answers are handed to it.
+// The floors of the map benchmark: the app's own map controller and map data, on a page with
+// nothing else, either already loaded before the answers are handed to it or created with them.
 import type { JsonObject } from '@qor/core';
 import { configuredStyleUrl } from '../../apps/recorredor/src/features/patrol/mapStyle';
 import { createPatrolMap } from '../../apps/recorredor/src/features/patrol/patrolMap';
@@ -17,12 +17,16 @@ const globals = window as unknown as FloorGlobals;
 globals.qorMapRenderProbe = true;
 const params = new URLSearchParams(location.hash.slice(1));
 const element = document.getElementById('map') as HTMLElement;
-const controller = createPatrolMap(element, {
-  centre: { lat: Number(params.get('lat')), lng: Number(params.get('lng')) },
-  zoom: Number(params.get('zoom')),
-  styleUrl: configuredStyleUrl(),
-});
-controller.show(patrolMapData([], null));
+/** "fresh": the map is created when the answers are handed over, not before. */
+const fresh = params.get('mode') === 'fresh';
+const createMap = () =>
+  createPatrolMap(element, {
+    centre: { lat: Number(params.get('lat')), lng: Number(params.get('lng')) },
+    zoom: Number(params.get('zoom')),
+    styleUrl: configuredStyleUrl(),
+  });
+let controller = fresh ? undefined : createMap();
+controller?.show(patrolMapData([], null));
 
 const allDrawn = (segments: number, sectors: number) =>
   new Promise<void>((resolve) => {
@@ -38,7 +42,8 @@ const allDrawn = (segments: number, sectors: number) =>
     observer.observe(element, { attributes: true });
   });
 
-void allDrawn(0, 0).then(() => (globals.floorReady = true));
+if (fresh) requestAnimationFrame(() => (globals.floorReady = true));
+else void allDrawn(0, 0).then(() => (globals.floorReady = true));
 
 globals.floorDraw = async (segments, shift) => {
   const started = performance.now();
@@ -47,6 +52,7 @@ globals.floorDraw = async (segments, shift) => {
     data.lines.features.length + data.pins.features.length,
     data.sectors.features.length,
   );
+  controller ??= createMap();
   controller.show(data);
   await drawn;
   // On screen: the next frame starts once the drawn one has been composited.
