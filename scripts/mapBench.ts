@@ -191,7 +191,9 @@ async function floorRun(
       return route.fulfill({ path: join(floorDir, path || 'index.html') });
     });
     const { latitude, longitude } = USER_POSITION;
-    await page.goto(`${origin}${FLOOR_BASE}index.html#lat=${latitude}&lng=${longitude}&zoom=14&mode=${mode}`);
+    await page.goto(
+      `${origin}${FLOOR_BASE}index.html#lat=${latitude}&lng=${longitude}&zoom=14&mode=${mode}`,
+    );
     await page.waitForFunction(() => (window as { floorReady?: boolean }).floorReady === true);
     return await page.evaluate(
       ({ segments, shift }) =>
