@@ -362,6 +362,22 @@ describe('PatrolMapScreen map', () => {
     },
   );
 
+  it("centres on the user's tenant when it answers only after a failure sent the map back", async () => {
+    answers.tenant = undefined;
+    const { container } = await open(undefined, { id: 1, slug: 'bog', ...TENANT });
+    const fallback = { centre: { lat: 4.65, lng: -74.1 }, zoom: 12, animated: false };
+    await waitFor(() => expect(map().moves).toEqual([fallback]));
+    answers.tenant = TENANT;
+    const { client } = await container.queries.load();
+    await act(() => client.refetchQueries());
+    await waitFor(() =>
+      expect(map().moves).toEqual([
+        fallback,
+        { centre: { lat: 4.7, lng: -74.05 }, zoom: 14, animated: false },
+      ]),
+    );
+  });
+
   it('without a tenant centre stays where it opened and the recentre button does nothing', async () => {
     answers.tenant = { name: 'Sin centro' };
     const { user } = await open();

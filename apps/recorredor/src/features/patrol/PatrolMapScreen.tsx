@@ -199,6 +199,7 @@ export function PatrolMapScreen() {
     centre ? { at: centre, sure: true } : likely ? { at: likely, sure: false } : undefined,
   );
   const centred = useRef(opening?.sure === true);
+  const guess = useRef(opening?.sure === false ? opening.at : undefined);
   const tenantSettled = tenantQuery.status !== 'pending';
   const recentre = () => {
     if (centre && controller) controller.animateTo(centre, CENTRED_ZOOM);
@@ -208,13 +209,14 @@ export function PatrolMapScreen() {
     if (!controller || centred.current) return;
     if (centre) {
       centred.current = true;
-      if (!sameLatLng(centre, opening?.at)) controller.jumpTo(centre, CENTRED_ZOOM);
-    } else if (tenantSettled && opening) {
-      // The guess was wrong: without a centre of its own the map shows what it opens on then.
-      centred.current = true;
+      if (!sameLatLng(centre, guess.current)) controller.jumpTo(centre, CENTRED_ZOOM);
+    } else if (tenantSettled && guess.current) {
+      // A wrong guess: without a centre of its own the map shows what it opens on then, and a
+      // centre that comes later still centres it.
+      guess.current = undefined;
       controller.jumpTo(FALLBACK_CENTRE, OPENING_ZOOM);
     }
-  }, [centre, controller, opening, tenantSettled]);
+  }, [centre, controller, tenantSettled]);
   useEffect(() => {
     controller?.show(data);
   }, [controller, data]);
