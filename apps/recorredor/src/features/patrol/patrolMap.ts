@@ -13,7 +13,7 @@ import {
   SOURCES,
   type StyleSpecification,
 } from './mapStyle';
-import { createSourceFeed } from './sourceFeed';
+import { createPositionFeed, createSourceFeed } from './sourceFeed';
 
 // The worker is a file of the build, so the app needs no blob: URLs and works offline.
 maplibregl.setWorkerUrl(workerUrl);
@@ -199,20 +199,7 @@ export const createPatrolMap: CreatePatrolMap = (container, options) => {
     // Nothing new still gets its idle frame, which counts what is drawn.
     if (!feed(data)) map.triggerRepaint();
   };
-  const applyPosition = (position: LatLng | undefined) => {
-    void geojson(SOURCES.me)?.setData({
-      type: 'FeatureCollection',
-      features: position
-        ? [
-            {
-              type: 'Feature',
-              geometry: { type: 'Point', coordinates: [position.lng, position.lat] },
-              properties: {},
-            },
-          ]
-        : [],
-    });
-  };
+  const applyPosition = createPositionFeed((dot) => void geojson(SOURCES.me)?.setData(dot));
 
   map.on('idle', () => {
     mark('idle');

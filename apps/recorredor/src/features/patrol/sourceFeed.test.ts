@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sectorFeatures, segmentFeatures, type PatrolMapData } from '../../utils/sectorGeometry';
 import { SOURCES } from './mapStyle';
-import { createSourceFeed } from './sourceFeed';
+import { createPositionFeed, createSourceFeed } from './sourceFeed';
 
 const segment = (id: number, libres: number) => ({
   id,
@@ -75,5 +75,18 @@ describe('createSourceFeed', () => {
       return [...calls];
     });
     expect(seen).toEqual(sent);
+  });
+});
+
+describe('createPositionFeed', () => {
+  it('sends a dot only when the position moved or went away', () => {
+    const sent: number[][][] = [];
+    const feed = createPositionFeed((dot) =>
+      sent.push(dot.features.map((f) => f.geometry.coordinates)),
+    );
+    const here = { lat: 4.65, lng: -74.1 };
+    // No position yet over a source that starts without a dot; then the same place twice.
+    [undefined, here, { ...here }, { lat: 4.65, lng: -74.2 }, undefined, undefined].forEach(feed);
+    expect(sent).toEqual([[[-74.1, 4.65]], [[-74.2, 4.65]], []]);
   });
 });

@@ -1,4 +1,4 @@
-import type { PatrolMapData } from '../../utils/sectorGeometry';
+import type { LatLng, PatrolMapData, PointGeometry } from '../../utils/sectorGeometry';
 import { SOURCES } from './mapStyle';
 
 type Collection = PatrolMapData[keyof PatrolMapData];
@@ -28,4 +28,36 @@ export function createSourceFeed(
       feed(SOURCES.lines, data.lines),
       feed(SOURCES.pins, data.pins),
     ].includes(true);
+}
+
+export interface PositionCollection {
+  type: 'FeatureCollection';
+  features: { type: 'Feature'; geometry: PointGeometry; properties: Record<string, never> }[];
+}
+
+/**
+ * Hands the user's position source a new dot only when the position moved, or went away: the
+ * reporter passes the same place on again while the phone stands still, and the source starts
+ * without a dot.
+ */
+export function createPositionFeed(
+  send: (collection: PositionCollection) => void,
+): (position: LatLng | undefined) => void {
+  let shown: LatLng | undefined;
+  return (position) => {
+    if (position?.lat === shown?.lat && position?.lng === shown?.lng) return;
+    shown = position;
+    send({
+      type: 'FeatureCollection',
+      features: position
+        ? [
+            {
+              type: 'Feature',
+              geometry: { type: 'Point', coordinates: [position.lng, position.lat] },
+              properties: {},
+            },
+          ]
+        : [],
+    });
+  };
 }
