@@ -1,4 +1,9 @@
-import type { LatLng, PatrolMapData, PointGeometry } from '../../utils/sectorGeometry';
+import type {
+  FeatureCollection,
+  LatLng,
+  PatrolMapData,
+  PointGeometry,
+} from '../../utils/sectorGeometry';
 import { SOURCES } from './mapStyle';
 
 type Collection = PatrolMapData[keyof PatrolMapData];
@@ -30,10 +35,7 @@ export function createSourceFeed(
     ].includes(true);
 }
 
-export interface PositionCollection {
-  type: 'FeatureCollection';
-  features: { type: 'Feature'; geometry: PointGeometry; properties: Record<string, never> }[];
-}
+export type PositionCollection = FeatureCollection<PointGeometry, Record<string, never>>;
 
 /**
  * Hands the user's position source a new dot only when the position moved, or went away: the
@@ -53,6 +55,7 @@ export function createPositionFeed(
         ? [
             {
               type: 'Feature',
+              id: 0,
               geometry: { type: 'Point', coordinates: [position.lng, position.lat] },
               properties: {},
             },
