@@ -44,6 +44,8 @@ export interface Config {
   forgotPasswordPerHour: number;
   /** Position reports one user may send per minute (the app sends one every 45 s). */
   locationReportsPerMinute: number;
+  /** Push tokens one user keeps registered; a further one replaces the least recently registered. */
+  pushTokensPerUser: number;
   /** The simulated city parking platform is down whatever the ops CLI set. */
   platformOutage: boolean;
   /** Whole pesos per minute of parking on the simulated platform; open sanctions grow by it too. */
@@ -102,6 +104,7 @@ export function loadConfig(env: Env = process.env): Config {
     loginConcurrency: integer(env, 'QOR_LOGIN_CONCURRENCY', 2, 1),
     forgotPasswordPerHour: integer(env, 'QOR_FORGOT_PASSWORD_PER_HOUR', 5, 1),
     locationReportsPerMinute: integer(env, 'QOR_LOCATION_REPORTS_PER_MINUTE', 12, 1),
+    pushTokensPerUser: integer(env, 'QOR_PUSH_TOKENS_PER_USER', 5, 1, 100),
     platformOutage: flag(env, 'QOR_PLATFORM_OUTAGE'),
     platformTariffPerMinute: integer(
       env,
