@@ -72,6 +72,8 @@ export function authRoutes({ config, db, tokens }: AuthDeps) {
     freeFailures: config.loginFreeFailures,
     firstWaitSeconds: config.loginFirstWaitSeconds,
     maxWaitSeconds: config.loginMaxWaitSeconds,
+    accountFailuresPerHour: config.loginAccountFailuresPerHour,
+    addressFailuresPerHour: config.loginAddressFailuresPerHour,
     concurrency: config.loginConcurrency,
   });
   const forgotRate = { count: config.forgotPasswordPerHour, perSeconds: 3600 };
