@@ -86,8 +86,8 @@ export function authRoutes({ config, db, tokens }: AuthDeps) {
   };
 
   return async function routes(app: FastifyInstance): Promise<void> {
-    // Registrations made before the bound was lowered (or existed) lose their oldest tokens now,
-    // not at their next registration.
+    // A user holding more tokens than the bound (registered before it, or under a larger one)
+    // keeps only the newest from the start, not only after their next registration.
     await trimPushTokens(db, config.pushTokensPerUser);
 
     // Tokens and user records: no cache, the browser's included, keeps a copy.

@@ -72,8 +72,9 @@ export class RateLimiter {
   /** Takes one request of the key's rate, or refuses it with 429 `too_many_requests`. */
   take(key: string): void {
     const retryAfterSeconds = this.waitSeconds(key);
-    if (retryAfterSeconds > 0)
+    if (retryAfterSeconds > 0) {
       throw new DomainError({ code: 'too_many_requests', retryAfterSeconds });
+    }
     this.spend(key);
   }
 
