@@ -33,17 +33,23 @@ export interface Config {
   appOrigins: string[] | null;
   /** Origins the map's style, tiles, glyphs and sprites come from, allowed by the app's CSP. */
   mapHosts: string[];
-  /** Failed sign-ins of one account or address that cost no wait. */
+  /** Failed sign-ins of one account from one address that cost no wait. */
   loginFreeFailures: number;
   /** Wait after the last free failure; it doubles with each further one. */
   loginFirstWaitSeconds: number;
   loginMaxWaitSeconds: number;
+  /** Failed sign-ins of one account per hour, from all addresses together. */
+  loginAccountFailuresPerHour: number;
+  /** Failed sign-ins from one address per hour, on all accounts together. */
+  loginAddressFailuresPerHour: number;
   /** Password checks one address may have running at once; more are refused. */
   loginConcurrency: number;
   /** Password-reset requests one address, or one e-mail, may make per hour. */
   forgotPasswordPerHour: number;
   /** Position reports one user may send per minute (the app sends one every 45 s). */
   locationReportsPerMinute: number;
+  /** Push tokens one user keeps registered; a further one replaces the least recently registered. */
+  pushTokensPerUser: number;
   /** The simulated city parking platform is down whatever the ops CLI set. */
   platformOutage: boolean;
   /** Whole pesos per minute of parking on the simulated platform; open sanctions grow by it too. */
@@ -78,6 +84,7 @@ export function loadConfig(env: Env = process.env): Config {
   prepareDataDir(dataDir);
 
   const buildFile = nonEmpty(env.QOR_BUILD_FILE);
+  const loginFreeFailures = integer(env, 'QOR_LOGIN_FREE_FAILURES', 5, 1);
   return {
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -96,12 +103,25 @@ export function loadConfig(env: Env = process.env): Config {
     publicOrigin: publicOrigin(env),
     appOrigins: origins(env, 'QOR_APP_ORIGINS', null),
     mapHosts: origins(env, 'QOR_MAP_HOSTS', [DEFAULT_MAP_HOST], { wildcard: true }),
-    loginFreeFailures: integer(env, 'QOR_LOGIN_FREE_FAILURES', 5, 1),
+    loginFreeFailures,
     loginFirstWaitSeconds: integer(env, 'QOR_LOGIN_FIRST_WAIT_SECONDS', 60, 1),
     loginMaxWaitSeconds: integer(env, 'QOR_LOGIN_MAX_WAIT_SECONDS', 15 * 60, 1),
+    loginAccountFailuresPerHour: aboveFreeFailures(
+      env,
+      'QOR_LOGIN_ACCOUNT_FAILURES_PER_HOUR',
+      20,
+      loginFreeFailures,
+    ),
+    loginAddressFailuresPerHour: aboveFreeFailures(
+      env,
+      'QOR_LOGIN_ADDRESS_FAILURES_PER_HOUR',
+      100,
+      loginFreeFailures,
+    ),
     loginConcurrency: integer(env, 'QOR_LOGIN_CONCURRENCY', 2, 1),
     forgotPasswordPerHour: integer(env, 'QOR_FORGOT_PASSWORD_PER_HOUR', 5, 1),
     locationReportsPerMinute: integer(env, 'QOR_LOCATION_REPORTS_PER_MINUTE', 12, 1),
+    pushTokensPerUser: integer(env, 'QOR_PUSH_TOKENS_PER_USER', 5, 1, 100),
     platformOutage: flag(env, 'QOR_PLATFORM_OUTAGE'),
     platformTariffPerMinute: integer(
       env,
@@ -126,6 +146,20 @@ function integer(env: Env, name: string, fallback: number, min: number, max = 2 
   const value = Number(raw);
   if (!Number.isInteger(value) || value < min || value > max) {
     throw new ConfigError(`${name} must be an integer between ${min} and ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+/**
+ * A sign-in bound across accounts or addresses: above the free failures of one pair, so that one
+ * address alone never reaches an account's bound, nor one account an address's.
+ */
+function aboveFreeFailures(env: Env, name: string, fallback: number, free: number): number {
+  const value = integer(env, name, fallback, 1);
+  if (value <= free) {
+    throw new ConfigError(
+      `${name} (${value}) must be greater than QOR_LOGIN_FREE_FAILURES (${free})`,
+    );
   }
   return value;
 }

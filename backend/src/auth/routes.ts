@@ -11,7 +11,12 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { DomainError } from '../domain/errors.ts';
 import { headerValue } from '../http/headers.ts';
-import { registerPushToken, removePushToken } from '../push/store.ts';
+import {
+  MAX_PUSH_TOKEN_LENGTH,
+  registerPushToken,
+  removePushToken,
+  trimPushTokens,
+} from '../push/store.ts';
 import { clientKey, RateLimiter } from '../http/limits.ts';
 import { bearerUser, signedInUser } from './bearer.ts';
 import { verifyPassword } from './passwords.ts';
@@ -30,6 +35,8 @@ import {
 export const FORGOT_PASSWORD_ANSWER = 'Si el correo existe, enviaremos instrucciones.';
 
 const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
+/** Push tokens are printable ASCII without spaces (the push service's and this backend's alike). */
+const pushToken = { ...text(MAX_PUSH_TOKEN_LENGTH), pattern: '^[\\x21-\\x7e]+$' } as const;
 const bodySchema = (properties: Record<string, object>, required: string[]) => ({
   body: { type: 'object', properties, required },
 });
@@ -65,6 +72,8 @@ export function authRoutes({ config, db, tokens }: AuthDeps) {
     freeFailures: config.loginFreeFailures,
     firstWaitSeconds: config.loginFirstWaitSeconds,
     maxWaitSeconds: config.loginMaxWaitSeconds,
+    accountFailuresPerHour: config.loginAccountFailuresPerHour,
+    addressFailuresPerHour: config.loginAddressFailuresPerHour,
     concurrency: config.loginConcurrency,
   });
   const forgotRate = { count: config.forgotPasswordPerHour, perSeconds: 3600 };
@@ -77,6 +86,10 @@ export function authRoutes({ config, db, tokens }: AuthDeps) {
   };
 
   return async function routes(app: FastifyInstance): Promise<void> {
+    // A user holding more tokens than the bound (registered before it, or under a larger one)
+    // keeps only the newest from the start, not only after their next registration.
+    await trimPushTokens(db, config.pushTokensPerUser);
+
     // Tokens and user records: no cache, the browser's included, keeps a copy.
     app.addHook('onSend', async (_request, reply, payload) => {
       reply.header('cache-control', 'no-store');
@@ -161,11 +174,13 @@ export function authRoutes({ config, db, tokens }: AuthDeps) {
       '/auth/fcm-token',
       {
         preHandler: app.requireUser,
-        schema: bodySchema({ fcm_token: text(4096), platform: text(32) }, ['fcm_token']),
+        schema: bodySchema({ fcm_token: pushToken, platform: text(32) }, ['fcm_token']),
       },
       async (request) => {
         const platform = request.body.platform ?? 'android';
-        await registerPushToken(db, signedInUser(request).id, request.body.fcm_token, platform);
+        const userId = signedInUser(request).id;
+        const { pushTokensPerUser } = config;
+        await registerPushToken(db, userId, request.body.fcm_token, platform, pushTokensPerUser);
         return ok;
       },
     );
@@ -174,7 +189,7 @@ export function authRoutes({ config, db, tokens }: AuthDeps) {
     // token can name it, and it removes nothing else.
     app.post<{ Body: { fcm_token: string } }>(
       '/auth/fcm-token/remove',
-      { schema: bodySchema({ fcm_token: text(4096) }, ['fcm_token']) },
+      { schema: bodySchema({ fcm_token: pushToken }, ['fcm_token']) },
       async (request) => {
         await removePushToken(db, request.body.fcm_token);
         return ok;

@@ -14,11 +14,18 @@ const login = (from: string, email: string, password: string) =>
   call(server.apiUrl, 'POST', '/auth/login', { body: { email, password }, from });
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+// Small bounds: a pair's free failures, an account's and an address's failures per hour.
+const FREE = 3;
+const PER_ACCOUNT = 6;
+const PER_ADDRESS = 8;
+
 beforeAll(async () => {
   server = await startTestServer({
-    loginFreeFailures: 5,
+    loginFreeFailures: FREE,
     loginFirstWaitSeconds: 1,
     loginMaxWaitSeconds: 2,
+    loginAccountFailuresPerHour: PER_ACCOUNT,
+    loginAddressFailuresPerHour: PER_ADDRESS,
     forgotPasswordPerHour: 2,
   });
 });
@@ -32,57 +39,142 @@ function expectWait(answer: Answer, seconds: number, detail: RegExp) {
   expect((answer.json as { detail: string }).detail).toMatch(detail);
 }
 
-const failFiveTimes = async (from: string, email: (i: number) => string) => {
-  for (let i = 0; i < 5; i++) {
-    expect((await login(from, email(i), 'not-the-password')).status).toBe(401);
+const failFreely = async (from: string, email: string) => {
+  for (let i = 0; i < FREE; i++) {
+    expect((await login(from, email, 'not-the-password')).status).toBe(401);
   }
 };
 
-describe('failed sign-ins', () => {
-  it('make the account wait after five, from any address, even with the right password; a success clears them', async () => {
-    await failFiveTimes('127.0.1.1', () => NO_SHIFT_DEMO_EMAIL);
-    for (const [from, password] of [
-      ['127.0.1.1', server.seededPassword],
-      ['127.0.1.2', server.seededPassword],
-      ['127.0.1.3', 'not-the-password'],
-    ] as const) {
+const PASSWORD = 'clave-propia-1';
+/** An account of the test's own, with PASSWORD. */
+async function account(email: string): Promise<string> {
+  await createUser(server.db, {
+    email,
+    password: PASSWORD,
+    firstName: 'P',
+    lastName: 'P',
+    role: 'patroller',
+  });
+  return email;
+}
+
+describe('failed sign-ins of one account from one address', () => {
+  it('make that pair wait after the free ones, even with the right password; a success then clears them', async () => {
+    await failFreely('127.0.1.1', NO_SHIFT_DEMO_EMAIL);
+    for (const password of [server.seededPassword, 'not-the-password']) {
       expectWait(
-        await login(from, NO_SHIFT_DEMO_EMAIL, password),
+        await login('127.0.1.1', NO_SHIFT_DEMO_EMAIL, password),
         1,
         /^Demasiados intentos\. Espera 1 segundo e intenta de nuevo\.$/,
       );
     }
 
     await sleep(1100);
-    expect((await login('127.0.1.4', NO_SHIFT_DEMO_EMAIL, server.seededPassword)).status).toBe(200);
+    expect((await login('127.0.1.1', NO_SHIFT_DEMO_EMAIL, server.seededPassword)).status).toBe(200);
     // Counting starts again: the next failure is an ordinary one.
-    expect((await login('127.0.1.4', NO_SHIFT_DEMO_EMAIL, 'not-the-password')).status).toBe(401);
+    expect((await login('127.0.1.1', NO_SHIFT_DEMO_EMAIL, 'not-the-password')).status).toBe(401);
   });
 
   it('earn a wait that doubles with each further failure, up to the longest', async () => {
     const email = 'crece@demo.qor';
-    await failFiveTimes('127.0.2.1', () => email);
+    await failFreely('127.0.2.1', email);
     const waits: string[] = [];
-    for (const [i, from] of ['127.0.2.2', '127.0.2.3', '127.0.2.4'].entries()) {
-      const refused = await login(from, email, 'not-the-password');
+    for (const i of [0, 1, 2]) {
+      const refused = await login('127.0.2.1', email, 'not-the-password');
       waits.push(refused.headers.get('retry-after') ?? 'none');
       await sleep(Number(refused.headers.get('retry-after')) * 1000 + 100);
-      expect({ i, status: (await login(from, email, 'not-the-password')).status }).toEqual({
+      expect({ i, status: (await login('127.0.2.1', email, 'not-the-password')).status }).toEqual({
         i,
         status: 401,
       });
     }
     expect(waits).toEqual(['1', '2', '2']);
   });
+});
 
-  it('of unknown e-mails make their address wait, and only that address', async () => {
-    await failFiveTimes('127.0.3.1', (i) => `nadie${i}@demo.qor`);
-    expectWait(
-      await login('127.0.3.1', DEMO_EMAIL, server.seededPassword),
-      1,
-      /^Demasiados intentos/,
-    );
-    expect((await login('127.0.3.2', DEMO_EMAIL, server.seededPassword)).status).toBe(200);
+/** One sign-in: from an address, for an account, with its password or a wrong one. */
+interface Step {
+  from: string;
+  email: string;
+  right: boolean;
+  status: 200 | 401 | 429;
+  /** Retry-After of a refusal, at most this and a few seconds less (the hourly bounds refill). */
+  retryAfter?: number;
+}
+const steps = (count: number, step: Omit<Step, 'status'>, status: Step['status']) =>
+  Array.from({ length: count }, (): Step => ({ ...step, status }));
+const WAIT_DETAIL = /^Demasiados intentos\. Espera \d+ (segundos?|minutos?) e intenta de nuevo\.$/;
+
+describe('failed sign-ins of others', () => {
+  it.each([
+    {
+      name: 'a guesser at one address does not lock the owner signing in from another',
+      run: (x: string): Step[] => [
+        ...steps(FREE, { from: '127.0.10.1', email: x, right: false }, 401),
+        ...steps(4, { from: '127.0.10.1', email: x, right: false }, 429),
+        { from: '127.0.10.2', email: x, right: true, status: 200 },
+      ],
+    },
+    {
+      name: "one patroller's typos at a shared address do not lock a colleague there",
+      run: (p: string, q: string): Step[] => [
+        ...steps(FREE, { from: '127.0.11.1', email: p, right: false }, 401),
+        ...steps(2, { from: '127.0.11.1', email: p, right: false }, 429),
+        { from: '127.0.11.1', email: q, right: true, status: 200 },
+      ],
+    },
+    {
+      name: 'guessing one account from rotating addresses reaches its hourly bound',
+      run: (r: string): Step[] => [
+        ...steps(FREE, { from: '127.0.12.1', email: r, right: false }, 401),
+        ...steps(PER_ACCOUNT - FREE, { from: '127.0.12.2', email: r, right: false }, 401),
+        ...[3, 4].map((n) => ({
+          from: `127.0.12.${n}`,
+          email: r,
+          right: n === 4,
+          status: 429 as const,
+          retryAfter: 3600 / PER_ACCOUNT,
+        })),
+      ],
+    },
+    {
+      name: 'guessing many accounts from one address reaches its hourly bound',
+      run: (d: string): Step[] => [
+        ...Array.from({ length: PER_ADDRESS }, (_, i): Step => ({
+          from: '127.0.13.1',
+          email: `nadie${i}@demo.qor`,
+          right: false,
+          status: 401,
+        })),
+        { from: '127.0.13.1', email: d, right: true, status: 429, retryAfter: 3600 / PER_ADDRESS },
+        { from: '127.0.13.2', email: d, right: true, status: 200 },
+      ],
+    },
+    {
+      name: "a pair's success gives it its free failures again",
+      run: (e: string): Step[] => [
+        ...steps(FREE - 1, { from: '127.0.14.1', email: e, right: false }, 401),
+        { from: '127.0.14.1', email: e, right: true, status: 200 },
+        ...steps(FREE - 1, { from: '127.0.14.1', email: e, right: false }, 401),
+        { from: '127.0.14.1', email: e, right: true, status: 200 },
+      ],
+    },
+  ])('$name', async ({ name, run }) => {
+    const slug = name.replace(/\W+/g, '-').slice(0, 40);
+    const plan = run(await account(`${slug}-1@demo.qor`), await account(`${slug}-2@demo.qor`));
+    for (const [i, step] of plan.entries()) {
+      const answer = await login(step.from, step.email, step.right ? PASSWORD : 'not-the-password');
+      expect({ i, status: answer.status }).toEqual({ i, status: step.status });
+      if (step.status !== 429) continue;
+      expect((answer.json as { detail: string }).detail).toMatch(WAIT_DETAIL);
+      const retryAfter = Number(answer.headers.get('retry-after'));
+      const most = step.retryAfter ?? 1;
+      expect({ i, retryAfter, inRange: retryAfter <= most && retryAfter >= most - 10 }).toEqual({
+        i,
+        retryAfter,
+        inRange: true,
+      });
+    }
   });
 });
 

@@ -69,17 +69,35 @@ export class RateLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
+  /** Takes one request of the key's rate, or refuses it with 429 `too_many_requests`. */
   take(key: string): void {
-    const now = this.now();
-    const { count, perSeconds } = this.rate;
-    const perMs = count / (perSeconds * 1000);
-    const bucket = this.buckets.get(key);
-    const tokens =
-      bucket === undefined ? count : Math.min(count, bucket.tokens + (now - bucket.at) * perMs);
-    if (tokens < 1) {
-      const retryAfterSeconds = Math.max(1, Math.ceil((1 - tokens) / perMs / 1000));
+    const retryAfterSeconds = this.waitSeconds(key);
+    if (retryAfterSeconds > 0) {
       throw new DomainError({ code: 'too_many_requests', retryAfterSeconds });
     }
-    this.buckets.set(key, { tokens: tokens - 1, at: now });
+    this.spend(key);
+  }
+
+  /** Whole seconds until the key has a request left; 0 when it has one now. */
+  waitSeconds(key: string): number {
+    const tokens = this.tokens(key, this.now());
+    if (tokens >= 1) return 0;
+    return Math.max(1, Math.ceil((1 - tokens) / this.perMs() / 1000));
+  }
+
+  /** Counts one request of the key, allowed or not (never below an empty bucket). */
+  spend(key: string): void {
+    const now = this.now();
+    this.buckets.set(key, { tokens: Math.max(0, this.tokens(key, now) - 1), at: now });
+  }
+
+  private perMs(): number {
+    return this.rate.count / (this.rate.perSeconds * 1000);
+  }
+
+  private tokens(key: string, now: number): number {
+    const bucket = this.buckets.get(key);
+    if (bucket === undefined) return this.rate.count;
+    return Math.min(this.rate.count, bucket.tokens + (now - bucket.at) * this.perMs());
   }
 }

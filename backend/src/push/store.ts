@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { isoNow, type Db } from '../db/database.ts';
+import { inTransaction, isoNow, type Db } from '../db/database.ts';
 import { DomainError } from '../domain/errors.ts';
 import { tokenHash } from './migration.ts';
 import type { PushOutboxRow, PushStatus, PushTokenRow } from './schema.ts';
@@ -8,6 +8,12 @@ import type { PushOutboxRow, PushStatus, PushTokenRow } from './schema.ts';
 export const WEB_TOKEN_PREFIX = 'qorweb.';
 /** Issued browser tokens nobody registered that one user may hold; older ones are dropped. */
 const MAX_UNREGISTERED_PER_USER = 5;
+/**
+ * Longest token a registration may name. The push service's registration tokens are about 150 to
+ * 200 characters (no fixed length is promised, and longer ones have been seen); a browser token
+ * is 50. Anything longer is not a token, only storage and outbox weight.
+ */
+export const MAX_PUSH_TOKEN_LENGTH = 512;
 
 export { tokenHash };
 
@@ -69,43 +75,93 @@ export async function findPushToken(db: Db, token: string): Promise<PushTokenRow
 
 /**
  * Registers a token for the user; a token registered before by someone else moves to this user.
- * A browser token must be one this backend issued.
+ * A browser token must be one this backend issued. The user keeps the `maxPerUser` most recently
+ * registered tokens: a phone registers its token at every start, so the least recent is the one
+ * most likely gone.
  */
 export async function registerPushToken(
   db: Db,
   userId: number,
   token: string,
   platform: string,
+  maxPerUser: number,
   now = new Date(),
 ): Promise<void> {
   const at = isoNow(now);
   const hash = tokenHash(token);
-  if (token.startsWith(WEB_TOKEN_PREFIX)) {
-    const result = await db
-      .updateTable('push_tokens')
-      .set({ user_id: userId, platform, updated_at: at })
-      .where('token_hash', '=', hash)
-      .where('kind', '=', 'web')
-      .executeTakeFirst();
-    if (result.numUpdatedRows === 0n) throw new DomainError({ code: 'not_found' }, 'Unknown token');
-    return;
-  }
-  await db
-    .insertInto('push_tokens')
-    .values({
-      kind: 'fcm',
-      token_hash: hash,
-      fcm_token: token,
-      platform,
-      user_id: userId,
-      issued_to: null,
-      created_at: at,
-      updated_at: at,
-    })
-    .onConflict((oc) =>
-      oc.column('token_hash').doUpdateSet({ user_id: userId, platform, updated_at: at }),
-    )
+  await inTransaction(db, async (trx) => {
+    if (token.startsWith(WEB_TOKEN_PREFIX)) {
+      const result = await trx
+        .updateTable('push_tokens')
+        .set({ user_id: userId, platform, updated_at: at })
+        .where('token_hash', '=', hash)
+        .where('kind', '=', 'web')
+        .executeTakeFirst();
+      if (result.numUpdatedRows === 0n) {
+        throw new DomainError({ code: 'not_found' }, 'Unknown token');
+      }
+    } else {
+      await trx
+        .insertInto('push_tokens')
+        .values({
+          kind: 'fcm',
+          token_hash: hash,
+          fcm_token: token,
+          platform,
+          user_id: userId,
+          issued_to: null,
+          created_at: at,
+          updated_at: at,
+        })
+        .onConflict((oc) =>
+          oc.column('token_hash').doUpdateSet({ user_id: userId, platform, updated_at: at }),
+        )
+        .execute();
+    }
+    await keepNewestTokens(trx, userId, maxPerUser, at);
+  });
+}
+
+/** Unregisters all but the user's `max` most recently registered tokens. */
+async function keepNewestTokens(db: Db, userId: number, max: number, at: string): Promise<void> {
+  const older = await db
+    .selectFrom('push_tokens')
+    .select('id')
+    .where('user_id', '=', userId)
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
+    .offset(max)
+    .limit(-1)
     .execute();
+  if (older.length === 0) return;
+  const ids = older.map((row) => row.id);
+  await db.deleteFrom('push_tokens').where('id', 'in', ids).where('kind', '=', 'fcm').execute();
+  // A browser token stays issued, as at its removal.
+  await db
+    .updateTable('push_tokens')
+    .set({ user_id: null, platform: null, updated_at: at })
+    .where('id', 'in', ids)
+    .where('kind', '=', 'web')
+    .execute();
+}
+
+/**
+ * Brings every user down to `maxPerUser` registered tokens, for registrations made before the
+ * bound (or under a larger one).
+ */
+export async function trimPushTokens(db: Db, maxPerUser: number, now = new Date()): Promise<void> {
+  const over = await db
+    .selectFrom('push_tokens')
+    .select('user_id')
+    .where('user_id', 'is not', null)
+    .groupBy('user_id')
+    .having((eb) => eb.fn.countAll(), '>', maxPerUser)
+    .execute();
+  const at = isoNow(now);
+  for (const { user_id } of over) {
+    if (user_id !== null)
+      await inTransaction(db, (trx) => keepNewestTokens(trx, user_id, maxPerUser, at));
+  }
 }
 
 /**
