@@ -1,4 +1,7 @@
 import { once } from 'node:events';
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { findUserByEmail } from '../accounts/store.ts';
@@ -504,6 +507,26 @@ describe('uploads', () => {
       attachment_url: theirs,
     });
     expect(answer.status).toBe(400);
+  });
+
+  it('keeps no file of an upload whose record the database cannot take (503)', async () => {
+    const folder = join(server.config.dataDir, 'uploads');
+    const files = () => readdir(folder).catch(() => []);
+    const before = await files();
+    const rows = await countRows(server.db, 'chat_uploads');
+    // The server's own connection refuses every write from now on, as a read-only disk does.
+    await sql`PRAGMA query_only = ON`.execute(server.db);
+    try {
+      const answer = await upload('laura', PNG);
+      expect(answer.status).toBe(503);
+      expect(answer.json.detail).toBe(
+        'El servidor no puede guardar datos en este momento. Espera 1 minuto e intenta de nuevo.',
+      );
+    } finally {
+      await sql`PRAGMA query_only = OFF`.execute(server.db);
+    }
+    expect(await files()).toEqual(before);
+    expect(await countRows(server.db, 'chat_uploads')).toBe(rows);
   });
 
   it.each<[string, Buffer, number, string]>([

@@ -69,7 +69,9 @@ export function databaseProblem(error: unknown): Problem | null {
   if (!(error instanceof SQLite.SqliteError)) return null;
   // Another connection holds the write lock (BUSY), or a table lock (LOCKED): try again soon.
   if (/^SQLITE_(BUSY|LOCKED)/.test(error.code)) return { code: 'unavailable', reason: 'busy' };
-  if (error.code === 'SQLITE_FULL') return { code: 'unavailable', reason: 'full' };
+  // The disk is full, failing or read-only: nothing is written until the operator sees to it.
+  if (/^SQLITE_(FULL|IOERR|READONLY)/.test(error.code))
+    return { code: 'unavailable', reason: 'full' };
   return null;
 }
 
