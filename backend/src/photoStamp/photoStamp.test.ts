@@ -273,6 +273,7 @@ describe('the verification page', () => {
     expect(before.headers.get('content-type')).toMatch(/^text\/html/);
     expect(before.headers.get('content-security-policy')).toBe(VERIFY_PAGE_CSP);
     expect(VERIFY_PAGE_CSP).not.toMatch(/unsafe/);
+    expect(VERIFY_PAGE_CSP.split('; ')).toContain("frame-ancestors 'none'");
     expect(before.text).toContain('<html lang="es">');
     expect(before.text).toContain('Laura Gómez');
     expect(before.text).toContain('Sábado 03/05/2025');
