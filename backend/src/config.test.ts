@@ -38,6 +38,7 @@ describe('loadConfig', () => {
       loginConcurrency: 2,
       forgotPasswordPerHour: 5,
       locationReportsPerMinute: 12,
+      photoStampsPerMinute: 20,
       platformOutage: false,
       platformTariffPerMinute: 150,
       radioMaxTalkSeconds: 60,

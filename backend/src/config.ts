@@ -45,6 +45,8 @@ export interface Config {
   forgotPasswordPerHour: number;
   /** Position reports one user may send per minute (the app sends one every 45 s). */
   locationReportsPerMinute: number;
+  /** Photo stamps (POST /photo-stamp/prepare) one user may ask for per minute. */
+  photoStampsPerMinute: number;
   /** The simulated city parking platform is down whatever the ops CLI set. */
   platformOutage: boolean;
   /** Whole pesos per minute of parking on the simulated platform; open sanctions grow by it too. */
@@ -112,6 +114,7 @@ export function loadConfig(env: Env = process.env): Config {
     loginConcurrency: integer(env, 'QOR_LOGIN_CONCURRENCY', 2, 1),
     forgotPasswordPerHour: integer(env, 'QOR_FORGOT_PASSWORD_PER_HOUR', 5, 1),
     locationReportsPerMinute: integer(env, 'QOR_LOCATION_REPORTS_PER_MINUTE', 12, 1),
+    photoStampsPerMinute: integer(env, 'QOR_PHOTO_STAMPS_PER_MINUTE', 20, 1),
     platformOutage: flag(env, 'QOR_PLATFORM_OUTAGE'),
     platformTariffPerMinute: integer(
       env,
