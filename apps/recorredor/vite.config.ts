@@ -102,7 +102,8 @@ export default defineConfig({
   // size budget follow the sign-in path's imports.
   build: {
     outDir: 'dist',
-    sourcemap: true,
+    // No source maps in the served and packaged app: they would hand out its whole source.
+    sourcemap: false,
     manifest: true,
     chunkSizeWarningLimit: 1200,
     rolldownOptions: {

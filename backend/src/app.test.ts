@@ -118,6 +118,7 @@ describe('serving the app', () => {
     await mkdir(join(dist, 'assets'), { recursive: true });
     await writeFile(join(dist, 'index.html'), '<!doctype html><title>app shell</title>');
     await writeFile(join(dist, 'assets', 'index-abc123.js'), 'console.log("app")');
+    await writeFile(join(dist, 'assets', 'index-abc123.js.map'), '{"sources":["secret.ts"]}');
     const url = await start(dist);
 
     const cases = [
@@ -125,6 +126,8 @@ describe('serving the app', () => {
       { path: '/scan/result/ABC123', status: 200, body: 'app shell' },
       { path: '/assets/index-abc123.js', status: 200, body: 'console.log("app")' },
       { path: '/assets/missing-999.js', status: 404, body: 'Recurso no encontrado' },
+      { path: '/assets/index-abc123.js.map', status: 404, body: 'Recurso no encontrado' },
+      { path: '/assets/index-abc123.js%2Emap', status: 404, body: 'Recurso no encontrado' },
       { path: '/api/v1/nada', status: 404, body: 'Recurso no encontrado' },
     ];
     for (const { path, status, body } of cases) {

@@ -1,4 +1,4 @@
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -41,7 +41,9 @@ describe('loadConfig', () => {
       forgotPasswordPerHour: 5,
       locationReportsPerMinute: 12,
       pushTokensPerUser: 5,
+      photoStampsPerMinute: 20,
       platformOutage: false,
+      createDatabase: false,
       platformTariffPerMinute: 150,
       radioMaxTalkSeconds: 60,
     });
@@ -114,6 +116,15 @@ describe('loadConfig', () => {
     expect(again).toBe(first);
     expect(elsewhere).not.toBe(first);
     expect((await stat(join(dir, 'jwt-secret'))).mode & 0o777).toBe(0o600);
+  });
+
+  it('tells a data folder of an earlier run, by its secret or uploads, from a new one', async () => {
+    expect(loadConfig({ QOR_DATA_DIR: dir }).dataDirInUse).toBe(false);
+    expect(loadConfig({ QOR_DATA_DIR: dir }).dataDirInUse).toBe(true);
+    const given = { QOR_DATA_DIR: join(dir, 'given'), QOR_JWT_SECRET: 's'.repeat(40) };
+    expect(loadConfig(given).dataDirInUse).toBe(false);
+    await mkdir(join(dir, 'given', 'uploads'));
+    expect(loadConfig(given).dataDirInUse).toBe(true);
   });
 
   it('uses a given secret without writing one', async () => {

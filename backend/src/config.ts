@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { uploadsDir } from './chat/uploads.ts';
 
 export interface Config {
   host: string;
@@ -50,6 +51,8 @@ export interface Config {
   locationReportsPerMinute: number;
   /** Push tokens one user keeps registered; a further one replaces the least recently registered. */
   pushTokensPerUser: number;
+  /** Photo stamps (POST /photo-stamp/prepare) one user may ask for per minute. */
+  photoStampsPerMinute: number;
   /** The simulated city parking platform is down whatever the ops CLI set. */
   platformOutage: boolean;
   /** Whole pesos per minute of parking on the simulated platform; open sanctions grow by it too. */
@@ -58,6 +61,13 @@ export interface Config {
   radioMaxTalkSeconds: number;
   /** Minutes the official has to remove a clamp once called, when the sanction sets none. */
   cepoRemovalMinutes: number;
+  /**
+   * The data folder held files of an earlier run (the generated signing secret, uploads) when the
+   * settings were read: its database may then only be created on purpose, see createDatabase.
+   */
+  dataDirInUse: boolean;
+  /** A used data folder whose database is missing or empty gets a new one (new demo data). */
+  createDatabase: boolean;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -82,6 +92,8 @@ export function loadConfig(env: Env = process.env): Config {
   const base = nonEmpty(env.INIT_CWD) ?? process.cwd();
   const dataDir = resolve(base, nonEmpty(env.QOR_DATA_DIR) ?? 'data');
   prepareDataDir(dataDir);
+  // Looked at before the secret below is generated, which would make every folder look used.
+  const dataDirInUse = holdsEarlierRun(dataDir);
 
   const buildFile = nonEmpty(env.QOR_BUILD_FILE);
   const loginFreeFailures = integer(env, 'QOR_LOGIN_FREE_FAILURES', 5, 1);
@@ -122,6 +134,7 @@ export function loadConfig(env: Env = process.env): Config {
     forgotPasswordPerHour: integer(env, 'QOR_FORGOT_PASSWORD_PER_HOUR', 5, 1),
     locationReportsPerMinute: integer(env, 'QOR_LOCATION_REPORTS_PER_MINUTE', 12, 1),
     pushTokensPerUser: integer(env, 'QOR_PUSH_TOKENS_PER_USER', 5, 1, 100),
+    photoStampsPerMinute: integer(env, 'QOR_PHOTO_STAMPS_PER_MINUTE', 20, 1),
     platformOutage: flag(env, 'QOR_PLATFORM_OUTAGE'),
     platformTariffPerMinute: integer(
       env,
@@ -132,6 +145,8 @@ export function loadConfig(env: Env = process.env): Config {
     ),
     radioMaxTalkSeconds: integer(env, 'QOR_RADIO_MAX_TALK_SECONDS', 60, 1, 3600),
     cepoRemovalMinutes: integer(env, 'QOR_CEPO_REMOVAL_MINUTES', 15, 1, 24 * 60),
+    dataDirInUse,
+    createDatabase: flag(env, 'QOR_CREATE_DATABASE'),
   };
 }
 
@@ -226,6 +241,30 @@ function prepareDataDir(dir: string): void {
       `cannot write the data folder ${dir} (${failureReason(error)}); set QOR_DATA_DIR to a folder this user can write`,
     );
   }
+}
+
+/**
+ * Whether the folder holds what only a run of the server or the ops CLI leaves: the generated
+ * signing secret or the uploads folder. Created together with the first database, they outlive a
+ * database that is later lost, so a lost one is told apart from a first start.
+ */
+function holdsEarlierRun(dataDir: string): boolean {
+  return existsSync(join(dataDir, JWT_SECRET_FILE)) || existsSync(uploadsDir(dataDir));
+}
+
+/**
+ * Replaces the generated signing secret, when that is the one in use, so that tokens signed for
+ * the users of a database that is gone are not taken for users of a new one that reuse their ids.
+ * Answers the secret now in use; one given in QOR_JWT_SECRET stays as it is.
+ */
+export function renewGeneratedSecret(config: Pick<Config, 'dataDir' | 'jwtSecret'>): string {
+  const file = join(config.dataDir, JWT_SECRET_FILE);
+  if (!existsSync(file) || readFileSync(file, 'utf8').trim() !== config.jwtSecret) {
+    return config.jwtSecret;
+  }
+  const secret = randomBytes(32).toString('base64url');
+  writeFileSync(file, secret, { mode: 0o600 });
+  return secret;
 }
 
 /** Without QOR_JWT_SECRET a secret is made once and kept beside the database, readable only by us. */

@@ -1,13 +1,15 @@
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
-import { migrateToLatest, openDatabase } from './db/database.ts';
+import { damagedDatabase } from './db/database.ts';
+import { openDataDatabase } from './db/startup.ts';
 import { describeSeed, seedDemoData } from './seed.ts';
 
 async function main(): Promise<void> {
-  const config = loadConfig();
-  const db = openDatabase(config.dbFile, config.dbBusyTimeoutMs);
-  await migrateToLatest(db);
-  const seed = await seedDemoData(db, config);
+  const settings = loadConfig();
+  const { db, config } = await openDataDatabase(settings, { create: settings.createDatabase });
+  const seed = await seedDemoData(db, config).catch((error: unknown) => {
+    throw damagedDatabase(config.dbFile, error) ?? error;
+  });
   const app = await buildApp({ config, db });
   await app.listen({ host: config.host, port: config.port });
 

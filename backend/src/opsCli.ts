@@ -11,7 +11,8 @@ import {
 import { generatePassword } from './auth/passwords.ts';
 import { isStaffApp, setBuildFile, setMinBuild, STAFF_APPS } from './clientApps/store.ts';
 import { loadConfig, type Config, type Env } from './config.ts';
-import { migrateToLatest, openDatabase, type Db } from './db/database.ts';
+import { damagedDatabase, type Db } from './db/database.ts';
+import { openDataDatabase, type OpenedDatabase } from './db/startup.ts';
 import { DomainError } from './domain/errors.ts';
 import { postMessageAsUser } from './chat/ops.ts';
 import { listPushes, listPushTokens, sendPushToUser } from './push/ops.ts';
@@ -50,6 +51,8 @@ interface Context {
   config: Config;
   env: Env;
   print: (line: string) => void;
+  /** The database file was missing or empty before this command. */
+  databaseCreated: boolean;
 }
 
 type Values = Record<string, string | undefined>;
@@ -58,6 +61,8 @@ interface Command {
   summary: string;
   /** Option name → description; a leading "?" marks it optional. */
   options: Record<string, string>;
+  /** May make a new database in a used data folder whose database is missing or empty. */
+  createsDatabase?: true;
   run(ctx: Context, values: Values): Promise<void>;
 }
 
@@ -162,6 +167,24 @@ function passwordFrom(ctx: Context, values: Values): { password: string; announc
 }
 
 const commands: Record<string, Command> = {
+  'init-database': {
+    summary:
+      'create a new database where the data folder has none (or an empty file); the next start adds the demo data',
+    options: {},
+    createsDatabase: true,
+    async run(ctx) {
+      if (!ctx.databaseCreated) {
+        throw new DomainError(
+          { code: 'conflict' },
+          `${ctx.config.dbFile} already holds a database; nothing was changed ` +
+            '(stop the server and move the file aside to start over)',
+        );
+      }
+      ctx.print(
+        `Created a new database ${ctx.config.dbFile}; the next start adds the demo data and prints its password`,
+      );
+    },
+  },
   'create-user': {
     summary: 'create a user in an organisation (created when missing)',
     options: {
@@ -638,7 +661,7 @@ function usage(name?: string): string {
     const options = Object.entries(command.options).map(([option, text]) =>
       text.startsWith('?') ? `[--${option} <${text.slice(1)}>]` : `--${option} <${text}>`,
     );
-    return `  ${cmd}: ${command.summary}\n      ${options.join('\n      ')}`;
+    return `  ${cmd}: ${command.summary}${options.map((option) => `\n      ${option}`).join('')}`;
   };
   const command = name === undefined ? undefined : commands[name];
   if (name !== undefined && command !== undefined) {
@@ -681,18 +704,19 @@ export async function runOps(argv: readonly string[], io: OpsIo = {}): Promise<n
     return 2;
   }
 
-  let config: Config;
-  let db: Db;
+  let opened: OpenedDatabase;
   try {
-    config = loadConfig(env);
-    db = openDatabase(config.dbFile);
+    const settings = loadConfig(env);
+    opened = await openDataDatabase(settings, {
+      create: command.createsDatabase === true || settings.createDatabase,
+    });
   } catch (error) {
     err(`Configuration error: ${error instanceof Error ? error.message : String(error)}`);
     return 1;
   }
+  const { db, config, created } = opened;
   try {
-    await migrateToLatest(db);
-    await command.run({ db, config, env, print: out }, values);
+    await command.run({ db, config, env, print: out, databaseCreated: created }, values);
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
@@ -702,6 +726,11 @@ export async function runOps(argv: readonly string[], io: OpsIo = {}): Promise<n
     // Refusals of the domain: their message is written for the operator.
     if (error instanceof DomainError) {
       err(error.message);
+      return 1;
+    }
+    const damaged = damagedDatabase(config.dbFile, error);
+    if (damaged !== null) {
+      err(`Configuration error: ${damaged.message}`);
       return 1;
     }
     throw error;

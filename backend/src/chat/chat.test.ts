@@ -1,4 +1,7 @@
 import { once } from 'node:events';
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { findUserByEmail } from '../accounts/store.ts';
@@ -6,6 +9,8 @@ import { DEMO_EMAIL, NO_SHIFT_DEMO_EMAIL } from '../seed.ts';
 import { countRows } from '../test/db.ts';
 import { call, signIn } from '../test/http.ts';
 import { runOpsOn } from '../test/ops.ts';
+import { addPatroller } from '../test/people.ts';
+import { createTenant } from '../tenants/store.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 import { DEMO_BROADCAST, DEMO_GROUP, SUPERVISOR_DEMO_EMAIL } from './demoChat.ts';
 import type { ConversationJson, MessageJson } from './store.ts';
@@ -36,6 +41,28 @@ async function titled(who: Who, title: string): Promise<ConversationJson> {
   const found = (await conversations(who)).find((c) => c.title === title);
   if (!found) throw new Error(`${who} has no "${title}"`);
   return found;
+}
+
+const getWith = (token: string, path: string) => call(server.apiUrl, 'GET', path, { token });
+const postWith = (token: string, path: string, body?: unknown) =>
+  call(server.apiUrl, 'POST', path, { token, body });
+
+let otherTenant: Promise<[string, { id: number }]> | undefined;
+/** Two patrollers of a tenant of their own: the first's token, and the second's id. */
+function otherTenantPair(): Promise<[string, { id: number }]> {
+  otherTenant ??= (async () => {
+    const tenant = await createTenant(server.db, { slug: 'cali', name: 'Operadora Cali' });
+    const people = [
+      { email: 'ana@cali.qor', firstName: 'Ana', lastName: 'Cruz' },
+      { email: 'luis@cali.qor', firstName: 'Luis', lastName: 'Mora' },
+    ];
+    for (const person of people) {
+      await addPatroller(server, { ...person, org: 'Movilidad Cali', tenantId: tenant.id });
+    }
+    const second = await findUserByEmail(server.db, 'luis@cali.qor');
+    return [await signIn(server, 'ana@cali.qor'), { id: second?.id ?? 0 }];
+  })();
+  return otherTenant;
 }
 
 /** A group Sofía makes with the given members (she is in it too). */
@@ -152,6 +179,37 @@ describe('who may read and write', () => {
     expect(answer.status).toBe(403);
     expect(answer.json).toEqual({ detail: 'No eres miembro de esta conversación.' });
   });
+
+  it.each<[string, (token: string, id: number) => Promise<{ status: number; json: unknown }>]>([
+    ['read its messages', (token, id) => getWith(token, `/chat/conversations/${id}/messages`)],
+    ['read its meta', (token, id) => getWith(token, `/chat/conversations/${id}`)],
+    [
+      'write in it',
+      (token, id) =>
+        postWith(token, `/chat/conversations/${id}/messages`, { kind: 'text', body: 'hola' }),
+    ],
+    [
+      'mark it read',
+      (token, id) => postWith(token, `/chat/conversations/${id}/read`, { message_id: 1 }),
+    ],
+  ])(
+    "another tenant's conversation is 404 to %s, as one that does not exist",
+    async (_what, run) => {
+      const [cali, other] = await otherTenantPair();
+      const theirs = await postWith(cali, '/chat/conversations/dm', { user_id: other.id });
+      expect(theirs.status).toBe(200);
+      const theirId = (theirs.json as ConversationJson).id;
+      const ours = (await titled('laura', DEMO_GROUP)).id;
+      for (const [token, id] of [
+        [tokens.laura, theirId],
+        [cali, ours],
+      ] as const) {
+        const answer = await run(token, id);
+        expect(answer.status).toBe(404);
+        expect(answer.json).toEqual({ detail: 'Recurso no encontrado' });
+      }
+    },
+  );
 
   it('an unknown conversation is 404', async () => {
     expect((await get('laura', '/chat/conversations/99999/messages')).status).toBe(404);
@@ -504,6 +562,26 @@ describe('uploads', () => {
       attachment_url: theirs,
     });
     expect(answer.status).toBe(400);
+  });
+
+  it('keeps no file of an upload whose record the database cannot take (503)', async () => {
+    const folder = join(server.config.dataDir, 'uploads');
+    const files = () => readdir(folder).catch(() => []);
+    const before = await files();
+    const rows = await countRows(server.db, 'chat_uploads');
+    // The server's own connection refuses every write from now on, as a read-only disk does.
+    await sql`PRAGMA query_only = ON`.execute(server.db);
+    try {
+      const answer = await upload('laura', PNG);
+      expect(answer.status).toBe(503);
+      expect(answer.json.detail).toBe(
+        'El servidor no puede guardar datos en este momento. Espera 1 minuto e intenta de nuevo.',
+      );
+    } finally {
+      await sql`PRAGMA query_only = OFF`.execute(server.db);
+    }
+    expect(await files()).toEqual(before);
+    expect(await countRows(server.db, 'chat_uploads')).toBe(rows);
   });
 
   it.each<[string, Buffer, number, string]>([

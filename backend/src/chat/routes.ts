@@ -237,11 +237,12 @@ export function chatRoutes({
       }
       const media = sniffMedia(bytes);
       if (media === null) throw new DomainError({ code: 'chat_refused', reason: 'upload_type' });
-      const name = await storeUploadFile(config.dataDir, bytes);
-      await recordUpload(
-        db,
-        { name, uploaderId: user.id, contentType: media.contentType, size: bytes.length },
-        now(),
+      const name = await storeUploadFile(config.dataDir, bytes, (stored) =>
+        recordUpload(
+          db,
+          { name: stored, uploaderId: user.id, contentType: media.contentType, size: bytes.length },
+          now(),
+        ),
       );
       const url = `${publicOrigin()}/api/v1/chat/uploads/${name}.${media.extension}`;
       return reply.code(201).send({ url, content_type: media.contentType, size: bytes.length });

@@ -93,14 +93,18 @@ async function isMember(db: Db, conversationId: number, userId: number): Promise
   return row !== undefined;
 }
 
-/** The conversation, when `user` is one of its members: 404 when there is none, else 403. */
+/**
+ * The conversation, when `user` is one of its members: 404 when there is none or it is another
+ * tenant's (whose conversations, and how many there are, are none of the user's business), 403
+ * for one of the user's tenant they are not in.
+ */
 export async function requireMember(
   db: Db,
   user: UserRow,
   conversationId: number,
 ): Promise<ConversationRow> {
   const conversation = await findConversation(db, conversationId);
-  if (conversation === undefined) {
+  if (conversation === undefined || conversation.tenant_id !== (await tenantIdOfUser(db, user))) {
     throw new DomainError({ code: 'not_found' }, `No conversation ${conversationId}`);
   }
   if (!(await isMember(db, conversationId, user.id))) refuse('not_a_member');

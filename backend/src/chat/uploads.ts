@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { DomainError } from '../domain/errors.ts';
 
 export interface MediaType {
   contentType: string;
@@ -40,11 +41,59 @@ export function sniffMedia(bytes: Buffer): MediaType | null {
 
 export const uploadsDir = (dataDir: string) => join(dataDir, 'uploads');
 
-/** Stores the bytes under a new random name (readable by this user only); answers the name. */
-export async function storeUploadFile(dataDir: string, bytes: Buffer): Promise<string> {
+/**
+ * File-system failures that say the uploads folder cannot take a file now (a full disk or quota,
+ * a failing or read-only disk, no file handles left), not that the request is wrong.
+ */
+const STORAGE_FAULTS: ReadonlySet<string> = new Set([
+  'ENOSPC',
+  'EDQUOT',
+  'EFBIG',
+  'EIO',
+  'EROFS',
+  'EACCES',
+  'EPERM',
+  'EMFILE',
+  'ENFILE',
+]);
+
+function storageProblem(error: unknown): DomainError | null {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code === undefined || !STORAGE_FAULTS.has(code)) return null;
+  return new DomainError({ code: 'unavailable', reason: 'full' }, `upload not stored (${code})`, {
+    cause: error,
+  });
+}
+
+/**
+ * Stores the bytes under a new random name (readable by this user only), then `record`s it;
+ * answers the name. When either step fails nothing is left: no file, whole or cut, and (since
+ * `record` is the last step) no record. The data is synced before it is recorded, so that a disk
+ * that fails only on write-back is known now rather than by a file others later load cut short.
+ */
+export async function storeUploadFile(
+  dataDir: string,
+  bytes: Buffer,
+  record: (name: string) => Promise<unknown>,
+): Promise<string> {
   const dir = uploadsDir(dataDir);
-  await mkdir(dir, { recursive: true, mode: 0o700 });
   const name = randomBytes(16).toString('hex');
-  await writeFile(join(dir, name), bytes, { mode: 0o600, flag: 'wx' });
+  const file = join(dir, name);
+  let created = false;
+  try {
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    const handle = await open(file, 'wx', 0o600);
+    created = true;
+    try {
+      await handle.writeFile(bytes);
+      await handle.datasync();
+    } finally {
+      await handle.close();
+    }
+    await record(name);
+  } catch (error) {
+    if (created) await rm(file, { force: true });
+    throw storageProblem(error) ?? error;
+  }
   return name;
 }

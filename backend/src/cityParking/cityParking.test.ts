@@ -425,7 +425,10 @@ describe('GET /parking/receipts/{code}', () => {
       const answer = await call(server.url, 'GET', link.slice(server.url.length));
       expect(answer.status).toBe(200);
       expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
-      expect(answer.headers.get('content-security-policy')).toContain("default-src 'none'");
+      const policy = answer.headers.get('content-security-policy')?.split(/;\s*/);
+      expect(policy).toEqual(
+        expect.arrayContaining(["default-src 'none'", "frame-ancestors 'none'"]),
+      );
       expect(answer.text).toContain(`${plate.slice(0, 3)}-${plate.slice(3)}`);
       pages.push(answer.text);
     }

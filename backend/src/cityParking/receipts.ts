@@ -20,6 +20,14 @@ export function receiptLink(path: string | null, origin: string): string | null 
   return path === null ? null : origin + path;
 }
 
+/**
+ * Nothing but the page's inline style; no other site may frame it (a receipt shown inside
+ * someone's page could be passed off as theirs, or clicked through).
+ */
+const RECEIPT_PAGE_CSP =
+  "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; " +
+  "frame-ancestors 'none'";
+
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 const pesos = (amount: number) =>
@@ -89,7 +97,7 @@ export function receiptRoute(app: FastifyInstance, db: Db): void {
     return reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-store')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('content-security-policy', RECEIPT_PAGE_CSP)
       .send(html);
   });
 }

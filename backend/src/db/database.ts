@@ -17,10 +17,29 @@ export type Db = Kysely<Database>;
 export function openDatabase(file: string, busyTimeoutMs = 5000): Db {
   restrictToOwner(file);
   const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
+  try {
+    // The first statement reads the file's header: a file that is no database fails here.
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
+  } catch (error) {
+    sqlite.close();
+    throw damagedDatabase(file, error) ?? error;
+  }
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+/**
+ * The one line an operator needs when the database file is not a database, or a damaged one;
+ * null for any other failure.
+ */
+export function damagedDatabase(file: string, error: unknown): ConfigError | null {
+  if (!(error instanceof SQLite.SqliteError)) return null;
+  if (error.code !== 'SQLITE_NOTADB' && !error.code.startsWith('SQLITE_CORRUPT')) return null;
+  return new ConfigError(
+    `the database ${file} is damaged (${error.code}: ${error.message}); restore it from a ` +
+      'backup, or move it aside and start with QOR_CREATE_DATABASE=1 for a new one',
+  );
 }
 
 /**
@@ -50,7 +69,9 @@ export function databaseProblem(error: unknown): Problem | null {
   if (!(error instanceof SQLite.SqliteError)) return null;
   // Another connection holds the write lock (BUSY), or a table lock (LOCKED): try again soon.
   if (/^SQLITE_(BUSY|LOCKED)/.test(error.code)) return { code: 'unavailable', reason: 'busy' };
-  if (error.code === 'SQLITE_FULL') return { code: 'unavailable', reason: 'full' };
+  // The disk is full, failing or read-only: nothing is written until the operator sees to it.
+  if (/^SQLITE_(FULL|IOERR|READONLY)/.test(error.code))
+    return { code: 'unavailable', reason: 'full' };
   return null;
 }
 

@@ -89,7 +89,10 @@ export type Problem =
   | { code: 'too_many_attempts'; retryAfterSeconds: number }
   /** Too many requests of one kind from one client in a short time. */
   | { code: 'too_many_requests'; retryAfterSeconds: number }
-  /** The database cannot take the write now: another writer holds it, or the disk is full. */
+  /**
+   * The database or the uploads folder cannot take the write now: another writer holds it, or
+   * the disk is full or failing.
+   */
   | { code: 'unavailable'; reason: 'busy' | 'full' };
 
 export type ProblemCode = Problem['code'];
@@ -98,8 +101,9 @@ export class DomainError extends Error {
   constructor(
     readonly problem: Problem,
     message: string = problem.code,
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(message, options);
     this.name = 'DomainError';
   }
 

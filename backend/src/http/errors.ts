@@ -257,7 +257,13 @@ function clientStatus(error: HttpError): number | null {
  */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof DomainError) return sendAnswer(reply, answerFor(error.problem));
+    if (error instanceof DomainError) {
+      // A full or failing disk is the operator's to see, as the database's is below.
+      if (error.problem.code === 'unavailable') {
+        request.log.warn({ err: error.cause ?? error }, 'storage unavailable');
+      }
+      return sendAnswer(reply, answerFor(error.problem));
+    }
     const unavailable = databaseProblem(error);
     if (unavailable !== null) {
       // Passing, but the operator should see it, a full disk above all.

@@ -60,6 +60,9 @@ export async function installStaticApp(app: FastifyInstance, staticDir: string):
       // The file server's own Cache-Control (max-age=0) would replace the one set below.
       cacheControl: false,
       dotfiles: 'ignore',
+      // Source maps hand out the app's whole source with its comments; they are not built for
+      // production, and one that is left in the folder is not served either.
+      allowedPath: (path) => !/\.map$/i.test(path),
       setHeaders(res, path) {
         // Vite puts a content hash in every asset name; index.html must be re-read to find them.
         const immutable = relative(staticDir, path).startsWith(`assets${sep}`);

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL } from '../seed.ts';
+import { DEMO_EMAIL, NO_SHIFT_DEMO_EMAIL } from '../seed.ts';
+import { countRows } from '../test/db.ts';
 import { createSector } from '../shifts/store.ts';
 import { call, signIn, type Answer } from '../test/http.ts';
 import { addPatroller } from '../test/people.ts';
@@ -40,7 +41,8 @@ async function storedDigest(code: string) {
 }
 
 beforeAll(async () => {
-  server = await startTestServer({}, { now: () => NOW });
+  // This file asks for many stamps in a few seconds; the rate has its own test below.
+  server = await startTestServer({ photoStampsPerMinute: 1000 }, { now: () => NOW });
   // A tenant with one sector and no street segments, in Mexico City's time zone.
   const tenant = await createTenant(server.db, { slug: 'sector', name: 'Operadora Sector' });
   const zone = await runOpsOn(
@@ -194,6 +196,35 @@ describe('POST /photo-stamp/prepare', () => {
     const answer = await call(server.apiUrl, 'POST', '/photo-stamp/prepare', { body: CENTRE });
     expect(answer.status).toBe(401);
   });
+
+  it('is refused past the rate per user, from any address, with the wait; others go on', async () => {
+    const limited = await startTestServer({ photoStampsPerMinute: 2 });
+    try {
+      const laura = await signIn(limited, DEMO_EMAIL);
+      const prepare = (token: string, from = '127.0.0.1') =>
+        call(limited.apiUrl, 'POST', '/photo-stamp/prepare', { body: CENTRE, token, from });
+      const statuses = [(await prepare(laura)).status, (await prepare(laura, '127.0.0.2')).status];
+      const refused = await prepare(laura, '127.0.0.3');
+
+      expect(statuses).toEqual([200, 200]);
+      expect(refused.status).toBe(429);
+      const wait = Number(refused.headers.get('retry-after'));
+      expect(wait).toBeGreaterThanOrEqual(1);
+      expect(wait).toBeLessThanOrEqual(60);
+      expect(detailOf(refused)).toMatch(
+        /^Demasiadas solicitudes\. Espera (\d+ segundos?|1 minuto) e intenta de nuevo\.$/,
+      );
+      // Without a session nothing is counted, and another user has a count of their own.
+      const anonymous = await call(limited.apiUrl, 'POST', '/photo-stamp/prepare', {
+        body: CENTRE,
+      });
+      expect(anonymous.status).toBe(401);
+      expect((await prepare(await signIn(limited, NO_SHIFT_DEMO_EMAIL))).status).toBe(200);
+      expect(await countRows(limited.db, 'photo_stamps')).toBe(3);
+    } finally {
+      await limited.close();
+    }
+  });
 });
 
 describe('POST /photo-stamp/finalize', () => {
@@ -273,6 +304,7 @@ describe('the verification page', () => {
     expect(before.headers.get('content-type')).toMatch(/^text\/html/);
     expect(before.headers.get('content-security-policy')).toBe(VERIFY_PAGE_CSP);
     expect(VERIFY_PAGE_CSP).not.toMatch(/unsafe/);
+    expect(VERIFY_PAGE_CSP.split('; ')).toContain("frame-ancestors 'none'");
     expect(before.text).toContain('<html lang="es">');
     expect(before.text).toContain('Laura Gómez');
     expect(before.text).toContain('Sábado 03/05/2025');

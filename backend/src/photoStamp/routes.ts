@@ -1,6 +1,9 @@
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { signedInUser } from '../auth/bearer.ts';
+import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
+import { DomainError } from '../domain/errors.ts';
 import { finalizeStamp, issueStamp, stampJson } from './store.ts';
 import { verifyUrl } from './verifyPage.ts';
 
@@ -28,21 +31,45 @@ const finalizeSchema = {
 
 /** The two calls around the drawing of a verified photo. */
 export function photoStampRoutes({
+  config,
   db,
   now,
   publicOrigin,
 }: {
+  config: Config;
   db: Db;
   now: () => Date;
   publicOrigin: () => string;
 }) {
   return async function routes(app: FastifyInstance): Promise<void> {
+    // Every prepare stores a stamp row: a signed-in client looping on it would fill the disk.
+    // The refusal goes through the error handler as our own 429 with its Spanish text.
+    await app.register(rateLimit, {
+      global: false,
+      errorResponseBuilder: (_request, context) =>
+        new DomainError({
+          code: 'too_many_requests',
+          retryAfterSeconds: Math.max(1, Math.ceil(context.ttl / 1000)),
+        }),
+    });
     // Authentication before validation: a caller without a session learns nothing of the body.
     const signedIn = { preValidation: app.requireUser };
 
     app.post<{ Body: { lat: number; lng: number } }>(
       '/photo-stamp/prepare',
-      { ...signedIn, schema: prepareSchema },
+      {
+        ...signedIn,
+        schema: prepareSchema,
+        config: {
+          rateLimit: {
+            max: config.photoStampsPerMinute,
+            timeWindow: 60_000,
+            // After requireUser, so that the count is the signed-in user's, whatever address.
+            hook: 'preValidation',
+            keyGenerator: (request) => `user:${signedInUser(request).id}`,
+          },
+        },
+      },
       async (request, reply) => {
         const stamp = await issueStamp(db, signedInUser(request), request.body, now());
         reply.header('cache-control', 'no-store');
