@@ -27,6 +27,8 @@ interface Answers {
   lists?: [number, unknown][];
   /** Answers of the sends, in order; the last repeats. */
   sends?: number[];
+  /** Lifetime of the media links answered, numbered in the order asked. */
+  linkSeconds?: number;
 }
 
 async function open(answers: Answers) {
@@ -34,6 +36,7 @@ async function open(answers: Answers) {
   const sends = answers.sends ?? [201];
   const posted: { client_id?: string; body?: string }[] = [];
   let loads = 0;
+  const links = new Map<string, number>();
   await server.start((req, res) => {
     const path = req.path.split('?')[0];
     if (path === '/chat/conversations/5/messages' && req.method === 'GET') {
@@ -52,9 +55,12 @@ async function open(answers: Answers) {
     if (path === '/chat/conversations') return sendJson(res, 200, []);
     const linked = /^\/chat\/uploads\/([^/]+)\/link$/.exec(path ?? '')?.[1];
     if (linked !== undefined) {
+      // Numbered per file from the second ask on.
+      const asked = (links.get(linked) ?? 0) + 1;
+      links.set(linked, asked);
       return sendJson(res, 200, {
-        url: `${server.url}/chat/uploads/${linked}?media=signed`,
-        expires_at: new Date(Date.now() + 300_000).toISOString(),
+        url: `${server.url}/chat/uploads/${linked}?media=signed${asked === 1 ? '' : asked}`,
+        expires_at: new Date(Date.now() + (answers.linkSeconds ?? 300) * 1000).toISOString(),
       });
     }
     return sendJson(res, 200, {});
@@ -175,5 +181,25 @@ describe('ChatScreen', () => {
     // The access token goes in the header of the asks, never into an address loaded.
     const asks = server.requests.filter((r) => r.path.includes('/uploads/'));
     expect(asks.map((r) => r.headers.authorization)).toEqual(['Bearer a', 'Bearer a']);
+  });
+
+  it('plays a voice note whose link is about to run out from a fresh one', async () => {
+    const NOTE = `${'2'.repeat(32)}.m4a`;
+    const t = await open({
+      linkSeconds: 30,
+      lists: [
+        [200, [message(1, 15, '', { kind: 'voice', attachment_url: `/chat/uploads/${NOTE}` })]],
+      ],
+    });
+    const play = await screen.findByRole('button', { name: 'Reproducir nota de voz' });
+    await waitFor(() => expect(play).toBeEnabled());
+    await t.user.click(play);
+    await screen.findByRole('button', { name: 'Pausar nota de voz' });
+    const [first, second] = t.platform.audio.notes.opened;
+    expect([first?.url, second?.url]).toEqual([
+      `${server.url}/chat/uploads/${NOTE}?media=signed`,
+      `${server.url}/chat/uploads/${NOTE}?media=signed2`,
+    ]);
+    expect([first?.closed, second?.state.playing]).toEqual([true, true]);
   });
 });
