@@ -115,6 +115,10 @@ test('a supervisor and a patroller talk in a new group with every kind of messag
   const image = messages(diego).locator('img[alt="Foto"]');
   await expect(image).toBeVisible();
   await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(800);
+  // Loaded from a link signed for that one file, with no access token in the address.
+  expect(await image.getAttribute('src')).toMatch(
+    /\/chat\/uploads\/[0-9a-f]{32}\.jpg\?media=\d+\.[\w-]+$/,
+  );
 
   // A location, whose tap opens the map search link.
   await sofia.getByRole('button', { name: 'Adjuntar' }).click();

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, defineConfig, type Plugin } from 'vite';
+import { buildMetaPolicy, withPolicyMeta } from './cspMeta';
 
 /**
  * The fonts of the sign-in page requested with the page itself instead of after its styles have
@@ -30,6 +31,26 @@ function preloadFonts(names: string[]): Plugin {
             injectTo: 'head' as const,
           }));
       },
+    },
+  };
+}
+
+/**
+ * The Content-Security-Policy as the page's first element: the Android app's files come from the
+ * WebView, with no header of the backend's. Served by the backend, the page gets both, and the
+ * header is the stricter.
+ */
+function contentSecurityPolicyMeta(): Plugin {
+  let policy = '';
+  return {
+    name: 'qor-csp-meta',
+    apply: 'build',
+    configResolved(config) {
+      policy = buildMetaPolicy(config.env);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => withPolicyMeta(html, policy),
     },
   };
 }
@@ -90,6 +111,7 @@ function prerenderSignIn(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
+    contentSecurityPolicyMeta(),
     prerenderSignIn(),
     preloadFonts([
       'montserrat-latin-600-normal',

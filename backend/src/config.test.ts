@@ -21,6 +21,7 @@ describe('loadConfig', () => {
       dataDir: dir,
       dbFile: join(dir, 'qor.sqlite'),
       accessTtlSeconds: 900,
+      mediaLinkTtlSeconds: 300,
       refreshTtlSeconds: 30 * 24 * 3600,
       refreshGraceSeconds: 30,
       staticDir: resolve(import.meta.dirname, '../../apps/recorredor/dist'),

@@ -10,6 +10,8 @@ export interface Config {
   dataDir: string;
   dbFile: string;
   accessTtlSeconds: number;
+  /** Lifetime of the signed address of one chat upload (`/chat/uploads/{file}/link`). */
+  mediaLinkTtlSeconds: number;
   refreshTtlSeconds: number;
   /** How long a just-exchanged refresh token still answers its successor instead of ending the session. */
   refreshGraceSeconds: number;
@@ -103,6 +105,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     dbFile: join(dataDir, 'qor.sqlite'),
     accessTtlSeconds: integer(env, 'QOR_ACCESS_TTL_SECONDS', 900, 1),
+    mediaLinkTtlSeconds: integer(env, 'QOR_MEDIA_LINK_TTL_SECONDS', 300, 1, 3600),
     refreshTtlSeconds: integer(env, 'QOR_REFRESH_TTL_SECONDS', 30 * 24 * 3600, 1),
     refreshGraceSeconds: integer(env, 'QOR_REFRESH_GRACE_SECONDS', 30, 0, 3600),
     jwtSecret: jwtSecret(env, dataDir),

@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { buildMetaPolicy, withPolicyMeta } from '../../apps/recorredor/cspMeta';
 import { checkAndroidProject } from './check';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
@@ -52,7 +53,18 @@ async function fixture(): Promise<string> {
   const assets = join(app, 'android/app/src/main/assets');
   mkdirSync(assets, { recursive: true });
   writeFileSync(join(assets, 'capacitor.config.json'), JSON.stringify(config.default, null, '\t'));
+  writeBuiltPage(app, 'dist/index.html', BUILD_ENV);
   return app;
+}
+
+/** The settings of the builds made here: none, as in a plain npm run build. */
+const BUILD_ENV = {};
+
+/** The source page as the build writes it, with its policy. */
+function writeBuiltPage(app: string, file: string, env: Record<string, string>) {
+  const source = readFileSync(join(realApp, 'index.html'), 'utf8');
+  mkdirSync(join(app, file, '..'), { recursive: true });
+  writeFileSync(join(app, file), withPolicyMeta(source, buildMetaPolicy(env)));
 }
 
 function edit(app: string, file: string, change: (text: string) => string) {
@@ -74,8 +86,9 @@ afterAll(() => {
 
 describe('the Android project check', () => {
   it('finds the committed project in order', async () => {
-    expect(await checkAndroidProject({ appDir: realApp })).toEqual([]);
-    expect(await checkAndroidProject({ appDir: await fixture() })).toEqual([]);
+    // The real app's built page is checked by npm run test:android after the build.
+    expect(await checkAndroidProject({ appDir: realApp, buildEnv: null })).toEqual([]);
+    expect(await checkAndroidProject({ appDir: await fixture(), buildEnv: BUILD_ENV })).toEqual([]);
   });
 
   it('fails on a foreground notification whose icon is not a drawable', async () => {
@@ -194,8 +207,89 @@ describe('the Android project check', () => {
   ])('fails on %s', async (_name, file, change, expected) => {
     const app = await fixture();
     edit(app, file, change);
-    const problems = await checkAndroidProject({ appDir: app });
+    const problems = await checkAndroidProject({ appDir: app, buildEnv: BUILD_ENV });
     expect(problems).toHaveLength(expected.length);
     expected.forEach((pattern, i) => expect(problems[i]).toMatch(pattern));
+  });
+});
+
+describe("the web app's Content-Security-Policy", () => {
+  const PAGE = 'dist/index.html';
+  const SYNCED = 'android/app/src/main/assets/public/index.html';
+  const check = (app: string) => checkAndroidProject({ appDir: app, buildEnv: BUILD_ENV });
+
+  it("takes a build for a backend elsewhere: its origins next to the backend's own directives", async () => {
+    const app = await fixture();
+    const android = { VITE_QOR_API_BASE_URL: 'https://api.example.org/api/v1' };
+    writeBuiltPage(app, PAGE, android);
+    writeBuiltPage(app, SYNCED, android);
+    expect(readFileSync(join(app, PAGE), 'utf8')).toContain(
+      "connect-src 'self' https://api.example.org wss://api.example.org",
+    );
+    expect(await check(app)).toEqual([]);
+  });
+
+  it.each<[string, string, (text: string) => string, RegExp[]]>([
+    [
+      'a page without the policy',
+      PAGE,
+      (t) => t.replace(/\n\s*<meta http-equiv="Content-Security-Policy"[^>]*>/, ''),
+      [/dist\/index\.html: 0 Content-Security-Policy <meta> elements, expected 1/],
+    ],
+    [
+      'the policy after a script',
+      PAGE,
+      (t) => t.replace('<meta charset="UTF-8" />', '<script src="/a.js"></script>'),
+      [/comes after a script, link or style/],
+    ],
+    [
+      'inline scripts allowed',
+      PAGE,
+      (t) => t.replace("script-src 'self';", "script-src 'self' 'unsafe-inline';"),
+      [/script-src allows 'unsafe-inline' beyond the header/],
+    ],
+    [
+      'scripts from another host',
+      PAGE,
+      (t) => t.replace("script-src 'self';", "script-src 'self' https://cdn.example.org;"),
+      [/script-src allows https:\/\/cdn\.example\.org beyond the header/],
+    ],
+    [
+      'images from anywhere',
+      PAGE,
+      (t) => t.replace("img-src 'self'", "img-src 'self' https:"),
+      [/img-src allows https: beyond the header/],
+    ],
+    [
+      'a directive left out',
+      PAGE,
+      (t) => t.replace(" object-src 'none';", ''),
+      [/object-src is missing/],
+    ],
+    [
+      'a directive a meta cannot carry',
+      PAGE,
+      (t) => t.replace("base-uri 'self'", "frame-ancestors 'none'; base-uri 'self'"),
+      [/frame-ancestors has no effect in a <meta>/],
+    ],
+    [
+      'a synced copy without the policy',
+      SYNCED,
+      (t) => t.replace('Content-Security-Policy', 'X-Policy'),
+      [/public\/index\.html: 0 Content-Security-Policy <meta> elements/],
+    ],
+  ])('fails on %s', async (_name, file, change, expected) => {
+    const app = await fixture();
+    if (file === SYNCED) writeBuiltPage(app, SYNCED, BUILD_ENV);
+    edit(app, file, change);
+    const problems = await check(app);
+    expect(problems).toHaveLength(expected.length);
+    expected.forEach((pattern, i) => expect(problems[i]).toMatch(pattern));
+  });
+
+  it('fails without a built page', async () => {
+    const app = await fixture();
+    rmSync(join(app, PAGE));
+    expect(await check(app)).toEqual([expect.stringMatching(/is missing: run npm run build/)]);
   });
 });

@@ -11,6 +11,7 @@ import {
   settingsGradleProjects,
   type CapacitorPlugin,
 } from './plugins';
+import { checkWebPolicy } from './webPolicy';
 
 const P = 'android.permission.';
 
@@ -51,6 +52,11 @@ export interface CheckOptions {
   readonly appDir: string;
   /** Small icons of foreground notifications, which fail to start without one; the radio's by default. */
   readonly foregroundIcons?: readonly string[];
+  /**
+   * The settings the web app was built with (its map hosts); the process's by default. Null
+   * leaves the built page out, for a project checked before any build.
+   */
+  readonly buildEnv?: Readonly<Record<string, string | undefined>> | null;
 }
 
 type Problems = string[];
@@ -78,6 +84,8 @@ export async function checkAndroidProject(options: CheckOptions): Promise<string
   await attempt(() => checkGradle(androidDir, appDir, problems));
   const foregroundIcons = options.foregroundIcons ?? [PTT_NOTIFICATION.smallIcon];
   await attempt(() => checkSmallIcons(androidDir, config, foregroundIcons, problems));
+  const buildEnv = options.buildEnv === undefined ? process.env : options.buildEnv;
+  if (buildEnv !== null) await attempt(() => checkWebPolicy(appDir, buildEnv, problems));
   return problems;
 }
 

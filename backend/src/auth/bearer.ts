@@ -27,8 +27,9 @@ export async function bearerUser(
 }
 
 /**
- * The active user an access token names, or null when it is bad, expired or cut off. Also for
- * clients that cannot send a header: the realtime hub's upgrade request, a picture's address.
+ * The active user an access token names, or null when it is bad, expired or cut off. Also for the
+ * realtime hub's upgrade request, which cannot send a header. Pictures and voice notes never take
+ * the access token from their address: they have signed links of their own (chat/mediaLinks.ts).
  */
 export async function accessTokenUser(
   token: string,

@@ -521,10 +521,8 @@ describe('uploads', () => {
     };
   }
 
-  const fetchAs = (who: Who | null, url: string, viaQuery = false) =>
-    fetch(viaQuery && who ? `${url}?token=${tokens[who]}` : url, {
-      headers: who && !viaQuery ? { authorization: `Bearer ${tokens[who]}` } : {},
-    });
+  const fetchAs = (who: Who | null, url: string) =>
+    fetch(url, { headers: who ? { authorization: `Bearer ${tokens[who]}` } : {} });
 
   it('stores a photo and serves it to its uploader and the members it was sent to, only', async () => {
     const stored = await upload('laura', PNG);
@@ -539,7 +537,7 @@ describe('uploads', () => {
       kind: 'image',
       attachment_url: url,
     });
-    const seen = await fetchAs('diego', url, true);
+    const seen = await fetchAs('diego', url);
     expect(seen.status).toBe(200);
     expect(seen.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await seen.arrayBuffer())).toEqual(PNG);

@@ -22,6 +22,11 @@ const ANSWERS: Record<ChatRefusal, { status: number; detail: string }> = {
     status: 413,
     detail: `Solicitud inválida: el archivo es demasiado grande (máximo ${MAX_UPLOAD_BYTES / 1024 / 1024} MB).`,
   },
+  attachment_not_ours: {
+    status: 400,
+    detail:
+      'Solicitud inválida: el adjunto debe ser un archivo subido al chat que puedas compartir.',
+  },
 };
 
 export function chatRefusalAnswer(reason: ChatRefusal): { status: number; detail: string } {

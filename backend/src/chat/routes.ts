@@ -2,12 +2,13 @@ import multipart from '@fastify/multipart';
 import { createReadStream } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { accessTokenUser, bearerUser, signedInUser } from '../auth/bearer.ts';
+import { bearerUser, signedInUser } from '../auth/bearer.ts';
 import type { AccessTokens } from '../auth/tokens.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { DomainError } from '../domain/errors.ts';
 import type { RealtimeHub } from '../realtime/hub.ts';
+import { mediaLinks } from './mediaLinks.ts';
 import { MAX_UPLOAD_BYTES } from './refusals.ts';
 import {
   canSend,
@@ -29,12 +30,20 @@ import {
   requireMember,
   SENDABLE_KINDS,
   sendMessage,
+  servedMessage,
   uploadVisibleTo,
+  uploadNamed,
+  type MessageJson,
   type NewMessage,
 } from './store.ts';
+import { uploadUrl } from './uploadUrl.ts';
 import { sniffMedia, storeUploadFile, uploadsDir } from './uploads.ts';
 
 type IdParams = { Params: { id: string } };
+type FileParams = { Params: { file: string } };
+
+/** The stored name of the path's upload file ("<name>.<extension>"), or null. */
+const uploadName = (file: string) => /^([0-9a-f]{32})\.\w{1,5}$/.exec(file)?.[1] ?? null;
 
 /** The conversation id of the path; anything but a positive whole number names none. */
 function conversationId(request: FastifyRequest<IdParams>): number {
@@ -90,9 +99,14 @@ export function chatRoutes({
       limits: { fileSize: MAX_UPLOAD_BYTES + 1, files: 1, fields: 0, parts: 1 },
     });
     const signedIn = { preValidation: app.requireUser };
+    const links = mediaLinks(config.jwtSecret, config.mediaLinkTtlSeconds);
+    const served = (message: MessageJson) => servedMessage(message, publicOrigin());
 
     app.get('/chat/conversations', signedIn, async (request) =>
-      conversationsOf(db, signedInUser(request)),
+      (await conversationsOf(db, signedInUser(request))).map((c) => ({
+        ...c,
+        last_message: c.last_message && served(c.last_message),
+      })),
     );
 
     app.get<IdParams>('/chat/conversations/:id', signedIn, async (request) => {
@@ -114,7 +128,8 @@ export function chatRoutes({
         const id = conversationId(request);
         await requireMember(db, signedInUser(request), id);
         const asked = Number(request.query.limit ?? DEFAULT_MESSAGES_LIMIT);
-        return latestMessages(db, id, Math.min(Math.max(asked, 1), MAX_MESSAGES_LIMIT));
+        const limit = Math.min(Math.max(asked, 1), MAX_MESSAGES_LIMIT);
+        return (await latestMessages(db, id, limit)).map(served);
       },
     );
 
@@ -128,10 +143,11 @@ export function chatRoutes({
           conversationId(request),
           request.body,
           now(),
+          publicOrigin(),
         );
         // Pushed before the answer, so the sender's other phones hear it as soon as anyone.
         if (result.created) await hub.announce(result.message).catch(() => undefined);
-        return reply.code(result.created ? 201 : 200).send(result.message);
+        return reply.code(result.created ? 201 : 200).send(served(result.message));
       },
     );
 
@@ -244,25 +260,44 @@ export function chatRoutes({
           now(),
         ),
       );
-      const url = `${publicOrigin()}/api/v1/chat/uploads/${name}.${media.extension}`;
+      const url = uploadUrl(publicOrigin(), `${name}.${media.extension}`);
       return reply.code(201).send({ url, content_type: media.contentType, size: bytes.length });
     });
 
-    // A picture or voice note is fetched by an <img> or <audio> that cannot send a header, so
-    // the access token may also come as ?token=. Either way only a member sees it.
-    app.get<{ Params: { file: string }; Querystring: { token?: unknown } }>(
+    // An <img> or <audio> cannot send a header: the app asks here for an address of the one
+    // file, signed for a few minutes, instead of putting the access token in one.
+    app.get<FileParams>('/chat/uploads/:file/link', signedIn, async (request) => {
+      const { file } = request.params;
+      const name = uploadName(file);
+      const upload =
+        name === null ? undefined : await uploadVisibleTo(db, signedInUser(request), name);
+      if (upload === undefined || name === null) {
+        throw new DomainError({ code: 'not_found' }, `No upload ${file}`);
+      }
+      const { token, expiresAt } = links.issue(name, now());
+      return {
+        url: `${uploadUrl(publicOrigin(), file)}?media=${token}`,
+        expires_at: expiresAt.toISOString(),
+      };
+    });
+
+    // The file, to a member with the bearer header or to whoever holds a media link of it.
+    app.get<FileParams & { Querystring: { media?: unknown } }>(
       '/chat/uploads/:file',
       async (request, reply) => {
-        const token = request.query.token;
-        const user =
-          (await bearerUser(request, db, tokens)) ??
-          (typeof token === 'string' && token !== ''
-            ? await accessTokenUser(token, db, tokens)
-            : null);
-        if (user === null) throw new DomainError({ code: 'invalid_token' });
-        const name = /^([0-9a-f]{32})(?:\.\w{1,5})?$/.exec(request.params.file)?.[1];
-        const upload = name === undefined ? undefined : await uploadVisibleTo(db, user, name);
-        if (upload === undefined || name === undefined) {
+        const name = uploadName(request.params.file);
+        const media = request.query.media;
+        const linked =
+          name !== null && typeof media === 'string' && links.verify(name, media, now());
+        const user = linked ? null : await bearerUser(request, db, tokens);
+        if (!linked && user === null) throw new DomainError({ code: 'invalid_token' });
+        const upload =
+          name === null
+            ? undefined
+            : user === null
+              ? await uploadNamed(db, name)
+              : await uploadVisibleTo(db, user, name);
+        if (upload === undefined || name === null) {
           throw new DomainError({ code: 'not_found' }, `No upload ${request.params.file}`);
         }
         return reply

@@ -4,6 +4,7 @@ import type { UserRow } from '../db/schema.ts';
 import { DomainError } from '../domain/errors.ts';
 import { tenantIdOfUser } from '../tenants/store.ts';
 import type { ConversationRow, ConversationType, MessageRow } from './schema.ts';
+import { ownUploadName } from './uploadUrl.ts';
 
 export const MESSAGE_KINDS = ['text', 'image', 'location', 'voice', 'system'] as const;
 /** Kinds a user may send; "system" messages are the server's own. */
@@ -373,12 +374,22 @@ function checkContent(message: NewMessage): void {
 }
 
 /** The upload an attachment URL names, when it is one of ours and the sender may pass it on. */
-async function linkedUpload(db: Db, sender: UserRow, url: string | undefined) {
-  const name =
-    url === undefined ? undefined : /\/chat\/uploads\/([0-9a-f]{32})(?:\.\w+)?$/.exec(url)?.[1];
-  if (name === undefined) return null;
+async function linkedUpload(db: Db, sender: UserRow, url: string | undefined, origin: string) {
+  const name = url === undefined ? null : ownUploadName(url, origin);
+  if (name === null) return null;
   const upload = await uploadVisibleTo(db, sender, name);
   return upload?.id ?? null;
+}
+
+/**
+ * The message as it may be shown: an attachment address that is not exactly one of our upload
+ * addresses (stored before they were checked) is left out, since phones load it.
+ */
+export function servedMessage(message: MessageJson, origin: string): MessageJson {
+  const url = message.attachment_url;
+  return url === null || ownUploadName(url, origin) !== null
+    ? message
+    : { ...message, attachment_url: null };
 }
 
 export interface SendResult {
@@ -397,6 +408,8 @@ export async function sendMessage(
   conversationId: number,
   message: NewMessage,
   now = new Date(),
+  /** The public origin attachment addresses must be on; relative addresses are always taken. */
+  origin = '',
 ): Promise<SendResult> {
   const conversation = await requireMember(db, sender, conversationId);
   if (!canSend(conversation, sender)) refuse('broadcast_read_only');
@@ -415,9 +428,12 @@ export async function sendMessage(
   }
   // Other phones load the attachment, so it must be a file of ours the sender may pass on, not
   // any address of anyone's choosing.
-  const uploadId = await linkedUpload(db, sender, message.attachment_url);
+  const uploadId = await linkedUpload(db, sender, message.attachment_url, origin);
   if (message.attachment_url !== undefined && uploadId === null) {
-    invalid('attachment_url is not the address of an upload the sender may send');
+    throw new DomainError(
+      { code: 'chat_refused', reason: 'attachment_not_ours' },
+      'attachment_url is not the address of an upload the sender may send',
+    );
   }
   try {
     const id = await inTransaction(db, async (trx) => {
@@ -719,13 +735,13 @@ export async function chatSectorsOf(db: Db, user: UserRow) {
   return rows;
 }
 
+export function uploadNamed(db: Db, name: string) {
+  return db.selectFrom('chat_uploads').selectAll().where('name', '=', name).executeTakeFirst();
+}
+
 /** An upload the user may fetch: their own, or one sent in a conversation they belong to. */
 export async function uploadVisibleTo(db: Db, user: UserRow, name: string) {
-  const upload = await db
-    .selectFrom('chat_uploads')
-    .selectAll()
-    .where('name', '=', name)
-    .executeTakeFirst();
+  const upload = await uploadNamed(db, name);
   if (upload === undefined) return undefined;
   if (upload.uploader_id === user.id) return upload;
   const shared = await db

@@ -47,7 +47,9 @@ export type ChatRefusal =
   | 'broadcast_read_only'
   | 'groups_need_supervisor'
   | 'upload_type'
-  | 'upload_too_large';
+  | 'upload_too_large'
+  /** An attachment address that is not exactly one of our uploads the sender may pass on. */
+  | 'attachment_not_ours';
 
 export type Problem =
   /** Input refused by a rule of the domain; the message says which. */

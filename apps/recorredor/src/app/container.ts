@@ -124,6 +124,7 @@ export function createContainer(options: ContainerOptions): Container {
     client: apiClientProvider,
     tokens,
     realtimeBaseUrl: options.baseUrl ?? wsBaseUrl(env),
+    apiBaseUrl: baseUrlProvider,
     createWebSocket: options.createWebSocket,
     radio: { audio: platform.audio, foregroundService: platform.foregroundService },
   });

@@ -113,3 +113,27 @@ describe('ChatApi calls', () => {
     expect(server.requests[0]?.body).toContain('filename="voice.m4a"');
   });
 });
+
+describe('media links', () => {
+  it('asks for the signed address of the file and reads it with its expiry', async () => {
+    const api = await apiAnswering(() => ({
+      url: 'http://h/api/v1/chat/uploads/ab.png?media=1.x',
+      expires_at: '2027-01-03T12:05:00.000Z',
+    }));
+    const link = await api.mediaLink('ab.png');
+    expect(link).toEqual({
+      url: 'http://h/api/v1/chat/uploads/ab.png?media=1.x',
+      expiresAt: new Date('2027-01-03T12:05:00.000Z'),
+    });
+    expect(server.requests[0]).toMatchObject({ method: 'GET', path: '/chat/uploads/ab.png/link' });
+    expect(server.requests[0]?.headers.authorization).toBe('Bearer tok');
+  });
+
+  it.each([
+    ['without its url', { expires_at: '2027-01-03T12:05:00.000Z' }],
+    ['without its expiry', { url: 'http://h/x' }],
+  ])('refuses an answer %s', async (_name, answer) => {
+    const api = await apiAnswering(() => answer);
+    await expect(api.mediaLink('ab.png')).rejects.toThrow(JsonShapeError);
+  });
+});

@@ -6,7 +6,7 @@ import {
   ChatSector,
   type ChatMessageKind,
 } from '../models/chat';
-import { asJsonObject, reqText, type JsonObject } from '../utils/json';
+import { asJsonObject, JsonShapeError, parseTime, reqText, type JsonObject } from '../utils/json';
 import type { HttpClient } from './httpClient';
 
 /** How many of a conversation's latest messages one load asks for. */
@@ -31,6 +31,12 @@ export function sendMessageBody(request: SendMessageRequest): JsonObject {
   if (request.clientId !== undefined) body.client_id = request.clientId;
   if (request.replyToId !== undefined) body.reply_to_id = request.replyToId;
   return body;
+}
+
+/** An upload's address signed for a short while: what a picture or a voice note is loaded from. */
+export interface MediaLink {
+  url: string;
+  expiresAt: Date;
 }
 
 /** Every REST call of the chat, over the shared client (bearer token, device and identity headers). */
@@ -80,6 +86,18 @@ export class ChatApi {
     // A copy into a fresh buffer: a view over a shared or larger buffer is not a valid part.
     const part = new Blob([bytes.slice()], { type: 'image/png' });
     return this.uploadAttachment(part, 'foto.png');
+  }
+
+  /**
+   * The signed address of an upload (`file` is the last part of its URL): an <img> or <audio>
+   * sends no header, and the access token never goes into an address.
+   */
+  async mediaLink(file: string): Promise<MediaLink> {
+    const { data } = await this.client.get(`/chat/uploads/${encodeURIComponent(file)}/link`);
+    const json = asJsonObject(data, 'media link');
+    const expiresAt = parseTime(json.expires_at);
+    if (expiresAt === undefined) throw new JsonShapeError('media link: no expires_at');
+    return { url: reqText(json, 'url'), expiresAt };
   }
 
   async createDm(userId: number): Promise<ChatConversation> {

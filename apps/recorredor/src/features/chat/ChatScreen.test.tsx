@@ -27,6 +27,8 @@ interface Answers {
   lists?: [number, unknown][];
   /** Answers of the sends, in order; the last repeats. */
   sends?: number[];
+  /** Lifetime of the media links answered, numbered in the order asked. */
+  linkSeconds?: number;
 }
 
 async function open(answers: Answers) {
@@ -34,6 +36,7 @@ async function open(answers: Answers) {
   const sends = answers.sends ?? [201];
   const posted: { client_id?: string; body?: string }[] = [];
   let loads = 0;
+  const links = new Map<string, number>();
   await server.start((req, res) => {
     const path = req.path.split('?')[0];
     if (path === '/chat/conversations/5/messages' && req.method === 'GET') {
@@ -50,6 +53,16 @@ async function open(answers: Answers) {
     if (path === '/chat/conversations/5')
       return sendJson(res, 200, { id: 5, type: 'group', can_send: true, ...answers.meta });
     if (path === '/chat/conversations') return sendJson(res, 200, []);
+    const linked = /^\/chat\/uploads\/([^/]+)\/link$/.exec(path ?? '')?.[1];
+    if (linked !== undefined) {
+      // Numbered per file from the second ask on.
+      const asked = (links.get(linked) ?? 0) + 1;
+      links.set(linked, asked);
+      return sendJson(res, 200, {
+        url: `${server.url}/chat/uploads/${linked}?media=signed${asked === 1 ? '' : asked}`,
+        expires_at: new Date(Date.now() + (answers.linkSeconds ?? 300) * 1000).toISOString(),
+      });
+    }
     return sendJson(res, 200, {});
   });
   const router = createMemoryRouter([{ path: '/chats/5', element: <ChatScreen id={5} /> }], {
@@ -132,5 +145,61 @@ describe('ChatScreen', () => {
     expect(screen.getByRole('button', { name: 'Grabar nota de voz' })).toBeTruthy();
     await t.user.type(screen.getByRole('textbox', { name: 'Mensaje' }), 'a');
     expect(screen.getByRole('button', { name: 'Enviar' })).toBeTruthy();
+  });
+
+  it('loads our own photos and voice notes from signed links, and nothing from anywhere else', async () => {
+    const PHOTO = `${'0'.repeat(32)}.png`;
+    const NOTE = `${'1'.repeat(32)}.m4a`;
+    // Relative to the API's origin, as the backend also takes them; the server's port is not known yet.
+    const own = (file: string) => `/chat/uploads/${file}`;
+    const signed = (file: string) => `${server.url}/chat/uploads/${file}?media=signed`;
+    const attached = (id: number, kind: string, url: string) =>
+      message(id, 15, '', { kind, attachment_url: url, attachment_meta: { duration_s: 3 } });
+    const t = await open({
+      lists: [
+        [
+          200,
+          [
+            attached(1, 'image', own(PHOTO)),
+            attached(2, 'image', `https://evil.example/chat/uploads/${PHOTO}`),
+            attached(3, 'voice', own(NOTE)),
+            attached(4, 'voice', `javascript:alert(1)//chat/uploads/${NOTE}`),
+          ],
+        ],
+      ],
+    });
+    const photo = await screen.findByRole('img', { name: 'Foto' });
+    expect(photo.getAttribute('src')).toBe(signed(PHOTO));
+    expect(await screen.findAllByTestId('broken-image')).toHaveLength(1);
+    await waitFor(() =>
+      expect(t.platform.audio.notes.opened.map((p) => p.url)).toEqual([signed(NOTE)]),
+    );
+    const labels = screen.getAllByTestId('voice-label').map((l) => l.textContent);
+    expect(labels).toEqual(['0:03', 'Nota de voz no disponible']);
+    const asked = server.requests.map((r) => r.path).filter((p) => p.includes('/uploads/'));
+    expect(asked.sort()).toEqual([`/chat/uploads/${PHOTO}/link`, `/chat/uploads/${NOTE}/link`]);
+    // The access token goes in the header of the asks, never into an address loaded.
+    const asks = server.requests.filter((r) => r.path.includes('/uploads/'));
+    expect(asks.map((r) => r.headers.authorization)).toEqual(['Bearer a', 'Bearer a']);
+  });
+
+  it('plays a voice note whose link is about to run out from a fresh one', async () => {
+    const NOTE = `${'2'.repeat(32)}.m4a`;
+    const t = await open({
+      linkSeconds: 30,
+      lists: [
+        [200, [message(1, 15, '', { kind: 'voice', attachment_url: `/chat/uploads/${NOTE}` })]],
+      ],
+    });
+    const play = await screen.findByRole('button', { name: 'Reproducir nota de voz' });
+    await waitFor(() => expect(play).toBeEnabled());
+    await t.user.click(play);
+    await screen.findByRole('button', { name: 'Pausar nota de voz' });
+    const [first, second] = t.platform.audio.notes.opened;
+    expect([first?.url, second?.url]).toEqual([
+      `${server.url}/chat/uploads/${NOTE}?media=signed`,
+      `${server.url}/chat/uploads/${NOTE}?media=signed2`,
+    ]);
+    expect([first?.closed, second?.state.playing]).toEqual([true, true]);
   });
 });

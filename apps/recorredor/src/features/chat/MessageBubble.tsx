@@ -45,7 +45,7 @@ function ChatImage(props: { url: string | undefined }) {
       </Box>
     );
   }
-  if (broken) {
+  if (broken || typeof src !== 'string') {
     return (
       <Box sx={{ ...box, justifyContent: 'center' }} data-testid="broken-image">
         <BrokenImageIcon

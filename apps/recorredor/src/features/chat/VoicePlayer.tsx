@@ -4,47 +4,71 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { VoiceNotePlayback } from '@qor/core';
 import { useContainer } from '../../shared/container';
+import { useMounted } from '../../shared/useMounted';
 import { voiceLabel } from './chatValues';
-import { useMediaUrl } from './useMediaUrl';
+import { useMediaLinks, useMediaUrl } from './useMediaUrl';
+
+interface Opened {
+  src: string;
+  playback: VoiceNotePlayback;
+  stop: () => void;
+}
 
 /** The inline player of one voice note; it owns its playback and lets go of it when it leaves. */
 export function VoicePlayer(props: { url: string; durationS: number | undefined; colour: string }) {
   const { notes } = useContainer().platform.audio;
+  const links = useMediaLinks();
   const src = useMediaUrl(props.url);
-  const playback = useRef<VoiceNotePlayback>(undefined);
+  const mounted = useMounted();
+  const opened = useRef<Opened>(undefined);
   const [playing, setPlaying] = useState(false);
   const [failed, setFailed] = useState(false);
 
-  useEffect(() => {
-    if (src === undefined) return;
-    const opened = notes.open(src);
-    playback.current = opened;
-    const stop = opened.subscribe((s) => {
-      setPlaying(s.playing && !s.ended);
-      setFailed(s.failed);
-    });
-    return () => {
-      stop();
-      opened.close();
-      playback.current = undefined;
-    };
-  }, [notes, src]);
-
-  const toggle = () => {
-    const p = playback.current;
-    if (!p) return;
-    if (playing) {
-      p.pause();
-      setPlaying(false);
-    } else {
-      setPlaying(true);
-      p.play().catch(() => {
-        setPlaying(false);
-        setFailed(true);
+  const close = useCallback(() => {
+    opened.current?.stop();
+    opened.current?.playback.close();
+    opened.current = undefined;
+  }, []);
+  const open = useCallback(
+    (at: string) => {
+      close();
+      const playback = notes.open(at);
+      const stop = playback.subscribe((s) => {
+        setPlaying(s.playing && !s.ended);
+        setFailed(s.failed);
       });
+      opened.current = { src: at, playback, stop };
+      return playback;
+    },
+    [close, notes],
+  );
+
+  useEffect(() => {
+    if (typeof src === 'string') open(src);
+    return close;
+  }, [src, open, close]);
+
+  const toggle = async () => {
+    if (playing) {
+      opened.current?.playback.pause();
+      setPlaying(false);
+      return;
+    }
+    setPlaying(true);
+    try {
+      // A link runs out after a few minutes: a note played later is opened on a fresh one.
+      const fresh = links ? await links.resolve(props.url) : null;
+      if (!mounted.current) return;
+      if (fresh === null) throw new Error('no address to play');
+      const playback = opened.current?.src === fresh ? opened.current.playback : open(fresh);
+      await playback.play();
+    } catch {
+      if (!mounted.current) return;
+      setPlaying(false);
+      setFailed(true);
     }
   };
 
@@ -53,15 +77,15 @@ export function VoicePlayer(props: { url: string; durationS: number | undefined;
       <IconButton
         size="small"
         aria-label={playing ? 'Pausar nota de voz' : 'Reproducir nota de voz'}
-        onClick={toggle}
-        disabled={src === undefined}
+        onClick={() => void toggle()}
+        disabled={typeof src !== 'string'}
         sx={{ color: props.colour }}
       >
         {playing ? <PauseIcon /> : <PlayArrowIcon />}
       </IconButton>
       <GraphicEqIcon sx={{ color: props.colour, opacity: 0.7 }} aria-hidden />
       <Typography variant="body2" sx={{ color: props.colour }} data-testid="voice-label">
-        {failed ? 'Nota de voz no disponible' : voiceLabel(props.durationS)}
+        {failed || src === null ? 'Nota de voz no disponible' : voiceLabel(props.durationS)}
       </Typography>
     </Box>
   );

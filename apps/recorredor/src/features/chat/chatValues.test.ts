@@ -10,7 +10,6 @@ import {
   senderColour,
   senderInitials,
   voiceLabel,
-  withToken,
 } from './chatValues';
 
 describe('message summaries', () => {
@@ -114,17 +113,5 @@ describe('links', () => {
     [undefined, -74, undefined],
   ])('map search for %s, %s', (lat, lng, url) => {
     expect(mapSearchUrl('https://m.example', lat, lng)).toBe(url);
-  });
-
-  it.each([
-    [
-      'https://h/api/v1/chat/uploads/a.png',
-      'a b',
-      'https://h/api/v1/chat/uploads/a.png?token=a%20b',
-    ],
-    ['https://h/u?x=1', 't', 'https://h/u?x=1&token=t'],
-    ['https://h/u', undefined, 'https://h/u'],
-  ])('%s with token %s', (url, token, out) => {
-    expect(withToken(url, token)).toBe(out);
   });
 });

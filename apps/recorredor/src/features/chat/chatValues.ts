@@ -104,12 +104,6 @@ export function mapSearchUrl(
   return `${mapsOrigin}/maps/search/?api=1&query=${String(lat)},${String(lng)}`;
 }
 
-/** Upload addresses need the bearer as `?token=`: an `<img>` or `<audio>` sends no header. */
-export function withToken(url: string, token: string | undefined): string {
-  if (!token) return url;
-  return `${url}${url.includes('?') ? '&' : '?'}token=${encodeURIComponent(token)}`;
-}
-
 /** A group unless the meta says `dm`; before the meta, not a group. */
 export const isGroupType = (type: ChatConversation['type'] | undefined) =>
   type !== undefined && type !== 'dm';

@@ -1,21 +1,29 @@
 import { useEffect, useState } from 'react';
-import { useContainer } from '../../shared/container';
-import { withToken } from './chatValues';
+import type { MediaLinks } from '../../providers/chat/mediaLinks';
+import { useChatRuntime } from '../../shared/chat';
 
-/** An upload's address with the access token, once read; undefined until then. */
-export function useMediaUrl(url: string | undefined): string | undefined {
-  const { tokens } = useContainer();
-  const [resolved, setResolved] = useState<string>();
+/** The chat's signed links of uploads, once the chat is loaded. */
+export function useMediaLinks(): MediaLinks | undefined {
+  return useChatRuntime()?.mediaLinksProvider;
+}
+
+/**
+ * The address to load an attachment from: a signed link of our upload; null when it cannot be
+ * loaded (not one of our uploads, or no link could be had); undefined until known.
+ */
+export function useMediaUrl(url: string | undefined): string | null | undefined {
+  const links = useMediaLinks();
+  const [resolved, setResolved] = useState<{ url: string; src: string | null }>();
   useEffect(() => {
-    if (url === undefined) return;
+    if (url === undefined || links === undefined) return;
     let shown = true;
-    tokens.readAccess().then(
-      (token) => shown && setResolved(withToken(url, token)),
-      () => shown && setResolved(url),
+    links.resolve(url).then(
+      (src) => shown && setResolved({ url, src }),
+      () => shown && setResolved({ url, src: null }),
     );
     return () => {
       shown = false;
     };
-  }, [tokens, url]);
-  return url === undefined ? undefined : resolved;
+  }, [links, url]);
+  return url === undefined || resolved?.url !== url ? undefined : resolved.src;
 }

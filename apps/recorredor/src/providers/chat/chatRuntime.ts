@@ -14,6 +14,7 @@ import {
   type WebSocketFactory,
 } from '@qor/core';
 import { pttDevices, PttProvider, type PttDevices } from '../radio/pttProvider';
+import { MediaLinks } from './mediaLinks';
 
 /** The chat's long-lived objects, loaded with the tab shell and kept for the run. */
 export interface ChatRuntime {
@@ -24,6 +25,8 @@ export interface ChatRuntime {
   readonly conversationsProvider: ConversationsController;
   readonly messagesProvider: MessagesRegistry;
   readonly pttProvider: PttProvider;
+  /** Where photos and voice notes are loaded from: signed links of our own uploads. */
+  readonly mediaLinksProvider: MediaLinks;
   /** Follows the session: the socket runs only for a signed-in user, with that user's token. */
   sessionChanged(state: AuthState): void;
   dispose(): void;
@@ -34,6 +37,8 @@ export interface ChatRuntimeDeps {
   /** The app's one token service: the socket reads its token there, and renews through it. */
   tokens: Pick<TokenService, 'readAccess' | 'renewedToken'>;
   realtimeBaseUrl: string;
+  /** The REST API's base: attachments are loaded only from its uploads. */
+  apiBaseUrl: string;
   createWebSocket?: WebSocketFactory;
   /** The radio's devices; the platform's when given as such. */
   radio: PttDevices | { audio: AudioDevices; foregroundService: ForegroundService };
@@ -57,6 +62,7 @@ export function createChatRuntime(deps: ChatRuntimeDeps): ChatRuntime {
     load: false,
   });
   const messagesProvider = new MessagesRegistry(chatApiProvider, events);
+  const mediaLinksProvider = new MediaLinks(chatApiProvider, deps.apiBaseUrl);
   const pttProvider = new PttProvider(
     chatSocketProvider,
     'recorder' in deps.radio ? deps.radio : pttDevices(deps.radio),
@@ -70,6 +76,7 @@ export function createChatRuntime(deps: ChatRuntimeDeps): ChatRuntime {
     conversationsProvider,
     messagesProvider,
     pttProvider,
+    mediaLinksProvider,
     sessionChanged(state) {
       const next = userOf(state);
       if (next === user) return;
@@ -77,6 +84,7 @@ export function createChatRuntime(deps: ChatRuntimeDeps): ChatRuntime {
         // The previous user's connection and list go before anything of the next user's comes.
         chatSocketProvider.stop();
         conversationsProvider.clear();
+        mediaLinksProvider.clear();
         chatConnectedProvider.setState(undefined, true);
       }
       user = next;
