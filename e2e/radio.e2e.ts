@@ -184,3 +184,53 @@ test('the hub ends a talk at the longest talk time: the walkie stops talking wit
     await backend.dispose();
   }
 });
+
+test("a talk goes on across the access token's expiry: the app renews it on the open connection", async ({
+  page,
+}) => {
+  // Renewed a quarter of the lifetime (2 s) before the expiry.
+  const backend = await ownBackend({ QOR_ACCESS_TTL_SECONDS: '8' });
+  try {
+    const hubSockets: string[] = [];
+    const sent: string[] = [];
+    const received: string[] = [];
+    page.on('websocket', (socket) => {
+      if (!socket.url().includes('/chat/ws')) return;
+      hubSockets.push(socket.url());
+      socket.on('framesent', ({ payload }) => {
+        if (typeof payload === 'string') sent.push((JSON.parse(payload) as { type: string }).type);
+      });
+      socket.on('framereceived', ({ payload }) => {
+        if (typeof payload !== 'string') return;
+        const frame = JSON.parse(payload) as { type?: string; event?: string };
+        received.push(frame.type ?? frame.event ?? '');
+      });
+    });
+    await openShell(page, LAURA, backend.url);
+    await page.getByRole('button', { name: 'Radio', exact: true }).click();
+    await page.getByRole('button', { name: new RegExp(CHANNEL) }).click();
+    const talk = page.getByTestId('talk-button');
+    await expect(talk).toHaveText(/HABLAR/);
+    const box = await talk.boundingBox();
+    if (!box) throw new Error('no talk button');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(talk).toHaveText(/SUELTA/);
+
+    await expect
+      .poll(() => received.filter((t) => t === 'auth_ok').length, { timeout: 10_000 })
+      .toBe(1);
+    // Past the first token's expiry, still talking on the same connection.
+    const chunksBefore = sent.filter((t) => t === 'ptt_chunk').length;
+    await page.waitForTimeout(3_000);
+    await expect(talk).toHaveText(/SUELTA/);
+    expect(sent.filter((t) => t === 'ptt_chunk').length).toBeGreaterThan(chunksBefore + 5);
+    expect(hubSockets).toHaveLength(1);
+    expect(received).not.toContain('ptt_floor_released');
+    await page.mouse.up();
+    await expect(talk).toHaveText(/HABLAR/);
+    expect(sent.at(-1)).toBe('ptt_release');
+  } finally {
+    await backend.dispose();
+  }
+});

@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util';
 import {
   authorizeDevice,
   createUser,
+  deactivateUser,
   findOrCreateOrganisation,
   requireUserByEmail,
   setPassword,
@@ -234,6 +235,14 @@ const commands: Record<string, Command> = {
       const user = await setPassword(ctx.db, email, password);
       ctx.print(`Password changed for ${user.email}; their sessions were ended`);
       announce();
+    },
+  },
+  'deactivate-user': {
+    summary: 'stop a user from signing in and end their sessions and connections',
+    options: { email: 'e-mail of the user' },
+    async run(ctx, values) {
+      const user = await deactivateUser(ctx.db, required(values, 'email'));
+      ctx.print(`Deactivated ${user.email}; their sessions were ended`);
     },
   },
   'authorize-device': {

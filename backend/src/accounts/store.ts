@@ -147,6 +147,16 @@ export async function setPassword(db: Db, email: string, password: string): Prom
   return user;
 }
 
+/** Stops the user from signing in and ends every session they hold. */
+export async function deactivateUser(db: Db, email: string): Promise<UserRow> {
+  const user = await requireUserByEmail(db, email);
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ is_active: 0 }).where('id', '=', user.id).execute();
+    await revokeAllForUser(trx, user.id);
+  });
+  return user;
+}
+
 export async function authorizeDevice(db: Db, email: string, code: string): Promise<string> {
   const deviceCode = normaliseDeviceCode(code);
   // Phones make 16 hex digits; older installs may hold other identifiers of 8 or more characters.

@@ -3,7 +3,7 @@ import { findUserById } from '../accounts/store.ts';
 import type { Db } from '../db/database.ts';
 import type { UserRow } from '../db/schema.ts';
 import { DomainError } from '../domain/errors.ts';
-import type { AccessTokens } from './tokens.ts';
+import type { AccessClaims, AccessTokens } from './tokens.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -36,14 +36,34 @@ export async function accessTokenUser(
   db: Db,
   tokens: AccessTokens,
 ): Promise<UserRow | null> {
+  return (await accessTokenSession(token, db, tokens))?.user ?? null;
+}
+
+/** The user and the claims of a usable access token, for connections that outlive one request. */
+export async function accessTokenSession(
+  token: string,
+  db: Db,
+  tokens: AccessTokens,
+): Promise<{ user: UserRow; claims: AccessClaims } | null> {
   const claims = await tokens.verify(token);
   if (claims === null) return null;
   // Looked up on every call so that deactivating a user, or ending their sessions, takes effect
   // before the token expires.
   const user = await findUserById(db, claims.userId);
-  if (user === undefined || user.is_active !== 1) return null;
+  return user !== undefined && sessionStands(user, claims.issuedAt) ? { user, claims } : null;
+}
+
+/**
+ * Whether what the user was granted at `since` (epoch ms: a token's issue, a push registration)
+ * still stands: the user is active and their access was not cut off at or after it.
+ */
+export function sessionStands(
+  user: Pick<UserRow, 'is_active' | 'access_cutoff_at'>,
+  since: number,
+): boolean {
+  if (user.is_active !== 1) return false;
   const cutoff = user.access_cutoff_at === null ? null : Date.parse(user.access_cutoff_at);
-  return cutoff !== null && claims.issuedAt <= cutoff ? null : user;
+  return cutoff === null || since > cutoff;
 }
 
 export function installBearerAuth(app: FastifyInstance, db: Db, tokens: AccessTokens): void {

@@ -7,6 +7,8 @@ export interface AccessClaims {
   role: string;
   /** Epoch milliseconds. */
   issuedAt: number;
+  /** Epoch milliseconds. */
+  expiresAt: number;
 }
 
 export interface AccessTokens {
@@ -31,13 +33,22 @@ export function accessTokens(secret: string, ttlSeconds: number): AccessTokens {
     },
     async verify(token) {
       try {
-        const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'] });
+        // A token without "exp" would never end: refused, whoever signed it.
+        const { payload } = await jwtVerify(token, key, {
+          algorithms: ['HS256'],
+          requiredClaims: ['sub', 'iat', 'exp'],
+        });
         const userId = Number(payload.sub);
-        const { role, iat } = payload;
-        if (!Number.isSafeInteger(userId) || typeof role !== 'string' || iat === undefined) {
+        const { role, iat, exp } = payload;
+        if (
+          !Number.isSafeInteger(userId) ||
+          typeof role !== 'string' ||
+          iat === undefined ||
+          exp === undefined
+        ) {
           return null;
         }
-        return { userId, role, issuedAt: Math.round(iat * 1000) };
+        return { userId, role, issuedAt: Math.round(iat * 1000), expiresAt: exp * 1000 };
       } catch (error) {
         if (error instanceof errors.JOSEError) return null;
         throw error;

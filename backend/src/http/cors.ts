@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import { DomainError } from '../domain/errors.ts';
 import { headerValue } from './headers.ts';
@@ -24,6 +24,29 @@ export function publicOrigin(app: FastifyInstance, config: Config): () => string
   };
 }
 
+/** The origins whose pages may use the API: `appOrigins`, else the public origin and the WebView's. */
+function allowedOrigins(config: Config, origin: () => string): () => readonly string[] {
+  return () => config.appOrigins ?? [origin(), ...WEBVIEW_ORIGINS];
+}
+
+/**
+ * onRequest hook of a WebSocket route. A browser opens a WebSocket to any site without asking
+ * first, so a page of another origin is refused (403) before the socket opens; native clients
+ * send no Origin and pass. A route hook, so that the WebSocket plugin still frees the socket.
+ */
+export function socketOriginCheck(
+  config: Config,
+  origin: () => string,
+): (request: FastifyRequest) => Promise<void> {
+  const allowed = allowedOrigins(config, origin);
+  return async (request) => {
+    const from = headerValue(request, 'origin');
+    if (from !== null && !allowed().includes(from)) {
+      throw new DomainError({ code: 'origin_not_allowed' });
+    }
+  };
+}
+
 const ALLOWED_METHODS = 'GET, POST, PUT, PATCH, DELETE';
 // What the app's HTTP client sends beyond the simple headers.
 const ALLOWED_HEADERS = 'Authorization, Content-Type, X-Device-Id, X-QOR-App, X-QOR-Build';
@@ -34,7 +57,7 @@ const ALLOWED_HEADERS = 'Authorization, Content-Type, X-Device-Id, X-QOR-App, X-
  * 204; a preflight from any other origin is refused with 403 and no CORS header.
  */
 export function installCors(app: FastifyInstance, config: Config, origin: () => string): void {
-  const allowed = () => config.appOrigins ?? [origin(), ...WEBVIEW_ORIGINS];
+  const allowed = allowedOrigins(config, origin);
 
   app.addHook('onRequest', async (request, reply) => {
     if (!isApiPath(request.url)) return;

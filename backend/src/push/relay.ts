@@ -82,7 +82,10 @@ export class PushRelay {
   private async deliver(): Promise<void> {
     const now = this.now();
     for (const row of await pendingPushes(this.db)) {
-      const sockets = row.token_id === null ? undefined : this.streams.get(row.token_id);
+      const sockets =
+        row.token_id === null || row.registration_void === 1
+          ? undefined
+          : this.streams.get(row.token_id);
       const open = [...(sockets ?? [])].filter((s) => s.readyState === s.OPEN);
       if (open.length > 0) {
         if (!(await settlePush(this.db, row.id, 'delivered', now))) continue;
@@ -95,6 +98,7 @@ export class PushRelay {
         for (const socket of open) socket.send(frame);
       } else if (
         row.token_id === null ||
+        row.registration_void === 1 ||
         now.getTime() - Date.parse(row.created_at) >= MISS_AFTER_MS
       ) {
         await settlePush(this.db, row.id, 'missed', now);

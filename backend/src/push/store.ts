@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import { inTransaction, isoNow, type Db } from '../db/database.ts';
 import { DomainError } from '../domain/errors.ts';
 import { tokenHash } from './migration.ts';
@@ -228,12 +229,27 @@ export async function enqueuePush(
   return { web, fcm: tokens.length - web };
 }
 
-export async function pendingPushes(db: Db, limit = 500): Promise<PushOutboxRow[]> {
+/**
+ * The pushes waiting for a browser, each with whether its token's registration still stands: one
+ * made before the user's access was cut off (sign-out, a new password), or of a user since
+ * deactivated, is delivered to no more, until a newer session registers the token again.
+ */
+export async function pendingPushes(
+  db: Db,
+  limit = 500,
+): Promise<(PushOutboxRow & { registration_void: number })[]> {
   return db
-    .selectFrom('push_outbox')
-    .selectAll()
-    .where('status', '=', 'pending')
-    .orderBy('id')
+    .selectFrom('push_outbox as o')
+    .leftJoin('push_tokens as t', 't.id', 'o.token_id')
+    .leftJoin('users as u', 'u.id', 't.user_id')
+    .selectAll('o')
+    .select(
+      sql<number>`coalesce(u.is_active = 0 or u.access_cutoff_at >= t.updated_at, 0)`.as(
+        'registration_void',
+      ),
+    )
+    .where('o.status', '=', 'pending')
+    .orderBy('o.id')
     .limit(limit)
     .execute();
 }

@@ -74,7 +74,10 @@ export class RealtimeHub {
     if (!set) this.byUser.set(connection.userId, (set = new Set()));
     set.add(connection);
     connection.socket.on('message', (data, isBinary) => {
-      if (!isBinary) this.receive(connection, data.toString());
+      // A connection being closed by the server speaks no more (no floor, no chunk).
+      if (!isBinary && connection.socket.readyState === connection.socket.OPEN) {
+        this.receive(connection, data.toString());
+      }
     });
     connection.socket.on('close', () => this.remove(connection));
     connection.socket.on('error', () => this.remove(connection));
@@ -82,6 +85,12 @@ export class RealtimeHub {
       this.poll = setInterval(() => void this.pollOutside(), OUTSIDE_POLL_MS);
       void this.resync().catch(() => undefined);
     }
+  }
+
+  /** Closes a connection from the server's side; it gets and holds nothing from now on. */
+  end(connection: HubConnection, code: number, reason: string): void {
+    this.remove(connection);
+    connection.socket.close(code, reason);
   }
 
   private remove(connection: HubConnection): void {

@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeClock, type FakeClock } from '../testing/fakeClock';
 import { nodeWebSocket, startWsTestServer, type WsTestServer } from '../testing/wsTestServer';
-import { ChatSocket, HEARTBEAT_FRAME, wsUrl } from './chatSocket';
+import {
+  ChatSocket,
+  HEARTBEAT_FRAME,
+  SESSION_ENDED_CODE,
+  wsUrl,
+  type SocketRenewal,
+} from './chatSocket';
 
 let server: WsTestServer | undefined;
 let socket: ChatSocket | undefined;
@@ -208,5 +214,153 @@ describe('ChatSocket against a real WebSocket server', () => {
     await settle();
     expect(states).toEqual([true]);
     expect(server.attempts).toHaveLength(1);
+  });
+});
+
+/** A token whose payload holds these epoch seconds; the signature is the hub's business. */
+const jwt = (claims: { iat: number; exp: number }, name: string) =>
+  `h.${btoa(JSON.stringify({ sub: name, ...claims }))
+    .replace(/=+$/, '')
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')}.s`;
+
+describe('ChatSocket and the session of its token', () => {
+  /** Epoch ms of the fake clock's zero. */
+  const T0 = Date.UTC(2027, 0, 3, 9, 0, 0);
+  const S0 = T0 / 1000;
+
+  function sessionSocket(
+    base: string,
+    stored: { token: string },
+    renew: (used: string) => Promise<SocketRenewal>,
+  ) {
+    const clock = createFakeClock();
+    const states: boolean[] = [];
+    const events: unknown[] = [];
+    const renewals: string[] = [];
+    socket = new ChatSocket({
+      baseUrl: `${base}/api/v1`,
+      tokens: {
+        freshAccess: async () => stored.token,
+        renew: (used) => {
+          renewals.push(used);
+          return renew(used);
+        },
+      },
+      createWebSocket: nodeWebSocket,
+      clock,
+      now: () => T0 + clock.now,
+    });
+    socket.connectionState.subscribe((value) => states.push(value));
+    socket.events.subscribe((value) => events.push(value));
+    return { socket, clock, states, events, renewals };
+  }
+
+  it('closed with the session code: renews, then reconnects at once with the new token', async () => {
+    server = await startWsTestServer();
+    const stored = { token: 'tok-viejo' };
+    const { socket, clock, states, renewals } = sessionSocket(server.url, stored, async () => {
+      stored.token = 'tok-nuevo';
+      return { kind: 'token', token: 'tok-nuevo' };
+    });
+    socket.start();
+    await vi.waitFor(() => expect(states).toEqual([true]));
+    server.connections[0]?.socket.close(SESSION_ENDED_CODE, 'session ended');
+    // No timer is advanced: the reconnection does not wait for the back-off.
+    await vi.waitFor(() => expect(states).toEqual([true, false, true]));
+    expect(renewals).toEqual(['tok-viejo']);
+    expect(server.attempts).toEqual([
+      '/api/v1/chat/ws?token=tok-viejo',
+      '/api/v1/chat/ws?token=tok-nuevo',
+    ]);
+    expect(clock.pendingTimeouts()).toEqual([]);
+  });
+
+  it('closed with the session code and the renewal refused: stops, no attempt follows', async () => {
+    server = await startWsTestServer();
+    const { socket, clock, states } = sessionSocket(server.url, { token: 'tok-1' }, async () => ({
+      kind: 'ended',
+    }));
+    socket.start();
+    await vi.waitFor(() => expect(states).toEqual([true]));
+    server.connections[0]?.socket.close(SESSION_ENDED_CODE, 'session ended');
+    await vi.waitFor(() => expect(socket.isStarted).toBe(false));
+    clock.advance(120_000);
+    await settle();
+    expect(states).toEqual([true, false]);
+    expect(server.attempts).toHaveLength(1);
+    expect(clock.pendingTimeouts()).toEqual([]);
+  });
+
+  it.each([
+    { name: 'the session code, the renewal unreachable', code: SESSION_ENDED_CODE, renewals: 1 },
+    { name: 'another close code', code: 4000, renewals: 0 },
+  ])('closed with $name: waits the back-off as after any failure', async ({ code, renewals }) => {
+    server = await startWsTestServer();
+    const socketOf = sessionSocket(server.url, { token: 'tok-1' }, async () => ({
+      kind: 'unavailable',
+    }));
+    socketOf.socket.start();
+    await vi.waitFor(() => expect(socketOf.states).toEqual([true]));
+    server.connections[0]?.socket.close(code);
+    await vi.waitFor(() => expect(socketOf.clock.pendingTimeouts()).toEqual([1000]));
+    expect(server.attempts).toHaveLength(1);
+    expect(socketOf.renewals).toHaveLength(renewals);
+    socketOf.clock.advance(1000);
+    await vi.waitFor(() => expect(server?.attempts).toHaveLength(2));
+  });
+
+  it('renews on the open connection a minute before the expiry, and again with the new token', async () => {
+    server = await startWsTestServer({
+      onConnection: ({ socket: ws }) =>
+        ws.on('message', (data: Buffer) => {
+          if (String(data).includes('"auth"')) ws.send('{"type":"auth_ok"}');
+        }),
+    });
+    const first = jwt({ iat: S0, exp: S0 + 900 }, 'uno');
+    const second = jwt({ iat: S0 + 840, exp: S0 + 1740 }, 'dos');
+    const next = [second, 'sin-expiracion'];
+    const { socket, clock, states, events, renewals } = sessionSocket(
+      server.url,
+      { token: first },
+      async () => ({ kind: 'token', token: next.shift() ?? '' }),
+    );
+    socket.start();
+    await vi.waitFor(() => expect(states).toEqual([true]));
+    const auths = () => server?.connections[0]?.received.filter((f) => f.includes('"auth"'));
+    clock.advance(840_000 - 1);
+    await settle();
+    expect(renewals).toEqual([]);
+    clock.advance(1);
+    await vi.waitFor(() =>
+      expect(auths()).toEqual([JSON.stringify({ type: 'auth', token: second })]),
+    );
+    expect(renewals).toEqual([first]);
+    // The next renewal is a minute before the second token's expiry.
+    clock.advance(840_000 - 1);
+    await settle();
+    expect(renewals).toEqual([first]);
+    clock.advance(1);
+    await vi.waitFor(() => expect(renewals).toEqual([first, second]));
+    await settle();
+    // One connection throughout, and the hub's answers are not events.
+    expect(server.attempts).toHaveLength(1);
+    expect(states).toEqual([true]);
+    expect(events).toEqual([]);
+  });
+
+  it('renews a short-lived token a quarter of its lifetime before the expiry', async () => {
+    server = await startWsTestServer();
+    const token = jwt({ iat: S0, exp: S0 + 20 }, 'corto');
+    const { socket, clock, states, renewals } = sessionSocket(server.url, { token }, async () => ({
+      kind: 'unavailable',
+    }));
+    socket.start();
+    await vi.waitFor(() => expect(states).toEqual([true]));
+    clock.advance(14_999);
+    await settle();
+    expect(renewals).toEqual([]);
+    clock.advance(1);
+    await vi.waitFor(() => expect(renewals).toEqual([token]));
   });
 });

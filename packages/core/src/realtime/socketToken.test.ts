@@ -39,4 +39,53 @@ describe('socketTokens', () => {
     });
     expect(await socketTokens(tokens).freshAccess()).toBe(expired);
   });
+
+  it.each([
+    {
+      name: 'another call renewed meanwhile: the stored token, no renewal',
+      stored: 'newer',
+      status: 200,
+      expected: { kind: 'token', token: 'newer' },
+      renewals: 0,
+    },
+    {
+      name: 'the used token is still stored: renewed',
+      stored: 'used',
+      status: 200,
+      expected: { kind: 'token', token: 'renewed' },
+      renewals: 1,
+    },
+    {
+      name: 'the renewal refused: the session ended, tokens gone',
+      stored: 'used',
+      status: 401,
+      expected: { kind: 'ended' },
+      renewals: 1,
+    },
+    {
+      name: 'the server unreachable: not now',
+      stored: 'used',
+      status: 503,
+      expected: { kind: 'unavailable' },
+      renewals: 1,
+    },
+  ])(
+    'renew after the hub ended a session: $name',
+    async ({ stored, status, expected, renewals }) => {
+      await server.start((_req, res) =>
+        status === 200
+          ? sendJson(res, 200, { access_token: 'renewed', refresh_token: 'r2' })
+          : sendJson(res, status, { detail: 'no' }),
+      );
+      let expired = 0;
+      const { tokens, storage } = createTestClient(server.url, {
+        stored: { qor_access_token: stored, qor_refresh_token: 'r1' },
+        onSessionExpired: () => (expired += 1),
+      });
+      expect(await socketTokens(tokens).renew?.('used')).toEqual(expected);
+      expect(server.requests.filter((r) => r.path === '/auth/refresh')).toHaveLength(renewals);
+      expect(expired).toBe(expected.kind === 'ended' ? 1 : 0);
+      if (expected.kind === 'ended') expect(await storage.read('qor_access_token')).toBeFalsy();
+    },
+  );
 });

@@ -1,18 +1,10 @@
 import type { TokenService } from '../api/tokenService';
-import { isJsonObject } from '../utils/json';
-import type { SocketTokenSource } from './chatSocket';
+import { tokenTimes, type SocketRenewal, type SocketTokenSource } from './chatSocket';
 
 /** Whether a JWT's "exp" claim lies in the past; a token without a readable one has not expired. */
 export function hasExpired(token: string, nowMs = Date.now()): boolean {
-  const payload = token.split('.')[1];
-  if (payload === undefined) return false;
-  try {
-    const json: unknown = JSON.parse(atob(payload.replace(/-/g, '+').replace(/_/g, '/')));
-    const exp = isJsonObject(json) ? json.exp : undefined;
-    return typeof exp === 'number' && exp * 1000 <= nowMs;
-  } catch {
-    return false;
-  }
+  const expiresAt = tokenTimes(token)?.expiresAt;
+  return expiresAt !== undefined && expiresAt <= nowMs;
 }
 
 /**
@@ -28,6 +20,14 @@ export function socketTokens(
       const access = await tokens.readAccess();
       if (access === undefined || !hasExpired(access)) return access;
       return (await tokens.renewedToken(`Bearer ${access}`)) ?? access;
+    },
+    // The stored token when the HTTP client renewed meanwhile, else the one shared renewal. A
+    // refused renewal clears the stored tokens: that is how an ended session is told apart.
+    async renew(used): Promise<SocketRenewal> {
+      const token = await tokens.renewedToken(`Bearer ${used}`);
+      if (token !== undefined && token !== used) return { kind: 'token', token };
+      const stored = await tokens.readAccess().catch(() => undefined);
+      return stored === undefined ? { kind: 'ended' } : { kind: 'unavailable' };
     },
   };
 }

@@ -5,7 +5,14 @@ import {
   type WsTestServer,
 } from '@qor/core/testing/wsTestServer';
 import { createContainer } from '../../app/container';
-import { DeviceIdentity, prodEnv, SecureKeys, unreadTotal } from '@qor/core';
+import {
+  DeviceIdentity,
+  prodEnv,
+  SecureKeys,
+  SESSION_ENDED_CODE,
+  SESSION_EXPIRED_TEXT,
+  unreadTotal,
+} from '@qor/core';
 import { createMemoryPlatform } from '@qor/core/testing';
 
 let server: WsTestServer | undefined;
@@ -82,5 +89,75 @@ describe('the chat across sessions', () => {
     await vi.waitFor(() => expect(chat.chatConnectedProvider.getState()).toBe(true));
     container.dispose();
     await vi.waitFor(() => expect(server?.connections[1]?.closeCode).toBe(1000));
+  });
+});
+
+describe('the chat socket when the hub ends its session', () => {
+  async function signedIn(refresh: number) {
+    const refreshes: string[] = [];
+    server = await startWsTestServer({
+      onRequest: (request, response) => {
+        response.setHeader('Content-Type', 'application/json');
+        if (request.url === '/auth/refresh') {
+          refreshes.push(request.url);
+          response.statusCode = refresh;
+          response.end(
+            refresh === 200
+              ? JSON.stringify({ access_token: 'token-2', refresh_token: 'r2' })
+              : JSON.stringify({ detail: 'Sesión expirada. Inicia sesión de nuevo.' }),
+          );
+          return;
+        }
+        response.end(request.url === '/chat/conversations' ? '[]' : '{}');
+      },
+    });
+    const platform = createMemoryPlatform({
+      stored: { [SecureKeys.deviceId]: 'abcdef0123456789' },
+    });
+    const deviceId = new DeviceIdentity(platform.secureStore);
+    await deviceId.ensure();
+    const container = createContainer({
+      platform,
+      env: prodEnv(),
+      deviceId,
+      baseUrl: server.url,
+      timeoutMs: 2000,
+      createWebSocket: nodeWebSocket,
+    });
+    container.start();
+    const chat = await container.chat.load();
+    await platform.secureStore.write(SecureKeys.accessToken, 'token-1');
+    await platform.secureStore.write(SecureKeys.refreshToken, 'r1');
+    container.authStateProvider.setAuthenticated({
+      accessToken: 'token-1',
+      refreshToken: 'r1',
+      user: user(1, 'Ana'),
+    });
+    await vi.waitFor(() => expect(server?.connections).toHaveLength(1));
+    return { container, chat, refreshes };
+  }
+
+  it('renews and reconnects at once with the new token', async () => {
+    const { container, refreshes } = await signedIn(200);
+    server?.connections[0]?.socket.close(SESSION_ENDED_CODE, 'session ended');
+    // Well before the 1 s back-off of a failure.
+    await vi.waitFor(() => expect(server?.connections).toHaveLength(2), { timeout: 700 });
+    expect(refreshes).toHaveLength(1);
+    expect(server?.attempts.map((a) => a.replace(/^.*token=/, ''))).toEqual(['token-1', 'token-2']);
+    expect(container.authStateProvider.state.isAuthenticated).toBe(true);
+    container.dispose();
+  });
+
+  it('stops when the renewal is refused: the session expired, no attempt follows', async () => {
+    const { container, chat, refreshes } = await signedIn(401);
+    server?.connections[0]?.socket.close(SESSION_ENDED_CODE, 'session ended');
+    await vi.waitFor(() =>
+      expect(container.authStateProvider.state.error).toBe(SESSION_EXPIRED_TEXT),
+    );
+    expect(refreshes).toHaveLength(1);
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    expect(server?.attempts).toHaveLength(1);
+    expect(chat.chatSocketProvider.isStarted).toBe(false);
+    container.dispose();
   });
 });
