@@ -1,94 +1,179 @@
+import { readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
 
-const featureNames = [
-  'auth',
-  'shift',
-  'home',
-  'patrol',
-  'vehicles',
-  'sanctions',
-  'pickups',
-  'chat',
-  'radio',
-  'camera',
-  'profile',
-];
+// Boundaries are checked on the file an import resolves to, never on its text, so a relative
+// path (`../radio/RadioBar`) and a package path (`@qor/core/...`) are judged alike.
 
+const here = import.meta.dirname;
+const ARCHITECTURE = '(docs/architecture.md)';
+const TESTS = ['**/*.test.{ts,tsx}'];
+
+const directories = (root) =>
+  readdirSync(join(here, root), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name);
+
+/** Every file under `path` (a file or a folder), relative to `root`. */
+const filesUnder = (root, path) => {
+  const full = join(here, root, path);
+  try {
+    return readdirSync(full, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => relative(join(here, root), join(entry.parentPath, entry.name)));
+  } catch {
+    return [path];
+  }
+};
+
+const inside = (path, folder) => path === folder || path.startsWith(`${folder}/`);
+
+/** Fails the lint when a file or folder at the top of `root` belongs to no layer. */
+function placeAll(root, layers) {
+  const placed = new Set(layers.flatMap((layer) => layer.paths));
+  const unplaced = readdirSync(join(here, root)).filter(
+    (name) => !placed.has(name) && !/\.test\.tsx?$/.test(name),
+  );
+  if (unplaced.length > 0) {
+    throw new Error(`eslint.config.js: put ${unplaced.join(', ')} of ${root} in a layer.`);
+  }
+  return layers;
+}
+
+/**
+ * Zones for `import-x/no-restricted-paths` from a layer list, lowest first: a path (a folder or
+ * a file, relative to `root`) may import its own layer and those below it, never one above.
+ * `allow` names single imports that run upwards today and are let through until they move:
+ * `{ file, imports }`, both relative to `root`.
+ */
+function layerZones(root, layers, allow = []) {
+  const zones = [];
+  placeAll(root, layers).forEach(({ name, paths }, index) => {
+    const upper = layers.slice(index + 1);
+    if (upper.length === 0) return;
+    const below = layers.slice(0, index).map((layer) => layer.name);
+    const message = `${name} imports only its own layer${
+      below.length > 0 ? ` and ${below.join(', ')}` : ''
+    }, never ${upper.map((layer) => layer.name).join(', ')} ${ARCHITECTURE}.`;
+    for (const target of paths) {
+      for (const from of upper.flatMap((layer) => layer.paths)) {
+        const allowed = allow.filter(
+          (entry) => inside(entry.file, target) && entry.imports.some((i) => inside(i, from)),
+        );
+        const zone = { from: join(here, root, from), message };
+        if (allowed.length === 0) {
+          zones.push({ ...zone, target: join(here, root, target) });
+          continue;
+        }
+        const exempt = new Set(allowed.map((entry) => entry.file));
+        const strict = filesUnder(root, target).filter((file) => !exempt.has(file));
+        if (strict.length > 0)
+          zones.push({ ...zone, target: strict.map((file) => join(here, root, file)) });
+        for (const entry of allowed) {
+          zones.push({
+            ...zone,
+            target: join(here, root, entry.file),
+            except: entry.imports.filter((i) => inside(i, from)).map((i) => relative(from, i)),
+          });
+        }
+      }
+    }
+  });
+  return zones;
+}
+
+// The app: @qor/core ← utils, providers ← shared ← services ← features ← navigation ← app.
 const app = 'apps/recorredor/src';
-
-// Layers of the app, lowest first; a folder may import its own layer and those below, never above.
-// core ← utils, providers ← shared ← services ← features ← navigation ← app
-const layers = [
-  ['utils', 'providers'],
-  ['shared'],
-  ['services'],
-  ['features'],
-  ['navigation'],
-  ['app'],
+const appZones = [
+  ...layerZones(app, [
+    { name: 'utils, providers', paths: ['utils', 'providers'] },
+    { name: 'shared', paths: ['shared'] },
+    { name: 'services', paths: ['services'] },
+    { name: 'features', paths: ['features'] },
+    { name: 'navigation', paths: ['navigation'] },
+    { name: 'app', paths: ['app', 'main.tsx', 'test'] },
+  ]),
+  // What two features share lives in shared/ (or in @qor/core), never in one of them.
+  ...directories(`${app}/features`).map((feature) => ({
+    target: join(here, app, 'features', feature),
+    from: join(here, app, 'features'),
+    except: [`./${feature}`],
+    message: `A feature never imports another; move what two features share to shared/ ${ARCHITECTURE}.`,
+  })),
 ];
 
-const folderPatterns = (folders, message) =>
-  folders.map((folder) => ({ group: [`**/${folder}`, `**/${folder}/**`], message }));
+// The core: plain values, then the host and the records, the backend calls, the live state, the
+// views, and the entry points that bundle them.
+const core = 'packages/core/src';
+const coreZones = layerZones(core, [
+  { name: 'utils, config', paths: ['utils', 'config', 'assets'] },
+  { name: 'models, platform', paths: ['models', 'platform'] },
+  { name: 'api, services', paths: ['api', 'services'] },
+  { name: 'realtime', paths: ['realtime'] },
+  { name: 'state', paths: ['state'] },
+  { name: 'theme, brand, widgets', paths: ['theme', 'brand', 'widgets'] },
+  {
+    name: 'the entry points',
+    paths: [
+      'index.ts',
+      'ui.ts',
+      'photoStamp.ts',
+      'vehicles.ts',
+      'vehicleViews.ts',
+      'testing.ts',
+      'testing',
+    ],
+  },
+]);
 
-const LAYER_MESSAGE =
-  'A layer imports only itself and the layers below it (see docs/architecture.md).';
-const FEATURE_MESSAGE =
-  'Share through @qor/core or a small module instead of importing another feature.';
-
-/** The folders above `index` in the layer order. */
-const above = (index) => layers.slice(index + 1).flat();
-
-const layerBoundaries = layers.flatMap((folders, index) =>
-  folders
-    .filter((folder) => folder !== 'features' && above(index).length > 0)
-    .map((folder) => ({
-      files: [`${app}/${folder}/**/*.{ts,tsx}`],
-      ignores: ['**/*.test.{ts,tsx}'],
-      rules: {
-        'no-restricted-imports': [
-          'error',
-          { patterns: folderPatterns(above(index), LAYER_MESSAGE) },
-        ],
-      },
-    })),
+// The backend: the noun modules (every folder not placed below them) may use each other and all
+// that lies under them.
+const backend = 'backend/src';
+const backendLayers = [
+  { name: 'domain, config', paths: ['domain', 'config.ts'] },
+  { name: 'db, settings', paths: ['db', 'settings.ts'] },
+  { name: 'http', paths: ['http'] },
+  { name: 'accounts, auth', paths: ['accounts', 'auth'] },
+  { name: 'realtime', paths: ['realtime'] },
+  { name: 'the noun modules', paths: [] },
+  {
+    name: 'app, main, ops, seed',
+    paths: ['app.ts', 'main.ts', 'ops.ts', 'opsCli.ts', 'seed.ts', 'testing.ts', 'test'],
+  },
+];
+const backendPlaced = backendLayers.flatMap((layer) => layer.paths);
+backendLayers[5].paths = directories(backend).filter((name) => !backendPlaced.includes(name));
+const backendZones = layerZones(
+  backend,
+  backendLayers,
+  // Upward imports left for the modules to take over their own tables and hub traffic.
+  [
+    { file: 'db/schema.ts', imports: ['chat/schema.ts', 'push/schema.ts'] },
+    { file: 'db/migrations.ts', imports: ['chat/migration.ts', 'push/migration.ts'] },
+    { file: 'realtime/hub.ts', imports: ['chat/store.ts'] },
+    { file: 'auth/routes.ts', imports: ['push/store.ts'] },
+  ],
 );
 
-// A feature folder may use what lies below it and itself, never a sibling feature.
-const featureLayer = layers.findIndex((folders) => folders.includes('features'));
-const featureBoundaries = featureNames.map((name) => ({
-  files: [`${app}/features/${name}/**/*.{ts,tsx}`],
-  ignores: ['**/*.test.{ts,tsx}'],
-  rules: {
-    'no-restricted-imports': [
-      'error',
-      {
-        patterns: [
-          ...folderPatterns(above(featureLayer), LAYER_MESSAGE),
-          ...featureNames
-            .filter((other) => other !== name)
-            .map((other) => ({
-              group: [`**/features/${other}`, `**/features/${other}/**`],
-              message: FEATURE_MESSAGE,
-            })),
-        ],
-      },
-    ],
+// Packages meet only through @qor/core's entry points.
+const packageZones = [
+  {
+    target: 'packages/core',
+    from: ['apps', 'backend'],
+    message: 'The core knows nothing of the apps.',
   },
-}));
-
-// The shared core is below the whole app.
-const coreBoundary = {
-  files: ['packages/core/src/**/*.{ts,tsx}'],
-  rules: {
-    'no-restricted-imports': [
-      'error',
-      { patterns: [{ group: ['**/apps/**'], message: 'The core knows nothing of the apps.' }] },
-    ],
+  { target: 'apps', from: ['backend'], message: 'The app reaches the backend over HTTP only.' },
+  {
+    target: 'backend',
+    from: ['apps', 'packages'],
+    message: 'The backend shares no code with the app.',
   },
-};
+];
 
 export default tseslint.config(
   {
@@ -120,7 +205,38 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
     },
   },
-  ...layerBoundaries,
-  ...featureBoundaries,
-  coreBoundary,
+  {
+    files: [`${app}/**/*.{ts,tsx}`, `${core}/**/*.{ts,tsx}`, `${backend}/**/*.ts`],
+    ignores: TESTS,
+    plugins: { 'import-x': importX },
+    settings: {
+      // no-cycle follows TypeScript files only when it is told they are modules it can parse.
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      // Resolves as tsc does: extensionless and `.ts` paths, and @qor/core's `exports` onto its
+      // TypeScript sources, which the plain Node resolver cannot.
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          noWarnOnMultipleProjects: true,
+          project: [
+            'apps/recorredor/tsconfig.json',
+            'packages/core/tsconfig.json',
+            'backend/tsconfig.json',
+          ],
+        }),
+      ],
+    },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: here,
+          zones: [...appZones, ...coreZones, ...backendZones, ...packageZones],
+        },
+      ],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      // An import the resolver cannot follow would slip past the boundaries unseen.
+      'import-x/no-unresolved': ['error', { ignore: ['\\?'] }],
+    },
+  },
 );

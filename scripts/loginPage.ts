@@ -8,7 +8,13 @@ import { distDir, launchChromium, median, buildApp } from './browser.ts';
 const RUNS = 9;
 
 // Code that must load only behind the sign-in page.
-const HEAVY_MODULES = ['maplibre-gl', '/features/patrol/', '/features/chat/', '/features/radio/'];
+const HEAVY_MODULES = [
+  'maplibre-gl',
+  '/features/patrol/',
+  '/features/chat/',
+  '/features/radio/',
+  '/shared/RadioBar',
+];
 
 /** Gzipped size of every script the browser loads to show "/login", and what is in it. */
 export async function loginSize(): Promise<void> {

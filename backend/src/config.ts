@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { uploadsDir } from './chat/uploads.ts';
 
 export interface Config {
   host: string;
@@ -80,6 +79,10 @@ export class ConfigError extends Error {}
 export const DEFAULT_TARIFF_PER_MINUTE = 150;
 
 const JWT_SECRET_FILE = 'jwt-secret';
+
+/** Where the chat's uploaded files are kept. */
+export const uploadsDir = (dataDir: string) => join(dataDir, 'uploads');
+
 const MIN_SECRET_LENGTH = 32;
 /** Where the app's default basemap (OpenFreeMap's "liberty" style) loads everything from. */
 const DEFAULT_MAP_HOST = 'https://tiles.openfreemap.org';

@@ -4,12 +4,12 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerUser, signedInUser } from '../auth/bearer.ts';
 import type { AccessTokens } from '../auth/tokens.ts';
-import type { Config } from '../config.ts';
+import { uploadsDir, type Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { DomainError } from '../domain/errors.ts';
+import { MAX_UPLOAD_BYTES } from '../http/chatRefusals.ts';
 import type { RealtimeHub } from '../realtime/hub.ts';
 import { mediaLinks } from './mediaLinks.ts';
-import { MAX_UPLOAD_BYTES } from './refusals.ts';
 import {
   canSend,
   chatSectorsOf,
@@ -37,7 +37,7 @@ import {
   type NewMessage,
 } from './store.ts';
 import { uploadUrl } from './uploadUrl.ts';
-import { sniffMedia, storeUploadFile, uploadsDir } from './uploads.ts';
+import { sniffMedia, storeUploadFile } from './uploads.ts';
 
 type IdParams = { Params: { id: string } };
 type FileParams = { Params: { file: string } };

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { uploadsDir } from '../config.ts';
 import { DomainError } from '../domain/errors.ts';
 
 export interface MediaType {
@@ -38,8 +39,6 @@ export function sniffMedia(bytes: Buffer): MediaType | null {
   }
   return null;
 }
-
-export const uploadsDir = (dataDir: string) => join(dataDir, 'uploads');
 
 /**
  * File-system failures that say the uploads folder cannot take a file now (a full disk or quota,

@@ -41,7 +41,7 @@ export type SanctionConflict =
   | 'not_called'
   | 'already_removed'
   | 'already_approved';
-/** Why the chat refuses a step (see chat/refusals.ts for what the user is told). */
+/** Why the chat refuses a step (see http/chatRefusals.ts for what the user is told). */
 export type ChatRefusal =
   | 'not_a_member'
   | 'broadcast_read_only'

@@ -1,7 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import { chatRefusalAnswer } from '../chat/refusals.ts';
 import { databaseProblem } from '../db/database.ts';
 import {
   DomainError,
@@ -10,6 +9,7 @@ import {
   type SanctionConflict,
   type ValueProblem,
 } from '../domain/errors.ts';
+import { chatRefusalAnswer } from './chatRefusals.ts';
 import { BASE_HEADERS } from './security.ts';
 
 const NOT_FOUND_DETAIL = 'Recurso no encontrado';

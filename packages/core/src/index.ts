@@ -21,6 +21,7 @@ export * from './platform/clipboard';
 export * from './platform/lifecycle';
 export * from './platform/push';
 export * from './platform/pushData';
+export * from './platform/webSocket';
 export * from './platform/camera';
 export * from './platform/imageType';
 export * from './platform/audio';

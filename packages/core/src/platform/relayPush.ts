@@ -1,4 +1,4 @@
-import type { SocketClock, WebSocketFactory, WebSocketLike } from '../realtime/chatSocket';
+import type { SocketClock, WebSocketFactory, WebSocketLike } from './webSocket';
 import type { Unsubscribe } from './geolocation';
 import { createListeners } from './listeners';
 import type { PushMessage, PushSource } from './push';

@@ -1,6 +1,6 @@
 import type { Unsubscribe } from '../platform/geolocation';
 import type { PttAudio, PttRecorder, PttService } from '../platform/pttAudio';
-import type { SocketClock } from '../realtime/chatSocket';
+import type { SocketClock } from '../platform/webSocket';
 import { bytesToBase64 } from '../utils/base64';
 import type { JsonObject } from '../utils/json';
 

@@ -1,4 +1,4 @@
-import type { SocketClock } from '../realtime/chatSocket';
+import type { SocketClock } from '../platform/webSocket';
 
 interface Timer {
   id: number;

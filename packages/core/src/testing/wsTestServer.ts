@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import type { WebSocketFactory, WebSocketLike } from '../realtime/chatSocket';
+import type { WebSocketFactory, WebSocketLike } from '../platform/webSocket';
 
 export interface WsTestConnection {
   /** The address the client asked for, path and query. */

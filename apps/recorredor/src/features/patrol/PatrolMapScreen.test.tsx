@@ -12,7 +12,7 @@ import {
   type HttpTestServer,
 } from '@qor/core/testing/httpTestServer';
 import { LocationApi } from '../../providers/location/locationApi';
-import { LocationReporterController } from '../../services/location/locationReporter';
+import { LocationReporterController } from '../../services/location/locationReporterController';
 import { ReportedPositionContext } from '../../services/location/reportedPosition';
 import { renderWithContainer } from '../../test/renderWithContainer';
 import type { LatLng, PatrolMapData } from '../../utils/sectorGeometry';

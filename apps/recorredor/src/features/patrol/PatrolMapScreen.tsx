@@ -21,7 +21,7 @@ import { sanctionsIssuedToday, tenantCentre, type JsonObject } from '@qor/core';
 import { BrandColors } from '@qor/core/ui';
 import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { useNavigate } from '../../shared/router';
-import { RadioBar } from '../radio/RadioBar';
+import { RadioBar } from '../../shared/RadioBar';
 import { useStampedPhotoToGallery } from '../../services/fieldPhotos/useStampedPhotoToGallery';
 import { useReportedPosition } from '../../services/location/reportedPosition';
 import { parkingKeys } from '../../providers/parking/parkingApi';

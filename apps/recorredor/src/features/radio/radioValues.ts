@@ -1,11 +1,8 @@
 import type { PttSnapshot } from '@qor/core';
+import { LISTEN_GREEN, TALK_RED } from '../../shared/radioColours';
 
-export const TALK_RED = '#F43F5E';
-export const LISTEN_GREEN = '#34D399';
-export const WALKIE_BACKGROUND = '#0E1330';
-export const WALKIE_GLOW = '#1B2350';
-export const DENIED_AMBER = '#FBBF24';
-export const RADIO_ON_GREEN = '#1F7A2E';
+export * from '../../shared/radioColours';
+
 export const PULSE_MS = 1400;
 
 /** Up to two initials of a speaker's name, upper-cased; "?" for none. */

@@ -3,7 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { useForeground } from '../../shared/useForeground';
 import { useContainer } from '../../shared/container';
-import { LocationReporterController } from './locationReporter';
+import { LocationReporterController } from './locationReporterController';
 import { PantallaGps } from './PantallaGps';
 import { ReportedPositionContext } from './reportedPosition';
 

@@ -6,7 +6,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { QorButton } from '@qor/core/ui';
 import type { ComponentType } from 'react';
-import type { Falta } from './locationReporter';
+import type { Falta } from './locationReporterController';
 
 export type FaltaVisible = Exclude<Falta, 'nada'>;
 

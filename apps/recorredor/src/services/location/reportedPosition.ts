@@ -1,6 +1,6 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { Position } from '@qor/core';
-import type { LocationReporterController } from './locationReporter';
+import type { LocationReporterController } from './locationReporterController';
 
 /** The reporter around the current tab, so screens can show where the phone is without a stream of their own. */
 export const ReportedPositionContext = createContext<LocationReporterController | null>(null);

@@ -2,10 +2,10 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import EqualizerIcon from '@mui/icons-material/Equalizer';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useChatRuntime } from '../../shared/chat';
-import { usePtt } from '../../shared/radio';
-import { useNavigate } from '../../shared/router';
-import { LISTEN_GREEN, WALKIE_BACKGROUND } from './radioValues';
+import { useChatRuntime } from './chat';
+import { usePtt } from './radio';
+import { LISTEN_GREEN, WALKIE_BACKGROUND } from './radioColours';
+import { useNavigate } from './router';
 
 /** The strip above the patrol map while somebody is heard on the radio; leads to that channel. */
 export function RadioBar() {

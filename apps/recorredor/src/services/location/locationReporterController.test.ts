@@ -5,7 +5,7 @@ import { createFakeGeolocation, type FakeGeolocationOptions } from '@qor/core/te
 import { createTestClient } from '@qor/core/testing/testClient';
 import { sendJson, unusedUrl, serverPerTest } from '@qor/core/testing/httpTestServer';
 import { LocationApi } from '../../providers/location/locationApi';
-import { LocationReporterController, type Falta } from './locationReporter';
+import { LocationReporterController, type Falta } from './locationReporterController';
 
 const S = 1000;
 // A morning of a shift: the last-sent time starts at the epoch, decades before.
