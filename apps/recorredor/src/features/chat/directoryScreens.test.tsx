@@ -93,6 +93,19 @@ describe('NewChatScreen', () => {
   });
 });
 
+describe('NewChatScreen direct conversation', () => {
+  it('two quick taps on a contact create one conversation', async () => {
+    const t = await open('/chats/new', <NewChatScreen />, 'patroller');
+    const contact = await screen.findByText('Beto Ruiz');
+    await Promise.all([t.user.click(contact), t.user.click(contact)]);
+    await waitFor(() =>
+      expect(t.posted).toEqual([{ path: '/chat/conversations/dm', body: { user_id: 2 } }]),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(t.posted).toHaveLength(1);
+  });
+});
+
 describe('team group by sector', () => {
   it.each([
     ['no sectors', [200, []], 'No hay sectores configurados'],
