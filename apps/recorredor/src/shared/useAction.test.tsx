@@ -2,7 +2,7 @@ import { onlineManager, QueryClient, QueryClientProvider } from '@tanstack/react
 import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useAction, type ActionOptions } from './useAction';
+import { useAction, useBusyWhile, type ActionOptions } from './useAction';
 
 /** A promise the test settles by hand. */
 function deferred<T>() {
@@ -140,5 +140,42 @@ describe('useAction', () => {
     act(() => void result.current.start());
     await waitFor(() => expect(onError).toHaveBeenCalledTimes(1));
     await waitFor(() => expect(result.current.busy).toBe(false));
+  });
+});
+
+describe('useBusyWhile', () => {
+  it('stays busy until the last of two overlapping works has ended, and hands back each outcome', async () => {
+    const first = deferred<string>();
+    const second = deferred<string>();
+    const { result } = renderHook(() => useBusyWhile(), { wrapper });
+    expect(result.current.busy).toBe(false);
+    let one!: Promise<string>;
+    let two!: Promise<string>;
+    act(() => {
+      one = result.current.busyWhile(() => first.promise);
+      two = result.current.busyWhile(() => second.promise);
+    });
+    await waitFor(() => expect(result.current.busy).toBe(true));
+    await act(async () => {
+      second.reject(new Error('upload refused'));
+      await expect(two).rejects.toThrow('upload refused');
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(result.current.busy).toBe(true);
+    await act(async () => {
+      first.resolve('https://h/u/foto.png');
+      await expect(one).resolves.toBe('https://h/u/foto.png');
+    });
+    await waitFor(() => expect(result.current.busy).toBe(false));
+  });
+
+  it('two views are busy each with their own works', async () => {
+    const work = deferred<void>();
+    const { result } = renderHook(() => [useBusyWhile(), useBusyWhile()] as const, { wrapper });
+    act(() => void result.current[0].busyWhile(() => work.promise));
+    await waitFor(() => expect(result.current[0].busy).toBe(true));
+    expect(result.current[1].busy).toBe(false);
+    await act(async () => work.resolve());
+    await waitFor(() => expect(result.current[0].busy).toBe(false));
   });
 });

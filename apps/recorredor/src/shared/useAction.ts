@@ -1,5 +1,5 @@
-import { useMutation } from '@tanstack/react-query';
-import { useCallback, useLayoutEffect, useRef } from 'react';
+import { useIsMutating, useMutation } from '@tanstack/react-query';
+import { useCallback, useId, useLayoutEffect, useMemo, useRef } from 'react';
 
 export interface ActionOptions<TInput, TResult> {
   /** The work. It runs to its end even when the screen goes away meanwhile. */
@@ -58,4 +58,31 @@ export function useAction<TInput = void, TResult = void>(
   );
   const busy = mutation.isPending || (mutation.isSuccess && options.leavesOnSuccess === true);
   return { busy, start };
+}
+
+export interface BusyWhile {
+  /** True while any work given to `busyWhile` runs. */
+  readonly busy: boolean;
+  /** Runs the work and answers its outcome; works may overlap, none is dropped. */
+  readonly busyWhile: <T>(work: () => Promise<T>) => Promise<T>;
+}
+
+/**
+ * A busy flag over works that may overlap (uploads the user started one after the other): each is
+ * a mutation of this view's own key, and the view is busy while any of them runs.
+ */
+export function useBusyWhile(): BusyWhile {
+  const id = useId();
+  const mutationKey = useMemo(() => ['busyWhile', id], [id]);
+  const { mutateAsync } = useMutation({
+    mutationKey,
+    mutationFn: (work: () => Promise<unknown>) => work(),
+    networkMode: 'always',
+  });
+  const busy = useIsMutating({ mutationKey, exact: true }) > 0;
+  const busyWhile = useCallback(
+    <T>(work: () => Promise<T>) => mutateAsync(work) as Promise<T>,
+    [mutateAsync],
+  );
+  return { busy, busyWhile };
 }
