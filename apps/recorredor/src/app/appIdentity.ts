@@ -1,4 +1,4 @@
-import { HttpError, isJsonObject, type ExternalLinks, type HttpClient } from '@qor/core';
+import { detailOf, HttpError, type ExternalLinks, type HttpClient } from '@qor/core';
 import type { UpdateRequiredStore } from '../shared/updateRequired';
 
 export const APP_NAME = 'recorredor';
@@ -8,7 +8,7 @@ export const DEFAULT_UPDATE_TEXT =
   'Esta versión de la app ya no funciona. Descarga e instala la versión nueva para seguir trabajando.';
 
 export function updateTextFor(body: unknown): string {
-  return isJsonObject(body) && typeof body.detail === 'string' ? body.detail : DEFAULT_UPDATE_TEXT;
+  return detailOf(body) ?? DEFAULT_UPDATE_TEXT;
 }
 
 /** Names this app and build on every call and raises the update screen on 426. Safe to call again. */

@@ -44,6 +44,19 @@ const CONNECTION_CODES = new Set([
   'EPIPE',
 ]);
 
+/** The "detail" of an answer's body, when the body is a JSON object holding it as a text. */
+export function detailOf(body: unknown): string | undefined {
+  return isJsonObject(body) && typeof body.detail === 'string' ? body.detail : undefined;
+}
+
+/**
+ * The server's "detail" of a failed call, else `fallback`: only the transport error of the HTTP
+ * client carries the server's answer; any other failure gets the caller's own text.
+ */
+export function detailOr(error: unknown, fallback: string): string {
+  return (error instanceof HttpError ? detailOf(error.response?.data) : undefined) ?? fallback;
+}
+
 /** The body's "detail" when it is a text, else its "message" when that is a text. */
 export function serverText(body: unknown): string | undefined {
   if (!isJsonObject(body)) return undefined;

@@ -1,5 +1,5 @@
+import { detailOr } from './apiException';
 import { HttpError, HttpErrorCodes } from './httpClient';
-import { isJsonObject } from '../utils/json';
 
 export const NO_SIGNAL_TEXT = 'Sin respuesta. Revisa la señal e intenta de nuevo.';
 
@@ -17,9 +17,7 @@ const TIMEOUT_CODES = new Set<string>([
  * holding one, the no-signal text for a time-out, else `fallback`.
  */
 export function sanctionError(error: unknown, fallback: string): string {
-  if (!(error instanceof HttpError)) return fallback;
-  const body = error.response?.data;
-  if (isJsonObject(body) && typeof body.detail === 'string') return body.detail;
-  if (!error.response && TIMEOUT_CODES.has(error.code ?? '')) return NO_SIGNAL_TEXT;
-  return fallback;
+  const timedOut =
+    error instanceof HttpError && !error.response && TIMEOUT_CODES.has(error.code ?? '');
+  return detailOr(error, timedOut ? NO_SIGNAL_TEXT : fallback);
 }

@@ -13,6 +13,7 @@ import { stampFieldPhoto } from '../../services/fieldPhotos/stampFieldPhoto';
 import { BackButton } from '../../shared/BackButton';
 import { useChatRuntime, useMessages } from '../../shared/chat';
 import { useContainer, useUserId } from '../../shared/container';
+import { useBusyWhile } from '../../shared/useAction';
 import { useForeground } from '../../shared/useForeground';
 import { useMounted } from '../../shared/useMounted';
 import { useLocation } from '../../shared/router';
@@ -39,7 +40,6 @@ export function ChatScreen(props: { id: number }) {
   const { controller, state } = useMessages(runtime, props.id);
   const [meta, setMeta] = useState<ChatConversationMeta>();
   const [text, setText] = useState('');
-  const [busy, setBusy] = useState(false);
   const [reply, setReply] = useState<ChatMessage>();
   const [recording, setRecording] = useState(false);
   const [seconds, setSeconds] = useState(0);
@@ -51,6 +51,7 @@ export function ChatScreen(props: { id: number }) {
   replyRef.current = reply;
   const mounted = useMounted();
   const messages = useTransientMessage();
+  const { busy, busyWhile } = useBusyWhile();
 
   useEffect(() => {
     if (!runtime) return;
@@ -109,7 +110,7 @@ export function ChatScreen(props: { id: number }) {
         setReply(undefined);
         return target;
       },
-      setBusy: (b) => mounted.current && setBusy(b),
+      busyWhile,
       show,
       scrollToEnd,
     };

@@ -15,7 +15,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import type { ChatConversation, ChatSector } from '@qor/core';
+import type { ChatSector } from '@qor/core';
 import { BrandColors, EmptyState, useTransientMessage } from '@qor/core/ui';
 import { BackButton } from '../../shared/BackButton';
 import { useChatRuntime } from '../../shared/chat';
@@ -24,8 +24,8 @@ import { useMounted } from '../../shared/useMounted';
 import { useNavigate } from '../../shared/router';
 import { contactLabel } from './chatValues';
 import { ContactAvatar } from './ContactAvatar';
-import { closeThenOpen } from './openConversation';
 import { useContacts } from './useContacts';
+import { useCreateConversation } from './useCreateConversation';
 
 const STAFF_ROLES = new Set(['supervisor', 'admin', 'super_admin']);
 const MESSAGE_MS = 4000;
@@ -43,18 +43,14 @@ export function NewChatScreen() {
   const staff = STAFF_ROLES.has(auth.user?.role ?? '');
   const show = (text: string) => mounted.current && messages.show(text, { durationMs: MESSAGE_MS });
 
-  const opened = (conversation: ChatConversation) => {
-    void runtime?.conversationsProvider.load();
-    if (mounted.current) closeThenOpen(routerProvider, conversation);
-  };
+  const creation = useCreateConversation(runtime, routerProvider);
 
-  const openDm = async (contactId: number) => {
+  const openDm = (contactId: number) => {
     if (!runtime) return;
-    try {
-      opened(await runtime.chatApiProvider.createDm(contactId));
-    } catch {
-      show('No se pudo abrir el chat');
-    }
+    creation.start({
+      create: () => runtime.chatApiProvider.createDm(contactId),
+      failure: 'No se pudo abrir el chat',
+    });
   };
 
   const teamGroup = async () => {
@@ -71,14 +67,13 @@ export function NewChatScreen() {
     else setSectors(list);
   };
 
-  const chooseSector = async (sector: ChatSector) => {
+  const chooseSector = (sector: ChatSector) => {
     setSectors(undefined);
     if (!runtime) return;
-    try {
-      opened(await runtime.chatApiProvider.createTeamGroup(sector.id));
-    } catch {
-      show('No se pudo crear el grupo de sector');
-    }
+    creation.start({
+      create: () => runtime.chatApiProvider.createTeamGroup(sector.id),
+      failure: 'No se pudo crear el grupo de sector',
+    });
   };
 
   let body;
@@ -133,7 +128,7 @@ export function NewChatScreen() {
           <EmptyState title="No hay personal disponible" icon={PeopleIcon} />
         ) : (
           contacts.value.map((c) => (
-            <ListItemButton key={c.id} onClick={() => void openDm(c.id)}>
+            <ListItemButton key={c.id} onClick={() => openDm(c.id)}>
               <ListItemIcon sx={{ minWidth: 56 }}>
                 <ContactAvatar name={c.name} />
               </ListItemIcon>
@@ -160,7 +155,7 @@ export function NewChatScreen() {
         <Typography sx={{ fontWeight: 700, px: 2, pt: 2 }}>Grupo por sector</Typography>
         <List>
           {sectors?.map((s) => (
-            <ListItemButton key={s.id} onClick={() => void chooseSector(s)}>
+            <ListItemButton key={s.id} onClick={() => chooseSector(s)}>
               <ListItemIcon>
                 <PlaceIcon />
               </ListItemIcon>

@@ -24,8 +24,8 @@ import { useChatRuntime } from '../../shared/chat';
 import { useContainer } from '../../shared/container';
 import { useMounted } from '../../shared/useMounted';
 import { ContactAvatar } from './ContactAvatar';
-import { closeThenOpen } from './openConversation';
 import { useContacts } from './useContacts';
+import { useCreateConversation } from './useCreateConversation';
 
 const MESSAGE_MS = 4000;
 
@@ -43,23 +43,19 @@ export function NewGroupScreen() {
   const [name, setName] = useState('');
   const [broadcast, setBroadcast] = useState(false);
   const [selected, setSelected] = useState<readonly number[]>([]);
-  const [creating, setCreating] = useState(false);
+  const creation = useCreateConversation(runtime, routerProvider);
+  const creating = creation.busy;
   const show = (text: string) => mounted.current && messages.show(text, { durationMs: MESSAGE_MS });
 
-  const create = async () => {
+  const create = () => {
     const trimmed = name.trim();
     if (!trimmed) return show('Ponle un nombre al grupo');
     if (selected.length === 0) return show('Elige al menos un miembro');
     if (!runtime) return;
-    setCreating(true);
-    try {
-      const conversation = await runtime.chatApiProvider.createGroup(trimmed, selected, broadcast);
-      void runtime.conversationsProvider.load();
-      if (mounted.current) closeThenOpen(routerProvider, conversation);
-    } catch {
-      if (mounted.current) setCreating(false);
-      show('No se pudo crear el grupo');
-    }
+    creation.start({
+      create: () => runtime.chatApiProvider.createGroup(trimmed, selected, broadcast),
+      failure: 'No se pudo crear el grupo',
+    });
   };
 
   let list;
@@ -151,7 +147,7 @@ export function NewGroupScreen() {
           fullWidth
           variant="contained"
           disabled={creating}
-          onClick={() => void create()}
+          onClick={create}
           startIcon={
             creating ? <CircularProgress size={16} sx={{ color: '#fff' }} /> : <CheckIcon />
           }

@@ -69,7 +69,14 @@ function setup(
       reply = undefined;
       return target;
     },
-    setBusy: (b) => busy.push(b),
+    busyWhile: async (work) => {
+      busy.push(true);
+      try {
+        return await work();
+      } finally {
+        busy.push(false);
+      }
+    },
     show: (text) => shown.push(text),
     scrollToEnd: vi.fn(),
   };

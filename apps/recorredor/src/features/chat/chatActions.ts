@@ -16,7 +16,8 @@ export interface ChatActionDeps {
   readonly stamp: (photo: Uint8Array<ArrayBuffer>) => Promise<Uint8Array<ArrayBuffer>>;
   /** Takes the reply target, clearing it. */
   readonly takeReply: () => ChatMessage | undefined;
-  readonly setBusy: (busy: boolean) => void;
+  /** Runs an upload and its send with the screen's busy bar shown. */
+  readonly busyWhile: <T>(work: () => Promise<T>) => Promise<T>;
   readonly show: (text: string) => void;
   readonly scrollToEnd: () => void;
 }
@@ -43,14 +44,13 @@ async function sendPicture(
     const image = await pick();
     if (!image) return;
     const reply = replyOf(deps.takeReply());
-    deps.setBusy(true);
-    const url = await upload(image);
-    await deps.messages.send('image', reply.preview, reply.replyToId, { attachmentUrl: url });
-    deps.scrollToEnd();
+    await deps.busyWhile(async () => {
+      const url = await upload(image);
+      await deps.messages.send('image', reply.preview, reply.replyToId, { attachmentUrl: url });
+      deps.scrollToEnd();
+    });
   } catch {
     deps.show(failure);
-  } finally {
-    deps.setBusy(false);
   }
 }
 
@@ -142,18 +142,17 @@ export async function endRecording(
     return;
   }
   const reply = replyOf(deps.takeReply());
-  deps.setBusy(true);
   try {
-    // The recording's own format: the name's extension matches what the host could encode.
-    const url = await deps.api.uploadAttachment(note.blob, `voice.${note.extension}`);
-    await deps.messages.send('voice', reply.preview, reply.replyToId, {
-      attachmentUrl: url,
-      attachmentMeta: { duration_s: seconds },
+    await deps.busyWhile(async () => {
+      // The recording's own format: the name's extension matches what the host could encode.
+      const url = await deps.api.uploadAttachment(note.blob, `voice.${note.extension}`);
+      await deps.messages.send('voice', reply.preview, reply.replyToId, {
+        attachmentUrl: url,
+        attachmentMeta: { duration_s: seconds },
+      });
+      deps.scrollToEnd();
     });
-    deps.scrollToEnd();
   } catch {
     deps.show('No se pudo enviar la nota de voz');
-  } finally {
-    deps.setBusy(false);
   }
 }

@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SecureKeys } from '@qor/core';
 import { sendJson, serverPerTest } from '@qor/core/testing/httpTestServer';
 import { createMemoryRouter, RouterProvider } from '../../test/memoryRouter';
@@ -29,12 +29,15 @@ async function open(
   element: React.ReactNode,
   role = 'supervisor',
   sectors: [number, unknown] = [200, []],
+  /** Creations are answered once this settles. */
+  createHeld?: Promise<void>,
 ) {
   const posted: { path: string; body: unknown }[] = [];
-  await server.start((req, res) => {
+  await server.start(async (req, res) => {
     const at = req.path.split('?')[0];
     if (req.method === 'POST') {
       posted.push({ path: at ?? '', body: JSON.parse(req.body || '{}') });
+      await createHeld;
       return sendJson(res, 201, { id: 40, type: 'group', title: 'Nuevo' });
     }
     if (at === '/chat/contacts') return sendJson(res, 200, CONTACTS);
@@ -90,6 +93,41 @@ describe('NewChatScreen', () => {
     expect(screen.queryByText('Nuevo grupo') !== null).toBe(staff);
     expect(screen.queryByText('Grupo por sector') !== null).toBe(staff);
     expect(screen.queryByText('Chat directo') !== null).toBe(staff);
+  });
+});
+
+describe('NewChatScreen direct conversation', () => {
+  it('two quick taps on a contact create one conversation', async () => {
+    const t = await open('/chats/new', <NewChatScreen />, 'patroller');
+    const contact = await screen.findByText('Beto Ruiz');
+    await Promise.all([t.user.click(contact), t.user.click(contact)]);
+    await waitFor(() =>
+      expect(t.posted).toEqual([{ path: '/chat/conversations/dm', body: { user_id: 2 } }]),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(t.posted).toHaveLength(1);
+  });
+
+  it('left while the conversation is being created: it is created, nothing opens', async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((done) => (answer = done));
+    const t = await open('/chats/new', <NewChatScreen />, 'patroller', [200, []], held);
+    const navigator = t.container.routerProvider;
+    const moves = [vi.spyOn(navigator, 'push'), vi.spyOn(navigator, 'replace')];
+    const errors = vi.spyOn(console, 'error');
+    await t.user.click(await screen.findByText('Beto Ruiz'));
+    await waitFor(() => expect(t.posted).toHaveLength(1));
+    t.unmount();
+    answer();
+    // The list reloads after the creation: the answer has come back by then.
+    await waitFor(() =>
+      expect(server.requests.filter((r) => r.path === '/chat/conversations').length).toBe(2),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    for (const move of moves) expect(move).not.toHaveBeenCalled();
+    expect(screen.queryByText('No se pudo abrir el chat')).toBeNull();
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
   });
 });
 

@@ -10,8 +10,8 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Formatters, HttpError, isJsonObject, optInt, optText, type JsonObject } from '@qor/core';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { detailOr, Formatters, optInt, optText, type JsonObject } from '@qor/core';
 import { BrandColors, QorCard, useDialog, useTransientMessage } from '@qor/core/ui';
 import {
   boxesToCollectProvider,
@@ -21,6 +21,7 @@ import {
 import { useAuthState, useContainer, useUserId } from '../../shared/container';
 import { usePageShown } from '../../shared/pageShown';
 import { PullToRefresh } from '../../shared/PullToRefresh';
+import { useAction } from '../../shared/useAction';
 import {
   activePickup,
   amountOf,
@@ -34,44 +35,6 @@ import { ReceiveDialog, type Counted } from './ReceiveDialog';
 
 const REFRESH_EVERY_MS = 10_000;
 const cop = Formatters.cop;
-
-/** The server's "detail" of a refused call, else the screen's own text. */
-export function err(error: unknown, fallback: string): string {
-  const body = error instanceof HttpError ? error.response?.data : undefined;
-  return isJsonObject(body) && typeof body.detail === 'string' ? body.detail : fallback;
-}
-
-/**
- * One action at a time: a second one asked for while one runs is dropped, not queued. The flag is
- * a ref as well as state, so two taps within one frame cannot both pass.
- */
-function useOneAtATime(onSuccess: () => void) {
-  const messages = useTransientMessage();
-  const running = useRef(false);
-  const mounted = useRef(true);
-  const [busy, setBusy] = useState(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const run = async (action: () => Promise<void>, fallback: string) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await action();
-      onSuccess();
-    } catch (error) {
-      messages.show(err(error, fallback));
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
-  return { busy, run };
-}
 
 function Heading(props: { children: ReactNode }) {
   return (
@@ -218,7 +181,15 @@ export function PickupsScreen() {
     return () => clearInterval(ticker);
   }, [shown, refresh]);
 
-  const { busy, run } = useOneAtATime(refresh);
+  // One action at a time for the whole screen; each says in its own words why it failed.
+  const action = useAction({
+    run: async (job: { call: () => Promise<void>; fallback: string }) => {
+      await job.call();
+      refresh();
+    },
+    onError: (error, job) => messages.show(detailOr(error, job.fallback)),
+  });
+  const run = (call: () => Promise<void>, fallback: string) => action.start({ call, fallback });
 
   const request = async (box: JsonObject) => {
     const name = optText(box, 'facilitator_name') ?? 'el facilitador';
@@ -234,7 +205,7 @@ export function PickupsScreen() {
     });
     if (!confirmed) return;
     const cashBoxId = optInt(box, 'cash_box_id');
-    await run(async () => {
+    run(async () => {
       if (cashBoxId === undefined) throw new Error('a cash box without id');
       await api.pickups.requestPickup(cashBoxId);
       messages.show(`Recogida pedida. Espera a que ${name} confirme cuánto entrega.`);
@@ -261,7 +232,7 @@ export function PickupsScreen() {
       });
       if (!record) return;
     }
-    await run(async () => {
+    run(async () => {
       const answer = await api.pickups.receivePickup(id, counted.note.trim(), counted.amount);
       messages.show(
         optText(answer, 'status') === 'completed'
@@ -275,11 +246,11 @@ export function PickupsScreen() {
     const pickup = activePickup(box);
     const id = pickup && optInt(pickup, 'id');
     if (id === undefined) return;
-    void run(() => api.pickups.cancelPickup(id), 'No se pudo cancelar');
+    run(() => api.pickups.cancelPickup(id), 'No se pudo cancelar');
   };
 
   const actions: BoxActions = {
-    busy,
+    busy: action.busy,
     request: (box) => void request(box),
     receive: (box) => void receive(box),
     cancel,
@@ -295,7 +266,7 @@ export function PickupsScreen() {
   } else if (boxes.isError) {
     boxList = (
       <QuietLine color={BrandColors.error}>
-        {err(boxes.error, 'No se pudieron cargar las cajas')}
+        {detailOr(boxes.error, 'No se pudieron cargar las cajas')}
       </QuietLine>
     );
   } else if (boxes.data.length === 0) {

@@ -18,7 +18,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Formatters, optText, type JsonObject } from '@qor/core';
 import { BrandColors, InputFilters, QorTextField, useTransientMessage } from '@qor/core/ui';
 import { useCitySections } from '../../providers/parking/useCitySections';
@@ -26,7 +26,7 @@ import { sanctionKeys } from '../../providers/sanctions/sanctionsApi';
 import { BackButton } from '../../shared/BackButton';
 import { useContainer, useUserId } from '../../shared/container';
 import { useNavigate } from '../../shared/router';
-import { useMounted } from '../../shared/useMounted';
+import { useAction } from '../../shared/useAction';
 import {
   DEFAULT_AMOUNT_TEXT,
   MOTIVOS_FIJOS,
@@ -62,40 +62,35 @@ export function CreateSanctionScreen({ placa }: { placa: string }) {
   const queryClient = useQueryClient();
   const navigate = useNavigate();
   const messages = useTransientMessage();
-  const mounted = useMounted();
   const [zone, setZone] = useState<JsonObject>();
   const [picking, setPicking] = useState<readonly JsonObject[]>();
   const [motivo, setMotivo] = useState<string>(MOTIVOS_FIJOS[0]);
   const [amountText, setAmountText] = useState(DEFAULT_AMOUNT_TEXT);
   const [notes, setNotes] = useState('');
   const [asking, setAsking] = useState(false);
-  const [busy, setBusy] = useState(false);
-  // One create per confirmation, whatever the taps within a frame.
-  const sending = useRef(false);
-
-  const pickZone = () => setPicking(sections.data ?? []);
-
-  const send = async () => {
-    setAsking(false);
-    if (sending.current) return;
-    sending.current = true;
-    setBusy(true);
-    try {
+  // One create per confirmation, whatever the taps; a success leaves the screen busy.
+  const create = useAction({
+    run: async () => {
       await api.sanctions.createSanction(
         sanctionToSend({ placa, zone, motivo, amountText, notes }),
       );
       void queryClient.invalidateQueries({ queryKey: sanctionKeys.all });
-      if (mounted.current) {
-        messages.show('Sanción emitida', { color: BrandColors.success, durationMs: 4000 });
-        void navigate('/sanctions', { replace: true });
-      }
-    } catch {
-      sending.current = false;
-      if (mounted.current) {
-        setBusy(false);
-        messages.show('No se pudo emitir la sanción', { color: '#F44336', durationMs: 4000 });
-      }
-    }
+    },
+    onSuccess: () => {
+      messages.show('Sanción emitida', { color: BrandColors.success, durationMs: 4000 });
+      void navigate('/sanctions', { replace: true });
+    },
+    onError: () =>
+      messages.show('No se pudo emitir la sanción', { color: '#F44336', durationMs: 4000 }),
+    leavesOnSuccess: true,
+  });
+  const busy = create.busy;
+
+  const pickZone = () => setPicking(sections.data ?? []);
+
+  const send = () => {
+    setAsking(false);
+    create.start();
   };
 
   const zoneName = zone === undefined ? undefined : optText(zone, 'nombre');
@@ -242,7 +237,7 @@ export function CreateSanctionScreen({ placa }: { placa: string }) {
           <Button onClick={() => setAsking(false)}>Cancelar</Button>
           <Button
             variant="contained"
-            onClick={() => void send()}
+            onClick={send}
             sx={{ bgcolor: RED, '&:hover': { bgcolor: RED } }}
           >
             Emitir

@@ -19,6 +19,7 @@ import { BrandColors, QorButton } from '@qor/core/ui';
 import { SANCTION_SEGMENTS_METRES } from '../../providers/parking/parkingApi';
 import { sanctionKeys } from '../../providers/sanctions/sanctionsApi';
 import { useContainer } from '../../shared/container';
+import { useAction } from '../../shared/useAction';
 import { useMounted } from '../../shared/useMounted';
 import { nearestFirst, plano, sectionIdOf, segmentSubtitle } from './vehicleValues';
 import { SheetHandle } from '../../shared/SheetHandle';
@@ -53,8 +54,6 @@ function CreateSanctionSheetBody(props: { plate: string; onDone: (created: boole
   const queryClient = useQueryClient();
   const mounted = useMounted();
   const [loadingNearby, setLoadingNearby] = useState(true);
-  const [creating, setCreating] = useState(false);
-  const creatingNow = useRef(false);
   const [query, setQuery] = useState('');
   const latestQuery = useRef('');
   const [segments, setSegments] = useState<JsonObject[]>([]);
@@ -103,31 +102,30 @@ function CreateSanctionSheetBody(props: { plate: string; onDone: (created: boole
     }
   };
 
-  const crear = async () => {
-    if (creatingNow.current) return;
-    if (!selected) {
-      setError('Escoge el tramo donde está el vehículo');
-      return;
-    }
-    creatingNow.current = true;
-    setCreating(true);
-    setError(undefined);
-    try {
+  // One create at a time; a success closes the sheet, which stays busy until it is gone.
+  const create = useAction({
+    run: async (segment: JsonObject) => {
       await api.sanctions.createStaffSanction({
         plate: props.plate,
-        sectionId: sectionIdOf(selected),
-        sectionName: optText(selected, 'nombre') ?? null,
+        sectionId: sectionIdOf(segment),
+        sectionName: optText(segment, 'nombre') ?? null,
         motivo,
       });
       // The profile's and the map's counts follow the new sanction.
       void queryClient.invalidateQueries({ queryKey: sanctionKeys.all });
-      if (mounted.current) props.onDone(true);
-    } catch (failure) {
-      creatingNow.current = false;
-      if (!mounted.current) return;
-      setCreating(false);
-      setError(sanctionError(failure, 'No se pudo crear la sanción'));
+    },
+    onSuccess: () => props.onDone(true),
+    onError: (failure) => setError(sanctionError(failure, 'No se pudo crear la sanción')),
+    leavesOnSuccess: true,
+  });
+  const creating = create.busy;
+
+  const crear = () => {
+    if (!selected) {
+      setError('Escoge el tramo donde está el vehículo');
+      return;
     }
+    if (create.start(selected)) setError(undefined);
   };
 
   let list: ReactNode;
@@ -231,7 +229,7 @@ function CreateSanctionSheetBody(props: { plate: string; onDone: (created: boole
       {error && <Typography sx={{ color: BrandColors.error, fontSize: 14 }}>{error}</Typography>}
       <QorButton
         label={creating ? 'CREANDO…' : 'CREAR SANCIÓN'}
-        onClick={creating ? undefined : () => void crear()}
+        onClick={creating ? undefined : crear}
       />
     </Box>
   );

@@ -25,6 +25,7 @@ import {
 import { BrandColors, useDialog, useTransientMessage } from '@qor/core/ui';
 import { useContainer } from '../container';
 import { CepoTimer } from './CepoTimer';
+import { useAction } from '../useAction';
 import { useMounted } from '../useMounted';
 import { useClampActions } from './clampActions';
 
@@ -72,9 +73,15 @@ export function SanctionCard({ sanction, onChanged }: SanctionCardProps) {
   const messages = useTransientMessage();
   const { pedirRetiroCepo, confirmarCepoQuitado } = useClampActions();
   const mounted = useMounted();
-  const [busy, setBusy] = useState(false);
-  // A ref as well, so two taps within one frame cannot both start a step.
-  const running = useRef(false);
+  // One step at a time. The removal steps say themselves why they failed and answer false; what
+  // fails here is the clamp request or placement.
+  const step = useAction({
+    run: async (record: () => Promise<boolean>) => {
+      if (await record()) onChanged();
+    },
+    onError: (error) => messages.show(sanctionError(error, 'No se pudo registrar el cepo')),
+  });
+  const busy = step.busy;
   const [total, setTotal] = useState<number>();
 
   const id = sanctionId(sanction);
@@ -96,44 +103,23 @@ export function SanctionCard({ sanction, onChanged }: SanctionCardProps) {
   const line = clampLine(sanction);
   const place = sanctionPlace(sanction);
 
-  const start = () => {
-    if (running.current) return false;
-    running.current = true;
-    setBusy(true);
-    return true;
-  };
-  const end = () => {
-    running.current = false;
-    if (mounted.current) setBusy(false);
-  };
-
-  const cepo = async (step: ClampAction) => {
-    if (id === undefined || running.current) return;
+  const cepo = async (next: ClampAction) => {
+    if (id === undefined || busy) return;
     const confirmed = await dialogs.confirm({
-      title: step.label,
+      title: next.label,
       message: 'Se registra en Plazora a tu nombre.',
       cancelLabel: 'Cancelar',
       confirmLabel: 'Confirmar',
     });
-    if (!confirmed || !start()) return;
-    try {
-      await api.clampStep(id, step.action);
-      onChanged();
-    } catch (error) {
-      if (mounted.current) messages.show(sanctionError(error, 'No se pudo registrar el cepo'));
-    } finally {
-      end();
-    }
+    if (!confirmed) return;
+    step.start(async () => {
+      await api.clampStep(id, next.action);
+      return true;
+    });
   };
 
-  const retiro = async (action: () => Promise<boolean>) => {
-    if (!start()) return;
-    try {
-      if (await action()) onChanged();
-    } finally {
-      end();
-    }
-  };
+  // The busy flag covers the removal step's own dialog as well.
+  const retiro = (action: () => Promise<boolean>) => step.start(action);
 
   return (
     <Box
@@ -189,7 +175,7 @@ export function SanctionCard({ sanction, onChanged }: SanctionCardProps) {
               size="small"
               startIcon={<PhoneInTalkIcon sx={{ fontSize: 16 }} />}
               disabled={busy}
-              onClick={() => void retiro(() => pedirRetiroCepo(id, slaMin))}
+              onClick={() => retiro(() => pedirRetiroCepo(id, slaMin))}
               sx={{ ...compact, bgcolor: BrandColors.error, color: BrandColors.onPrimary }}
             >
               Llamé al fiscal (retiro)
@@ -200,7 +186,7 @@ export function SanctionCard({ sanction, onChanged }: SanctionCardProps) {
               size="small"
               startIcon={<LockOpenIcon sx={{ fontSize: 16 }} />}
               disabled={busy}
-              onClick={() => void retiro(() => confirmarCepoQuitado(id))}
+              onClick={() => retiro(() => confirmarCepoQuitado(id))}
               sx={compact}
             >
               Ya lo quitaron
