@@ -181,13 +181,18 @@ export function PickupsScreen() {
     return () => clearInterval(ticker);
   }, [shown, refresh]);
 
-  // One action at a time for the whole screen; each says in its own words why it failed.
+  // One action at a time for the whole screen; each says in its own words why it failed, also
+  // when the patroller has left the tab meanwhile (the messages outlive the screen).
   const action = useAction({
     run: async (job: { call: () => Promise<void>; fallback: string }) => {
-      await job.call();
+      try {
+        await job.call();
+      } catch (error) {
+        messages.show(detailOr(error, job.fallback));
+        throw error;
+      }
       refresh();
     },
-    onError: (error, job) => messages.show(detailOr(error, job.fallback)),
   });
   const run = (call: () => Promise<void>, fallback: string) => action.start({ call, fallback });
 
