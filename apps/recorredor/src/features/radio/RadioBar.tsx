@@ -5,6 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useChatRuntime } from '../../shared/chat';
 import { usePtt } from '../../shared/radio';
 import { useNavigate } from '../../shared/router';
+import { routes } from '../../shared/routes';
 import { LISTEN_GREEN, WALKIE_BACKGROUND } from './radioValues';
 
 /** The strip above the patrol map while somebody is heard on the radio; leads to that channel. */
@@ -16,7 +17,7 @@ export function RadioBar() {
   return (
     <ButtonBase
       data-testid="radio-bar"
-      onClick={() => navigate(`/radio/${channel}`, { state: 'Radio' })}
+      onClick={() => navigate(routes.walkie(channel), { state: 'Radio' })}
       sx={{
         width: '100%',
         // A button takes the browser's own font unless told otherwise.

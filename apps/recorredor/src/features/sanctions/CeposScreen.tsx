@@ -19,6 +19,7 @@ import { useContainer } from '../../shared/container';
 import { usePageShown } from '../../shared/pageShown';
 import { PullToRefresh } from '../../shared/PullToRefresh';
 import { useNavigate } from '../../shared/router';
+import { routes } from '../../shared/routes';
 import { CepoTimer } from '../../shared/sanctions/CepoTimer';
 import { useClampActions } from '../../shared/sanctions/clampActions';
 import { useMounted } from '../../shared/useMounted';
@@ -210,7 +211,7 @@ export function CeposScreen() {
                   key={String(item.id)}
                   item={item}
                   slaMin={slaMin}
-                  onOpen={() => void navigate(`/scan/result/${encodeURIComponent(plate)}`)}
+                  onOpen={() => void navigate(routes.plateResult(plate))}
                   onCall={() => after(actions.pedirRetiroCepo(id, slaMin))}
                   onRemoved={() => after(actions.confirmarCepoQuitado(id))}
                 />

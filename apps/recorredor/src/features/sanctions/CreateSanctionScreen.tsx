@@ -26,6 +26,7 @@ import { sanctionKeys } from '../../providers/sanctions/sanctionsApi';
 import { BackButton } from '../../shared/BackButton';
 import { useContainer, useUserId } from '../../shared/container';
 import { useNavigate } from '../../shared/router';
+import { routes } from '../../shared/routes';
 import { useMounted } from '../../shared/useMounted';
 import {
   DEFAULT_AMOUNT_TEXT,
@@ -87,7 +88,7 @@ export function CreateSanctionScreen({ placa }: { placa: string }) {
       void queryClient.invalidateQueries({ queryKey: sanctionKeys.all });
       if (mounted.current) {
         messages.show('Sanción emitida', { color: BrandColors.success, durationMs: 4000 });
-        void navigate('/sanctions', { replace: true });
+        void navigate(routes.sanctions, { replace: true });
       }
     } catch {
       sending.current = false;
