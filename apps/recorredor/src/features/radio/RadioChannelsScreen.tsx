@@ -22,7 +22,7 @@ import { useNavigate } from '../../shared/router';
 import { routes } from '../../shared/routes';
 import { RADIO_ON_GREEN, withAlpha } from './radioValues';
 
-const GREY = '#9E9E9E';
+const GREY = BrandColors.quietText;
 const LOADING = createStore<ConversationList>(() => ({ status: 'loading' }));
 
 /** The radio's on/off switch with what it means. */

@@ -1,11 +1,12 @@
 import type { PttSnapshot } from '@qor/core';
+import { BrandColors } from '@qor/core/ui';
 
 export const TALK_RED = '#F43F5E';
 export const LISTEN_GREEN = '#34D399';
 export const WALKIE_BACKGROUND = '#0E1330';
 export const WALKIE_GLOW = '#1B2350';
 export const DENIED_AMBER = '#FBBF24';
-export const RADIO_ON_GREEN = '#1F7A2E';
+export const RADIO_ON_GREEN = BrandColors.success;
 export const PULSE_MS = 1400;
 
 /** Up to two initials of a speaker's name, upper-cased; "?" for none. */
@@ -101,12 +102,12 @@ export function talkButtonLook(flags: WalkieFlags): TalkButtonLook {
   }
   return {
     diameter: 184,
-    colour: '#002D76',
+    colour: BrandColors.primary,
     blur: 26,
     icon: 'micOutlined',
     label: 'HABLAR',
     ring: false,
-    glow: '#002D76',
+    glow: BrandColors.primary,
   };
 }
 

@@ -26,7 +26,7 @@ import { useMounted } from '../../shared/useMounted';
 import { boardTitle, readBoard, tilePlace, tileRow } from './boardValues';
 
 export const BOARD_RELOAD_MS = 30_000;
-const GREY = '#616161';
+const GREY = BrandColors.boardText;
 
 function CepoTile(props: {
   item: JsonObject;
@@ -188,7 +188,7 @@ export function CeposScreen() {
         <PullToRefresh onRefresh={() => load()} testId="cepos-list">
           <Box sx={{ px: 2, pt: 1.5 }}>
             {error && (
-              <Typography role="alert" sx={{ color: '#F44336', mb: 1 }}>
+              <Typography role="alert" sx={{ color: BrandColors.failure, mb: 1 }}>
                 {error}
               </Typography>
             )}

@@ -36,8 +36,9 @@ import {
 } from './createSanctionValues';
 import { ZonePicker } from './ZonePicker';
 
-const NAVY = '#002D76';
+const NAVY = BrandColors.primary;
 const RED = BrandColors.error;
+const FAILURE = BrandColors.failure;
 
 function Section(props: { icon: ReactNode; title: string; children: ReactNode }) {
   return (
@@ -94,7 +95,7 @@ export function CreateSanctionScreen({ placa }: { placa: string }) {
       sending.current = false;
       if (mounted.current) {
         setBusy(false);
-        messages.show('No se pudo emitir la sanción', { color: '#F44336', durationMs: 4000 });
+        messages.show('No se pudo emitir la sanción', { color: FAILURE, durationMs: 4000 });
       }
     }
   };
@@ -149,13 +150,13 @@ export function CreateSanctionScreen({ placa }: { placa: string }) {
               sx={{
                 flex: 1,
                 textAlign: 'left',
-                color: zoneName === undefined ? '#9E9E9E' : 'rgba(0,0,0,0.87)',
+                color: zoneName === undefined ? BrandColors.quietText : 'rgba(0,0,0,0.87)',
                 fontWeight: zoneName === undefined ? 400 : 600,
               }}
             >
               {zoneName ?? 'Seleccionar zona'}
             </Typography>
-            <ChevronRightIcon sx={{ color: '#9E9E9E' }} />
+            <ChevronRightIcon sx={{ color: BrandColors.quietText }} />
           </ButtonBase>
         </Section>
         <Section icon={icon(ReportIcon)} title="Motivo">
