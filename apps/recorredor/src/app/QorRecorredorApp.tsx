@@ -3,6 +3,7 @@ import { QorUiProvider } from '@qor/core/ui';
 import { AppRoutes } from '../navigation/routes';
 import { PushNoticeHost } from '../services/push/PushNoticeHost';
 import { useContainer } from '../shared/container';
+import { routes } from '../shared/routes';
 import { descargarVersionNueva } from './appIdentity';
 import { RootErrorBoundary } from './RootErrorBoundary';
 import { PushSync } from './PushSync';
@@ -36,7 +37,7 @@ export function QorRecorredorApp() {
 
   return (
     <QorUiProvider>
-      <RootErrorBoundary onHome={() => routerProvider.replace('/')}>
+      <RootErrorBoundary onHome={() => routerProvider.replace(routes.patrol)}>
         <StaffUpdateGate
           onDownload={(completa) =>
             void descargarVersionNueva(platform.links, env.apiBaseUrl, completa)

@@ -82,15 +82,15 @@ function followSession(container: Container): () => void {
 export function createContainer(options: ContainerOptions): Container {
   const { platform, env } = options;
   const secureStorageProvider = platform.secureStore;
-  const baseUrlProvider = options.baseUrl ?? env.apiBaseUrl;
+  const apiBaseUrl = options.baseUrl ?? env.apiBaseUrl;
   const deviceId = options.deviceId ?? new DeviceIdentity(secureStorageProvider);
   const tokens = new TokenService({
-    baseUrl: baseUrlProvider,
+    baseUrl: apiBaseUrl,
     storage: secureStorageProvider,
     deviceId,
   });
   const apiClientProvider = createApiClient({
-    baseUrl: baseUrlProvider,
+    baseUrl: apiBaseUrl,
     tokens,
     deviceId,
     timeoutMs: options.timeoutMs,
@@ -124,7 +124,7 @@ export function createContainer(options: ContainerOptions): Container {
     client: apiClientProvider,
     tokens,
     realtimeBaseUrl: options.baseUrl ?? wsBaseUrl(env),
-    apiBaseUrl: baseUrlProvider,
+    apiBaseUrl,
     createWebSocket: options.createWebSocket,
     radio: { audio: platform.audio, foregroundService: platform.foregroundService },
   });
@@ -144,7 +144,7 @@ export function createContainer(options: ContainerOptions): Container {
     env,
     deviceId,
     secureStorageProvider,
-    baseUrlProvider,
+    apiBaseUrl,
     tokens,
     apiClientProvider,
     authStateProvider,

@@ -15,6 +15,7 @@ import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import type { ReactNode } from 'react';
 import { Outlet, useLocation, useNavigate } from '../shared/router';
+import { routes } from '../shared/routes';
 import { useForeground } from '../shared/useForeground';
 
 interface Destination {
@@ -25,23 +26,28 @@ interface Destination {
 }
 
 const DESTINATIONS: Destination[] = [
-  { label: 'Patrulla', to: '/', icon: <MapOutlinedIcon />, selectedIcon: <MapIcon /> },
-  { label: 'Placa', to: '/scan', icon: <PinOutlinedIcon />, selectedIcon: <PinIcon /> },
+  { label: 'Patrulla', to: routes.patrol, icon: <MapOutlinedIcon />, selectedIcon: <MapIcon /> },
+  { label: 'Placa', to: routes.scan, icon: <PinOutlinedIcon />, selectedIcon: <PinIcon /> },
   {
     label: 'Sanciones',
-    to: '/sanctions',
+    to: routes.sanctions,
     icon: <GavelOutlinedIcon />,
     selectedIcon: <GavelIcon />,
   },
-  { label: 'Cajas', to: '/pickups', icon: <SavingsOutlinedIcon />, selectedIcon: <SavingsIcon /> },
-  { label: 'Chats', to: '/chats', icon: <ForumOutlinedIcon />, selectedIcon: <ForumIcon /> },
+  {
+    label: 'Cajas',
+    to: routes.pickups,
+    icon: <SavingsOutlinedIcon />,
+    selectedIcon: <SavingsIcon />,
+  },
+  { label: 'Chats', to: routes.chats, icon: <ForumOutlinedIcon />, selectedIcon: <ForumIcon /> },
 ];
 
 export function selectedTab(path: string): number {
-  if (path === '/scan') return 1;
-  if (path === '/sanctions') return 2;
-  if (path === '/pickups') return 3;
-  if (path.startsWith('/chats')) return 4;
+  if (path === routes.scan) return 1;
+  if (path === routes.sanctions) return 2;
+  if (path === routes.pickups) return 3;
+  if (path.startsWith(routes.chats)) return 4;
   return 0;
 }
 

@@ -1,13 +1,14 @@
 import type { AuthState } from '@qor/core';
 import type { ShiftStatus } from '../providers/shift/shiftGate';
+import { routes } from '../shared/routes';
 
 /** Where the guards send a location, or null to stay. Re-run after every redirect. */
 export function redirectFor(auth: AuthState, shift: ShiftStatus, location: string): string | null {
   const path = location.split('?')[0] ?? location;
-  if (!auth.isAuthenticated) return path === '/login' ? null : '/login';
-  if (path === '/login') return '/';
-  if (shift === 'none') return path === '/no-shift' ? null : '/no-shift';
-  if (path === '/no-shift') return '/';
+  if (!auth.isAuthenticated) return path === routes.login ? null : routes.login;
+  if (path === routes.login) return routes.patrol;
+  if (shift === 'none') return path === routes.noShift ? null : routes.noShift;
+  if (path === routes.noShift) return routes.patrol;
   return null;
 }
 

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { useParams, type RouteObject } from '../shared/router';
+import { routePatterns as p } from '../shared/routes';
 import { intParam } from './intParam';
 import { lazyScreen } from './lazyScreen';
 import { StackRoutes } from './StackRoutes';
@@ -90,41 +91,42 @@ function PlateResultRoute() {
 
 /** The tabs of the bottom navigation shell, plus the profile it also hosts. */
 export const SHELL_PATHS: ReadonlySet<string> = new Set([
-  '/',
-  '/scan',
-  '/sanctions',
-  '/pickups',
-  '/chats',
-  '/profile',
+  p.patrol,
+  p.scan,
+  p.sanctions,
+  p.pickups,
+  p.chats,
+  p.profile,
 ]);
 
 export const isShellPath = (pathname: string): boolean => SHELL_PATHS.has(pathname);
 
+/** First match wins; the patterns, and the builders of their addresses, are in `shared/routes`. */
 export function routeTable(): RouteObject[] {
   return [
-    { path: '/login', element: <LoginScreen /> },
-    { path: '/no-shift', element: <NoShiftScreen /> },
+    { path: p.login, element: <LoginScreen /> },
+    { path: p.noShift, element: <NoShiftScreen /> },
     {
       element: <PatrolShell />,
       children: [
-        { path: '/', element: <PatrolMapScreen /> },
-        { path: '/scan', element: <ScanPlateScreen /> },
-        { path: '/sanctions', element: <ActiveSanctionsScreen /> },
-        { path: '/pickups', element: <PickupsScreen /> },
-        { path: '/chats', element: <ChatsListScreen /> },
-        { path: '/profile', element: <ProfileScreen /> },
+        { path: p.patrol, element: <PatrolMapScreen /> },
+        { path: p.scan, element: <ScanPlateScreen /> },
+        { path: p.sanctions, element: <ActiveSanctionsScreen /> },
+        { path: p.pickups, element: <PickupsScreen /> },
+        { path: p.chats, element: <ChatsListScreen /> },
+        { path: p.profile, element: <ProfileScreen /> },
       ],
     },
-    { path: '/chats/new', element: <NewChatScreen /> },
-    { path: '/chats/new-group', element: <NewGroupScreen /> },
-    { path: '/chats/:id', element: withIntParam('id', ChatScreen) },
-    { path: '/radio', element: <RadioChannelsScreen /> },
-    { path: '/radio/:id', element: withIntParam('id', WalkieScreen) },
-    { path: '/cepos', element: <CeposScreen /> },
-    { path: '/zones', element: <AssignedZonesScreen /> },
-    { path: '/scan/result/:placa', element: <PlateResultRoute /> },
-    { path: '/sanctions/create/:placa', element: <CreateSanctionRoute /> },
-    { path: '/sanctions/:id', element: withIntParam('id', SanctionDetailScreen) },
+    { path: p.newChat, element: <NewChatScreen /> },
+    { path: p.newGroup, element: <NewGroupScreen /> },
+    { path: p.chat, element: withIntParam('id', ChatScreen) },
+    { path: p.radio, element: <RadioChannelsScreen /> },
+    { path: p.walkie, element: withIntParam('id', WalkieScreen) },
+    { path: p.cepos, element: <CeposScreen /> },
+    { path: p.zones, element: <AssignedZonesScreen /> },
+    { path: p.plateResult, element: <PlateResultRoute /> },
+    { path: p.createSanction, element: <CreateSanctionRoute /> },
+    { path: p.sanction, element: withIntParam('id', SanctionDetailScreen) },
     { path: '*', element: <NotFoundScreen /> },
   ];
 }

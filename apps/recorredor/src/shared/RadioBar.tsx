@@ -6,6 +6,7 @@ import { useChatRuntime } from './chat';
 import { usePtt } from './radio';
 import { LISTEN_GREEN, WALKIE_BACKGROUND } from './radioColours';
 import { useNavigate } from './router';
+import { routes } from './routes';
 
 /** The strip above the patrol map while somebody is heard on the radio; leads to that channel. */
 export function RadioBar() {
@@ -16,7 +17,7 @@ export function RadioBar() {
   return (
     <ButtonBase
       data-testid="radio-bar"
-      onClick={() => navigate(`/radio/${channel}`, { state: 'Radio' })}
+      onClick={() => navigate(routes.walkie(channel), { state: 'Radio' })}
       sx={{
         width: '100%',
         // A button takes the browser's own font unless told otherwise.

@@ -29,7 +29,7 @@ export interface Container {
   readonly env: QorEnvRecord;
   readonly deviceId: DeviceIdentity;
   readonly secureStorageProvider: SecureStore;
-  readonly baseUrlProvider: string;
+  readonly apiBaseUrl: string;
   readonly tokens: TokenService;
   readonly apiClientProvider: HttpClient;
   readonly authStateProvider: AuthNotifier;

@@ -1,4 +1,5 @@
 import { createPath, parsePath, type Location, type Navigator, type To } from './router';
+import { routes } from './routes';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 export type NavigationAction = 'PUSH' | 'REPLACE' | 'POP';
@@ -98,7 +99,7 @@ export class StackNavigator implements Navigator {
   /** Back one page; from the only page (opened from outside the app) to the patrol tab. */
   readonly back = (): void => {
     if (this.state.stack.length > 1) this.window.history.back();
-    else this.replace('/');
+    else this.replace(routes.patrol);
   };
 
   // Arrow members: the router calls them detached from the object.

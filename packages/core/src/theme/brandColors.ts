@@ -7,7 +7,7 @@ export const BrandColors = {
   error: '#B42318',
   /** Done and in order (a completed pickup, free spaces). */
   success: '#1F7A2E',
-  /** Texts of states that need nothing from the user: pending, cancelled, nobody's. */
+  /** States that need nothing from the user (pending, cancelled, nobody's); labels and hints. */
   quietText: '#9E9E9E',
   /** Page background. */
   background: '#F4F7FB',
@@ -45,12 +45,16 @@ export const BrandColors = {
   /** "Pagó hoy", the platform warning, the pending-sanctions box and a running clamp timer. */
   warning: '#E65100',
   pendingBoxBackground: '#FFF3E0',
+  /** A failed action: the refused sanction's message, the clamp board's error line. */
+  failure: '#F44336',
   /** Remaining time of a parking: expired, under ten minutes, and enough. */
   expired: '#F44336',
   runningOut: '#EF6C00',
   timeLeft: '#388E3C',
   /** Secondary lines of the vehicle screens. */
   greyText: '#757575',
+  /** Secondary lines of the clamp board. */
+  boardText: '#616161',
 } as const;
 
 /** Colours of the payment operators' badges by operator code; any other code is `other`. */

@@ -54,7 +54,7 @@ function contrastTextOrWhite(theme: Theme, background: string): string {
     return theme.palette.getContrastText(background);
   } catch {
     // MUI reads only hex, rgb() and hsl(); for a named colour white is the safer guess.
-    return '#FFFFFF';
+    return theme.palette.common.white;
   }
 }
 

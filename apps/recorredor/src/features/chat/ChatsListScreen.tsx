@@ -25,6 +25,7 @@ import { BrandColors, EmptyState } from '@qor/core/ui';
 import { useChatRuntime } from '../../shared/chat';
 import { PullToRefresh } from '../../shared/PullToRefresh';
 import { useNavigate } from '../../shared/router';
+import { routes } from '../../shared/routes';
 import { conversationSubtitle, conversationTimeLabel } from './chatValues';
 
 const LOADING = createStore<ConversationList>(() => ({ status: 'loading' }));
@@ -119,7 +120,7 @@ export function ChatsListScreen() {
               conversation={c}
               open={() => {
                 conversations?.clearUnread(c.id);
-                navigate(`/chats/${c.id}`, { state: { title: c.title } });
+                navigate(routes.chat(c.id), { state: { title: c.title } });
               }}
             />
           </Fragment>
@@ -140,7 +141,7 @@ export function ChatsListScreen() {
               aria-label="Radio"
               color="inherit"
               sx={{ position: 'absolute', right: 8 }}
-              onClick={() => navigate('/radio')}
+              onClick={() => navigate(routes.radio)}
             >
               <SettingsInputAntennaIcon />
             </IconButton>
@@ -161,7 +162,7 @@ export function ChatsListScreen() {
       <Fab
         aria-label="Nuevo chat"
         color="primary"
-        onClick={() => navigate('/chats/new')}
+        onClick={() => navigate(routes.newChat)}
         sx={{ position: 'fixed', right: 16, bottom: 88 }}
       >
         <CreateIcon />

@@ -22,6 +22,7 @@ import { useChatRuntime } from '../../shared/chat';
 import { useAuthState, useBrandTenant, useContainer } from '../../shared/container';
 import { useMounted } from '../../shared/useMounted';
 import { useNavigate } from '../../shared/router';
+import { routes } from '../../shared/routes';
 import { contactLabel } from './chatValues';
 import { ContactAvatar } from './ContactAvatar';
 import { useContacts } from './useContacts';
@@ -94,7 +95,7 @@ export function NewChatScreen() {
       <List>
         {staff && (
           <>
-            <ListItemButton onClick={() => navigate('/chats/new-group')}>
+            <ListItemButton onClick={() => navigate(routes.newGroup)}>
               <ListItemIcon sx={{ minWidth: 56 }}>
                 <Avatar sx={{ bgcolor: '#E8EAF6', color: '#3F51B5' }} aria-hidden>
                   <GroupAddIcon />

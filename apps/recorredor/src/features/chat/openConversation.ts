@@ -1,5 +1,6 @@
 import type { ChatConversation } from '@qor/core';
 import type { StackNavigator } from '../../shared/stackNavigator';
+import { routes } from '../../shared/routes';
 
 /**
  * Closes the creating screen, then pushes the new conversation over what was under it, so that
@@ -7,9 +8,9 @@ import type { StackNavigator } from '../../shared/stackNavigator';
  * asynchronously.
  */
 export function closeThenOpen(navigator: StackNavigator, conversation: ChatConversation): void {
-  const open = () => navigator.push(`/chats/${conversation.id}`, { title: conversation.title });
+  const open = () => navigator.push(routes.chat(conversation.id), { title: conversation.title });
   if (navigator.state.stack.length <= 1) {
-    navigator.replace(`/chats/${conversation.id}`, { title: conversation.title });
+    navigator.replace(routes.chat(conversation.id), { title: conversation.title });
     return;
   }
   const stop = navigator.store.subscribe((state) => {

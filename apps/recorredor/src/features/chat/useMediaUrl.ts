@@ -4,7 +4,7 @@ import { useChatRuntime } from '../../shared/chat';
 
 /** The chat's signed links of uploads, once the chat is loaded. */
 export function useMediaLinks(): MediaLinks | undefined {
-  return useChatRuntime()?.mediaLinksProvider;
+  return useChatRuntime()?.mediaLinks;
 }
 
 /**

@@ -22,6 +22,7 @@ import { BrandColors } from '@qor/core/ui';
 import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { useNavigate } from '../../shared/router';
 import { RadioBar } from '../../shared/RadioBar';
+import { routes } from '../../shared/routes';
 import { useStampedPhotoToGallery } from '../../services/fieldPhotos/useStampedPhotoToGallery';
 import { useReportedPosition } from '../../services/location/reportedPosition';
 import { parkingKeys } from '../../providers/parking/parkingApi';
@@ -236,13 +237,13 @@ export function PatrolMapScreen() {
           >
             {patrolTitle(tenant)}
           </Typography>
-          <Action label="Cepos (retiro con reloj)" onClick={() => void navigate('/cepos')}>
+          <Action label="Cepos (retiro con reloj)" onClick={() => void navigate(routes.cepos)}>
             <LockClockIcon />
           </Action>
-          <Action label="Perfil" onClick={() => void navigate('/profile', { replace: true })}>
+          <Action label="Perfil" onClick={() => void navigate(routes.profile, { replace: true })}>
             <PersonIcon />
           </Action>
-          <Action label="Radio" onClick={() => void navigate('/radio')}>
+          <Action label="Radio" onClick={() => void navigate(routes.radio)}>
             <SettingsInputAntennaIcon />
           </Action>
           <Action label="Foto verificada" onClick={stampedPhoto.take}>
@@ -330,7 +331,7 @@ export function PatrolMapScreen() {
         </Box>
         <Fab
           variant="extended"
-          onClick={() => void navigate('/scan', { replace: true })}
+          onClick={() => void navigate(routes.scan, { replace: true })}
           sx={{ position: 'absolute', right: 16, bottom: 16, zIndex: 3, gap: 1 }}
         >
           <PinIcon />

@@ -8,6 +8,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useNavigate } from '../../shared/router';
+import { routes } from '../../shared/routes';
 import { BrandColors, QorButton, QorCard } from '@qor/core/ui';
 import { mySanctionsProvider } from '../../providers/sanctions/sanctionsApi';
 import { staffTenantProvider } from '../../providers/tenant/staffTenant';
@@ -39,7 +40,7 @@ export function ProfileScreen() {
 
   const signOut = () => {
     void authStateProvider.logout();
-    void navigate('/login', { replace: true });
+    void navigate(routes.login, { replace: true });
   };
 
   return (

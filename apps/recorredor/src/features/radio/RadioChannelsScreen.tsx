@@ -19,9 +19,10 @@ import { useChatRuntime } from '../../shared/chat';
 import { PullToRefresh } from '../../shared/PullToRefresh';
 import { usePtt } from '../../shared/radio';
 import { useNavigate } from '../../shared/router';
+import { routes } from '../../shared/routes';
 import { RADIO_ON_GREEN, withAlpha } from './radioValues';
 
-const GREY = '#9E9E9E';
+const GREY = BrandColors.quietText;
 const LOADING = createStore<ConversationList>(() => ({ status: 'loading' }));
 
 /** The radio's on/off switch with what it means. */
@@ -86,7 +87,7 @@ function ChannelCard(props: { channel: ChatConversation }) {
   const { channel } = props;
   return (
     <ButtonBase
-      onClick={() => navigate(`/radio/${channel.id}`, { state: channel.title })}
+      onClick={() => navigate(routes.walkie(channel.id), { state: channel.title })}
       sx={{
         width: '100%',
         justifyContent: 'flex-start',

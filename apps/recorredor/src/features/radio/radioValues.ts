@@ -1,4 +1,5 @@
 import type { PttSnapshot } from '@qor/core';
+import { BrandColors } from '@qor/core/ui';
 import { LISTEN_GREEN, TALK_RED } from '../../shared/radioColours';
 
 export * from '../../shared/radioColours';
@@ -98,12 +99,12 @@ export function talkButtonLook(flags: WalkieFlags): TalkButtonLook {
   }
   return {
     diameter: 184,
-    colour: '#002D76',
+    colour: BrandColors.primary,
     blur: 26,
     icon: 'micOutlined',
     label: 'HABLAR',
     ring: false,
-    glow: '#002D76',
+    glow: BrandColors.primary,
   };
 }
 

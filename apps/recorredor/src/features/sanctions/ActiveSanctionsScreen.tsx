@@ -17,6 +17,7 @@ import { mySanctionsProvider, sanctionKeys } from '../../providers/sanctions/san
 import { useContainer, useUserId } from '../../shared/container';
 import { PullToRefresh } from '../../shared/PullToRefresh';
 import { useNavigate } from '../../shared/router';
+import { routes } from '../../shared/routes';
 import { cardSubtitle, sectionTitle, splitByToday } from './sanctionDates';
 
 /** One sanction of the list: paid badge, plate, place and time, amount and state. */
@@ -86,7 +87,7 @@ export function ActiveSanctionsScreen() {
     return Promise.resolve();
   };
   const open = (s: JsonObject) => {
-    if (typeof s.id === 'number') void navigate(`/sanctions/${s.id}`);
+    if (typeof s.id === 'number') void navigate(routes.sanction(s.id));
   };
 
   let body;
@@ -121,7 +122,7 @@ export function ActiveSanctionsScreen() {
           <Typography component="h1" variant="h6" sx={{ flex: 1 }}>
             Mis Sanciones
           </Typography>
-          <Button startIcon={<LockClockIcon />} onClick={() => void navigate('/cepos')}>
+          <Button startIcon={<LockClockIcon />} onClick={() => void navigate(routes.cepos)}>
             Cepos
           </Button>
         </Toolbar>

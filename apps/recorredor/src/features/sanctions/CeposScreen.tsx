@@ -19,13 +19,14 @@ import { useContainer } from '../../shared/container';
 import { usePageShown } from '../../shared/pageShown';
 import { PullToRefresh } from '../../shared/PullToRefresh';
 import { useNavigate } from '../../shared/router';
+import { routes } from '../../shared/routes';
 import { CepoTimer } from '../../shared/sanctions/CepoTimer';
 import { useClampActions } from '../../shared/sanctions/clampActions';
 import { useMounted } from '../../shared/useMounted';
 import { boardTitle, readBoard, tilePlace, tileRow } from './boardValues';
 
 export const BOARD_RELOAD_MS = 30_000;
-const GREY = '#616161';
+const GREY = BrandColors.boardText;
 
 function CepoTile(props: {
   item: JsonObject;
@@ -187,7 +188,7 @@ export function CeposScreen() {
         <PullToRefresh onRefresh={() => load()} testId="cepos-list">
           <Box sx={{ px: 2, pt: 1.5 }}>
             {error && (
-              <Typography role="alert" sx={{ color: '#F44336', mb: 1 }}>
+              <Typography role="alert" sx={{ color: BrandColors.failure, mb: 1 }}>
                 {error}
               </Typography>
             )}
@@ -210,7 +211,7 @@ export function CeposScreen() {
                   key={String(item.id)}
                   item={item}
                   slaMin={slaMin}
-                  onOpen={() => void navigate(`/scan/result/${encodeURIComponent(plate)}`)}
+                  onOpen={() => void navigate(routes.plateResult(plate))}
                   onCall={() => after(actions.pedirRetiroCepo(id, slaMin))}
                   onRemoved={() => after(actions.confirmarCepoQuitado(id))}
                 />

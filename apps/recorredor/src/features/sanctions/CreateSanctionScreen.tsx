@@ -26,6 +26,7 @@ import { sanctionKeys } from '../../providers/sanctions/sanctionsApi';
 import { BackButton } from '../../shared/BackButton';
 import { useContainer, useUserId } from '../../shared/container';
 import { useNavigate } from '../../shared/router';
+import { routes } from '../../shared/routes';
 import { useAction } from '../../shared/useAction';
 import {
   DEFAULT_AMOUNT_TEXT,
@@ -35,8 +36,9 @@ import {
 } from './createSanctionValues';
 import { ZonePicker } from './ZonePicker';
 
-const NAVY = '#002D76';
+const NAVY = BrandColors.primary;
 const RED = BrandColors.error;
+const FAILURE = BrandColors.failure;
 
 function Section(props: { icon: ReactNode; title: string; children: ReactNode }) {
   return (
@@ -78,10 +80,10 @@ export function CreateSanctionScreen({ placa }: { placa: string }) {
     },
     onSuccess: () => {
       messages.show('Sanción emitida', { color: BrandColors.success, durationMs: 4000 });
-      void navigate('/sanctions', { replace: true });
+      void navigate(routes.sanctions, { replace: true });
     },
     onError: () =>
-      messages.show('No se pudo emitir la sanción', { color: '#F44336', durationMs: 4000 }),
+      messages.show('No se pudo emitir la sanción', { color: FAILURE, durationMs: 4000 }),
     leavesOnSuccess: true,
   });
   const busy = create.busy;
@@ -143,13 +145,13 @@ export function CreateSanctionScreen({ placa }: { placa: string }) {
               sx={{
                 flex: 1,
                 textAlign: 'left',
-                color: zoneName === undefined ? '#9E9E9E' : 'rgba(0,0,0,0.87)',
+                color: zoneName === undefined ? BrandColors.quietText : 'rgba(0,0,0,0.87)',
                 fontWeight: zoneName === undefined ? 400 : 600,
               }}
             >
               {zoneName ?? 'Seleccionar zona'}
             </Typography>
-            <ChevronRightIcon sx={{ color: '#9E9E9E' }} />
+            <ChevronRightIcon sx={{ color: BrandColors.quietText }} />
           </ButtonBase>
         </Section>
         <Section icon={icon(ReportIcon)} title="Motivo">

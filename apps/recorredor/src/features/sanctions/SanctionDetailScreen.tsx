@@ -12,12 +12,14 @@ import { useContainer } from '../../shared/container';
 import { useMounted } from '../../shared/useMounted';
 import { fmt, sanctionDate } from './sanctionDates';
 
-const NAVY = '#002D76';
+const NAVY = BrandColors.primary;
 
 function Row(props: { label: string; value: string }) {
   return (
     <Box sx={{ display: 'flex', py: 0.75 }}>
-      <Typography sx={{ color: '#9E9E9E', width: 90, flexShrink: 0 }}>{props.label}</Typography>
+      <Typography sx={{ color: BrandColors.quietText, width: 90, flexShrink: 0 }}>
+        {props.label}
+      </Typography>
       <Typography sx={{ fontWeight: 600, minWidth: 0, overflowWrap: 'anywhere' }}>
         {props.value}
       </Typography>

@@ -13,8 +13,6 @@ import { optText, type JsonObject } from '@qor/core';
 import { filterZones } from './createSanctionValues';
 import { SheetHandle } from '../../shared/SheetHandle';
 
-const NAVY = '#002D76';
-
 /** The zone picker sheet: a search field over the zones; a tap closes it with that zone. */
 export function ZonePicker(props: {
   zones: readonly JsonObject[] | undefined;
@@ -56,7 +54,7 @@ export function ZonePicker(props: {
             onClick={() => props.onClose(zone)}
           >
             <ListItemIcon sx={{ minWidth: 36 }}>
-              <LocalParkingIcon sx={{ color: NAVY }} />
+              <LocalParkingIcon sx={{ color: 'primary.main' }} />
             </ListItemIcon>
             <ListItemText
               primary={optText(zone, 'nombre') ?? ''}

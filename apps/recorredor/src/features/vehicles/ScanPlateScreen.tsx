@@ -16,6 +16,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from '../../shared/router';
+import { routes } from '../../shared/routes';
 import { Formatters, type GeolocationService, type Position } from '@qor/core';
 import { BrandColors, withAlpha } from '@qor/core/ui';
 import { LicensePlateInput, OperatorBadge } from '@qor/core/vehicleViews';
@@ -153,7 +154,7 @@ export function ScanPlateScreen() {
 
   const go = (plate?: string) => {
     const target = plateToOpen(plate ?? text);
-    if (target) void navigate(`/scan/result/${target}`);
+    if (target) void navigate(routes.plateResult(target));
   };
 
   let body;

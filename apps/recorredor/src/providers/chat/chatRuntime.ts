@@ -26,7 +26,7 @@ export interface ChatRuntime {
   readonly messagesProvider: MessagesRegistry;
   readonly pttProvider: PttProvider;
   /** Where photos and voice notes are loaded from: signed links of our own uploads. */
-  readonly mediaLinksProvider: MediaLinks;
+  readonly mediaLinks: MediaLinks;
   /** Follows the session: the socket runs only for a signed-in user, with that user's token. */
   sessionChanged(state: AuthState): void;
   dispose(): void;
@@ -62,7 +62,7 @@ export function createChatRuntime(deps: ChatRuntimeDeps): ChatRuntime {
     load: false,
   });
   const messagesProvider = new MessagesRegistry(chatApiProvider, events);
-  const mediaLinksProvider = new MediaLinks(chatApiProvider, deps.apiBaseUrl);
+  const mediaLinks = new MediaLinks(chatApiProvider, deps.apiBaseUrl);
   const pttProvider = new PttProvider(
     chatSocketProvider,
     'recorder' in deps.radio ? deps.radio : pttDevices(deps.radio),
@@ -76,7 +76,7 @@ export function createChatRuntime(deps: ChatRuntimeDeps): ChatRuntime {
     conversationsProvider,
     messagesProvider,
     pttProvider,
-    mediaLinksProvider,
+    mediaLinks,
     sessionChanged(state) {
       const next = userOf(state);
       if (next === user) return;
@@ -84,7 +84,7 @@ export function createChatRuntime(deps: ChatRuntimeDeps): ChatRuntime {
         // The previous user's connection and list go before anything of the next user's comes.
         chatSocketProvider.stop();
         conversationsProvider.clear();
-        mediaLinksProvider.clear();
+        mediaLinks.clear();
         chatConnectedProvider.setState(undefined, true);
       }
       user = next;

@@ -50,9 +50,9 @@ export function LocationReporter(props: { children: ReactNode }) {
   return (
     <PantallaGps
       falta={falta}
-      reintentar={() => void reporter.revisar(true)}
-      abrirAjustesUbicacion={() => void geolocation.openLocationSettings().catch(() => undefined)}
-      abrirAjustesApp={() => void geolocation.openAppSettings().catch(() => undefined)}
+      retry={() => void reporter.revisar(true)}
+      openLocationSettings={() => void geolocation.openLocationSettings().catch(() => undefined)}
+      openAppSettings={() => void geolocation.openAppSettings().catch(() => undefined)}
     />
   );
 }

@@ -4,22 +4,22 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { AppTheme, BrandColors } from '@qor/core/ui';
 import { cascadedStyle, normalizeColor } from '@qor/core/theme/cascadedStyle.testing';
-import { PantallaGps, type FaltaVisible } from './PantallaGps';
+import { PantallaGps, type ShownFalta } from './PantallaGps';
 
-const PERMISO =
+const PERMISSION_TEXT =
   'Nelvora necesita tu ubicación para trabajar: tu supervisor ve en el mapa dónde está el personal de campo durante el turno.';
 
-type Accion = 'reintentar' | 'ubicacion' | 'app';
+type Action = 'retry' | 'locationSettings' | 'appSettings';
 
-function renderPage(falta: FaltaVisible) {
-  const run: Accion[] = [];
+function renderPage(falta: ShownFalta) {
+  const run: Action[] = [];
   render(
     <ThemeProvider theme={AppTheme.forSeed()}>
       <PantallaGps
         falta={falta}
-        reintentar={() => run.push('reintentar')}
-        abrirAjustesUbicacion={() => run.push('ubicacion')}
-        abrirAjustesApp={() => run.push('app')}
+        retry={() => run.push('retry')}
+        openLocationSettings={() => run.push('locationSettings')}
+        openAppSettings={() => run.push('appSettings')}
       />
     </ThemeProvider>,
   );
@@ -35,25 +35,25 @@ describe('PantallaGps', () => {
       body: 'Tu GPS está apagado. Para trabajar con Nelvora debe estar encendido durante todo el turno.',
       extra: undefined,
       button: 'Activar el GPS',
-      action: 'ubicacion',
+      action: 'locationSettings',
     },
     {
       falta: 'permiso',
       icon: 'LocationDisabledIcon',
       title: 'Permite tu ubicación',
-      body: PERMISO,
+      body: PERMISSION_TEXT,
       extra: undefined,
       button: 'Permitir ubicación',
-      action: 'reintentar',
+      action: 'retry',
     },
     {
       falta: 'permisoBloqueado',
       icon: 'LocationDisabledIcon',
       title: 'Permite tu ubicación',
-      body: PERMISO,
+      body: PERMISSION_TEXT,
       extra: 'En Ajustes → Permisos → Ubicación, elige "Permitir mientras se usa la app".',
       button: 'Abrir ajustes de la app',
-      action: 'app',
+      action: 'appSettings',
     },
   ] as const)('$falta: "$title", $button → $action', async (row) => {
     const run = renderPage(row.falta);
@@ -75,7 +75,7 @@ describe('PantallaGps', () => {
 
     await userEvent.click(screen.getByRole('button', { name: row.button }));
     await userEvent.click(screen.getByRole('button', { name: 'Ya lo activé' }));
-    expect(run).toEqual([row.action, 'reintentar']);
+    expect(run).toEqual([row.action, 'retry']);
   });
 
   it('centres its contents vertically, stretched across the tab area', () => {

@@ -8,20 +8,20 @@ import { QorButton } from '@qor/core/ui';
 import type { ComponentType } from 'react';
 import type { Falta } from './locationReporterController';
 
-export type FaltaVisible = Exclude<Falta, 'nada'>;
+export type ShownFalta = Exclude<Falta, 'nada'>;
 
 export interface PantallaGpsProps {
-  falta: FaltaVisible;
+  falta: ShownFalta;
   /** A new check that asks for the permission. */
-  reintentar: () => void;
-  abrirAjustesUbicacion: () => void;
-  abrirAjustesApp: () => void;
+  retry: () => void;
+  openLocationSettings: () => void;
+  openAppSettings: () => void;
 }
 
-const PERMISO_TEXTO =
+const PERMISSION_TEXT =
   'Nelvora necesita tu ubicación para trabajar: tu supervisor ve en el mapa dónde está el personal de campo durante el turno.';
 
-interface Contenido {
+interface PageContent {
   icon: ComponentType<SvgIconProps>;
   title: string;
   body: string;
@@ -30,34 +30,34 @@ interface Contenido {
   run: (props: PantallaGpsProps) => void;
 }
 
-const CONTENIDO: Record<FaltaVisible, Contenido> = {
+const CONTENT: Record<ShownFalta, PageContent> = {
   gps: {
     icon: LocationOffIcon,
     title: 'Enciende el GPS',
     body: 'Tu GPS está apagado. Para trabajar con Nelvora debe estar encendido durante todo el turno.',
     action: 'Activar el GPS',
-    run: (p) => p.abrirAjustesUbicacion(),
+    run: (p) => p.openLocationSettings(),
   },
   permiso: {
     icon: LocationDisabledIcon,
     title: 'Permite tu ubicación',
-    body: PERMISO_TEXTO,
+    body: PERMISSION_TEXT,
     action: 'Permitir ubicación',
-    run: (p) => p.reintentar(),
+    run: (p) => p.retry(),
   },
   permisoBloqueado: {
     icon: LocationDisabledIcon,
     title: 'Permite tu ubicación',
-    body: PERMISO_TEXTO,
+    body: PERMISSION_TEXT,
     extra: 'En Ajustes → Permisos → Ubicación, elige "Permitir mientras se usa la app".',
     action: 'Abrir ajustes de la app',
-    run: (p) => p.abrirAjustesApp(),
+    run: (p) => p.openAppSettings(),
   },
 };
 
 /** Takes the place of the tab while the permission or the GPS is missing, with the fix for it. */
 export function PantallaGps(props: PantallaGpsProps) {
-  const c = CONTENIDO[props.falta];
+  const c = CONTENT[props.falta];
   const Icon = c.icon;
   return (
     <Box
@@ -87,7 +87,7 @@ export function PantallaGps(props: PantallaGpsProps) {
       <Box sx={{ mt: 1 }}>
         <QorButton label={c.action} onClick={() => c.run(props)} />
       </Box>
-      <Button variant="text" fullWidth onClick={props.reintentar}>
+      <Button variant="text" fullWidth onClick={props.retry}>
         Ya lo activé
       </Button>
     </Box>

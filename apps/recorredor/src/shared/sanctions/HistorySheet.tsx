@@ -17,8 +17,8 @@ import { useContainer } from '../container';
 import { useMounted } from '../useMounted';
 import { SheetHandle } from '../SheetHandle';
 
-const NAVY = '#002D76';
-const GREY = '#757575';
+const NAVY = BrandColors.primary;
+const GREY = BrandColors.greyText;
 
 /** How one history entry reads: kind and place, state and its colour, end and amount. */
 export function historyRow(entry: JsonObject) {
