@@ -17,18 +17,29 @@ const conversationIdOf = (frame: Record<string, unknown>): number | null => {
   return typeof id === 'number' && Number.isFinite(id) ? Math.trunc(id) : null;
 };
 
+export interface FloorTimes {
+  /** Longest a floor is held before it is freed. */
+  maxTalkMs: number;
+  /** After the talk limit frees a floor, how long its holder is refused it. */
+  cooldownMs: number;
+}
+
 /**
  * Who holds the floor of each radio channel (a group conversation). One speaker at a time: the
- * holder's chunks are relayed as they come (nothing is kept), anyone else's are dropped. A floor is
- * freed on release, when its holder's connection goes, and after the longest talk time.
+ * holder's chunks are relayed as they come (nothing is kept; a listener past its send budget loses
+ * them), anyone else's are dropped. A floor is freed on release, when its holder's connection goes,
+ * and after the longest talk time; then its holder waits out a cool-down before taking it again,
+ * so a phone that keeps asking cannot hold a channel for good: the next member who asks gets it.
  */
 export class RadioFloors {
   private readonly floors = new Map<number, Floor>();
+  /** Per channel, the user the talk limit last freed it from and until when they are refused. */
+  private readonly cooling = new Map<number, { userId: number; until: number }>();
 
   constructor(
     private readonly hub: RealtimeHub,
     private readonly db: Db,
-    private readonly maxTalkMs: number,
+    private readonly times: FloorTimes,
   ) {
     hub.on('ptt_request', (connection, frame) => void this.request(connection, frame));
     hub.on('ptt_chunk', (connection, frame) => this.chunk(connection, frame));
@@ -86,8 +97,12 @@ export class RadioFloors {
       });
       return;
     }
+    if (current === undefined && this.coolingDown(id, connection.userId)) {
+      this.hub.send(connection, { event: 'ptt_denied', conversation_id: id, holder_name: null });
+      return;
+    }
     if (current === undefined) {
-      const timer = setTimeout(() => this.free(id), this.maxTalkMs);
+      const timer = setTimeout(() => this.timeUp(id), this.times.maxTalkMs);
       timer.unref();
       this.floors.set(id, {
         holder: connection,
@@ -113,12 +128,28 @@ export class RadioFloors {
     if (floor === undefined || floor.holder !== connection || typeof frame.audio !== 'string')
       return;
     const seq = typeof frame.seq === 'number' ? Math.trunc(frame.seq) : null;
-    this.hub.sendToUsers(this.others(floor.members, connection.userId), {
-      event: 'ptt_chunk',
-      conversation_id: id,
-      seq,
-      audio: frame.audio,
-    });
+    this.hub.relayToUsers(
+      this.others(floor.members, connection.userId),
+      { event: 'ptt_chunk', conversation_id: id, seq, audio: frame.audio },
+      // A listener that is not reading loses audio; a phone that does not know this event ignores it.
+      { event: 'ptt_audio_dropped', conversation_id: id },
+    );
+  }
+
+  private coolingDown(id: number, userId: number): boolean {
+    const cooling = this.cooling.get(id);
+    if (cooling === undefined) return false;
+    if (Date.now() < cooling.until) return cooling.userId === userId;
+    this.cooling.delete(id);
+    return false;
+  }
+
+  private timeUp(id: number): void {
+    const holder = this.floors.get(id)?.holder.userId;
+    if (holder !== undefined && this.times.cooldownMs > 0) {
+      this.cooling.set(id, { userId: holder, until: Date.now() + this.times.cooldownMs });
+    }
+    this.free(id);
   }
 
   private others(members: readonly number[], userId: number): number[] {
@@ -136,5 +167,6 @@ export class RadioFloors {
   close(): void {
     for (const floor of this.floors.values()) clearTimeout(floor.timer);
     this.floors.clear();
+    this.cooling.clear();
   }
 }
