@@ -23,6 +23,7 @@ const TALK_SECONDS = Number(process.env.QOR_BENCH_SECONDS ?? 60);
 /** The radio's rate: one 6400-byte chunk (200 ms of 16 kHz audio) every 200 ms. */
 const CHUNK_MS = Number(process.env.QOR_BENCH_CHUNK_MS ?? 200);
 const CHUNK_BYTES = 6400;
+const FLOOD_SECONDS = Number(process.env.QOR_BENCH_FLOOD_SECONDS ?? 15);
 const GOAL_MB = 100;
 const SAMPLE_MS = 250;
 const AFTER_MS = 10_000;
@@ -115,12 +116,25 @@ class StalledListeners {
 
 interface Phase {
   name: string;
+  /** 0: as fast as the holder's socket takes them (a phone, or a client, gone wrong). */
   chunkMs: number;
+  seconds: number;
+  /**
+   * Listeners that never read, judged against the goal; else a flooding holder, shown beside it
+   * (the backend parses every frame it is sent, and the heap that took keeps some RSS).
+   */
+  judged: boolean;
 }
 
+/** How much a flooding holder keeps waiting in its own socket before it sends more. */
+const FLOOD_WINDOW_BYTES = 1024 * 1024;
+
 interface Result {
+  /** Milliseconds into the talk when the backend closed the holder's connection, if it did. */
+  holderCutAfter: number | null;
   start: number;
-  /** The lowest RSS from the start to the end of the talk. */
+  /** The largest rise of RSS above an earlier sample, from the start to the end of the talk. */
+  rise: number;
   low: number;
   max: number;
   atEnd: number;
@@ -137,7 +151,7 @@ const passedSettings = () =>
   ) as Record<string, string>;
 
 /** One talk against a backend process of its own, its RSS sampled from /proc. */
-async function runPhase({ chunkMs }: Phase): Promise<Result> {
+async function runPhase({ chunkMs, seconds }: Phase): Promise<Result> {
   const password = randomBytes(12).toString('base64url');
   const dataDir = mkdtempSync(join(tmpdir(), 'qor-bench-relay-'));
   const port = await freePort();
@@ -195,23 +209,36 @@ async function runPhase({ chunkMs }: Phase): Promise<Result> {
     await granted;
     await sleep(1000);
     const start = rssKb(pid);
-    let [max, low] = [start, start];
-    const sampler = setInterval(() => {
+    let [max, low, rise] = [start, start, 0];
+    const sample = () => {
       const now = rssKb(pid);
       [max, low] = [Math.max(max, now), Math.min(low, now)];
-    }, SAMPLE_MS);
+      rise = Math.max(rise, now - low);
+    };
+    const sampler = setInterval(sample, SAMPLE_MS);
 
-    const chunks = Math.round((TALK_SECONDS * 1000) / chunkMs);
     const talkStart = Date.now();
-    for (let seq = 0; seq < chunks; seq++) {
-      const audio = randomBytes(CHUNK_BYTES).toString('base64');
-      holder.send(JSON.stringify({ type: 'ptt_chunk', conversation_id: channel, seq, audio }));
-      await sleep(Math.max(0, talkStart + (seq + 1) * chunkMs - Date.now()));
+    const audio = randomBytes(CHUNK_BYTES).toString('base64');
+    let chunks = 0;
+    let holderCutAfter: number | null = null;
+    holder.on('close', () => (holderCutAfter ??= Date.now() - talkStart));
+    while (Date.now() - talkStart < seconds * 1000 && holder.readyState === WebSocket.OPEN) {
+      holder.send(
+        JSON.stringify({ type: 'ptt_chunk', conversation_id: channel, seq: chunks, audio }),
+      );
+      chunks++;
+      if (chunkMs > 0) await sleep(Math.max(0, talkStart + chunks * chunkMs - Date.now()));
+      else {
+        // Yields at every chunk, so that this process still reads and samples meanwhile.
+        await new Promise((resolve) => setImmediate(resolve));
+        while (holder.bufferedAmount > FLOOD_WINDOW_BYTES) await sleep(1);
+      }
     }
-    holder.send(JSON.stringify({ type: 'ptt_release', conversation_id: channel }));
+    if (holder.readyState === WebSocket.OPEN)
+      holder.send(JSON.stringify({ type: 'ptt_release', conversation_id: channel }));
     await sleep(1000);
     clearInterval(sampler);
-    max = Math.max(max, rssKb(pid));
+    sample();
     const atEnd = rssKb(pid);
 
     const cut = await listeners.cut();
@@ -221,22 +248,28 @@ async function runPhase({ chunkMs }: Phase): Promise<Result> {
     holder.close();
     reader.close();
 
-    return { start, low, max, atEnd, after, cut, chunks, heard };
+    return { start, rise, max, low, atEnd, after, cut, chunks, heard, holderCutAfter };
   } finally {
     if (backend) await stopBackendProcess(backend);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-function report({ name, chunkMs }: Phase, r: Result): boolean {
+function report({ name, chunkMs, judged }: Phase, r: Result): boolean {
   // The start still holds garbage of the sign-ins, which is returned during the talk: growth is
-  // counted from the lowest point too, so that this cannot hide any.
+  // also counted as the largest rise above an earlier sample, so that this cannot hide any.
   const base = Math.min(r.start, r.low);
-  const within = r.max - base <= GOAL_MB * 1024 && r.after - base <= (GOAL_MB / 10) * 1024;
+  const within =
+    Math.max(r.max - r.start, r.rise) <= GOAL_MB * 1024 && r.after - base <= (GOAL_MB / 10) * 1024;
   const signed = (kb: number) => `${kb >= 0 ? '+' : '-'}${mb(Math.abs(kb))}`;
-  console.log(`${name}: ${r.chunks} chunks of ${CHUNK_BYTES} bytes, one every ${chunkMs} ms`);
+  const pace = chunkMs > 0 ? `one every ${chunkMs} ms` : 'back to back';
+  console.log(`${name}: ${r.chunks} chunks of ${CHUNK_BYTES} bytes sent, ${pace}`);
+  if (r.holderCutAfter !== null) {
+    console.log(`  the backend closed the holder after ${(r.holderCutAfter / 1000).toFixed(1)} s`);
+  }
   console.log(`  RSS at start:                       ${mb(r.start)}`);
   console.log(`  RSS lowest from start to the end:   ${mb(r.low)}`);
+  console.log(`  largest rise above an earlier RSS:  ${signed(r.rise)}`);
   console.log(
     `  RSS max while talking:              ${mb(r.max)} (${signed(r.max - r.start)} from start)`,
   );
@@ -248,10 +281,11 @@ function report({ name, chunkMs }: Phase, r: Result): boolean {
   console.log(`  chunks the reading member heard:    ${r.heard} of ${r.chunks}`);
   console.log(
     `  goal: within +${GOAL_MB} MB of start while talking, and back to it (within ` +
-      `+${GOAL_MB / 10} MB) after they close, both also from the lowest point: ` +
-      `${within ? 'met' : 'NOT met'} (max ${signed(r.max - base)}, after ${signed(r.after - base)})`,
+      `+${GOAL_MB / 10} MB) after they close, growth also counted as the largest rise and the ` +
+      `end from the lowest point: ${within ? 'met' : 'NOT met'}` +
+      (judged ? '' : ' (shown only: not part of the goal)'),
   );
-  return within && r.heard === r.chunks;
+  return !judged || (within && r.heard === r.chunks);
 }
 
 /**
@@ -261,17 +295,23 @@ function report({ name, chunkMs }: Phase, r: Result): boolean {
  * radio's chunk rate, then, on a fresh backend, at the fastest rate one connection may keep up
  * (QOR_WS_FRAMES_PER_SECOND, 20 frames a second): the server's kernel send buffer (up to 4 MB a
  * socket) takes a minute of audio at the radio's rate, so the faster talk shows what the backend
- * itself keeps.
+ * itself keeps. Last, for QOR_BENCH_FLOOD_SECONDS (15), a holder that sends chunks back to back.
  */
 export async function stalledListeners(): Promise<void> {
   const framesPerSecond = Number(process.env.QOR_WS_FRAMES_PER_SECOND ?? 20);
   const phases: Phase[] = [
-    { name: "at the radio's rate", chunkMs: CHUNK_MS },
-    { name: `at ${framesPerSecond} frames a second`, chunkMs: Math.round(1000 / framesPerSecond) },
+    { name: "at the radio's rate", chunkMs: CHUNK_MS, seconds: TALK_SECONDS, judged: true },
+    {
+      name: `at ${framesPerSecond} frames a second`,
+      chunkMs: Math.round(1000 / framesPerSecond),
+      seconds: TALK_SECONDS,
+      judged: true,
+    },
+    { name: 'a flooding holder', chunkMs: 0, seconds: FLOOD_SECONDS, judged: false },
   ];
   console.log(
     `setting: the backend process on loopback; a holder, ${LISTENERS} listeners that never read ` +
-      `and one member that reads; a talk of ${TALK_SECONDS} s per backend`,
+      `and one member that reads; one talk per backend (${FLOOD_SECONDS} s when flooding)`,
   );
   let met = true;
   for (const phase of phases) met = report(phase, await runPhase(phase)) && met;

@@ -98,6 +98,21 @@ async function talk(holder: Client, channel: number, count: number, from = 0) {
   }
 }
 
+/**
+ * Talks until the server has more than the budget waiting for Diego: the sockets' kernel buffers
+ * take the first megabytes, and how many depends on the machine. Answers the chunks sent.
+ */
+async function talkPastBudget(hub: Hub, holder: Client): Promise<number> {
+  let sent = 0;
+  while (hub.waiting('diego') <= BUDGET && sent < 4000) {
+    await talk(holder, hub.channel, 20, sent);
+    sent += 20;
+    await sleep(2);
+  }
+  expect(hub.waiting('diego')).toBeGreaterThan(BUDGET);
+  return sent;
+}
+
 /** The largest value `sample` takes while `run` runs, looked at every few milliseconds. */
 async function maxDuring(sample: () => number, run: () => Promise<unknown>): Promise<number> {
   let max = sample();
@@ -135,22 +150,26 @@ describe('send budget of a listener that does not read', () => {
     await diego.next('ptt_floor');
     diego.pause();
     const stalledAt = Date.now();
-    // About 5 MB of audio: far more than the budget and the sockets' kernel buffers together.
+    let sent = 0;
     const max = await maxDuring(
       () => hub.waiting('diego'),
-      () => talk(laura, hub.channel, 600),
+      async () => {
+        sent = await talkPastBudget(hub, laura);
+        await talk(laura, hub.channel, 100, sent);
+        sent += 100;
+      },
     );
     expect(max).toBeGreaterThan(BUDGET);
     expect(max).toBeLessThanOrEqual(BUDGET + FRAME_SLACK);
     // Sofía reads: she gets every chunk, whatever Diego's link does.
-    await sofia.next('ptt_chunk', 600);
+    await sofia.next('ptt_chunk', sent);
 
     await until(() => hub.server.hub.connectionsOf(hub.ids.diego).length === 0, 'cut', 6000);
     const cutAfter = Date.now() - stalledAt;
     expect(cutAfter).toBeGreaterThanOrEqual(1900);
     // The floor is Laura's still, and her audio still reaches Sofía.
-    await talk(laura, hub.channel, 3, 600);
-    expect((await sofia.next('ptt_chunk', 603))?.seq).toBe(602);
+    await talk(laura, hub.channel, 3, sent);
+    expect((await sofia.next('ptt_chunk', sent + 3))?.seq).toBe(sent + 2);
     expect(hub.server.hub.connectionsOf(hub.ids.laura)).toHaveLength(1);
     laura.send({ type: 'ptt_release', conversation_id: hub.channel });
     await sofia.next('ptt_floor_released');
@@ -164,14 +183,7 @@ describe('send budget of a listener that does not read', () => {
     laura.send({ type: 'ptt_request', conversation_id: hub.channel });
     await diego.next('ptt_floor');
     diego.pause();
-    // Until the backlog passes the budget (the kernel's buffers fill first), then some more.
-    let sent = 0;
-    while (hub.waiting('diego') <= BUDGET && sent < 1000) {
-      await talk(laura, hub.channel, 20, sent);
-      sent += 20;
-      await sleep(5);
-    }
-    expect(hub.waiting('diego')).toBeGreaterThan(BUDGET);
+    let sent = await talkPastBudget(hub, laura);
     await talk(laura, hub.channel, 50, sent);
     sent += 50;
     diego.resume();
