@@ -10,6 +10,8 @@ interface Floor {
   /** Members when the floor was granted; audio goes to them. */
   members: readonly number[];
   timer: ReturnType<typeof setTimeout>;
+  /** Another member asked for it while it was held. */
+  wanted: boolean;
 }
 
 const conversationIdOf = (frame: Record<string, unknown>): number | null => {
@@ -20,7 +22,7 @@ const conversationIdOf = (frame: Record<string, unknown>): number | null => {
 export interface FloorTimes {
   /** Longest a floor is held before it is freed. */
   maxTalkMs: number;
-  /** After the talk limit frees a floor, how long its holder is refused it. */
+  /** After the talk limit frees a floor another member asked for, how long its holder is refused it. */
   cooldownMs: number;
 }
 
@@ -28,8 +30,9 @@ export interface FloorTimes {
  * Who holds the floor of each radio channel (a group conversation). One speaker at a time: the
  * holder's chunks are relayed as they come (nothing is kept; a listener past its send budget loses
  * them), anyone else's are dropped. A floor is freed on release, when its holder's connection goes,
- * and after the longest talk time; then its holder waits out a cool-down before taking it again,
- * so a phone that keeps asking cannot hold a channel for good: the next member who asks gets it.
+ * and after the longest talk time. When another member asked for it meanwhile, the holder the limit
+ * freed then waits out a cool-down before taking it again, so a phone that keeps asking cannot hold
+ * a channel for good: the member who was waiting gets it when they ask again.
  */
 export class RadioFloors {
   private readonly floors = new Map<number, Floor>();
@@ -90,6 +93,7 @@ export class RadioFloors {
     }
     const current = this.floors.get(id);
     if (current !== undefined && current.holder !== connection) {
+      if (current.holder.userId !== connection.userId) current.wanted = true;
       this.hub.send(connection, {
         event: 'ptt_denied',
         conversation_id: id,
@@ -109,6 +113,7 @@ export class RadioFloors {
         name: channel.name,
         members: channel.members,
         timer,
+        wanted: false,
       });
     }
     this.hub.send(connection, { event: 'ptt_granted', conversation_id: id });
@@ -144,10 +149,14 @@ export class RadioFloors {
     return false;
   }
 
+  /** The talk limit: when another member was waiting, its holder lets them go first. */
   private timeUp(id: number): void {
-    const holder = this.floors.get(id)?.holder.userId;
-    if (holder !== undefined && this.times.cooldownMs > 0) {
-      this.cooling.set(id, { userId: holder, until: Date.now() + this.times.cooldownMs });
+    const floor = this.floors.get(id);
+    if (floor?.wanted === true && this.times.cooldownMs > 0) {
+      this.cooling.set(id, {
+        userId: floor.holder.userId,
+        until: Date.now() + this.times.cooldownMs,
+      });
     }
     this.free(id);
   }

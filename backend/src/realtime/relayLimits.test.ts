@@ -211,13 +211,16 @@ describe('radio cool-down after the talk limit', () => {
   });
   afterAll(() => hub.close());
 
-  it('refuses the floor to the holder the limit freed until the cool-down ends, so another member gets it', async () => {
+  it('refuses the floor to the holder the limit freed while another member waited, until the cool-down ends', async () => {
     const [laura, diego] = await Promise.all([hub.connect('laura'), hub.connect('diego')]);
     laura.send({ type: 'ptt_request', conversation_id: hub.channel });
     await laura.next('ptt_granted');
+    // Diego asks while she talks: he is refused, and is now waiting for the channel.
+    diego.send({ type: 'ptt_request', conversation_id: hub.channel });
+    await diego.next('ptt_denied');
     await laura.next('ptt_floor_released');
     const freedAt = Date.now();
-    // The phone asks again at once, as one whose button is still held would.
+    // Her phone asks again at once, as one whose button is still held would.
     laura.send({ type: 'ptt_request', conversation_id: hub.channel });
     expect(await laura.next('ptt_denied')).toEqual({
       event: 'ptt_denied',
@@ -235,12 +238,33 @@ describe('radio cool-down after the talk limit', () => {
     await sleep(2000 - (Date.now() - freedAt) + 50);
     laura.send({ type: 'ptt_request', conversation_id: hub.channel });
     await laura.next('ptt_granted', 2);
-    // A floor given back by its holder costs no wait.
     laura.send({ type: 'ptt_release', conversation_id: hub.channel });
     await diego.next('ptt_floor_released', 3);
+    laura.socket.terminate();
+    diego.socket.terminate();
+  });
+
+  it.each([
+    ['nobody else asked during the talk', 'limit'],
+    ['its holder gave it back', 'release'],
+  ] as const)('costs no wait when %s', async (_case, end) => {
+    await until(() => hub.server.hub.connectionCount === 0, 'the last test to hang up');
+    const [laura, diego] = await Promise.all([hub.connect('laura'), hub.connect('diego')]);
     laura.send({ type: 'ptt_request', conversation_id: hub.channel });
-    await laura.next('ptt_granted', 3);
-    expect(laura.of('ptt_denied')).toHaveLength(2);
+    await laura.next('ptt_granted');
+    if (end === 'release') {
+      diego.send({ type: 'ptt_request', conversation_id: hub.channel });
+      await diego.next('ptt_denied');
+      laura.send({ type: 'ptt_release', conversation_id: hub.channel });
+    }
+    await laura.next('ptt_floor_released');
+    laura.send({ type: 'ptt_request', conversation_id: hub.channel });
+    await laura.next('ptt_granted', 2);
+    expect(laura.of('ptt_denied')).toEqual([]);
+    laura.send({ type: 'ptt_release', conversation_id: hub.channel });
+    await diego.next('ptt_floor_released', 2);
+    laura.socket.terminate();
+    diego.socket.terminate();
   });
 });
 
