@@ -50,7 +50,7 @@ export interface Config {
   platformTariffPerMinute: number;
   /** Longest a radio floor is held before the hub frees it, so a floor can never stay taken. */
   radioMaxTalkSeconds: number;
-  /** After the talk limit frees a floor, how long its holder is refused that floor, so others get it. */
+  /** After the talk limit frees a floor another member asked for, how long its holder is refused it. */
   radioCooldownSeconds: number;
   /** Bytes a hub connection may have waiting to be sent; past it radio audio for it is dropped. */
   wsSendBudgetBytes: number;
