@@ -14,6 +14,7 @@ import { chatLatency, chatRestart } from './chatBench.ts';
 import { loginSize, loginTime } from './loginPage.ts';
 import { mapBench } from './mapBench.ts';
 import { pttBench } from './pttBench.ts';
+import { stalledListeners } from './relayBench.ts';
 import { stampBench } from './stampBench.ts';
 
 const CONCURRENT = 100;
@@ -79,6 +80,7 @@ const benches: Record<string, () => Promise<void>> = {
   'chat-restart': chatRestart,
   'chat-latency': chatLatency,
   ptt: pttBench,
+  'stalled-listeners': stalledListeners,
 };
 const name = process.argv[2];
 const bench = name ? benches[name] : undefined;

@@ -21,6 +21,7 @@ import { pickupRoutes } from './pickups/routes.ts';
 import { pushRoutes } from './push/routes.ts';
 import { radioRoutes } from './radio/routes.ts';
 import { RealtimeHub } from './realtime/hub.ts';
+import { hubLimits } from './realtime/hubLimits.ts';
 import { realtimeRoutes } from './realtime/routes.ts';
 import { sanctionRoutes } from './sanctions/routes.ts';
 import { parkingRoutes } from './segments/routes.ts';
@@ -41,6 +42,8 @@ export interface AppDeps {
   now?: () => Date;
   /** Where log lines go instead of standard output, for tests that read them. */
   logStream?: { write(line: string): void };
+  /** The realtime hub, when the caller looks at its connections (tests); else one of its own. */
+  hub?: RealtimeHub;
 }
 
 /** What the API modules are built from; each takes the part it needs. */
@@ -86,6 +89,7 @@ export async function buildApp({
   forceCloseConnections = false,
   now = () => new Date(),
   logStream,
+  hub = new RealtimeHub(db, hubLimits(config)),
 }: AppDeps): Promise<FastifyInstance> {
   const timeoutMs = config.requestTimeoutSeconds * 1000;
   const app = Fastify({
@@ -128,7 +132,6 @@ export async function buildApp({
   installCors(app, config, origin);
   installBearerAuth(app, db, tokens);
 
-  const hub = new RealtimeHub(db);
   const deps: ModuleDeps = { config, db, tokens, now, publicOrigin: origin, hub };
   await app.register(
     async (api) => {

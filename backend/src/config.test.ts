@@ -47,6 +47,13 @@ describe('loadConfig', () => {
       createDatabase: false,
       platformTariffPerMinute: 150,
       radioMaxTalkSeconds: 60,
+      radioCooldownSeconds: 5,
+      wsSendBudgetBytes: 1024 * 1024,
+      wsSlowCloseSeconds: 5,
+      wsSocketsPerUser: 3,
+      wsUpgradesPerMinute: 60,
+      wsFramesPerSecond: 20,
+      wsFloodCloseSeconds: 5,
     });
   });
 

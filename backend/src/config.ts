@@ -60,6 +60,20 @@ export interface Config {
   platformTariffPerMinute: number;
   /** Longest a radio floor is held before the hub frees it, so a floor can never stay taken. */
   radioMaxTalkSeconds: number;
+  /** After the talk limit frees a floor another member asked for, how long its holder is refused it. */
+  radioCooldownSeconds: number;
+  /** Bytes a hub connection may have waiting to be sent; past it radio audio for it is dropped. */
+  wsSendBudgetBytes: number;
+  /** How long a hub connection may stay past its send budget before it is closed. */
+  wsSlowCloseSeconds: number;
+  /** Open hub connections of one user; a further one closes that user's oldest. */
+  wsSocketsPerUser: number;
+  /** Hub upgrade requests one address may make per minute; more answer 429. */
+  wsUpgradesPerMinute: number;
+  /** Frames one hub connection may send per second (twice as many at once); more are dropped. */
+  wsFramesPerSecond: number;
+  /** How long a connection may go on sending past its frame rate before it is closed. */
+  wsFloodCloseSeconds: number;
   /** Minutes the official has to remove a clamp once called, when the sanction sets none. */
   cepoRemovalMinutes: number;
   /**
@@ -150,6 +164,14 @@ export function loadConfig(env: Env = process.env): Config {
       100_000,
     ),
     radioMaxTalkSeconds: integer(env, 'QOR_RADIO_MAX_TALK_SECONDS', 60, 1, 3600),
+    radioCooldownSeconds: integer(env, 'QOR_RADIO_COOLDOWN_SECONDS', 5, 0, 600),
+    wsSendBudgetBytes: integer(env, 'QOR_WS_SEND_BUDGET_BYTES', 1024 * 1024, 64 * 1024),
+    wsSlowCloseSeconds: integer(env, 'QOR_WS_SLOW_CLOSE_SECONDS', 5, 1, 600),
+    wsSocketsPerUser: integer(env, 'QOR_WS_SOCKETS_PER_USER', 3, 1, 100),
+    wsUpgradesPerMinute: integer(env, 'QOR_WS_UPGRADES_PER_MINUTE', 60, 1),
+    // The radio sends 5 chunks a second; below 10 a talk and its pings could be cut.
+    wsFramesPerSecond: integer(env, 'QOR_WS_FRAMES_PER_SECOND', 20, 10, 10_000),
+    wsFloodCloseSeconds: integer(env, 'QOR_WS_FLOOD_CLOSE_SECONDS', 5, 1, 600),
     cepoRemovalMinutes: integer(env, 'QOR_CEPO_REMOVAL_MINUTES', 15, 1, 24 * 60),
     dataDirInUse,
     createDatabase: flag(env, 'QOR_CREATE_DATABASE'),

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { buildApp } from './app.ts';
 import { loadConfig, type Config } from './config.ts';
 import { migrateToLatest, openDatabase, type Db } from './db/database.ts';
+import { RealtimeHub } from './realtime/hub.ts';
+import { hubLimits } from './realtime/hubLimits.ts';
 import { seedDemoData } from './seed.ts';
 
 export interface TestServer {
@@ -16,6 +18,8 @@ export interface TestServer {
   config: Config;
   /** The server's own database, for tests that arrange data directly. */
   db: Db;
+  /** The server's realtime hub, for tests that look at its connections. */
+  hub: RealtimeHub;
   /** Stops the server, closes the database and deletes the data folder. */
   close(): Promise<void>;
 }
@@ -51,11 +55,13 @@ export async function startTestServer(
     await migrateToLatest(db);
     const seed = await seedDemoData(db, config);
     if (seed.users.status !== 'seeded') throw new Error('a fresh database was not seeded');
+    const hub = new RealtimeHub(db, hubLimits(config));
     const app = await buildApp({
       config,
       db,
       forceCloseConnections: true,
       now: options.now,
+      hub,
     });
     const url = await app.listen({ host: config.host, port: 0 });
     return {
@@ -64,6 +70,7 @@ export async function startTestServer(
       seededPassword: seed.users.password,
       config,
       db,
+      hub,
       async close() {
         await app.close();
         await db.destroy();

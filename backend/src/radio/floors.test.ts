@@ -1,5 +1,5 @@
 import { once } from 'node:events';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { findUserByEmail } from '../accounts/store.ts';
 import { SUPERVISOR_DEMO_EMAIL } from '../chat/demoChat.ts';
@@ -77,6 +77,11 @@ async function radioServer(maxTalkSeconds = 60) {
         },
       };
     },
+    /** Ends every connection opened so far, so a test starts within each user's socket cap. */
+    async hangUp() {
+      for (const socket of open.splice(0)) socket.terminate();
+      await until(() => server.hub.connectionCount === 0, 'the hub to see them go');
+    },
     async close() {
       for (const socket of open) socket.terminate();
       await server.close();
@@ -89,6 +94,7 @@ describe('radio floor control over the hub', () => {
   beforeAll(async () => {
     radio = await radioServer();
   });
+  afterEach(() => radio.hangUp());
   afterAll(() => radio.close());
 
   it('grants a free floor, tells the other members, and denies it to the next with the holder', async () => {

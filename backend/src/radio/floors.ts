@@ -10,6 +10,8 @@ interface Floor {
   /** Members when the floor was granted; audio goes to them. */
   members: readonly number[];
   timer: ReturnType<typeof setTimeout>;
+  /** Another member asked for it while it was held. */
+  wanted: boolean;
 }
 
 const conversationIdOf = (frame: Record<string, unknown>): number | null => {
@@ -17,18 +19,30 @@ const conversationIdOf = (frame: Record<string, unknown>): number | null => {
   return typeof id === 'number' && Number.isFinite(id) ? Math.trunc(id) : null;
 };
 
+export interface FloorTimes {
+  /** Longest a floor is held before it is freed. */
+  maxTalkMs: number;
+  /** After the talk limit frees a floor another member asked for, how long its holder is refused it. */
+  cooldownMs: number;
+}
+
 /**
  * Who holds the floor of each radio channel (a group conversation). One speaker at a time: the
- * holder's chunks are relayed as they come (nothing is kept), anyone else's are dropped. A floor is
- * freed on release, when its holder's connection goes, and after the longest talk time.
+ * holder's chunks are relayed as they come (nothing is kept; a listener past its send budget loses
+ * them), anyone else's are dropped. A floor is freed on release, when its holder's connection goes,
+ * and after the longest talk time. When another member asked for it meanwhile, the holder the limit
+ * freed then waits out a cool-down before taking it again, so a phone that keeps asking cannot hold
+ * a channel for good: the member who was waiting gets it when they ask again.
  */
 export class RadioFloors {
   private readonly floors = new Map<number, Floor>();
+  /** Per channel, the user the talk limit last freed it from and until when they are refused. */
+  private readonly cooling = new Map<number, { userId: number; until: number }>();
 
   constructor(
     private readonly hub: RealtimeHub,
     private readonly db: Db,
-    private readonly maxTalkMs: number,
+    private readonly times: FloorTimes,
   ) {
     hub.on('ptt_request', (connection, frame) => void this.request(connection, frame));
     hub.on('ptt_chunk', (connection, frame) => this.chunk(connection, frame));
@@ -79,6 +93,7 @@ export class RadioFloors {
     }
     const current = this.floors.get(id);
     if (current !== undefined && current.holder !== connection) {
+      if (current.holder.userId !== connection.userId) current.wanted = true;
       this.hub.send(connection, {
         event: 'ptt_denied',
         conversation_id: id,
@@ -86,14 +101,19 @@ export class RadioFloors {
       });
       return;
     }
+    if (current === undefined && this.coolingDown(id, connection.userId)) {
+      this.hub.send(connection, { event: 'ptt_denied', conversation_id: id, holder_name: null });
+      return;
+    }
     if (current === undefined) {
-      const timer = setTimeout(() => this.free(id), this.maxTalkMs);
+      const timer = setTimeout(() => this.timeUp(id), this.times.maxTalkMs);
       timer.unref();
       this.floors.set(id, {
         holder: connection,
         name: channel.name,
         members: channel.members,
         timer,
+        wanted: false,
       });
     }
     this.hub.send(connection, { event: 'ptt_granted', conversation_id: id });
@@ -113,12 +133,32 @@ export class RadioFloors {
     if (floor === undefined || floor.holder !== connection || typeof frame.audio !== 'string')
       return;
     const seq = typeof frame.seq === 'number' ? Math.trunc(frame.seq) : null;
-    this.hub.sendToUsers(this.others(floor.members, connection.userId), {
-      event: 'ptt_chunk',
-      conversation_id: id,
-      seq,
-      audio: frame.audio,
-    });
+    this.hub.relayToUsers(
+      this.others(floor.members, connection.userId),
+      { event: 'ptt_chunk', conversation_id: id, seq, audio: frame.audio },
+      // A listener that is not reading loses audio; a phone that does not know this event ignores it.
+      { event: 'ptt_audio_dropped', conversation_id: id },
+    );
+  }
+
+  private coolingDown(id: number, userId: number): boolean {
+    const cooling = this.cooling.get(id);
+    if (cooling === undefined) return false;
+    if (Date.now() < cooling.until) return cooling.userId === userId;
+    this.cooling.delete(id);
+    return false;
+  }
+
+  /** The talk limit: when another member was waiting, its holder lets them go first. */
+  private timeUp(id: number): void {
+    const floor = this.floors.get(id);
+    if (floor?.wanted === true && this.times.cooldownMs > 0) {
+      this.cooling.set(id, {
+        userId: floor.holder.userId,
+        until: Date.now() + this.times.cooldownMs,
+      });
+    }
+    this.free(id);
   }
 
   private others(members: readonly number[], userId: number): number[] {
@@ -136,5 +176,6 @@ export class RadioFloors {
   close(): void {
     for (const floor of this.floors.values()) clearTimeout(floor.timer);
     this.floors.clear();
+    this.cooling.clear();
   }
 }

@@ -7,7 +7,10 @@ import { RadioFloors } from './floors.ts';
 /** The radio's floor control, spoken over the realtime hub's connections. */
 export function radioRoutes({ hub, db, config }: { hub: RealtimeHub; db: Db; config: Config }) {
   return function routes(app: FastifyInstance): Promise<void> {
-    const floors = new RadioFloors(hub, db, config.radioMaxTalkSeconds * 1000);
+    const floors = new RadioFloors(hub, db, {
+      maxTalkMs: config.radioMaxTalkSeconds * 1000,
+      cooldownMs: config.radioCooldownSeconds * 1000,
+    });
     app.addHook('onClose', () => floors.close());
     return Promise.resolve();
   };

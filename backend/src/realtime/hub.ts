@@ -1,6 +1,10 @@
 import type { WebSocket } from 'ws';
 import { lastMessageId, memberIds, messagesAfter, type MessageJson } from '../chat/store.ts';
 import type { Db } from '../db/database.ts';
+import { CLOSE_FLOODING, closeSoon, supersedeOldest } from './connectionCaps.ts';
+import { FrameRate } from './frameRate.ts';
+import type { HubLimits } from './hubLimits.ts';
+import { SendBudget } from './sendBudget.ts';
 
 /** How often the hub looks for messages stored by another process (the ops CLI, a second server). */
 export const OUTSIDE_POLL_MS = 1000;
@@ -31,8 +35,14 @@ export class RealtimeHub {
   private poll: ReturnType<typeof setInterval> | undefined;
   private polling = false;
   private resyncing: Promise<void> | undefined;
+  private readonly budget: SendBudget;
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly limits: HubLimits,
+  ) {
+    this.budget = new SendBudget(limits.send);
+  }
 
   /**
    * Reads where the message log stands: what was stored while nobody was connected is not pushed
@@ -69,15 +79,26 @@ export class RealtimeHub {
     return (this.byUser.get(userId)?.size ?? 0) > 0;
   }
 
+  /** The user's open connections, oldest first. */
+  connectionsOf(userId: number): readonly HubConnection[] {
+    return [...(this.byUser.get(userId) ?? [])];
+  }
+
   add(connection: HubConnection): void {
     let set = this.byUser.get(connection.userId);
     if (!set) this.byUser.set(connection.userId, (set = new Set()));
+    supersedeOldest(
+      [...set].map((c) => c.socket),
+      this.limits.socketsPerUser,
+    );
     set.add(connection);
+    const rate = new FrameRate(this.limits.frames);
     connection.socket.on('message', (data, isBinary) => {
       // A connection being closed by the server speaks no more (no floor, no chunk).
-      if (!isBinary && connection.socket.readyState === connection.socket.OPEN) {
-        this.receive(connection, data.toString());
-      }
+      if (connection.socket.readyState !== connection.socket.OPEN) return;
+      const verdict = rate.take();
+      if (verdict === 'close') closeSoon(connection.socket, CLOSE_FLOODING, 'demasiados mensajes');
+      else if (verdict === 'accept' && !isBinary) this.receive(connection, data.toString());
     });
     connection.socket.on('close', () => this.remove(connection));
     connection.socket.on('error', () => this.remove(connection));
@@ -118,16 +139,28 @@ export class RealtimeHub {
   }
 
   send(connection: HubConnection, event: object): void {
-    if (connection.socket.readyState !== connection.socket.OPEN) return;
-    connection.socket.send(JSON.stringify(event));
+    this.budget.send(connection.socket, JSON.stringify(event));
   }
 
   /** Sends `event` to every connection of these users. */
   sendToUsers(userIds: Iterable<number>, event: object): void {
     const text = JSON.stringify(event);
     for (const userId of userIds) {
+      for (const connection of this.byUser.get(userId) ?? [])
+        this.budget.send(connection.socket, text);
+    }
+  }
+
+  /**
+   * Sends `event`, which may be lost (live audio), to every connection of these users that is
+   * within its send budget; one past it gets `notice` once instead.
+   */
+  relayToUsers(userIds: Iterable<number>, event: object, notice: object): void {
+    const text = JSON.stringify(event);
+    const noticeText = () => JSON.stringify(notice);
+    for (const userId of userIds) {
       for (const connection of this.byUser.get(userId) ?? []) {
-        if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(text);
+        this.budget.offer(connection.socket, text, noticeText);
       }
     }
   }

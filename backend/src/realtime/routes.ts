@@ -8,6 +8,7 @@ import { socketOriginCheck } from '../http/cors.ts';
 import { DomainError } from '../domain/errors.ts';
 import type { RealtimeHub } from './hub.ts';
 import { hubSessions } from './hubSessions.ts';
+import { upgradeLimit } from './upgradeLimit.ts';
 
 /** Largest frame a client may send; the radio's audio chunks are far smaller. */
 const MAX_FRAME_BYTES = 256 * 1024;
@@ -33,6 +34,7 @@ export function realtimeRoutes({
 }) {
   return async function routes(app: FastifyInstance): Promise<void> {
     await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+    const limited = await upgradeLimit(app, config.wsUpgradesPerMinute);
     await hub.resync();
     const sessions = hubSessions({ hub, db, tokens });
     app.addHook('onClose', () => {
@@ -58,6 +60,7 @@ export function realtimeRoutes({
         websocket: true,
         onRequest: socketOriginCheck(config, publicOrigin),
         preValidation: authenticate,
+        config: limited,
       },
       (socket, request) => {
         const connection = { userId: signedInUser(request).id, socket };
