@@ -9,11 +9,13 @@ import { ShiftGate, type ShiftStatus } from './shiftGate';
 
 const server = serverPerTest();
 
-const signedIn = new AuthStateAuthenticated(
-  { id: 3, email: 'l@demo.qor', firstName: 'L', lastName: 'G', isActive: true },
-  'a',
-  'r',
-);
+const signedIn = new AuthStateAuthenticated({
+  id: 3,
+  email: 'l@demo.qor',
+  firstName: 'L',
+  lastName: 'G',
+  isActive: true,
+});
 
 async function gateWith(handler: TestHandler) {
   await server.start(handler);

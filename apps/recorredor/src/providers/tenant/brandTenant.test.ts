@@ -9,11 +9,13 @@ import { BrandTenantLookup, lookupBrandTenant } from './brandTenant';
 const tenant = (id: number, name: string) => ({ id, slug: `t${id}`, name });
 const server = serverPerTest();
 
-const signedIn = new AuthStateAuthenticated(
-  { id: 1, email: 'l@demo.qor', firstName: 'L', lastName: 'G', isActive: true },
-  'a',
-  'r',
-);
+const signedIn = new AuthStateAuthenticated({
+  id: 1,
+  email: 'l@demo.qor',
+  firstName: 'L',
+  lastName: 'G',
+  isActive: true,
+});
 
 describe('lookupBrandTenant', () => {
   it.each([
