@@ -2,7 +2,6 @@ import {
   AuthNotifier,
   createApiClient,
   DeviceIdentity,
-  Tenant,
   TokenService,
   type AuthState,
   type Platform,
@@ -19,7 +18,6 @@ import { importQueryCode } from '../providers/queryRuntime';
 import { createRecorredorApi } from '../providers/recorredorApi';
 import { prefetchCitySections } from '../providers/parking/prefetchCitySections';
 import { BrandTenantLookup } from '../providers/tenant/brandTenant';
-import { staffTenantProvider } from '../providers/tenant/staffTenant';
 import { FcmServiceLoader } from '../services/push/fcmServiceLoader';
 import { createPushNotices } from '../shared/pushNotices';
 import type { Container } from '../shared/container';
@@ -75,7 +73,6 @@ function followSession(
       previous.end();
       session.setState(newScope(userId), true);
     }
-    // The brand of a signed-in user is read from the new session's cache.
     brandTenantProvider.sessionChanged(state);
     if (changed) prefetch(session.getState());
   };
@@ -119,18 +116,9 @@ export function createContainer(options: ContainerOptions): Container {
   const recorredorApiProvider = createRecorredorApi(apiClientProvider);
   const queryCode = new LazyCode(importQueryCode);
   const chatCode = new LazyCode(importChatCode);
-  // Signed in, the brand is the user's tenant as the screens cache it: one call, and the map
-  // finds its centre already known.
   const brandTenantProvider = new BrandTenantLookup(
     recorredorApiProvider.tenant,
     platform.geolocation,
-    async (userId) => {
-      const { client } = await session.getState().queries.load();
-      const answer = await client.fetchQuery(
-        staffTenantProvider(recorredorApiProvider.tenant, userId),
-      );
-      return answer ? Tenant.fromJson(answer) : undefined;
-    },
   );
   const routerProvider = new StackNavigator({ window: options.window, isBase: isShellPath });
   const pushNotices = createPushNotices();
@@ -177,6 +165,8 @@ export function createContainer(options: ContainerOptions): Container {
       return session.getState().queries;
     },
     brandTenantProvider,
+    brandTenant: () =>
+      session.getState().tenant.current ?? brandTenantProvider.store.getState().tenant,
     get shiftGateProvider() {
       return session.getState().shiftGate;
     },

@@ -69,7 +69,9 @@ describe('the session scope', () => {
         const late = (body: object) =>
           who === 'ana' ? held.push(() => answer(body)) : answer(body);
         if (request.url === '/me/shift') return late({ active: who !== 'ana' });
-        if (request.url === '/tenants/current') return late({ center_lat: 4.6, center_lng: -74 });
+        if (request.url === '/tenants/current') {
+          return late({ id: 1, slug: who, name: `De ${who}`, center_lat: 4.6, center_lng: -74 });
+        }
         if (request.url?.includes('/parking/nearby')) return response.end(`[{"who":"${who}"}]`);
         response.end('{}');
       });
@@ -83,6 +85,9 @@ describe('the session scope', () => {
       await new Promise((resolve) => setTimeout(resolve, 150));
 
       expect(container.shiftGateProvider.status).toBe(status);
+      await vi.waitFor(() =>
+        expect(container.brandTenant()?.displayName).toBe(next ? 'De beto' : undefined),
+      );
       const { client } = await container.queries.load();
       const cached = JSON.stringify(
         client
@@ -95,6 +100,41 @@ describe('the session scope', () => {
       container.dispose();
     },
   );
+
+  it("the brand is the signed-in user's tenant, from the session's one tenant query", async () => {
+    let asked = 0;
+    const { container, signIn } = await started((request, response) => {
+      response.setHeader('Content-Type', 'application/json');
+      const who = request.headers.authorization === 'Bearer token-ana' ? 'ana' : 'beto';
+      // Without the phone's position, the only tenant listed is the sign-in page's.
+      if (request.url === '/tenants') {
+        return response.end(JSON.stringify([{ id: 9, slug: 'tel', name: 'Del teléfono' }]));
+      }
+      if (request.url === '/tenants/current') {
+        asked++;
+        // Beto's answer is not a full tenant record: his brand stays the phone's.
+        const mine = who === 'ana' ? { id: 1, slug: 'ana', name: 'De Ana' } : { name: 'Sin ficha' };
+        return response.end(JSON.stringify(mine));
+      }
+      response.end('{"active": true}');
+    });
+    const brand = () => container.brandTenant()?.displayName;
+    await vi.waitFor(() => expect(brand()).toBe('Del teléfono'));
+
+    await signIn(1, 'Ana');
+    await vi.waitFor(() => expect(brand()).toBe('De Ana'));
+    const { client } = await container.queries.load();
+    expect(client.getQueryData(['staffTenant', 1])).toMatchObject({ name: 'De Ana' });
+    expect(asked).toBe(1);
+
+    await container.authStateProvider.logout();
+    await vi.waitFor(() => expect(brand()).toBe('Del teléfono'));
+    await signIn(2, 'Beto');
+    await vi.waitFor(() => expect(asked).toBe(2));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(brand()).toBe('Del teléfono');
+    container.dispose();
+  });
 
   it('ending the session closes its socket, ends its radio and stops its location reporter', async () => {
     const { platform, container, signIn } = await started((request, response) => {

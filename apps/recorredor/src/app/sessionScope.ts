@@ -5,6 +5,7 @@ import type { LazyCode } from '../providers/lazyCode';
 import { QueryRuntimeLoader, type QueryModule } from '../providers/queryRuntime';
 import type { RecorredorApi } from '../providers/recorredorApi';
 import { ShiftGate } from '../providers/shift/shiftGate';
+import { UserTenant } from '../providers/tenant/userTenant';
 import type { PushService } from '../shared/container';
 import { PushRegistration } from '../shared/pushRegistration';
 import type { Disposable, ScopeKey, SessionScope } from '../shared/sessionScope';
@@ -28,6 +29,7 @@ export function createSessionScope(
   const shiftGate = new ShiftGate(deps.api.shift, queries, userId);
   const chat = new ChatRuntimeLoader(deps.chatCode, deps.chat, userId);
   const push = new PushRegistration(deps.push, deps.client, userId !== undefined);
+  const tenant = new UserTenant(deps.api.tenant, queries, userId);
   const kept = new Map<string, Disposable>();
   let disposed = false;
 
@@ -37,6 +39,7 @@ export function createSessionScope(
     kept.forEach((object) => object.dispose());
     kept.clear();
     chat.dispose();
+    tenant.dispose();
     shiftGate.dispose();
     queries.dispose();
   };
@@ -44,6 +47,7 @@ export function createSessionScope(
     userId,
     queries,
     shiftGate,
+    tenant,
     chat,
     push,
     keep<T extends Disposable>(key: ScopeKey<T>, make: () => T): T {
@@ -65,5 +69,6 @@ export function createSessionScope(
     dispose,
   };
   shiftGate.start();
+  tenant.start();
   return scope;
 }

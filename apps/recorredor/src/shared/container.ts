@@ -40,7 +40,10 @@ export interface Container {
   readonly session: StoreApi<SessionScope>;
   /** The current session's query cache, loaded with the first screen after sign-in. */
   readonly queries: QueryRuntimeLoader;
+  /** The sign-in page's tenant: the phone's, looked up by its position. */
   readonly brandTenantProvider: BrandTenantLookup;
+  /** The brand shown: the signed-in user's tenant, else the sign-in page's. */
+  brandTenant(): Tenant | null | undefined;
   /** The current session's shift gate. */
   readonly shiftGateProvider: ShiftGate;
   readonly updateRequired: UpdateRequiredStore;
@@ -101,8 +104,11 @@ export function useShiftStatus(): ShiftStatus {
   return useStore(useSessionScope().shiftGate.store);
 }
 
+/** The brand shown: the signed-in user's tenant, else the sign-in page's (the phone's). */
 export function useBrandTenant(): Tenant | null | undefined {
-  return useStore(useContainer().brandTenantProvider.store, (s) => s.tenant);
+  const mine = useStore(useSessionScope().tenant.store);
+  const phone = useStore(useContainer().brandTenantProvider.store, (s) => s.tenant);
+  return mine ?? phone;
 }
 
 export function useUpdateRequired(): string | undefined {

@@ -1,6 +1,7 @@
 import type { ChatRuntimeLoader } from '../providers/chat/chatRuntimeLoader';
 import type { QueryRuntimeLoader } from '../providers/queryRuntime';
 import type { ShiftGate } from '../providers/shift/shiftGate';
+import type { UserTenant } from '../providers/tenant/userTenant';
 import type { PushRegistration } from './pushRegistration';
 
 /** What a scope disposes of when it ends. */
@@ -26,6 +27,8 @@ export interface SessionScope {
   /** The session's query cache. */
   readonly queries: QueryRuntimeLoader;
   readonly shiftGate: ShiftGate;
+  /** The user's tenant, typed, from the session's one staff-tenant query. */
+  readonly tenant: UserTenant;
   /** The chat's socket and holders and the radio, loaded with the tab shell. */
   readonly chat: ChatRuntimeLoader;
   readonly push: PushRegistration;
