@@ -67,22 +67,16 @@ function followSession(
   };
   const react = (state: AuthState) => {
     const userId = userOf(state);
-    const previous = session.getState();
-    const changed = userId !== previous.userId || previous.disposed;
-    if (changed) {
-      previous.end();
-      session.setState(newScope(userId), true);
+    const current = session.getState();
+    if (userId !== current.userId || current.disposed) {
+      current.end();
+      const next = newScope(userId);
+      session.setState(next, true);
+      prefetch(next);
     }
     brandTenantProvider.sessionChanged(state);
-    if (changed) prefetch(session.getState());
   };
-  const first = session.getState();
-  if (first.disposed || first.userId !== userOf(authStateProvider.state)) {
-    react(authStateProvider.state);
-  } else {
-    brandTenantProvider.sessionChanged(authStateProvider.state);
-    prefetch(first);
-  }
+  react(authStateProvider.state);
   return authStateProvider.store.subscribe(react);
 }
 

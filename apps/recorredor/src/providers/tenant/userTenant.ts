@@ -20,6 +20,7 @@ export function tenantRecord(answer: JsonObject | null): Tenant | null {
 export class UserTenant {
   readonly store: StoreApi<Tenant | null | undefined>;
   private stop: (() => void) | undefined;
+  private ended = false;
 
   constructor(
     private readonly api: TenantApi,
@@ -40,6 +41,8 @@ export class UserTenant {
     const userId = this.userId;
     void this.queries.load().then(
       ({ client, module }) => {
+        // A session that ended before the query code came asks nothing more.
+        if (this.ended) return;
         const observer = new module.QueryObserver(client, {
           ...staffTenantProvider(this.api, userId),
           select: tenantRecord,
@@ -54,6 +57,7 @@ export class UserTenant {
   }
 
   dispose(): void {
+    this.ended = true;
     this.stop?.();
     this.stop = undefined;
   }
