@@ -1,30 +1,21 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { useStore } from 'zustand';
-import { useAuthState, useContainer } from '../shared/container';
+import { useContainer, useSessionScope } from '../shared/container';
 
 /**
- * Keeps the push token registered while someone is signed in, at every build: registering once a
- * signed-in session is seen (again at a later build when that failed), removing it at sign-out.
- * It rebuilds with the session and with every navigation, and draws nothing.
+ * Keeps the push token registered while someone is signed in, at every build: the session's
+ * registration is tried once a signed-in session is seen (again at a later build when that failed);
+ * the scope removes it when the session ends. It rebuilds with the session and with every
+ * navigation, and draws nothing.
  */
 export function PushSync() {
-  const { fcmService, apiClientProvider, routerProvider } = useContainer();
-  const auth = useAuthState();
+  const { fcmService, routerProvider } = useContainer();
+  const { push } = useSessionScope();
   useStore(routerProvider.store);
-  const registered = useRef(false);
 
   useEffect(() => {
     fcmService.attachNavigator((location) => routerProvider.replace(location));
-    if (auth.isAuthenticated && !registered.current) {
-      registered.current = true;
-      void fcmService.syncToken(apiClientProvider).then((ok) => {
-        if (!ok) registered.current = false;
-      });
-    } else if (!auth.isAuthenticated && registered.current) {
-      registered.current = false;
-      // Sign-out deleted the session's tokens already: the removal goes without a bearer.
-      void fcmService.clearToken(apiClientProvider);
-    }
+    push.sync();
   });
   return null;
 }

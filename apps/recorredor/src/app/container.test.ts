@@ -29,32 +29,36 @@ describe('the container across sessions', () => {
     });
     const { container } = await testContainer(server.url);
     const { authStateProvider: auth, recorredorApiProvider: api } = container;
-    const { client: queryClient } = await container.queries.load();
     container.start();
-    const cached = () =>
+    // Each session's cache is read as the screens read it: the current scope's.
+    const queryClient = async () => (await container.queries.load()).client;
+    const cached = async () =>
       JSON.stringify(
-        queryClient
+        (await queryClient())
           .getQueryCache()
           .getAll()
           .map((q) => q.state.data),
       );
     const load = async (userId: number) => {
-      await queryClient.fetchQuery(mySanctionsProvider(api.sanctions, userId));
-      await queryClient.fetchQuery(staffTenantProvider(api.tenant, userId));
-      await queryClient.fetchQuery(myShiftProvider(api.shift, userId));
+      const client = await queryClient();
+      await client.fetchQuery(mySanctionsProvider(api.sanctions, userId));
+      await client.fetchQuery(staffTenantProvider(api.tenant, userId));
+      await client.fetchQuery(myShiftProvider(api.shift, userId));
     };
 
     auth.setAuthenticated({ accessToken: 'token-ana', refreshToken: 'r', user: user(1, 'Ana') });
     await load(1);
-    expect(cached()).toContain('ana');
+    expect(await cached()).toContain('ana');
+    const anasCache = await queryClient();
 
     await auth.logout();
-    expect(queryClient.getQueryCache().getAll()).toEqual([]);
+    expect((await queryClient()).getQueryCache().getAll()).toEqual([]);
+    expect(anasCache.getQueryCache().getAll()).toEqual([]);
 
     auth.setAuthenticated({ accessToken: 'token-beto', refreshToken: 'r', user: user(2, 'Beto') });
     await load(2);
-    expect(cached()).toContain('beto');
-    expect(cached()).not.toContain('ana');
+    expect(await cached()).toContain('beto');
+    expect(await cached()).not.toContain('ana');
     container.dispose();
   });
 });

@@ -2,7 +2,6 @@ import {
   AuthNotifier,
   createApiClient,
   DeviceIdentity,
-  Tenant,
   TokenService,
   type AuthState,
   type Platform,
@@ -11,20 +10,22 @@ import {
   wsBaseUrl,
 } from '@qor/core';
 import { preloadLaterFontWeights } from '@qor/core/ui';
+import { createStore, type StoreApi } from 'zustand/vanilla';
 import { isShellPath, preloadSignedInScreens } from '../navigation/routes';
-import { ChatRuntimeLoader } from '../providers/chat/chatRuntimeLoader';
-import { QueryRuntimeLoader } from '../providers/queryRuntime';
+import { importChatCode } from '../providers/chat/chatRuntimeLoader';
+import { LazyCode } from '../providers/lazyCode';
+import { importQueryCode } from '../providers/queryRuntime';
 import { createRecorredorApi } from '../providers/recorredorApi';
 import { prefetchCitySections } from '../providers/parking/prefetchCitySections';
-import { ShiftGate } from '../providers/shift/shiftGate';
 import { BrandTenantLookup } from '../providers/tenant/brandTenant';
-import { staffTenantProvider } from '../providers/tenant/staffTenant';
 import { FcmServiceLoader } from '../services/push/fcmServiceLoader';
 import { createPushNotices } from '../shared/pushNotices';
 import type { Container } from '../shared/container';
 import { StackNavigator } from '../shared/stackNavigator';
 import { createUpdateRequiredStore } from '../shared/updateRequired';
+import type { SessionScope } from '../shared/sessionScope';
 import { tagStaffApp } from './appIdentity';
+import { createSessionScope, type SessionScopeDeps } from './sessionScope';
 
 export interface ContainerOptions {
   platform: Platform;
@@ -40,19 +41,23 @@ export interface ContainerOptions {
 }
 
 /**
- * The only place that reacts to session changes. Sign-out (or another user signing in) drops every
- * cached answer, so the next patroller on this phone never sees the previous one's data.
+ * The only place that reacts to session changes: a change of user (signing in, out, or as another
+ * user) ends the current session scope and puts a new one in its place, so the next patroller on
+ * this phone never sees the previous one's data.
  */
-function followSession(container: Container): () => void {
-  const { authStateProvider, queries, shiftGateProvider, brandTenantProvider, chat } = container;
-  let previous: AuthState = authStateProvider.state;
-  const userOf = (state: AuthState) => (state.isAuthenticated ? (state.user?.id ?? 0) : undefined);
+function followSession(
+  container: Container,
+  session: StoreApi<SessionScope>,
+  newScope: (userId: number | undefined) => SessionScope,
+): () => void {
+  const { authStateProvider, brandTenantProvider } = container;
   // The map's street segments are asked for with the shift check, not once the map screen is up:
   // by then the screen's first render and its map's first frames keep the page busy.
-  const prefetchFor = (userId: number | undefined) => {
+  const prefetch = (scope: SessionScope) => {
+    const { userId } = scope;
     if (userId === undefined) return;
     const likely = brandTenantProvider.store.getState().tenant?.centre;
-    void queries
+    void scope.queries
       .load()
       .then((runtime) =>
         prefetchCitySections(runtime, container.recorredorApiProvider, userId, likely),
@@ -61,22 +66,21 @@ function followSession(container: Container): () => void {
       .catch(() => undefined);
   };
   const react = (state: AuthState) => {
-    const leftUser = userOf(previous);
-    const nowUser = userOf(state);
-    previous = state;
-    if (leftUser !== undefined && leftUser !== nowUser) queries.clear();
-    shiftGateProvider.sessionChanged(state);
+    const userId = userOf(state);
+    const current = session.getState();
+    if (userId !== current.userId || current.disposed) {
+      current.end();
+      const next = newScope(userId);
+      session.setState(next, true);
+      prefetch(next);
+    }
     brandTenantProvider.sessionChanged(state);
-    // The socket closes with the user who leaves and opens only with the next one's token.
-    chat.sessionChanged(state);
-    if (leftUser !== nowUser) prefetchFor(nowUser);
   };
-  shiftGateProvider.sessionChanged(authStateProvider.state);
-  brandTenantProvider.sessionChanged(authStateProvider.state);
-  chat.sessionChanged(authStateProvider.state);
-  prefetchFor(userOf(authStateProvider.state));
+  react(authStateProvider.state);
   return authStateProvider.store.subscribe(react);
 }
+
+const userOf = (state: AuthState) => (state.isAuthenticated ? (state.user?.id ?? 0) : undefined);
 
 /** Builds every long-lived object of one run, in dependency order. Nothing starts until `start`. */
 export function createContainer(options: ContainerOptions): Container {
@@ -104,30 +108,12 @@ export function createContainer(options: ContainerOptions): Container {
     client: apiClientProvider,
   });
   const recorredorApiProvider = createRecorredorApi(apiClientProvider);
-  const queries = new QueryRuntimeLoader();
-  const shiftGateProvider = new ShiftGate(recorredorApiProvider.shift, queries);
-  // Signed in, the brand is the user's tenant as the screens cache it: one call, and the map
-  // finds its centre already known.
+  const queryCode = new LazyCode(importQueryCode);
+  const chatCode = new LazyCode(importChatCode);
   const brandTenantProvider = new BrandTenantLookup(
     recorredorApiProvider.tenant,
     platform.geolocation,
-    async (userId) => {
-      const { client } = await queries.load();
-      const answer = await client.fetchQuery(
-        staffTenantProvider(recorredorApiProvider.tenant, userId),
-      );
-      return answer ? Tenant.fromJson(answer) : undefined;
-    },
   );
-  // Tests talk to one local server for both.
-  const chat = new ChatRuntimeLoader({
-    client: apiClientProvider,
-    tokens,
-    realtimeBaseUrl: options.baseUrl ?? wsBaseUrl(env),
-    apiBaseUrl,
-    createWebSocket: options.createWebSocket,
-    radio: { audio: platform.audio, foregroundService: platform.foregroundService },
-  });
   const routerProvider = new StackNavigator({ window: options.window, isBase: isShellPath });
   const pushNotices = createPushNotices();
   const fcmService = new FcmServiceLoader({
@@ -137,6 +123,25 @@ export function createContainer(options: ContainerOptions): Container {
     notices: pushNotices,
     createWebSocket: options.createWebSocket,
   });
+  const scopeDeps: SessionScopeDeps = {
+    api: recorredorApiProvider,
+    client: apiClientProvider,
+    queryCode,
+    chatCode,
+    // Tests talk to one local server for both.
+    chat: {
+      client: apiClientProvider,
+      tokens,
+      realtimeBaseUrl: options.baseUrl ?? wsBaseUrl(env),
+      apiBaseUrl,
+      createWebSocket: options.createWebSocket,
+      radio: { audio: platform.audio, foregroundService: platform.foregroundService },
+    },
+    push: fcmService,
+  };
+  const newScope = (userId: number | undefined) => createSessionScope(scopeDeps, userId);
+  // Until `start`, the scope of nobody: it makes nothing that calls out on its own.
+  const session = createStore<SessionScope>(() => newScope(undefined));
 
   let stops: Array<() => void> = [];
   const container: Container = {
@@ -149,32 +154,40 @@ export function createContainer(options: ContainerOptions): Container {
     apiClientProvider,
     authStateProvider,
     recorredorApiProvider,
-    queries,
+    session,
+    get queries() {
+      return session.getState().queries;
+    },
     brandTenantProvider,
-    shiftGateProvider,
+    brandTenant: () =>
+      session.getState().tenant.current ?? brandTenantProvider.store.getState().tenant,
+    get shiftGateProvider() {
+      return session.getState().shiftGate;
+    },
     updateRequired,
     routerProvider,
     warmUpSignedIn() {
       // A failed load shows as the screen's own error when it is opened; nothing to report here.
       void preloadSignedInScreens().catch(() => undefined);
-      void queries.load().catch(() => undefined);
+      void queryCode.load().catch(() => undefined);
       preloadLaterFontWeights();
     },
-    chat,
+    get chat() {
+      return session.getState().chat;
+    },
     fcmService,
     pushNotices,
     start() {
       if (stops.length > 0) return;
       routerProvider.start();
-      stops = [followSession(container), () => routerProvider.dispose()];
+      stops = [followSession(container, session, newScope), () => routerProvider.dispose()];
     },
     dispose() {
       stops.forEach((stop) => stop());
       stops = [];
-      shiftGateProvider.dispose();
-      chat.dispose();
+      // Nothing is undone at the backend: the same session goes on in the next container.
+      session.getState().dispose();
       fcmService.dispose();
-      queries.clear();
     },
   };
   return container;

@@ -13,6 +13,7 @@ import { SIGN_IN_SHELL_ID } from './signInShell';
  */
 const renderOnly = {
   brandTenantProvider: { store: createStore(() => ({ tenant: undefined })) },
+  session: createStore(() => ({ tenant: { store: createStore(() => null) } })),
 } as unknown as Container;
 
 /**

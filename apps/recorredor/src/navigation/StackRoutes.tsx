@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import { Navigate, Router, Routes, type Location, type RouteObject } from '../shared/router';
 import { useStore } from 'zustand';
-import { useContainer } from '../shared/container';
+import { useContainer, useSessionScope } from '../shared/container';
 import { PageShownContext } from '../shared/pageShown';
 import { AuthRefreshNotifier } from './authRefreshNotifier';
 import { settledLocation } from './redirect';
@@ -32,7 +32,8 @@ export function StackLayer(props: { covered: boolean; children: ReactNode }) {
 
 /** Applies the redirect rule to the page on top at each navigation and each session/shift change. */
 function RedirectGuard(props: { location: Location; children: ReactNode }) {
-  const { authStateProvider, shiftGateProvider } = useContainer();
+  const { authStateProvider } = useContainer();
+  const shiftGateProvider = useSessionScope().shiftGate;
   const subscribe = useCallback(
     (onChange: () => void) => {
       const notifier = new AuthRefreshNotifier(authStateProvider, shiftGateProvider);

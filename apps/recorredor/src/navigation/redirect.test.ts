@@ -3,11 +3,13 @@ import { AuthState, AuthStateAuthenticated } from '@qor/core';
 import type { ShiftStatus } from '../providers/shift/shiftGate';
 import { settledLocation } from './redirect';
 
-const signedIn = new AuthStateAuthenticated(
-  { id: 1, email: 'l@demo.qor', firstName: 'L', lastName: 'G', isActive: true },
-  'a',
-  'r',
-);
+const signedIn = new AuthStateAuthenticated({
+  id: 1,
+  email: 'l@demo.qor',
+  firstName: 'L',
+  lastName: 'G',
+  isActive: true,
+});
 const sessions = {
   signedIn,
   signedOut: AuthState.signedOut,

@@ -1,10 +1,13 @@
 import type { ReactNode } from 'react';
-import { useContainer } from './container';
+import { useSessionScope } from './container';
 import { useLoaded } from './useLoaded';
 
-/** Gives the screens beneath the run's query cache; they mount once its code has loaded. */
+/**
+ * Gives the screens beneath the session's query cache; they mount once its code has loaded, and
+ * read the next session's cache from the change of user on.
+ */
 export function WithQueries(props: { children: ReactNode }) {
-  const { queries } = useContainer();
+  const { queries } = useSessionScope();
   const runtime = useLoaded(
     () => queries.current,
     () => queries.load(),

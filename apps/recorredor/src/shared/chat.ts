@@ -3,23 +3,27 @@ import { unreadTotal, type MessageList, type MessagesController } from '@qor/cor
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import type { ChatRuntime } from '../providers/chat/chatRuntime';
-import { useContainer, useUserId } from './container';
+import { useSessionScope, useUserId } from './container';
 
-/** The chat's objects once loaded (the first call starts loading them); undefined until then. */
+/**
+ * The session's chat objects once loaded (the first call starts loading them); undefined until
+ * then. A change of user gives the next session's.
+ */
 export function useChatRuntime(): ChatRuntime | undefined {
-  const { chat } = useContainer();
-  const [runtime, setRuntime] = useState(chat.current);
+  const { chat } = useSessionScope();
+  const [, setLoaded] = useState<ChatRuntime>();
   useEffect(() => {
     let shown = true;
     chat.load().then(
-      (loaded) => shown && setRuntime(loaded),
+      (runtime) => shown && setLoaded(runtime),
       () => undefined,
     );
     return () => {
       shown = false;
     };
   }, [chat]);
-  return runtime;
+  // Once the code is there, each session's objects are made at their first reading.
+  return chat.current;
 }
 
 // Watched before the runtime is there: nothing unread.

@@ -1,6 +1,7 @@
 import type { HttpClient } from '@qor/core';
 import { createContext, useContext } from 'react';
 import { useStore } from 'zustand';
+import type { StoreApi } from 'zustand/vanilla';
 import type {
   AuthNotifier,
   AuthState,
@@ -13,6 +14,7 @@ import type {
 } from '@qor/core';
 import type { ChatRuntimeLoader } from '../providers/chat/chatRuntimeLoader';
 import type { PushNotices } from './pushNotices';
+import type { SessionScope } from './sessionScope';
 import type { QueryRuntimeLoader } from '../providers/queryRuntime';
 import type { RecorredorApi } from '../providers/recorredorApi';
 import type { ShiftGate, ShiftStatus } from '../providers/shift/shiftGate';
@@ -34,9 +36,15 @@ export interface Container {
   readonly apiClientProvider: HttpClient;
   readonly authStateProvider: AuthNotifier;
   readonly recorredorApiProvider: RecorredorApi;
-  /** The query cache, loaded with the first screen after sign-in. */
+  /** The current session's scope, replaced at every change of user. */
+  readonly session: StoreApi<SessionScope>;
+  /** The current session's query cache, loaded with the first screen after sign-in. */
   readonly queries: QueryRuntimeLoader;
+  /** The sign-in page's tenant: the phone's, looked up by its position. */
   readonly brandTenantProvider: BrandTenantLookup;
+  /** The brand shown: the signed-in user's tenant, else the sign-in page's. */
+  brandTenant(): Tenant | null | undefined;
+  /** The current session's shift gate. */
   readonly shiftGateProvider: ShiftGate;
   readonly updateRequired: UpdateRequiredStore;
   readonly routerProvider: StackNavigator;
@@ -45,7 +53,7 @@ export interface Container {
    * for the patroller, and again as the sign-in is sent.
    */
   warmUpSignedIn(): void;
-  /** The chat's socket and holders, loaded with the tab shell. */
+  /** The current session's chat socket and holders, loaded with the tab shell. */
   readonly chat: ChatRuntimeLoader;
   /** Push notifications: token registration with the session, foreground notices, taps. */
   readonly fcmService: PushService;
@@ -53,7 +61,7 @@ export interface Container {
   readonly pushNotices: PushNotices;
   /** Starts what listens to the outside (history, session reactions); safe to call again. */
   start(): void;
-  /** Stops everything `start` began and drops every cached value. */
+  /** Stops everything `start` began and disposes of the session's scope. */
   dispose(): void;
 }
 
@@ -87,12 +95,20 @@ export function useUserId(): number {
   return (auth.isAuthenticated ? auth.user?.id : undefined) ?? 0;
 }
 
-export function useShiftStatus(): ShiftStatus {
-  return useStore(useContainer().shiftGateProvider.store);
+/** The current session's scope; a change of user redraws with the next one. */
+export function useSessionScope(): SessionScope {
+  return useStore(useContainer().session);
 }
 
+export function useShiftStatus(): ShiftStatus {
+  return useStore(useSessionScope().shiftGate.store);
+}
+
+/** The brand shown: the signed-in user's tenant, else the sign-in page's (the phone's). */
 export function useBrandTenant(): Tenant | null | undefined {
-  return useStore(useContainer().brandTenantProvider.store, (s) => s.tenant);
+  const mine = useStore(useSessionScope().tenant.store);
+  const phone = useStore(useContainer().brandTenantProvider.store, (s) => s.tenant);
+  return mine ?? phone;
 }
 
 export function useUpdateRequired(): string | undefined {

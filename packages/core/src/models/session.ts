@@ -37,7 +37,10 @@ export type AuthStatus = 'unauthenticated' | 'loading' | 'authenticated';
 
 export const SESSION_EXPIRED_TEXT = 'Tu sesión expiró. Inicia sesión de nuevo.';
 
-/** Immutable session value. Only AuthStateAuthenticated can carry the authenticated status. */
+/**
+ * Immutable session value. Only AuthStateAuthenticated can carry the authenticated status. The
+ * tokens are not part of it: they live in `TokenService` and the secure store, renewed there.
+ */
 export class AuthState {
   static readonly signedOut = new AuthState('unauthenticated');
   static readonly loading = new AuthState('loading');
@@ -47,8 +50,6 @@ export class AuthState {
     readonly status: AuthStatus,
     readonly error?: string,
     readonly user?: User,
-    readonly accessToken?: string,
-    readonly refreshToken?: string,
   ) {}
 
   get isAuthenticated(): boolean {
@@ -58,10 +59,8 @@ export class AuthState {
 
 export class AuthStateAuthenticated extends AuthState {
   declare readonly user: User;
-  declare readonly accessToken: string;
-  declare readonly refreshToken: string;
 
-  constructor(user: User, accessToken: string, refreshToken: string) {
-    super('authenticated', undefined, user, accessToken, refreshToken);
+  constructor(user: User) {
+    super('authenticated', undefined, user);
   }
 }

@@ -56,7 +56,7 @@ describe('AuthNotifier.loadStoredToken', () => {
     expect(requests).toHaveLength(0);
   });
 
-  it('signs in with the fetched profile, using tokens renewed during the call, and caches it', async () => {
+  it('signs in with the fetched profile, the tokens renewed during the call kept in the store only, and caches it', async () => {
     const { notifier, storage } = await startUp({
       handler: (req, res) => {
         if (req.path.endsWith('/auth/refresh'))
@@ -69,11 +69,11 @@ describe('AuthNotifier.loadStoredToken', () => {
     });
     const state = notifier.state;
     expect(state.status).toBe('authenticated');
-    expect(state).toMatchObject({
-      accessToken: 'a2',
-      refreshToken: 'r2',
-      user: { firstName: 'Laura' },
-    });
+    expect(state).toMatchObject({ user: { firstName: 'Laura' } });
+    // The renewed tokens live in the store only: the session value carries no copy to go stale.
+    expect(storage.values.get(SecureKeys.accessToken)).toBe('a2');
+    expect(storage.values.get(SecureKeys.refreshToken)).toBe('r2');
+    expect(JSON.stringify(state)).not.toMatch(/a1|a2|r1|r2/);
     expect(JSON.parse(storage.values.get(SecureKeys.userCache) ?? '')).toMatchObject({
       id: 7,
       first_name: 'Laura',

@@ -46,10 +46,7 @@ export class AuthNotifier {
       }
       try {
         const user = await this.api.getProfile();
-        // The profile call may have renewed the tokens on the way.
-        const renewedAccess = (await this.tokens.readAccess()) ?? access;
-        const renewedRefresh = (await this.tokens.readRefresh()) ?? refresh;
-        this.set(new AuthStateAuthenticated(user, renewedAccess, renewedRefresh));
+        this.set(new AuthStateAuthenticated(user));
         await this.guardarPerfil(user);
       } catch (error) {
         if (isClientError(error)) {
@@ -73,9 +70,7 @@ export class AuthNotifier {
     const refresh = await this.tokens.readRefresh();
     const cached = await this.perfilGuardado();
     this.set(
-      access && refresh && cached
-        ? new AuthStateAuthenticated(cached, access, refresh)
-        : AuthState.signedOut,
+      access && refresh && cached ? new AuthStateAuthenticated(cached) : AuthState.signedOut,
     );
   }
 
@@ -83,7 +78,7 @@ export class AuthNotifier {
     const user = response.user ?? placeholderUser;
     // Not awaited: requests issued right after sign-in are queued behind these writes.
     void this.tokens.store(response.accessToken, response.refreshToken).catch(() => undefined);
-    this.set(new AuthStateAuthenticated(user, response.accessToken, response.refreshToken));
+    this.set(new AuthStateAuthenticated(user));
     if (user.id !== 0) void this.guardarPerfil(user);
   }
 

@@ -53,12 +53,6 @@ export class ConversationsController {
     this.userId = userId;
   }
 
-  /** Drops the list (another user's, after a sign-out) without asking for a new one. */
-  clear(): void {
-    this.loads += 1;
-    this.store.setState(loadingValue, true);
-  }
-
   clearUnread(conversationId: number): void {
     const state = this.state;
     if (state.status !== 'data') return;

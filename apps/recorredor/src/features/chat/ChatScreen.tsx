@@ -100,7 +100,7 @@ export function ChatScreen(props: { id: number }) {
           {
             photoStamp: container.recorredorApiProvider.photoStamp,
             geolocation: container.platform.geolocation,
-            brandTenant: () => container.brandTenantProvider.store.getState().tenant,
+            brandTenant: () => container.brandTenant(),
           },
           photo,
         ),

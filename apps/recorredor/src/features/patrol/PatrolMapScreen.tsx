@@ -51,6 +51,16 @@ import {
 } from './patrolValues';
 
 const NO_OBJECTS: JsonObject[] = [];
+
+/** Where the map looks and how close. */
+interface MapView {
+  at: LatLng;
+  zoom: number;
+}
+
+/** Where the map is without a centre of the tenant's. */
+const FALLBACK_VIEW: MapView = { at: FALLBACK_CENTRE, zoom: OPENING_ZOOM };
+
 const PATROL_GREEN = argbToCss(OCCUPANCY_STYLES.free.color);
 /** Room left at the top of the map for the counters, where MapLibre's controls would sit. */
 const COUNTERS_HEIGHT = 84;
@@ -133,7 +143,7 @@ function Action(props: { label: string; onClick: () => void; children: ReactNode
  * ready, and removes it when the screen goes away.
  */
 function PatrolMapView(props: {
-  openingCentre: LatLng | undefined;
+  opening: MapView;
   onReady: (controller: PatrolMapController | undefined) => void;
 }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -142,11 +152,11 @@ function PatrolMapView(props: {
   useEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const { openingCentre, onReady } = first.current;
+    const { opening, onReady } = first.current;
     // A known centre opens at the working zoom: no second set of tiles for a move right after.
     const controller = createPatrolMap(element, {
-      centre: openingCentre ?? FALLBACK_CENTRE,
-      zoom: openingCentre ? CENTRED_ZOOM : OPENING_ZOOM,
+      centre: opening.at,
+      zoom: opening.zoom,
       styleUrl: configuredStyleUrl(),
     });
     // Handed over at once: what the screen gives it before the map has loaded is drawn on load.
@@ -179,10 +189,14 @@ export function PatrolMapScreen() {
   const shift = useQuery(myShiftProvider(api.shift, userId)).data;
   const userPosition = useReportedPosition();
 
-  // The centre is taken once, the first time the tenant gives one.
-  const known = tenantCentre(tenant);
-  const [centre, setCentre] = useState<LatLng | undefined>(known);
-  if (centre === undefined && known !== undefined) setCentre(known);
+  // Where the map belongs: the user's tenant's centre, or the fallback once the tenant has answered
+  // without one; nothing yet while it is being asked for.
+  const settled = tenantQuery.status !== 'pending';
+  const target = useMemo((): MapView | undefined => {
+    const centre = tenantCentre(tenant);
+    if (centre) return { at: centre, zoom: CENTRED_ZOOM };
+    return settled ? FALLBACK_VIEW : undefined;
+  }, [tenant, settled]);
 
   const [controller, setController] = useState<PatrolMapController>();
   // Built apart, so that an answer of one leaves the other's collection as it was: the map then
@@ -196,28 +210,22 @@ export function PatrolMapScreen() {
   // always right spares the map a first set of tiles at another place and zoom. Only the user's
   // tenant decides where it ends up.
   const likely = useBrandTenant()?.centre;
-  const [opening] = useState(() =>
-    centre ? { at: centre, sure: true } : likely ? { at: likely, sure: false } : undefined,
+  const [opening] = useState(
+    (): MapView => target ?? (likely ? { at: likely, zoom: CENTRED_ZOOM } : FALLBACK_VIEW),
   );
-  const centred = useRef(opening?.sure === true);
-  const guess = useRef(opening?.sure === false ? opening.at : undefined);
-  const tenantSettled = tenantQuery.status !== 'pending';
+  // Where the map was last put, so that an answer that agrees with it moves nothing.
+  const shown = useRef(opening);
   const recentre = () => {
+    const centre = tenantCentre(tenant);
     if (centre && controller) controller.animateTo(centre, CENTRED_ZOOM);
   };
-  // The first centring jumps: an animated move would fetch and draw every zoom on the way.
+  // Moving to where the map belongs jumps: an animated move would fetch and draw every zoom on the way.
   useEffect(() => {
-    if (!controller || centred.current) return;
-    if (centre) {
-      centred.current = true;
-      if (!sameLatLng(centre, guess.current)) controller.jumpTo(centre, CENTRED_ZOOM);
-    } else if (tenantSettled && guess.current) {
-      // A wrong guess: without a centre of its own the map shows what it opens on then, and a
-      // centre that comes later still centres it.
-      guess.current = undefined;
-      controller.jumpTo(FALLBACK_CENTRE, OPENING_ZOOM);
-    }
-  }, [centre, controller, tenantSettled]);
+    if (!controller || !target) return;
+    if (sameLatLng(target.at, shown.current.at) && target.zoom === shown.current.zoom) return;
+    shown.current = target;
+    controller.jumpTo(target.at, target.zoom);
+  }, [controller, target]);
   useEffect(() => {
     controller?.show(data);
   }, [controller, data]);
@@ -285,7 +293,7 @@ export function PatrolMapScreen() {
           '& .maplibregl-ctrl-top-right, & .maplibregl-ctrl-top-left': { top: COUNTERS_HEIGHT },
         }}
       >
-        <PatrolMapView openingCentre={opening?.at} onReady={setController} />
+        <PatrolMapView opening={opening} onReady={setController} />
         <Box
           sx={{
             position: 'absolute',

@@ -57,8 +57,8 @@ describe('the chat across sessions', () => {
       createWebSocket: nodeWebSocket,
     });
     container.start();
-    const chat = await container.chat.load();
     const auth = container.authStateProvider;
+    let chat = await container.chat.load();
     const titles = () => {
       const state = chat.conversationsProvider.state;
       return state.status === 'data' ? state.value.map((c) => c.title) : state.status;
@@ -67,6 +67,8 @@ describe('the chat across sessions', () => {
 
     await platform.secureStore.write(SecureKeys.accessToken, 'token-ana');
     auth.setAuthenticated({ accessToken: 'token-ana', refreshToken: 'r', user: user(1, 'Ana') });
+    const anasChat = await container.chat.load();
+    chat = anasChat;
     await vi.waitFor(() => expect(server?.connections).toHaveLength(1));
     await vi.waitFor(() => expect(titles()).toEqual(['ana']));
     expect(unreadTotal(chat.conversationsProvider.state)).toBe(2);
@@ -74,11 +76,14 @@ describe('the chat across sessions', () => {
 
     await auth.logout();
     await vi.waitFor(() => expect(server?.connections[0]?.closeCode).toBe(1000));
+    chat = await container.chat.load();
+    expect(chat).not.toBe(anasChat);
     expect(titles()).toBe('loading');
     expect(unreadTotal(chat.conversationsProvider.state)).toBe(0);
 
     await platform.secureStore.write(SecureKeys.accessToken, 'token-beto');
     auth.setAuthenticated({ accessToken: 'token-beto', refreshToken: 'r', user: user(2, 'Beto') });
+    chat = await container.chat.load();
     await vi.waitFor(() => expect(titles()).toEqual(['beto']));
     await vi.waitFor(() => expect(server?.connections).toHaveLength(2));
     expect(server.attempts.map((a) => a.replace(/^.*token=/, ''))).toEqual([
@@ -125,7 +130,6 @@ describe('the chat socket when the hub ends its session', () => {
       createWebSocket: nodeWebSocket,
     });
     container.start();
-    const chat = await container.chat.load();
     await platform.secureStore.write(SecureKeys.accessToken, 'token-1');
     await platform.secureStore.write(SecureKeys.refreshToken, 'r1');
     container.authStateProvider.setAuthenticated({
@@ -133,6 +137,7 @@ describe('the chat socket when the hub ends its session', () => {
       refreshToken: 'r1',
       user: user(1, 'Ana'),
     });
+    const chat = await container.chat.load();
     await vi.waitFor(() => expect(server?.connections).toHaveLength(1));
     return { container, chat, refreshes };
   }

@@ -7,7 +7,6 @@ import {
   ChatSocket,
   ConversationsController,
   MessagesRegistry,
-  type AuthState,
   socketTokens,
   type HttpClient,
   type TokenService,
@@ -16,7 +15,10 @@ import {
 import { pttDevices, PttProvider, type PttDevices } from '../radio/pttProvider';
 import { MediaLinks } from './mediaLinks';
 
-/** The chat's long-lived objects, loaded with the tab shell and kept for the run. */
+/**
+ * The chat's objects of one session, loaded with the tab shell: the socket runs only for a
+ * signed-in user, with that user's token, and ends with the session.
+ */
 export interface ChatRuntime {
   readonly chatApiProvider: ChatApi;
   readonly chatSocketProvider: ChatSocket;
@@ -27,8 +29,6 @@ export interface ChatRuntime {
   readonly pttProvider: PttProvider;
   /** Where photos and voice notes are loaded from: signed links of our own uploads. */
   readonly mediaLinks: MediaLinks;
-  /** Follows the session: the socket runs only for a signed-in user, with that user's token. */
-  sessionChanged(state: AuthState): void;
   dispose(): void;
 }
 
@@ -44,9 +44,8 @@ export interface ChatRuntimeDeps {
   radio: PttDevices | { audio: AudioDevices; foregroundService: ForegroundService };
 }
 
-const userOf = (state: AuthState) => (state.isAuthenticated ? (state.user?.id ?? 0) : undefined);
-
-export function createChatRuntime(deps: ChatRuntimeDeps): ChatRuntime {
+/** `user` is the session's signed-in user, undefined when nobody is. */
+export function createChatRuntime(deps: ChatRuntimeDeps, user: number | undefined): ChatRuntime {
   const chatApiProvider = new ChatApi(deps.client);
   const chatSocketProvider = new ChatSocket({
     baseUrl: deps.realtimeBaseUrl,
@@ -67,7 +66,12 @@ export function createChatRuntime(deps: ChatRuntimeDeps): ChatRuntime {
     chatSocketProvider,
     'recorder' in deps.radio ? deps.radio : pttDevices(deps.radio),
   );
-  let user: number | undefined;
+  pttProvider.userChanged(user ?? 0);
+  conversationsProvider.setUser(user);
+  if (user !== undefined) {
+    chatSocketProvider.start();
+    void conversationsProvider.load();
+  }
 
   return {
     chatApiProvider,
@@ -77,24 +81,6 @@ export function createChatRuntime(deps: ChatRuntimeDeps): ChatRuntime {
     messagesProvider,
     pttProvider,
     mediaLinks,
-    sessionChanged(state) {
-      const next = userOf(state);
-      if (next === user) return;
-      if (user !== undefined) {
-        // The previous user's connection and list go before anything of the next user's comes.
-        chatSocketProvider.stop();
-        conversationsProvider.clear();
-        mediaLinks.clear();
-        chatConnectedProvider.setState(undefined, true);
-      }
-      user = next;
-      pttProvider.userChanged(next ?? 0);
-      conversationsProvider.setUser(next);
-      if (next !== undefined) {
-        chatSocketProvider.start();
-        void conversationsProvider.load();
-      }
-    },
     dispose() {
       stopConnected();
       pttProvider.dispose();

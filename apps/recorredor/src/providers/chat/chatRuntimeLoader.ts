@@ -1,48 +1,42 @@
-import type { AuthState } from '@qor/core';
+import type { LazyCode } from '../lazyCode';
 import type { ChatRuntime, ChatRuntimeDeps } from './chatRuntime';
 
+export type ChatCode = typeof import('./chatRuntime');
+
+/** The chat's code, loaded with the tab shell rather than with the sign-in page. */
+export const importChatCode = (): Promise<ChatCode> => import('./chatRuntime');
+
 /**
- * The chat's objects, loaded with the tab shell rather than with the sign-in page. Session changes
- * reach the runtime once it is there; the latest one is applied when it arrives.
+ * One session's chat objects, made over the run's chat code as soon as it is there; disposing them
+ * closes the socket and ends the radio.
  */
 export class ChatRuntimeLoader {
-  private loading: Promise<ChatRuntime> | undefined;
   private loaded: ChatRuntime | undefined;
-  private session: AuthState | undefined;
+  private disposed = false;
 
-  constructor(private readonly deps: ChatRuntimeDeps) {}
+  constructor(
+    private readonly code: LazyCode<ChatCode>,
+    private readonly deps: ChatRuntimeDeps,
+    private readonly user: number | undefined,
+  ) {}
 
   get current(): ChatRuntime | undefined {
+    const code = this.code.current;
+    if (!this.loaded && code && !this.disposed) {
+      this.loaded = code.createChatRuntime(this.deps, this.user);
+    }
     return this.loaded;
   }
 
-  load(): Promise<ChatRuntime> {
-    this.loading ??= import('./chatRuntime').then(
-      ({ createChatRuntime }) => {
-        if (this.loaded) return this.loaded;
-        const runtime = createChatRuntime(this.deps);
-        this.loaded = runtime;
-        if (this.session) runtime.sessionChanged(this.session);
-        return runtime;
-      },
-      (error: unknown) => {
-        this.loading = undefined;
-        throw error;
-      },
-    );
-    return this.loading;
+  async load(): Promise<ChatRuntime> {
+    await this.code.load();
+    const runtime = this.current;
+    if (!runtime) throw new Error('chat of an ended session');
+    return runtime;
   }
 
-  sessionChanged(state: AuthState): void {
-    this.session = state;
-    this.loaded?.sessionChanged(state);
-  }
-
-  /** Ends the runtime (its socket closes); a later load, after the container starts again, makes a new one. */
   dispose(): void {
+    this.disposed = true;
     this.loaded?.dispose();
-    this.loaded = undefined;
-    this.loading = undefined;
-    this.session = undefined;
   }
 }

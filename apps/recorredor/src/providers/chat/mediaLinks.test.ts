@@ -83,12 +83,10 @@ describe('media links', () => {
     expect(mediaLink.mock.calls).toEqual([[FILE], [FILE]]);
   });
 
-  it('asks again after a failed ask, and after clear', async () => {
+  it('asks again after a failed ask', async () => {
     const { media, mediaLink } = links();
     mediaLink.mockRejectedValueOnce(new Error('offline'));
     await expect(media.resolve(OWN)).rejects.toThrow('offline');
     await expect(media.resolve(OWN)).resolves.toBe(`${OWN}?media=1`);
-    media.clear();
-    await expect(media.resolve(OWN)).resolves.toBe(`${OWN}?media=2`);
   });
 });

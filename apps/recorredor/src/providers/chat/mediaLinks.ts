@@ -52,11 +52,6 @@ export class MediaLinks {
     return (await this.link(file)).url;
   }
 
-  /** Forgets every link, as when another user signs in. */
-  clear(): void {
-    this.held.clear();
-  }
-
   private link(file: string): Promise<MediaLink> {
     const held = this.held.get(file);
     if (held !== undefined && held.expiresAt - RENEW_BEFORE_MS > this.now()) return held.link;

@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { QueryClient } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
-import { AuthState, AuthStateAuthenticated } from '@qor/core';
 import { createTestClient } from '@qor/core/testing/testClient';
 import { sendJson, type TestHandler, serverPerTest } from '@qor/core/testing/httpTestServer';
 import { myShiftProvider, ShiftApi } from './shiftApi';
@@ -9,19 +8,13 @@ import { ShiftGate, type ShiftStatus } from './shiftGate';
 
 const server = serverPerTest();
 
-const signedIn = new AuthStateAuthenticated(
-  { id: 3, email: 'l@demo.qor', firstName: 'L', lastName: 'G', isActive: true },
-  'a',
-  'r',
-);
-
-async function gateWith(handler: TestHandler) {
+async function gateWith(handler: TestHandler, signedIn = true) {
   await server.start(handler);
   const { client } = createTestClient(server.url);
   const queryClient = new QueryClient();
   const api = new ShiftApi(client);
   const runtime = { client: queryClient, module: await import('@tanstack/react-query') };
-  const gate = new ShiftGate(api, { load: async () => runtime });
+  const gate = new ShiftGate(api, { load: async () => runtime }, signedIn ? 3 : undefined);
   const seen: ShiftStatus[] = [gate.status];
   gate.store.subscribe((s) => seen.push(s));
   return { gate, seen, queryClient, api, requests: server.requests };
@@ -42,7 +35,7 @@ describe('ShiftGate', () => {
   ] as const)('answer $answer → $status', async ({ answer, status }) => {
     const { gate, seen } = await gateWith((_req, res) => sendJson(res, answer[0], answer[1]));
     const done = settle(gate);
-    gate.sessionChanged(signedIn);
+    gate.start();
     await done;
     expect(seen).toEqual(['unknown', 'loading', status]);
   });
@@ -52,7 +45,7 @@ describe('ShiftGate', () => {
       sendJson(res, 200, { active: true, sectors: [{ id: 1 }] }),
     );
     const done = settle(gate);
-    gate.sessionChanged(signedIn);
+    gate.start();
     await done;
     // Later than a zero garbage-collection delay would keep an unwatched value.
     await new Promise((r) => setTimeout(r, 20));
@@ -61,17 +54,12 @@ describe('ShiftGate', () => {
     expect(requests.filter((r) => r.path === '/me/shift')).toHaveLength(1);
   });
 
-  it('goes back to unknown on sign-out, and a check still under way then changes nothing', async () => {
-    let answer: (() => void) | undefined;
-    const { gate, seen } = await gateWith((_req, res) => {
-      answer = () => sendJson(res, 200, { active: false });
-    });
-    gate.sessionChanged(signedIn);
+  it('stays unknown for nobody, asking nothing', async () => {
+    const { gate, seen, requests } = await gateWith((_req, res) => sendJson(res, 200, {}), false);
+    gate.start();
+    await gate.check();
     await new Promise((r) => setTimeout(r, 20));
-    gate.sessionChanged(AuthState.signedOut);
-    answer?.();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(gate.status).toBe('unknown');
-    expect(seen).toEqual(['unknown', 'loading', 'unknown']);
+    expect(seen).toEqual(['unknown']);
+    expect(requests).toHaveLength(0);
   });
 });

@@ -2,20 +2,13 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { AuthState, GeolocationService, Tenant, TenantApi } from '@qor/core';
 
 /**
- * The tenant that applies to this phone: the signed-in user's, else the one covering the phone's
- * position, else the only one there is. Never fails: no answer is "no tenant".
+ * The tenant of this phone before anyone signs in: the one covering the phone's position, else the
+ * only one there is. Never fails: no answer is "no tenant".
  */
 export async function lookupBrandTenant(
   api: TenantApi,
   geolocation: GeolocationService,
-  auth: AuthState,
-  /** The signed-in user's tenant; the screens' cached one in the app. */
-  current: () => Promise<Tenant | undefined> = () => api.current(),
 ): Promise<Tenant | null> {
-  if (auth.isAuthenticated) {
-    const mine = await current().catch(() => undefined);
-    if (mine) return mine;
-  }
   try {
     const position = await geolocation.currentPosition({ highAccuracy: true });
     return (await api.resolve(position.lat, position.lng)) ?? null;
@@ -30,32 +23,30 @@ export async function lookupBrandTenant(
 }
 
 /**
- * The brand tenant of this phone, behind `brandTenantProvider`: looked up at launch and again at
- * every change of the session. The last answer stays shown while the next lookup runs.
+ * The sign-in page's tenant, behind `brandTenantProvider`: looked up at launch and again at every
+ * sign-out; it stays while someone is signed in, as the guess for what the user's tenant will be
+ * and the brand when that has none. The signed-in user's own tenant is the session's.
  */
 export class BrandTenantLookup {
   readonly store: StoreApi<{ tenant: Tenant | null | undefined }> = createStore(() => ({
     tenant: undefined as Tenant | null | undefined,
   }));
-  private session: string | undefined;
+  private signedIn: boolean | undefined;
   private lookups = 0;
 
   constructor(
     private readonly api: TenantApi,
     private readonly geolocation: GeolocationService,
-    private readonly current?: (userId: number) => Promise<Tenant | undefined>,
   ) {}
 
   sessionChanged(auth: AuthState): void {
-    const session = `${auth.status}:${auth.user?.id ?? ''}`;
-    if (session === this.session) return;
-    this.session = session;
+    const signedIn = auth.isAuthenticated;
+    if (signedIn === this.signedIn) return;
+    this.signedIn = signedIn;
+    if (signedIn) return;
     const lookup = ++this.lookups;
-    const current = this.current;
-    const userId = auth.user?.id ?? 0;
-    const mine = current ? () => current(userId) : undefined;
-    void lookupBrandTenant(this.api, this.geolocation, auth, mine).then((tenant) => {
-      // Only the lookup of the latest session is shown.
+    void lookupBrandTenant(this.api, this.geolocation).then((tenant) => {
+      // Lookups of two sign-outs may overlap: only the latest one's is shown.
       if (lookup === this.lookups) this.store.setState({ tenant }, true);
     });
   }

@@ -50,12 +50,12 @@ export function useStampedPhotoToGallery(
   const take = () => {
     if (running.current) return;
     running.current = true;
-    const { platform, recorredorApiProvider, brandTenantProvider } = container;
+    const { platform, recorredorApiProvider } = container;
     const deps: FieldPhotoDeps = {
       ...stampOptions.current,
       photoStamp: recorredorApiProvider.photoStamp,
       geolocation: platform.geolocation,
-      brandTenant: () => brandTenantProvider.store.getState().tenant,
+      brandTenant: () => container.brandTenant(),
     };
     void takeStampedPhotoToGallery({
       camera: platform.camera,

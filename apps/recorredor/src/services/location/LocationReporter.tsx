@@ -1,11 +1,15 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { useForeground } from '../../shared/useForeground';
-import { useContainer } from '../../shared/container';
+import { useContainer, useSessionScope } from '../../shared/container';
+import type { ScopeKey } from '../../shared/sessionScope';
 import { LocationReporterController } from './locationReporterController';
 import { PantallaGps } from './PantallaGps';
 import { ReportedPositionContext } from './reportedPosition';
+
+/** The session's reporter: it stops when the session ends, whether or not the shell is still up. */
+export const LOCATION_REPORTER: ScopeKey<LocationReporterController> = { name: 'locationReporter' };
 
 /**
  * Shows the tab content only while location permission and the GPS are in order, reporting the
@@ -15,9 +19,9 @@ export function LocationReporter(props: { children: ReactNode }) {
   const { recorredorApiProvider, platform } = useContainer();
   const geolocation = platform.geolocation;
   const locationApi = recorredorApiProvider.location;
-  const reporter = useMemo(
+  const reporter = useSessionScope().keep(
+    LOCATION_REPORTER,
     () => new LocationReporterController({ api: locationApi, geolocation }),
-    [locationApi, geolocation],
   );
   const falta = useSyncExternalStore(
     (onChange) => reporter.subscribe(onChange),

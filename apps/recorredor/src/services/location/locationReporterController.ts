@@ -60,6 +60,7 @@ export class LocationReporterController {
   /** Bumped on attach and detach: a check only applies within the attachment that started it. */
   private attachment = 0;
   private attached = false;
+  private ended = false;
 
   constructor(deps: LocationReporterDeps) {
     this.api = deps.api;
@@ -97,7 +98,7 @@ export class LocationReporterController {
 
   /** Starts watching the location service and runs the first check, asking for the permission. */
   attach(): void {
-    if (this.attached) return;
+    if (this.attached || this.ended) return;
     this.attached = true;
     this.attachment++;
     this.serviceSubscription = this.geolocation.serviceStatus(() => void this.revisar(false));
@@ -111,6 +112,12 @@ export class LocationReporterController {
     this.serviceSubscription?.();
     this.serviceSubscription = undefined;
     this.parar();
+  }
+
+  /** The session ended: no more positions are watched or sent, and no attachment starts again. */
+  dispose(): void {
+    this.ended = true;
+    this.detach();
   }
 
   /** Checks permission and service; `pedir` asks for a permission that may still be asked for. */

@@ -1,0 +1,74 @@
+import type { HttpClient } from '@qor/core';
+import type { ChatRuntimeDeps } from '../providers/chat/chatRuntime';
+import { ChatRuntimeLoader, type ChatCode } from '../providers/chat/chatRuntimeLoader';
+import type { LazyCode } from '../providers/lazyCode';
+import { QueryRuntimeLoader, type QueryModule } from '../providers/queryRuntime';
+import type { RecorredorApi } from '../providers/recorredorApi';
+import { ShiftGate } from '../providers/shift/shiftGate';
+import { UserTenant } from '../providers/tenant/userTenant';
+import type { PushService } from '../shared/container';
+import { PushRegistration } from '../shared/pushRegistration';
+import type { Disposable, ScopeKey, SessionScope } from '../shared/sessionScope';
+
+/** What every scope of a run is built over: the run's code, clients and services. */
+export interface SessionScopeDeps {
+  api: RecorredorApi;
+  client: HttpClient;
+  queryCode: LazyCode<QueryModule>;
+  chatCode: LazyCode<ChatCode>;
+  chat: ChatRuntimeDeps;
+  push: PushService;
+}
+
+/** The scope of `userId`'s session (undefined: nobody signed in); its checks start at once. */
+export function createSessionScope(
+  deps: SessionScopeDeps,
+  userId: number | undefined,
+): SessionScope {
+  const queries = new QueryRuntimeLoader(deps.queryCode);
+  const shiftGate = new ShiftGate(deps.api.shift, queries, userId);
+  const chat = new ChatRuntimeLoader(deps.chatCode, deps.chat, userId);
+  const push = new PushRegistration(deps.push, deps.client, userId !== undefined);
+  const tenant = new UserTenant(deps.api.tenant, queries, userId);
+  const kept = new Map<string, Disposable>();
+  let disposed = false;
+
+  const dispose = () => {
+    if (disposed) return;
+    disposed = true;
+    kept.forEach((object) => object.dispose());
+    kept.clear();
+    chat.dispose();
+    tenant.dispose();
+    shiftGate.dispose();
+    queries.dispose();
+  };
+  const scope: SessionScope = {
+    userId,
+    queries,
+    shiftGate,
+    tenant,
+    chat,
+    push,
+    keep<T extends Disposable>(key: ScopeKey<T>, make: () => T): T {
+      const known = kept.get(key.name) as T | undefined; // stored under its key's type by this method only
+      if (known) return known;
+      const made = make();
+      // An ended scope makes nothing that lasts: what a late caller gets is disposed already.
+      if (disposed) made.dispose();
+      else kept.set(key.name, made);
+      return made;
+    },
+    get disposed() {
+      return disposed;
+    },
+    end() {
+      push.sessionEnded();
+      dispose();
+    },
+    dispose,
+  };
+  shiftGate.start();
+  tenant.start();
+  return scope;
+}

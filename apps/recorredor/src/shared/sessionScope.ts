@@ -1,0 +1,42 @@
+import type { ChatRuntimeLoader } from '../providers/chat/chatRuntimeLoader';
+import type { QueryRuntimeLoader } from '../providers/queryRuntime';
+import type { ShiftGate } from '../providers/shift/shiftGate';
+import type { UserTenant } from '../providers/tenant/userTenant';
+import type { PushRegistration } from './pushRegistration';
+
+/** What a scope disposes of when it ends. */
+export interface Disposable {
+  dispose(): void;
+}
+
+/** Names one object a scope keeps, of type `T`. */
+export interface ScopeKey<T extends Disposable> {
+  readonly name: string;
+  /** Never set: carries `T` for the type checker. */
+  readonly type?: T;
+}
+
+/**
+ * Everything that follows one session: built when a user signs in (or, for nobody, when the session
+ * ends) and disposed at the next change of session. What is still under way when it ends answers
+ * into a scope nobody reads any more; that is the only guard against late answers.
+ */
+export interface SessionScope {
+  /** The signed-in user, undefined for the scope of nobody (signed out, or still loading). */
+  readonly userId: number | undefined;
+  /** The session's query cache. */
+  readonly queries: QueryRuntimeLoader;
+  readonly shiftGate: ShiftGate;
+  /** The user's tenant, typed, from the session's one staff-tenant query. */
+  readonly tenant: UserTenant;
+  /** The chat's socket and holders and the radio, loaded with the tab shell. */
+  readonly chat: ChatRuntimeLoader;
+  readonly push: PushRegistration;
+  /** The session's object for `key`, made by `make` at its first use and disposed with the scope. */
+  keep<T extends Disposable>(key: ScopeKey<T>, make: () => T): T;
+  readonly disposed: boolean;
+  /** The session ended (sign-out, another user): disposes, and undoes what it registered outside. */
+  end(): void;
+  /** The run ends: stops everything, leaves the backend as it is. */
+  dispose(): void;
+}
