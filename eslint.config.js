@@ -138,6 +138,7 @@ const backendLayers = [
   { name: 'domain, config', paths: ['domain', 'config.ts'] },
   { name: 'db, settings', paths: ['db', 'settings.ts'] },
   { name: 'http', paths: ['http'] },
+  { name: 'ops commands', paths: ['ops'] },
   { name: 'accounts, auth', paths: ['accounts', 'auth'] },
   { name: 'realtime', paths: ['realtime'] },
   { name: 'the noun modules', paths: [] },
@@ -147,7 +148,9 @@ const backendLayers = [
   },
 ];
 const backendPlaced = backendLayers.flatMap((layer) => layer.paths);
-backendLayers[5].paths = directories(backend).filter((name) => !backendPlaced.includes(name));
+backendLayers.find((layer) => layer.name === 'the noun modules').paths = directories(
+  backend,
+).filter((name) => !backendPlaced.includes(name));
 const backendZones = layerZones(
   backend,
   backendLayers,
@@ -157,6 +160,8 @@ const backendZones = layerZones(
     { file: 'db/migrations.ts', imports: ['chat/migration.ts', 'push/migration.ts'] },
     { file: 'realtime/hub.ts', imports: ['chat/store.ts'] },
     { file: 'auth/routes.ts', imports: ['push/store.ts'] },
+    // A user made by the CLI joins their organisation to a tenant.
+    { file: 'accounts/ops.ts', imports: ['tenants/store.ts'] },
   ],
 );
 

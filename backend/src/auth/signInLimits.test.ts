@@ -100,6 +100,8 @@ interface Step {
   status: 200 | 401 | 429;
   /** Retry-After of a refusal, at most this and a few seconds less (the hourly bounds refill). */
   retryAfter?: number;
+  /** Milliseconds to let pass before this sign-in. */
+  after?: number;
 }
 const steps = (count: number, step: Omit<Step, 'status'>, status: Step['status']) =>
   Array.from({ length: count }, (): Step => ({ ...step, status }));
@@ -151,6 +153,31 @@ describe('failed sign-ins of others', () => {
       ],
     },
     {
+      name: "a success at an address leaves the address's failures on others counted",
+      run: (s: string): Step[] => [
+        ...Array.from({ length: PER_ADDRESS - 1 }, (_, i): Step => ({
+          from: '127.0.15.1',
+          email: `sin${i}@demo.qor`,
+          right: false,
+          status: 401,
+        })),
+        { from: '127.0.15.1', email: s, right: true, status: 200 },
+        { from: '127.0.15.1', email: 'sin9@demo.qor', right: false, status: 401 },
+        { from: '127.0.15.1', email: s, right: true, status: 429, retryAfter: 3600 / PER_ADDRESS },
+      ],
+    },
+    {
+      name: "only a pair's free failures count for its address",
+      run: (t: string): Step[] => [
+        ...steps(FREE, { from: '127.0.16.1', email: 'par1@demo.qor', right: false }, 401),
+        ...steps(FREE, { from: '127.0.16.1', email: 'par2@demo.qor', right: false }, 401),
+        // Both pairs have waited out their first wait: these two are checked, and fail.
+        { from: '127.0.16.1', email: 'par1@demo.qor', right: false, status: 401, after: 1100 },
+        { from: '127.0.16.1', email: 'par2@demo.qor', right: false, status: 401 },
+        { from: '127.0.16.1', email: t, right: true, status: 200 },
+      ],
+    },
+    {
       name: "a pair's success gives it its free failures again",
       run: (e: string): Step[] => [
         ...steps(FREE - 1, { from: '127.0.14.1', email: e, right: false }, 401),
@@ -163,6 +190,7 @@ describe('failed sign-ins of others', () => {
     const slug = name.replace(/\W+/g, '-').slice(0, 40);
     const plan = run(await account(`${slug}-1@demo.qor`), await account(`${slug}-2@demo.qor`));
     for (const [i, step] of plan.entries()) {
+      if (step.after !== undefined) await sleep(step.after);
       const answer = await login(step.from, step.email, step.right ? PASSWORD : 'not-the-password');
       expect({ i, status: answer.status }).toEqual({ i, status: step.status });
       if (step.status !== 429) continue;

@@ -10,6 +10,7 @@ import { countRows } from '../test/db.ts';
 import { call, signIn } from '../test/http.ts';
 import { runOpsOn } from '../test/ops.ts';
 import { addPatroller } from '../test/people.ts';
+import { startSecondServer } from '../test/secondServer.ts';
 import { createTenant } from '../tenants/store.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 import { DEMO_BROADCAST, DEMO_GROUP, SUPERVISOR_DEMO_EMAIL } from './demoChat.ts';
@@ -332,6 +333,35 @@ describe('sending', () => {
         })
       ).status,
     ).toBe(409);
+  });
+
+  it('stores one message when two server processes get the same send at the same moment', async () => {
+    // Two processes of their own: within one, the synchronous driver never interleaves two sends.
+    const servers = await Promise.all([startSecondServer(server), startSecondServer(server)]);
+    try {
+      const group = await groupOf(['laura']);
+      const path = `/chat/conversations/${group.id}/messages`;
+      for (let round = 0; round < 8; round += 1) {
+        const body = { kind: 'text', body: `a la vez ${round}`, client_id: `race-${round}` };
+        const answers = await Promise.all(
+          Array.from({ length: 6 }, (_, i) =>
+            call(servers[i % 2]?.apiUrl ?? '', 'POST', path, { token: tokens.laura, body }),
+          ),
+        );
+        expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 200, 200, 200, 201]);
+        const stored = await server.db
+          .selectFrom('chat_messages')
+          .select('id')
+          .where('client_id', '=', body.client_id)
+          .execute();
+        expect(stored).toHaveLength(1);
+        for (const answer of answers) {
+          expect(answer.json).toMatchObject({ id: stored[0]?.id, client_id: body.client_id });
+        }
+      }
+    } finally {
+      await Promise.all(servers.map((second) => second.close()));
+    }
   });
 
   it.each<[string, Record<string, unknown>]>([

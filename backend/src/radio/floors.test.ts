@@ -37,6 +37,13 @@ async function radioServer(maxTalkSeconds = 60) {
     ids[who] = (await findUserByEmail(server.db, EMAILS[who]))?.id ?? 0;
   }
   const open: WebSocket[] = [];
+  // Where each connection's reading starts: every action moves all of them to what has come so
+  // far, so `next` reads an event that followed the last action, never an older one of its kind.
+  const marks: (() => void)[] = [];
+  const act = (action: () => void) => {
+    for (const mark of marks) mark();
+    action();
+  };
   return {
     server,
     ids,
@@ -63,17 +70,24 @@ async function radioServer(maxTalkSeconds = 60) {
       );
       open.push(socket);
       const events: Event[] = [];
+      let from = 0;
+      marks.push(() => (from = events.length));
       socket.on('message', (data) => events.push(JSON.parse(data.toString()) as Event));
       await once(socket, 'open');
+      /** Every event of this kind the connection got, since it opened. */
       const of = (kind: string) => events.filter((e) => e.event === kind);
+      const since = (kind: string) => events.slice(from).filter((e) => e.event === kind);
       return {
         socket,
         events,
         of,
-        send: (frame: Event) => socket.send(JSON.stringify(frame)),
+        send: (frame: Event) => act(() => socket.send(JSON.stringify(frame))),
+        /** Closes this connection, as a phone that goes away. */
+        close: () => act(() => socket.close()),
+        /** The `count`-th event of this kind after the last action of the test. */
         next: async (kind: string, count = 1) => {
-          await until(() => of(kind).length >= count, `${who}: ${kind} ×${count}`);
-          return of(kind)[count - 1];
+          await until(() => since(kind).length >= count, `${who}: ${kind} ×${count}`);
+          return since(kind)[count - 1];
         },
       };
     },
@@ -195,7 +209,7 @@ describe('radio floor control over the hub', () => {
     diego.send({ type: 'ptt_request', conversation_id: channel });
     await diego.next('ptt_granted');
     await laura.next('ptt_floor');
-    diego.socket.close();
+    diego.close();
     await laura.next('ptt_floor_released');
     laura.send({ type: 'ptt_request', conversation_id: channel });
     await laura.next('ptt_granted');
