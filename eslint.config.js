@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
@@ -57,6 +57,13 @@ function layerZones(root, layers, allow = []) {
     const upper = layers.slice(index + 1);
     if (upper.length === 0) return;
     const below = layers.slice(0, index).map((layer) => layer.name);
+    // A file of this layer or one below may sit inside a folder of a layer above (a module's
+    // tables inside the module): it stays importable.
+    const reachable = layers.slice(0, index + 1).flatMap((layer) => layer.paths);
+    const nestedIn = (from) =>
+      reachable
+        .filter((path) => path !== from && inside(path, from))
+        .map((path) => relative(from, path));
     const message = `${name} imports only its own layer${
       below.length > 0 ? ` and ${below.join(', ')}` : ''
     }, never ${upper.map((layer) => layer.name).join(', ')} ${ARCHITECTURE}.`;
@@ -65,7 +72,12 @@ function layerZones(root, layers, allow = []) {
         const allowed = allow.filter(
           (entry) => inside(entry.file, target) && entry.imports.some((i) => inside(i, from)),
         );
-        const zone = { from: join(here, root, from), message };
+        const nested = nestedIn(from);
+        const zone = {
+          from: join(here, root, from),
+          message,
+          ...(nested.length > 0 && { except: nested }),
+        };
         if (allowed.length === 0) {
           zones.push({ ...zone, target: join(here, root, target) });
           continue;
@@ -78,7 +90,10 @@ function layerZones(root, layers, allow = []) {
           zones.push({
             ...zone,
             target: join(here, root, entry.file),
-            except: entry.imports.filter((i) => inside(i, from)).map((i) => relative(from, i)),
+            except: [
+              ...nested,
+              ...entry.imports.filter((i) => inside(i, from)).map((i) => relative(from, i)),
+            ],
           });
         }
       }
@@ -132,10 +147,16 @@ const coreZones = layerZones(core, [
 ]);
 
 // The backend: the noun modules (every folder not placed below them) may use each other and all
-// that lies under them.
+// that lies under them. Each module's tables (`schema.ts`, `migrations.ts`) sit under db/, which
+// assembles the database of them.
 const backend = 'backend/src';
+const tableFiles = directories(backend)
+  .filter((name) => name !== 'db')
+  .flatMap((name) => ['schema.ts', 'migrations.ts'].map((file) => `${name}/${file}`))
+  .filter((path) => existsSync(join(here, backend, path)));
 const backendLayers = [
   { name: 'domain, config', paths: ['domain', 'config.ts'] },
+  { name: "the modules' tables", paths: tableFiles },
   { name: 'db, settings', paths: ['db', 'settings.ts'] },
   { name: 'http', paths: ['http'] },
   { name: 'accounts, auth', paths: ['accounts', 'auth'] },
@@ -147,14 +168,12 @@ const backendLayers = [
   },
 ];
 const backendPlaced = backendLayers.flatMap((layer) => layer.paths);
-backendLayers[5].paths = directories(backend).filter((name) => !backendPlaced.includes(name));
+backendLayers[6].paths = directories(backend).filter((name) => !backendPlaced.includes(name));
 const backendZones = layerZones(
   backend,
   backendLayers,
   // Upward imports left for the modules to take over their own tables and hub traffic.
   [
-    { file: 'db/schema.ts', imports: ['chat/schema.ts', 'push/schema.ts'] },
-    { file: 'db/migrations.ts', imports: ['chat/migration.ts', 'push/migration.ts'] },
     { file: 'realtime/hub.ts', imports: ['chat/store.ts'] },
     { file: 'auth/routes.ts', imports: ['push/store.ts'] },
   ],

@@ -1,6 +1,6 @@
 import SQLite from 'better-sqlite3';
 import { inTransaction, isoNow, type Db } from '../db/database.ts';
-import type { UserRow } from '../db/schema.ts';
+import type { UserRow } from '../accounts/schema.ts';
 import { DomainError } from '../domain/errors.ts';
 import { tenantIdOfUser } from '../tenants/store.ts';
 import type { ConversationRow, ConversationType, MessageRow } from './schema.ts';
