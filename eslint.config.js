@@ -174,7 +174,7 @@ const backendZones = layerZones(
   backendLayers,
   // Upward imports left for the modules to take over their own tables and hub traffic.
   [
-    { file: 'realtime/hub.ts', imports: ['chat/store.ts'] },
+    { file: 'realtime/hub.ts', imports: ['chat/messages.ts', 'chat/members.ts'] },
     { file: 'auth/routes.ts', imports: ['push/store.ts'] },
   ],
 );

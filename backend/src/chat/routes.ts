@@ -10,32 +10,31 @@ import { DomainError } from '../domain/errors.ts';
 import { MAX_UPLOAD_BYTES } from '../http/chatRefusals.ts';
 import type { RealtimeHub } from '../realtime/hub.ts';
 import { mediaLinks } from './mediaLinks.ts';
+import { canSend, requireMember } from './members.ts';
 import {
-  canSend,
   chatSectorsOf,
   contactsOf,
   conversationJson,
   conversationsOf,
   createGroup,
-  DEFAULT_MESSAGES_LIMIT,
   findOrCreateDm,
   findOrCreateTeam,
-  latestMessages,
   markRead,
-  MAX_BODY_LENGTH,
   MAX_GROUP_MEMBERS,
   MAX_GROUP_NAME_LENGTH,
+} from './conversations.ts';
+import {
+  DEFAULT_MESSAGES_LIMIT,
+  latestMessages,
+  MAX_BODY_LENGTH,
   MAX_MESSAGES_LIMIT,
-  recordUpload,
-  requireMember,
   SENDABLE_KINDS,
   sendMessage,
   servedMessage,
-  uploadVisibleTo,
-  uploadNamed,
   type MessageJson,
   type NewMessage,
-} from './store.ts';
+} from './messages.ts';
+import { recordUpload, uploadVisibleTo, uploadNamed } from './uploadRecords.ts';
 import { uploadUrl } from './uploadUrl.ts';
 import { sniffMedia, storeUploadFile } from './uploads.ts';
 

@@ -1,5 +1,6 @@
 import type { WebSocket } from 'ws';
-import { lastMessageId, memberIds, messagesAfter } from '../chat/store.ts';
+import { lastMessageId, messagesAfter } from '../chat/messages.ts';
+import { memberIds } from '../chat/members.ts';
 import type { Db } from '../db/database.ts';
 import type { RealtimeHub } from '../realtime/hub.ts';
 import { chatPushFor } from './chatPushes.ts';

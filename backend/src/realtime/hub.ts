@@ -1,5 +1,6 @@
 import type { WebSocket } from 'ws';
-import { lastMessageId, memberIds, messagesAfter, type MessageJson } from '../chat/store.ts';
+import { lastMessageId, messagesAfter, type MessageJson } from '../chat/messages.ts';
+import { memberIds } from '../chat/members.ts';
 import type { Db } from '../db/database.ts';
 import { CLOSE_FLOODING, closeSoon, supersedeOldest } from './connectionCaps.ts';
 import { FrameRate } from './frameRate.ts';
