@@ -19,18 +19,6 @@ const directories = (root) =>
     .filter((entry) => entry.isDirectory())
     .map((entry) => entry.name);
 
-/** Every file under `path` (a file or a folder), relative to `root`. */
-const filesUnder = (root, path) => {
-  const full = join(here, root, path);
-  try {
-    return readdirSync(full, { recursive: true, withFileTypes: true })
-      .filter((entry) => entry.isFile())
-      .map((entry) => relative(join(here, root), join(entry.parentPath, entry.name)));
-  } catch {
-    return [path];
-  }
-};
-
 const inside = (path, folder) => path === folder || path.startsWith(`${folder}/`);
 
 /** Fails the lint when a file or folder at the top of `root` belongs to no layer. */
@@ -48,10 +36,8 @@ function placeAll(root, layers) {
 /**
  * Zones for `import-x/no-restricted-paths` from a layer list, lowest first: a path (a folder or
  * a file, relative to `root`) may import its own layer and those below it, never one above.
- * `allow` names single imports that run upwards today and are let through until they move:
- * `{ file, imports }`, both relative to `root`.
  */
-function layerZones(root, layers, allow = []) {
+function layerZones(root, layers) {
   const zones = [];
   placeAll(root, layers).forEach(({ name, paths }, index) => {
     const upper = layers.slice(index + 1);
@@ -69,33 +55,13 @@ function layerZones(root, layers, allow = []) {
     }, never ${upper.map((layer) => layer.name).join(', ')} ${ARCHITECTURE}.`;
     for (const target of paths) {
       for (const from of upper.flatMap((layer) => layer.paths)) {
-        const allowed = allow.filter(
-          (entry) => inside(entry.file, target) && entry.imports.some((i) => inside(i, from)),
-        );
         const nested = nestedIn(from);
-        const zone = {
+        zones.push({
+          target: join(here, root, target),
           from: join(here, root, from),
           message,
           ...(nested.length > 0 && { except: nested }),
-        };
-        if (allowed.length === 0) {
-          zones.push({ ...zone, target: join(here, root, target) });
-          continue;
-        }
-        const exempt = new Set(allowed.map((entry) => entry.file));
-        const strict = filesUnder(root, target).filter((file) => !exempt.has(file));
-        if (strict.length > 0)
-          zones.push({ ...zone, target: strict.map((file) => join(here, root, file)) });
-        for (const entry of allowed) {
-          zones.push({
-            ...zone,
-            target: join(here, root, entry.file),
-            except: [
-              ...nested,
-              ...entry.imports.filter((i) => inside(i, from)).map((i) => relative(from, i)),
-            ],
-          });
-        }
+        });
       }
     }
   });
@@ -169,15 +135,7 @@ const backendLayers = [
 ];
 const backendPlaced = backendLayers.flatMap((layer) => layer.paths);
 backendLayers[6].paths = directories(backend).filter((name) => !backendPlaced.includes(name));
-const backendZones = layerZones(
-  backend,
-  backendLayers,
-  // Upward imports left for the modules to take over their own tables and hub traffic.
-  [
-    { file: 'realtime/hub.ts', imports: ['chat/messages.ts', 'chat/members.ts'] },
-    { file: 'auth/routes.ts', imports: ['push/store.ts'] },
-  ],
-);
+const backendZones = layerZones(backend, backendLayers);
 
 // Packages meet only through @qor/core's entry points.
 const packageZones = [

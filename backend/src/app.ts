@@ -20,6 +20,7 @@ import { photoStampRoutes } from './photoStamp/routes.ts';
 import { photoStampPages } from './photoStamp/verifyPage.ts';
 import { pickupRoutes } from './pickups/routes.ts';
 import { pushRoutes } from './push/routes.ts';
+import { pushTokenRoutes } from './push/tokenRoutes.ts';
 import { radioRoutes } from './radio/routes.ts';
 import { RealtimeHub } from './realtime/hub.ts';
 import { hubLimits } from './realtime/hubLimits.ts';
@@ -70,6 +71,7 @@ export interface ModuleDeps {
  */
 const API_MODULES: readonly ((deps: ModuleDeps) => FastifyPluginAsync)[] = [
   authRoutes,
+  pushTokenRoutes,
   clientAppRoutes,
   tenantRoutes,
   shiftRoutes,
