@@ -1,10 +1,11 @@
 import { readFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sql } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { dumpSchema, type SchemaDump, type SchemaObject } from '../test/schemaDump.ts';
 import { migrateToLatest, openDatabase, type Db } from './database.ts';
+import { migrations } from './migrations.ts';
 
 // The schema, and the migrations recorded, of a database that the code of the last release made
 // with its migrations 0001–0009 (written by test/dumpSchema.ts at that release).
@@ -40,20 +41,41 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-it('a database of the last release migrates with nothing run again and its schema unchanged', async () => {
+async function freshDatabase(work: (fresh: Db) => Promise<void>): Promise<void> {
+  const fresh = openDatabase(join(dir, 'fresh.sqlite'));
+  try {
+    await work(fresh);
+  } finally {
+    await fresh.destroy();
+  }
+}
+
+it('a database of the last release migrates with nothing run again, to the schema a new one gets', async () => {
   const dump = await released();
   await buildReleased(db, dump);
 
   await migrateToLatest(db);
 
   const after = await dumpSchema(db);
-  expect(after.migrations).toEqual(dump.migrations);
-  expect(byName(after.objects)).toEqual(byName(dump.objects));
+  // Any later migration runs after the released ones, which keep their names and times.
+  expect(after.migrations.slice(0, dump.migrations.length)).toEqual(dump.migrations);
+  await freshDatabase(async (fresh) => {
+    await migrateToLatest(fresh);
+    const made = await dumpSchema(fresh);
+    expect(after.migrations.map((m) => m.name)).toEqual(made.migrations.map((m) => m.name));
+    expect(byName(after.objects)).toEqual(byName(made.objects));
+  });
 });
 
 it('a new database gets the schema of the last release, migration by migration', async () => {
   const dump = await released();
-  await migrateToLatest(db);
+  const last = dump.migrations.at(-1)?.name ?? '';
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: () => Promise.resolve({ ...migrations }) },
+  });
+  const { error } = await migrator.migrateTo(last);
+  if (error !== undefined) throw error;
 
   const after = await dumpSchema(db);
   expect(after.migrations.map((m) => m.name)).toEqual(dump.migrations.map((m) => m.name));
