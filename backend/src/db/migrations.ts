@@ -23,9 +23,12 @@ const modules: readonly Readonly<Record<string, Migration>>[] = [
   pushMigrations,
 ];
 
-function allMigrations(): Readonly<Record<string, Migration>> {
+/** The migrations of every module as one list; a name two modules use stops the start. */
+export function collectMigrations(
+  owners: readonly Readonly<Record<string, Migration>>[],
+): Readonly<Record<string, Migration>> {
   const all: Record<string, Migration> = {};
-  for (const own of modules) {
+  for (const own of owners) {
     for (const [name, migration] of Object.entries(own)) {
       if (name in all) throw new Error(`two modules have a migration named ${name}`);
       all[name] = migration;
@@ -34,4 +37,4 @@ function allMigrations(): Readonly<Record<string, Migration>> {
   return all;
 }
 
-export const migrations = allMigrations();
+export const migrations = collectMigrations(modules);

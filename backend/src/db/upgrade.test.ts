@@ -5,7 +5,7 @@ import { Migrator, sql } from 'kysely';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { dumpSchema, type SchemaDump, type SchemaObject } from '../test/schemaDump.ts';
 import { migrateToLatest, openDatabase, type Db } from './database.ts';
-import { migrations } from './migrations.ts';
+import { collectMigrations, migrations } from './migrations.ts';
 
 // The schema, and the migrations recorded, of a database that the code of the last release made
 // with its migrations 0001–0009 (written by test/dumpSchema.ts at that release).
@@ -80,4 +80,12 @@ it('a new database gets the schema of the last release, migration by migration',
   const after = await dumpSchema(db);
   expect(after.migrations.map((m) => m.name)).toEqual(dump.migrations.map((m) => m.name));
   expect(byName(after.objects)).toEqual(byName(dump.objects));
+});
+
+it('refuses two modules’ migrations of one name, of which one list would silently keep one', () => {
+  const one = { up: () => Promise.resolve() };
+  expect(() => collectMigrations([{ '0010_a': one }, { '0011_b': one }])).not.toThrow();
+  expect(() => collectMigrations([{ '0010_a': one }, { '0010_a': one }])).toThrow(
+    'two modules have a migration named 0010_a',
+  );
 });
