@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
@@ -19,7 +19,6 @@ const directories = (root) =>
     .filter((entry) => entry.isDirectory())
     .map((entry) => entry.name);
 
-/** Every file under `path` (a file or a folder), relative to `root`. */
 const filesUnder = (root, path) => {
   const full = join(here, root, path);
   try {
@@ -48,8 +47,6 @@ function placeAll(root, layers) {
 /**
  * Zones for `import-x/no-restricted-paths` from a layer list, lowest first: a path (a folder or
  * a file, relative to `root`) may import its own layer and those below it, never one above.
- * `allow` names single imports that run upwards today and are let through until they move:
- * `{ file, imports }`, both relative to `root`.
  */
 function layerZones(root, layers, allow = []) {
   const zones = [];
@@ -57,29 +54,47 @@ function layerZones(root, layers, allow = []) {
     const upper = layers.slice(index + 1);
     if (upper.length === 0) return;
     const below = layers.slice(0, index).map((layer) => layer.name);
+    // A file of this layer or one below may sit inside a folder of a layer above (a module's
+    // tables inside the module): it stays importable.
+    const reachable = layers.slice(0, index + 1).flatMap((layer) => layer.paths);
+    const nestedIn = (from) =>
+      reachable
+        .filter((path) => path !== from && inside(path, from))
+        .map((path) => relative(from, path));
     const message = `${name} imports only its own layer${
       below.length > 0 ? ` and ${below.join(', ')}` : ''
     }, never ${upper.map((layer) => layer.name).join(', ')} ${ARCHITECTURE}.`;
     for (const target of paths) {
       for (const from of upper.flatMap((layer) => layer.paths)) {
+        const nested = nestedIn(from);
+        const zone = (files, except) => ({
+          target: files,
+          from: join(here, root, from),
+          message,
+          ...(except.length > 0 && { except }),
+        });
+        // Files let through by name keep their one upward import; the rest of the layer does not.
         const allowed = allow.filter(
           (entry) => inside(entry.file, target) && entry.imports.some((i) => inside(i, from)),
         );
-        const zone = { from: join(here, root, from), message };
         if (allowed.length === 0) {
-          zones.push({ ...zone, target: join(here, root, target) });
+          zones.push(zone(join(here, root, target), nested));
           continue;
         }
         const exempt = new Set(allowed.map((entry) => entry.file));
         const strict = filesUnder(root, target).filter((file) => !exempt.has(file));
         if (strict.length > 0)
-          zones.push({ ...zone, target: strict.map((file) => join(here, root, file)) });
+          zones.push(
+            zone(
+              strict.map((file) => join(here, root, file)),
+              nested,
+            ),
+          );
         for (const entry of allowed) {
-          zones.push({
-            ...zone,
-            target: join(here, root, entry.file),
-            except: entry.imports.filter((i) => inside(i, from)).map((i) => relative(from, i)),
-          });
+          const imports = entry.imports
+            .filter((i) => inside(i, from))
+            .map((i) => relative(from, i));
+          zones.push(zone(join(here, root, entry.file), [...nested, ...imports]));
         }
       }
     }
@@ -132,10 +147,16 @@ const coreZones = layerZones(core, [
 ]);
 
 // The backend: the noun modules (every folder not placed below them) may use each other and all
-// that lies under them.
+// that lies under them. Each module's tables (`schema.ts`, `migrations.ts`) sit under db/, which
+// assembles the database of them.
 const backend = 'backend/src';
+const tableFiles = directories(backend)
+  .filter((name) => name !== 'db')
+  .flatMap((name) => ['schema.ts', 'migrations.ts'].map((file) => `${name}/${file}`))
+  .filter((path) => existsSync(join(here, backend, path)));
 const backendLayers = [
   { name: 'domain, config', paths: ['domain', 'config.ts'] },
+  { name: "the modules' tables", paths: tableFiles },
   { name: 'db, settings', paths: ['db', 'settings.ts'] },
   { name: 'http', paths: ['http'] },
   { name: 'ops commands', paths: ['ops'] },
@@ -151,19 +172,10 @@ const backendPlaced = backendLayers.flatMap((layer) => layer.paths);
 backendLayers.find((layer) => layer.name === 'the noun modules').paths = directories(
   backend,
 ).filter((name) => !backendPlaced.includes(name));
-const backendZones = layerZones(
-  backend,
-  backendLayers,
-  // Upward imports left for the modules to take over their own tables and hub traffic.
-  [
-    { file: 'db/schema.ts', imports: ['chat/schema.ts', 'push/schema.ts'] },
-    { file: 'db/migrations.ts', imports: ['chat/migration.ts', 'push/migration.ts'] },
-    { file: 'realtime/hub.ts', imports: ['chat/store.ts'] },
-    { file: 'auth/routes.ts', imports: ['push/store.ts'] },
-    // A user made by the CLI joins their organisation to a tenant.
-    { file: 'accounts/ops.ts', imports: ['tenants/store.ts'] },
-  ],
-);
+const backendZones = layerZones(backend, backendLayers, [
+  // A user made by the CLI joins their organisation to a tenant.
+  { file: 'accounts/ops.ts', imports: ['tenants/store.ts'] },
+]);
 
 // Packages meet only through @qor/core's entry points.
 const packageZones = [

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { installBearerAuth } from './auth/bearer.ts';
 import { authRoutes } from './auth/routes.ts';
+import { MessageFeed } from './chat/messageFeed.ts';
 import { chatRoutes } from './chat/routes.ts';
 import { accessTokens, type AccessTokens } from './auth/tokens.ts';
 import { cityParkingRoutes } from './cityParking/routes.ts';
@@ -19,6 +20,7 @@ import { photoStampRoutes } from './photoStamp/routes.ts';
 import { photoStampPages } from './photoStamp/verifyPage.ts';
 import { pickupRoutes } from './pickups/routes.ts';
 import { pushRoutes } from './push/routes.ts';
+import { pushTokenRoutes } from './push/tokenRoutes.ts';
 import { radioRoutes } from './radio/routes.ts';
 import { RealtimeHub } from './realtime/hub.ts';
 import { hubLimits } from './realtime/hubLimits.ts';
@@ -44,6 +46,8 @@ export interface AppDeps {
   logStream?: { write(line: string): void };
   /** The realtime hub, when the caller looks at its connections (tests); else one of its own. */
   hub?: RealtimeHub;
+  /** The feed of new chat messages, when the caller drives its polls (tests); else one of its own. */
+  messageFeed?: MessageFeed;
 }
 
 /** What the API modules are built from; each takes the part it needs. */
@@ -56,6 +60,8 @@ export interface ModuleDeps {
   publicOrigin: () => string;
   /** The realtime hub's connections, for modules that push events. */
   hub: RealtimeHub;
+  /** New chat messages, each once, for the modules that tell of them (the hub, push). */
+  messageFeed: MessageFeed;
 }
 
 /**
@@ -65,6 +71,7 @@ export interface ModuleDeps {
  */
 const API_MODULES: readonly ((deps: ModuleDeps) => FastifyPluginAsync)[] = [
   authRoutes,
+  pushTokenRoutes,
   clientAppRoutes,
   tenantRoutes,
   shiftRoutes,
@@ -89,7 +96,8 @@ export async function buildApp({
   forceCloseConnections = false,
   now = () => new Date(),
   logStream,
-  hub = new RealtimeHub(db, hubLimits(config)),
+  hub = new RealtimeHub(hubLimits(config)),
+  messageFeed = new MessageFeed(db),
 }: AppDeps): Promise<FastifyInstance> {
   const timeoutMs = config.requestTimeoutSeconds * 1000;
   const app = Fastify({
@@ -132,7 +140,7 @@ export async function buildApp({
   installCors(app, config, origin);
   installBearerAuth(app, db, tokens);
 
-  const deps: ModuleDeps = { config, db, tokens, now, publicOrigin: origin, hub };
+  const deps: ModuleDeps = { config, db, tokens, now, publicOrigin: origin, hub, messageFeed };
   await app.register(
     async (api) => {
       // Hooks of this scope run for every module's routes, so they come first.
@@ -141,6 +149,9 @@ export async function buildApp({
     },
     { prefix: API_PREFIX },
   );
+  // Started once every module has subscribed: what is stored from now on reaches them all.
+  await messageFeed.start();
+  app.addHook('onClose', () => messageFeed.close());
 
   // Public pages outside the API: no sign-in, no build check.
   await app.register(photoStampPages(deps));

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { buildApp } from './app.ts';
 import { loadConfig, type Config } from './config.ts';
 import { migrateToLatest, openDatabase, type Db } from './db/database.ts';
+import { MessageFeed } from './chat/messageFeed.ts';
 import { RealtimeHub } from './realtime/hub.ts';
 import { hubLimits } from './realtime/hubLimits.ts';
 import { seedDemoData } from './seed.ts';
@@ -20,6 +21,8 @@ export interface TestServer {
   db: Db;
   /** The server's realtime hub, for tests that look at its connections. */
   hub: RealtimeHub;
+  /** The server's feed of new chat messages, for tests that drive its polls. */
+  messageFeed: MessageFeed;
   /** Stops the server, closes the database and deletes the data folder. */
   close(): Promise<void>;
 }
@@ -27,6 +30,8 @@ export interface TestServer {
 export interface TestServerOptions {
   /** Clock of time-dependent answers (free spaces of street segments); the real time by default. */
   now?: () => Date;
+  /** How often the feed of chat messages looks at the log; FEED_POLL_MS by default. */
+  messagePollMs?: number;
 }
 
 /**
@@ -55,13 +60,15 @@ export async function startTestServer(
     await migrateToLatest(db);
     const seed = await seedDemoData(db, config);
     if (seed.users.status !== 'seeded') throw new Error('a fresh database was not seeded');
-    const hub = new RealtimeHub(db, hubLimits(config));
+    const hub = new RealtimeHub(hubLimits(config));
+    const messageFeed = new MessageFeed(db, options.messagePollMs);
     const app = await buildApp({
       config,
       db,
       forceCloseConnections: true,
       now: options.now,
       hub,
+      messageFeed,
     });
     const url = await app.listen({ host: config.host, port: 0 });
     return {
@@ -71,6 +78,7 @@ export async function startTestServer(
       config,
       db,
       hub,
+      messageFeed,
       async close() {
         await app.close();
         await db.destroy();

@@ -1,7 +1,7 @@
 import { hashPassword, MIN_PASSWORD_LENGTH } from '../auth/passwords.ts';
 import { revokeAllForUser } from '../auth/tokens.ts';
 import { isoNow, type Db } from '../db/database.ts';
-import type { OrganisationRow, UserRow } from '../db/schema.ts';
+import type { OrganisationRow, UserRow } from './schema.ts';
 import { DomainError } from '../domain/errors.ts';
 
 export function normaliseEmail(email: string): string {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findUserById } from '../accounts/store.ts';
 import type { Db } from '../db/database.ts';
-import type { UserRow } from '../db/schema.ts';
+import type { UserRow } from '../accounts/schema.ts';
 import { DomainError } from '../domain/errors.ts';
 import type { AccessClaims, AccessTokens } from './tokens.ts';
 

@@ -11,12 +11,6 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { DomainError } from '../domain/errors.ts';
 import { headerValue } from '../http/headers.ts';
-import {
-  MAX_PUSH_TOKEN_LENGTH,
-  registerPushToken,
-  removePushToken,
-  trimPushTokens,
-} from '../push/store.ts';
 import { clientKey, RateLimiter } from '../http/limits.ts';
 import { bearerUser, signedInUser } from './bearer.ts';
 import { verifyPassword } from './passwords.ts';
@@ -35,8 +29,6 @@ import {
 export const FORGOT_PASSWORD_ANSWER = 'Si el correo existe, enviaremos instrucciones.';
 
 const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
-/** Push tokens are printable ASCII without spaces (the push service's and this backend's alike). */
-const pushToken = { ...text(MAX_PUSH_TOKEN_LENGTH), pattern: '^[\\x21-\\x7e]+$' } as const;
 const bodySchema = (properties: Record<string, object>, required: string[]) => ({
   body: { type: 'object', properties, required },
 });
@@ -51,10 +43,6 @@ interface RefreshBody {
 interface LogoutBody {
   refresh_token?: string;
   all_devices?: boolean;
-}
-interface FcmTokenBody {
-  fcm_token: string;
-  platform?: string;
 }
 interface ForgotPasswordBody {
   email: string;
@@ -86,10 +74,6 @@ export function authRoutes({ config, db, tokens }: AuthDeps) {
   };
 
   return async function routes(app: FastifyInstance): Promise<void> {
-    // A user holding more tokens than the bound (registered before it, or under a larger one)
-    // keeps only the newest from the start, not only after their next registration.
-    await trimPushTokens(db, config.pushTokensPerUser);
-
     // Tokens and user records: no cache, the browser's included, keeps a copy.
     app.addHook('onSend', async (_request, reply, payload) => {
       reply.header('cache-control', 'no-store');
@@ -166,32 +150,6 @@ export function authRoutes({ config, db, tokens }: AuthDeps) {
           // A sign-out with the bearer token only ends that token.
           await cutOffAccess(db, user.id);
         }
-        return ok;
-      },
-    );
-
-    app.post<{ Body: FcmTokenBody }>(
-      '/auth/fcm-token',
-      {
-        preHandler: app.requireUser,
-        schema: bodySchema({ fcm_token: pushToken, platform: text(32) }, ['fcm_token']),
-      },
-      async (request) => {
-        const platform = request.body.platform ?? 'android';
-        const userId = signedInUser(request).id;
-        const { pushTokensPerUser } = config;
-        await registerPushToken(db, userId, request.body.fcm_token, platform, pushTokensPerUser);
-        return ok;
-      },
-    );
-
-    // Sent after sign-out, when the phone no longer has a bearer token: only whoever holds the
-    // token can name it, and it removes nothing else.
-    app.post<{ Body: { fcm_token: string } }>(
-      '/auth/fcm-token/remove',
-      { schema: bodySchema({ fcm_token: pushToken }, ['fcm_token']) },
-      async (request) => {
-        await removePushToken(db, request.body.fcm_token);
         return ok;
       },
     );

@@ -14,7 +14,8 @@ import { startSecondServer } from '../test/secondServer.ts';
 import { createTenant } from '../tenants/store.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 import { DEMO_BROADCAST, DEMO_GROUP, SUPERVISOR_DEMO_EMAIL } from './demoChat.ts';
-import type { ConversationJson, MessageJson } from './store.ts';
+import type { ConversationJson } from './conversations.ts';
+import type { MessageJson } from './messages.ts';
 
 let server: TestServer;
 const tokens = { laura: '', sofia: '', diego: '', camila: '' };

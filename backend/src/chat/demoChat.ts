@@ -1,10 +1,11 @@
 import { createUser, findOrCreateOrganisation, findUserByEmail } from '../accounts/store.ts';
 import { generatePassword } from '../auth/passwords.ts';
 import type { Db } from '../db/database.ts';
-import type { UserRow } from '../db/schema.ts';
+import type { UserRow } from '../accounts/schema.ts';
 import { assignShift } from '../shifts/store.ts';
 import { findTenantBySlug } from '../tenants/store.ts';
-import { createGroup, findOrCreateDm, findOrCreateTeam, sendMessage } from './store.ts';
+import { createGroup, findOrCreateDm, findOrCreateTeam } from './conversations.ts';
+import { sendMessage } from './messages.ts';
 
 export const SUPERVISOR_DEMO_EMAIL = 'supervisora@demo.qor';
 

@@ -4,7 +4,8 @@ import { DEMO_EMAIL, NO_SHIFT_DEMO_EMAIL } from '../seed.ts';
 import { call, signIn } from '../test/http.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 import { SUPERVISOR_DEMO_EMAIL } from './demoChat.ts';
-import type { ConversationJson, MessageJson } from './store.ts';
+import type { ConversationJson } from './conversations.ts';
+import type { MessageJson } from './messages.ts';
 
 // Attachment addresses and the signed links the app loads photos and voice notes through.
 

@@ -1,7 +1,8 @@
 import { requireUserByEmail } from '../accounts/store.ts';
 import type { Db } from '../db/database.ts';
 import { required, UsageError, type OpsCommand } from '../ops/command.ts';
-import { conversationForOps, findOrCreateDm, sendMessage } from './store.ts';
+import { conversationForOps, findOrCreateDm } from './conversations.ts';
+import { sendMessage } from './messages.ts';
 
 /**
  * The ops command's message: as `fromEmail`, into one of their conversations (by id or title) or

@@ -9,33 +9,33 @@ import type { Db } from '../db/database.ts';
 import { DomainError } from '../domain/errors.ts';
 import { MAX_UPLOAD_BYTES } from '../http/chatRefusals.ts';
 import type { RealtimeHub } from '../realtime/hub.ts';
+import type { MessageFeed } from './messageFeed.ts';
 import { mediaLinks } from './mediaLinks.ts';
+import { canSend, requireMember } from './members.ts';
 import {
-  canSend,
   chatSectorsOf,
   contactsOf,
   conversationJson,
   conversationsOf,
   createGroup,
-  DEFAULT_MESSAGES_LIMIT,
   findOrCreateDm,
   findOrCreateTeam,
-  latestMessages,
   markRead,
-  MAX_BODY_LENGTH,
   MAX_GROUP_MEMBERS,
   MAX_GROUP_NAME_LENGTH,
+} from './conversations.ts';
+import {
+  DEFAULT_MESSAGES_LIMIT,
+  latestMessages,
+  MAX_BODY_LENGTH,
   MAX_MESSAGES_LIMIT,
-  recordUpload,
-  requireMember,
   SENDABLE_KINDS,
   sendMessage,
   servedMessage,
-  uploadVisibleTo,
-  uploadNamed,
   type MessageJson,
   type NewMessage,
-} from './store.ts';
+} from './messages.ts';
+import { recordUpload, uploadVisibleTo, uploadNamed } from './uploadRecords.ts';
 import { uploadUrl } from './uploadUrl.ts';
 import { sniffMedia, storeUploadFile } from './uploads.ts';
 
@@ -82,6 +82,7 @@ export function chatRoutes({
   db,
   tokens,
   hub,
+  messageFeed,
   now,
   publicOrigin,
 }: {
@@ -89,10 +90,19 @@ export function chatRoutes({
   db: Db;
   tokens: AccessTokens;
   hub: RealtimeHub;
+  messageFeed: MessageFeed;
   now: () => Date;
   publicOrigin: () => string;
 }) {
   return async function routes(app: FastifyInstance): Promise<void> {
+    // Every member connected to the hub hears each new message, the sender's other phones included.
+    messageFeed.subscribe((message, members) =>
+      hub.sendToUsers(members, {
+        event: 'message',
+        conversation_id: message.conversation_id,
+        message,
+      }),
+    );
     await app.register(multipart, {
       // One byte over the limit is let through, so that a cut file is known by its length even
       // when the stream reports the cut after its last chunk.
@@ -145,8 +155,8 @@ export function chatRoutes({
           now(),
           publicOrigin(),
         );
-        // Pushed before the answer, so the sender's other phones hear it as soon as anyone.
-        if (result.created) await hub.announce(result.message).catch(() => undefined);
+        // Told before the answer, so the sender's other phones hear it as soon as anyone.
+        if (result.created) await messageFeed.publish(result.message).catch(() => undefined);
         return reply.code(result.created ? 201 : 200).send(served(result.message));
       },
     );

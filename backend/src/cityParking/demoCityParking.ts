@@ -1,6 +1,6 @@
 import { findUserByEmail } from '../accounts/store.ts';
 import type { Db } from '../db/database.ts';
-import type { PlatformVehicleRow } from '../db/schema.ts';
+import type { PlatformVehicleRow } from './schema.ts';
 import {
   earlierToday,
   issueSeededSanctions,

@@ -1,5 +1,7 @@
 import type { Db } from '../db/database.ts';
-import type { PlatformReservationRow, SanctionRow, StreetSegmentRow } from '../db/schema.ts';
+import type { PlatformReservationRow } from './schema.ts';
+import type { SanctionRow } from '../sanctions/schema.ts';
+import type { StreetSegmentRow } from '../segments/schema.ts';
 import { DomainError } from '../domain/errors.ts';
 import { checkedPlate } from '../domain/plates.ts';
 import { segmentsNear } from '../segments/store.ts';

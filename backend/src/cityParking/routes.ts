@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { signedInUser } from '../auth/bearer.ts';
 import type { Db } from '../db/database.ts';
-import type { PlatformReservationRow } from '../db/schema.ts';
+import type { PlatformReservationRow } from './schema.ts';
 import { DomainError } from '../domain/errors.ts';
 import type { LatLng } from '../domain/geo.ts';
 import { checkedPlate } from '../domain/plates.ts';

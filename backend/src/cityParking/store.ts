@@ -4,8 +4,8 @@ import type {
   PlatformReservationRow,
   PlatformSanctionPaymentRow,
   PlatformVehicleRow,
-  SanctionRow,
-} from '../db/schema.ts';
+} from './schema.ts';
+import type { SanctionRow } from '../sanctions/schema.ts';
 import { DomainError } from '../domain/errors.ts';
 import { getSetting, setSetting, settingKeys } from '../settings.ts';
 import { newReceiptPath } from './receipts.ts';

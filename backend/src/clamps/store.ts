@@ -1,6 +1,7 @@
 import type { ExpressionBuilder } from 'kysely';
 import { isoNow, type Db } from '../db/database.ts';
-import type { Database, SanctionRow } from '../db/schema.ts';
+import type { Database } from '../db/schema.ts';
+import type { SanctionRow } from '../sanctions/schema.ts';
 import { DomainError, type SanctionConflict } from '../domain/errors.ts';
 import { sanctionOfTenant } from '../sanctions/store.ts';
 

@@ -1,5 +1,5 @@
 import { isoNow, type Db } from '../db/database.ts';
-import type { LocationReportRow } from '../db/schema.ts';
+import type { LocationReportRow } from './schema.ts';
 import { DomainError } from '../domain/errors.ts';
 
 export interface LocationBody {

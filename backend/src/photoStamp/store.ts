@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { isoNow, type Db } from '../db/database.ts';
-import type { PhotoStampRow, UserRow } from '../db/schema.ts';
+import type { UserRow } from '../accounts/schema.ts';
+import type { PhotoStampRow } from './schema.ts';
 import { DomainError } from '../domain/errors.ts';
 import { containsPoint, storedGeometry, type LatLng } from '../domain/geo.ts';
 import { segmentsNear } from '../segments/store.ts';

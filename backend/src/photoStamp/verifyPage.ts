@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../db/database.ts';
-import type { PhotoStampRow } from '../db/schema.ts';
+import type { PhotoStampRow } from './schema.ts';
 import { findStamp, stampClock, stampTimeZone } from './store.ts';
 
 export const VERIFY_PATH = '/verificar';

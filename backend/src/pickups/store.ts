@@ -1,6 +1,6 @@
 import SQLite from 'better-sqlite3';
 import { inTransaction, isoNow, type Db } from '../db/database.ts';
-import type { CashBoxRow, CashPickupRow, PickupStatus } from '../db/schema.ts';
+import type { CashBoxRow, CashPickupRow, PickupStatus } from './schema.ts';
 import { DomainError, type PickupConflict } from '../domain/errors.ts';
 
 /** Largest amount of pesos taken anywhere: well inside exact integers of a double. */

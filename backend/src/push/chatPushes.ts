@@ -1,4 +1,4 @@
-import type { MessageJson } from '../chat/store.ts';
+import type { MessageJson } from '../chat/messages.ts';
 import type { Db } from '../db/database.ts';
 import type { PushContent } from './store.ts';
 

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { migrateToLatest, openDatabase, type Db } from '../db/database.ts';
 import { migrations } from '../db/migrations.ts';
 import { seedDemoUsers } from '../seed.ts';
-import { tokenHash } from './migration.ts';
+import { tokenHash } from './migrations.ts';
 
 let dir: string;
 let db: Db;

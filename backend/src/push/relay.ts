@@ -1,11 +1,12 @@
 import type { WebSocket } from 'ws';
-import { lastMessageId, memberIds, messagesAfter } from '../chat/store.ts';
+import type { MessageJson } from '../chat/messages.ts';
+import type { MessageFeed } from '../chat/messageFeed.ts';
 import type { Db } from '../db/database.ts';
 import type { RealtimeHub } from '../realtime/hub.ts';
 import { chatPushFor } from './chatPushes.ts';
 import { enqueuePush, pendingPushes, settlePush } from './store.ts';
 
-/** How often the outbox and the message log are looked at (the ops CLI writes from outside). */
+/** How often the outbox is looked at (the ops CLI writes to it from outside). */
 export const PUSH_POLL_MS = 1000;
 /**
  * How long a browser's push waits for its stream before it counts as missed: long enough for a
@@ -15,25 +16,23 @@ export const MISS_AFTER_MS = 10_000;
 
 /**
  * The push service of browsers: the streams of browser tokens, and the outbox's browser rows
- * written to them. Also turns every new chat message into pushes for its members who are not
- * connected to the hub (Android tokens' rows are left queued for the push service).
+ * written to them. Also turns every new chat message of the feed into pushes for its members who
+ * are not connected to the hub (Android tokens' rows are left queued for the push service).
  */
 export class PushRelay {
   private readonly streams = new Map<number, Set<WebSocket>>();
   private timer: ReturnType<typeof setInterval> | undefined;
   private ticking = false;
-  /** Highest chat message id already turned into pushes, or older than the server. */
-  private messagesUpTo = 0;
 
   constructor(
     private readonly db: Db,
     private readonly hub: RealtimeHub,
+    private readonly feed: MessageFeed,
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  /** Messages stored before the server started are not pushed: they are no news. */
-  async start(): Promise<void> {
-    this.messagesUpTo = await lastMessageId(this.db);
+  start(): void {
+    this.feed.subscribe((message, members) => this.pushMessage(message, members));
     this.timer = setInterval(() => void this.tick(), PUSH_POLL_MS);
     this.timer.unref();
   }
@@ -52,12 +51,11 @@ export class PushRelay {
     void this.tick();
   }
 
-  /** One round: new messages into the outbox, then the outbox's browser rows out. */
+  /** One round: the outbox's browser rows out. */
   async tick(): Promise<void> {
     if (this.ticking) return;
     this.ticking = true;
     try {
-      await this.pushNewMessages();
       await this.deliver();
     } catch {
       // A busy database now is looked at again at the next tick.
@@ -66,17 +64,13 @@ export class PushRelay {
     }
   }
 
-  private async pushNewMessages(): Promise<void> {
-    const newer = await messagesAfter(this.db, this.messagesUpTo);
-    for (const message of newer) {
-      const members = await memberIds(this.db, message.conversation_id);
-      const away = members.filter((id) => id !== message.sender_id && !this.hub.isConnected(id));
-      if (away.length > 0) {
-        const push = await chatPushFor(this.db, message);
-        for (const userId of away) await enqueuePush(this.db, userId, push, this.now());
-      }
-      this.messagesUpTo = message.id;
-    }
+  /** Pushes for the members the message's hub event will not reach, out at once. */
+  private async pushMessage(message: MessageJson, members: number[]): Promise<void> {
+    const away = members.filter((id) => id !== message.sender_id && !this.hub.isConnected(id));
+    if (away.length === 0) return;
+    const push = await chatPushFor(this.db, message);
+    for (const userId of away) await enqueuePush(this.db, userId, push, this.now());
+    void this.tick();
   }
 
   private async deliver(): Promise<void> {

@@ -7,6 +7,7 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { socketOriginCheck } from '../http/cors.ts';
 import type { RealtimeHub } from '../realtime/hub.ts';
+import type { MessageFeed } from '../chat/messageFeed.ts';
 import { SESSION_ENDED, SessionWatch } from '../realtime/sessionWatch.ts';
 import { PushRelay } from './relay.ts';
 import { findPushToken, issueWebToken } from './store.ts';
@@ -30,17 +31,19 @@ export function pushRoutes({
   config,
   db,
   hub,
+  messageFeed,
   publicOrigin,
 }: {
   config: Config;
   db: Db;
   hub: RealtimeHub;
+  messageFeed: MessageFeed;
   publicOrigin: () => string;
 }) {
   return async function routes(app: FastifyInstance): Promise<void> {
     await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
-    const relay = new PushRelay(db, hub);
-    await relay.start();
+    const relay = new PushRelay(db, hub, messageFeed);
+    relay.start();
     const watch = new SessionWatch(db);
     app.addHook('onClose', () => {
       watch.close();

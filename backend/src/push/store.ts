@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { inTransaction, isoNow, type Db } from '../db/database.ts';
 import { DomainError } from '../domain/errors.ts';
-import { tokenHash } from './migration.ts';
+import { tokenHash } from './migrations.ts';
 import type { PushOutboxRow, PushStatus, PushTokenRow } from './schema.ts';
 
 /** Browser tokens carry this prefix, so a registration can tell them from a push service's. */

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { findUserByEmail } from '../accounts/store.ts';
 import { SUPERVISOR_DEMO_EMAIL } from '../chat/demoChat.ts';
-import type { ConversationJson } from '../chat/store.ts';
+import type { ConversationJson } from '../chat/conversations.ts';
 import { DEMO_EMAIL, NO_SHIFT_DEMO_EMAIL } from '../seed.ts';
 import { call, signIn } from '../test/http.ts';
 import { startTestServer, type TestServer } from '../testing.ts';

@@ -1,5 +1,5 @@
 import { findUserById } from '../accounts/store.ts';
-import { displayName, findConversation, memberIds } from '../chat/store.ts';
+import { displayName, findConversation, memberIds } from '../chat/members.ts';
 import type { Db } from '../db/database.ts';
 import { tenantIdOfUser } from '../tenants/store.ts';
 import type { HubConnection, RealtimeHub } from '../realtime/hub.ts';

@@ -1,13 +1,8 @@
 import type { WebSocket } from 'ws';
-import { lastMessageId, memberIds, messagesAfter, type MessageJson } from '../chat/store.ts';
-import type { Db } from '../db/database.ts';
 import { CLOSE_FLOODING, closeSoon, supersedeOldest } from './connectionCaps.ts';
 import { FrameRate } from './frameRate.ts';
 import type { HubLimits } from './hubLimits.ts';
 import { SendBudget } from './sendBudget.ts';
-
-/** How often the hub looks for messages stored by another process (the ops CLI, a second server). */
-export const OUTSIDE_POLL_MS = 1000;
 
 export interface HubConnection {
   userId: number;
@@ -18,9 +13,8 @@ export interface HubConnection {
 export type FrameHandler = (connection: HubConnection, frame: Record<string, unknown>) => void;
 
 /**
- * The open connections by user, and delivery of events to the members of a conversation. Messages
- * stored through this process are pushed at once; those stored by another process are found by a
- * light poll while anyone is connected, so no message goes unannounced.
+ * The open connections by user, and delivery of events to them. What the events tell is the
+ * modules' business: the chat's messages come from its message feed (chat/messageFeed.ts).
  */
 export class RealtimeHub {
   private readonly byUser = new Map<number, Set<HubConnection>>();
@@ -28,35 +22,10 @@ export class RealtimeHub {
   private readonly handlers = new Map<string, FrameHandler>([
     ['ping', (connection) => this.send(connection, { type: 'pong' })],
   ]);
-  /** Highest message id announced, or known to be older than the hub. */
-  private announcedUpTo = 0;
-  /** Ids pushed by this process above `announcedUpTo`, which the poll must not push again. */
-  private readonly pushed = new Set<number>();
-  private poll: ReturnType<typeof setInterval> | undefined;
-  private polling = false;
-  private resyncing: Promise<void> | undefined;
   private readonly budget: SendBudget;
 
-  constructor(
-    private readonly db: Db,
-    private readonly limits: HubLimits,
-  ) {
+  constructor(private readonly limits: HubLimits) {
     this.budget = new SendBudget(limits.send);
-  }
-
-  /**
-   * Reads where the message log stands: what was stored while nobody was connected is not pushed
-   * later (nothing is replayed; phones load their lists).
-   */
-  resync(): Promise<void> {
-    this.resyncing ??= lastMessageId(this.db)
-      .then((id) => {
-        this.announcedUpTo = Math.max(this.announcedUpTo, id);
-        for (const pushed of this.pushed)
-          if (pushed <= this.announcedUpTo) this.pushed.delete(pushed);
-      })
-      .finally(() => (this.resyncing = undefined));
-    return this.resyncing;
   }
 
   on(type: string, handler: FrameHandler): void {
@@ -102,10 +71,6 @@ export class RealtimeHub {
     });
     connection.socket.on('close', () => this.remove(connection));
     connection.socket.on('error', () => this.remove(connection));
-    if (this.poll === undefined) {
-      this.poll = setInterval(() => void this.pollOutside(), OUTSIDE_POLL_MS);
-      void this.resync().catch(() => undefined);
-    }
   }
 
   /** Closes a connection from the server's side; it gets and holds nothing from now on. */
@@ -119,10 +84,6 @@ export class RealtimeHub {
     if (set?.delete(connection) !== true) return;
     for (const listener of this.leaveListeners) listener(connection);
     if (set?.size === 0) this.byUser.delete(connection.userId);
-    if (this.byUser.size === 0 && this.poll !== undefined) {
-      clearInterval(this.poll);
-      this.poll = undefined;
-    }
   }
 
   private receive(connection: HubConnection, text: string): void {
@@ -165,41 +126,7 @@ export class RealtimeHub {
     }
   }
 
-  /** Pushes a stored message to every connected member, the sender's other phones included. */
-  async announce(message: MessageJson): Promise<void> {
-    if (message.id <= this.announcedUpTo || this.pushed.has(message.id)) return;
-    // Remembered only while the poll runs; without it the next resync moves past this id.
-    if (this.poll !== undefined) this.pushed.add(message.id);
-    const members = await memberIds(this.db, message.conversation_id);
-    this.sendToUsers(members, {
-      event: 'message',
-      conversation_id: message.conversation_id,
-      message,
-    });
-  }
-
-  private async pollOutside(): Promise<void> {
-    if (this.polling) return;
-    this.polling = true;
-    try {
-      await this.resyncing;
-      const newer = await messagesAfter(this.db, this.announcedUpTo);
-      for (const message of newer) await this.announce(message);
-      const top = newer.at(-1)?.id;
-      if (top !== undefined) {
-        this.announcedUpTo = top;
-        for (const id of this.pushed) if (id <= top) this.pushed.delete(id);
-      }
-    } catch {
-      // A busy database now is looked at again at the next tick.
-    } finally {
-      this.polling = false;
-    }
-  }
-
   close(): void {
-    if (this.poll !== undefined) clearInterval(this.poll);
-    this.poll = undefined;
     for (const set of this.byUser.values()) {
       for (const connection of set) connection.socket.terminate();
     }

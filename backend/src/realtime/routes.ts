@@ -35,7 +35,6 @@ export function realtimeRoutes({
   return async function routes(app: FastifyInstance): Promise<void> {
     await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
     const limited = await upgradeLimit(app, config.wsUpgradesPerMinute);
-    await hub.resync();
     const sessions = hubSessions({ hub, db, tokens });
     app.addHook('onClose', () => {
       sessions.close();

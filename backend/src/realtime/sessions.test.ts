@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { findUserByEmail } from '../accounts/store.ts';
 import { SUPERVISOR_DEMO_EMAIL } from '../chat/demoChat.ts';
-import type { ConversationJson } from '../chat/store.ts';
+import type { ConversationJson } from '../chat/conversations.ts';
 import { DEMO_EMAIL } from '../seed.ts';
 import { tenantIdOfUser } from '../tenants/store.ts';
 import { call, signIn, tokensOf, type Tokens } from '../test/http.ts';

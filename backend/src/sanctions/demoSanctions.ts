@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto';
 import { requireUserByEmail } from '../accounts/store.ts';
 import type { Db } from '../db/database.ts';
-import type { SanctionRow, UserRow } from '../db/schema.ts';
+import type { UserRow } from '../accounts/schema.ts';
+import type { SanctionRow } from './schema.ts';
 import { DomainError } from '../domain/errors.ts';
 import { createSanction, type NewSanctionInput } from './store.ts';
 import { segmentsNear, type SegmentJson } from '../segments/store.ts';

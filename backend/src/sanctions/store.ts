@@ -1,5 +1,5 @@
 import { isoNow, type Db } from '../db/database.ts';
-import type { SanctionRow, SanctionStatus } from '../db/schema.ts';
+import type { SanctionRow, SanctionStatus } from './schema.ts';
 import { DomainError } from '../domain/errors.ts';
 
 /** The sanction record as every sanction screen reads it. */

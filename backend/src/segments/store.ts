@@ -1,5 +1,5 @@
 import { isoNow, type Db } from '../db/database.ts';
-import type { NewStreetSegment, StreetSegmentRow } from '../db/schema.ts';
+import type { NewStreetSegment, StreetSegmentRow } from './schema.ts';
 import type { LatLng } from '../domain/geo.ts';
 
 export interface NewSegment {

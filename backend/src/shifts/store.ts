@@ -1,6 +1,7 @@
 import { requireUserByEmail } from '../accounts/store.ts';
 import { inTransaction, isoNow, type Db } from '../db/database.ts';
-import type { SectorRow, ShiftRow, UserRow } from '../db/schema.ts';
+import type { UserRow } from '../accounts/schema.ts';
+import type { SectorRow, ShiftRow } from './schema.ts';
 import { DomainError } from '../domain/errors.ts';
 import { checkedGeometry, storedGeometry, type PolygonGeometry } from '../domain/geo.ts';
 import { tenantIdOfUser } from '../tenants/store.ts';

@@ -1,5 +1,6 @@
 import { isoNow, type Db } from '../db/database.ts';
-import type { TenantRow, UserRow } from '../db/schema.ts';
+import type { UserRow } from '../accounts/schema.ts';
+import type { TenantRow } from './schema.ts';
 import { organisationOfUser } from '../accounts/store.ts';
 import { DomainError } from '../domain/errors.ts';
 import {

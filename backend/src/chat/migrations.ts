@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 
 // Conversations, their members with each one's read marker, messages and uploaded files.
-export const chatMigration: Migration = {
+const chatMigration: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('chat_conversations')
@@ -88,4 +88,8 @@ export const chatMigration: Migration = {
       .column('upload_id')
       .execute();
   },
+};
+
+export const chatMigrations: Readonly<Record<string, Migration>> = {
+  '0008_chat': chatMigration,
 };

@@ -5,7 +5,7 @@ export const tokenHash = (token: string): string =>
   createHash('sha256').update(token, 'utf8').digest('hex');
 
 // Push tokens of phones and browsers (replacing fcm_tokens, whose rows move over) and the outbox.
-export const pushMigration: Migration = {
+const pushMigration: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('push_tokens')
@@ -70,4 +70,8 @@ export const pushMigration: Migration = {
       .execute();
     await db.schema.createIndex('push_outbox_user').on('push_outbox').column('user_id').execute();
   },
+};
+
+export const pushMigrations: Readonly<Record<string, Migration>> = {
+  '0009_push': pushMigration,
 };
