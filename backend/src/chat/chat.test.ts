@@ -16,6 +16,7 @@ import { startTestServer, type TestServer } from '../testing.ts';
 import { DEMO_BROADCAST, DEMO_GROUP, SUPERVISOR_DEMO_EMAIL } from './demoChat.ts';
 import type { ConversationJson } from './conversations.ts';
 import type { MessageJson } from './messages.ts';
+import { FEED_POLL_MS } from './messageFeed.ts';
 
 let server: TestServer;
 const tokens = { laura: '', sofia: '', diego: '', camila: '' };
@@ -362,6 +363,9 @@ describe('sending', () => {
       }
     } finally {
       await Promise.all(servers.map((second) => second.close()));
+      // What the other processes stored reaches this server's feed now, not a later test's sockets.
+      await new Promise((resolve) => setTimeout(resolve, FEED_POLL_MS));
+      await server.messageFeed.poll();
     }
   });
 
