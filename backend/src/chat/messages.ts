@@ -6,6 +6,7 @@ import type { MessageRow } from './schema.ts';
 import { ownUploadName } from './uploadUrl.ts';
 import { displayName, refuse, requireMember, canSend } from './members.ts';
 import { uploadVisibleTo } from './uploadRecords.ts';
+import { jsonObjectOf } from '../domain/json.ts';
 
 // Messages: their records as sent to the app, the latest of a conversation, what came after an
 // id, and sending (checked, once per client id).
@@ -55,18 +56,6 @@ function previewText(message: Pick<MessageRow, 'kind' | 'body'>): string {
   }
 }
 
-function parsedMeta(text: string | null): Record<string, unknown> | null {
-  if (text === null) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
-
 export function messageViews(db: Db) {
   return db
     .selectFrom('chat_messages as m')
@@ -111,7 +100,7 @@ export async function messagesJson(db: Db, views: MessageView[]): Promise<Messag
       kind: view.kind,
       body: view.body,
       attachment_url: view.attachment_url,
-      attachment_meta: parsedMeta(view.attachment_meta),
+      attachment_meta: jsonObjectOf(view.attachment_meta),
       client_id: view.client_id,
       reply_to_id: view.reply_to_id,
       reply_preview:

@@ -12,6 +12,7 @@ import { SESSION_ENDED, SessionWatch } from '../realtime/sessionWatch.ts';
 import { PushRelay } from './relay.ts';
 import { findPushToken, issueWebToken } from './store.ts';
 import type { PushTokenRow } from './schema.ts';
+import { jsonObjectOf } from '../domain/json.ts';
 
 /** Closes a stream whose first frame named no issued browser token. */
 export const STREAM_REFUSED = 4401;
@@ -70,7 +71,7 @@ export function pushRoutes({
       const timer = setTimeout(refuse, AUTH_WAIT_MS);
       socket.on('close', () => clearTimeout(timer));
       socket.on('message', (data, isBinary) => {
-        const frame = isBinary ? undefined : readFrame(data.toString());
+        const frame = isBinary ? null : jsonObjectOf(data.toString());
         if (frame?.type === 'ping') {
           if (stage === 'open') socket.send('{"type":"pong"}');
           return;
@@ -100,15 +101,4 @@ export function pushRoutes({
       });
     });
   };
-}
-
-function readFrame(text: string): Record<string, unknown> | undefined {
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined;
-  } catch {
-    return undefined;
-  }
 }

@@ -10,6 +10,7 @@ import {
   storedGeometry,
   type LatLng,
 } from '../domain/geo.ts';
+import { jsonObjectOf } from '../domain/json.ts';
 
 export interface TenantJson {
   id: number;
@@ -46,20 +47,8 @@ export function logoPath(slug: string): string {
   return `/api/v1/tenants/${encodeURIComponent(slug)}/logo.png`;
 }
 
-function jsonObject(text: string | null): Record<string, unknown> | null {
-  if (text === null) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
-
 export function tenantJson(tenant: TenantRecord, origin: string | null): TenantJson {
-  const branding = jsonObject(tenant.branding) ?? {};
+  const branding = jsonObjectOf(tenant.branding) ?? {};
   const logo = branding.logo_url;
   // Stored as a path so that the record holds whichever address the server is reached at.
   if (origin !== null && typeof logo === 'string' && /^\/(?!\/)/.test(logo)) {
@@ -74,7 +63,7 @@ export function tenantJson(tenant: TenantRecord, origin: string | null): TenantJ
     center_lat: tenant.center_lat,
     center_lng: tenant.center_lng,
     branding,
-    features: jsonObject(tenant.features),
+    features: jsonObjectOf(tenant.features),
   };
 }
 
@@ -218,7 +207,7 @@ export async function updateBranding(
 ): Promise<TenantJson> {
   checkLogo(change.logoPng);
   const tenant = await requireTenant(db, slug);
-  const branding = jsonObject(tenant.branding) ?? {};
+  const branding = jsonObjectOf(tenant.branding) ?? {};
   for (const [key, value] of Object.entries(change.set ?? {})) {
     if (value === null) delete branding[key];
     else branding[key] = value;
