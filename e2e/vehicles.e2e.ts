@@ -181,6 +181,38 @@ test('with the city platform down, the plate result says it could not check', as
   await expect(page.getByTestId('verdict')).toContainText('Vehículo en infracción');
 });
 
+test('a plate opened without network shows no verdict until "Reintentar" reaches the server', async ({
+  page,
+  context,
+}) => {
+  const email = await patroller('placas5@demo.qor', 'Elsa');
+  const plate = freshPlate();
+  await openPlacaTab(page, email);
+  // The result screen's code is fetched the first time it opens; this phone has opened it before.
+  await lookUp(page, 'LPQ305');
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await context.setOffline(true);
+  try {
+    await page.getByLabel('Placa', { exact: true }).fill(plate);
+    await page.getByRole('button', { name: 'Buscar placa' }).click();
+    await expect(page.getByText('No se pudo consultar la placa')).toBeVisible();
+    const retry = page.getByRole('button', { name: 'Reintentar' });
+    await expect(retry).toBeVisible();
+    const box = await retry.boundingBox();
+    expect(box?.height).toBeGreaterThanOrEqual(48);
+    expect(box?.width).toBeGreaterThan(300);
+    await expect(page.getByTestId('verdict')).toHaveCount(0);
+    await expect(page.getByText('SIN RESERVA')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'EMITIR SANCIÓN' })).toHaveCount(0);
+  } finally {
+    await context.setOffline(false);
+  }
+  await page.getByRole('button', { name: 'Reintentar' }).click();
+  await expect(page.getByTestId('verdict')).toContainText('Vehículo en infracción');
+  await expect(page.getByRole('button', { name: 'EMITIR SANCIÓN' })).toBeVisible();
+  await expect(page.getByText('No se pudo consultar la placa')).toHaveCount(0);
+});
+
 test('a plate that paid today: its lines, and the receipt opened in the browser', async ({
   page,
 }) => {

@@ -16,7 +16,8 @@ afterEach(async () => {
   server = undefined;
 });
 
-type Answer = [number, unknown];
+/** A status and body, a connection cut before any answer, or no answer within the client's time-out. */
+type Answer = [number, unknown] | 'network' | 'timeout';
 
 /** The result of ABC123; `info` answers each plate lookup in turn (the last one repeats). */
 async function open(info: Answer[]) {
@@ -24,8 +25,10 @@ async function open(info: Answer[]) {
   server = await startHttpTestServer((req, res) => {
     const url = new URL(req.path, 'http://x');
     if (url.pathname === '/parking/plate-info') {
-      const [status, body] = info[Math.min(lookups++, info.length - 1)] ?? [500, {}];
-      return sendJson(res, status, body);
+      const answer = info[Math.min(lookups++, info.length - 1)] ?? [500, {}];
+      if (answer === 'network') return void res.socket?.destroy();
+      if (answer === 'timeout') return;
+      return sendJson(res, answer[0], answer[1]);
     }
     if (url.pathname === '/parking/nearby')
       return sendJson(res, 200, [{ id: 4, nombre: 'UND90', distancia: 5 }]);
@@ -119,6 +122,37 @@ describe('PlateResultScreen verdict', () => {
   });
 });
 
+describe('PlateResultScreen without an answer', () => {
+  it.each<{ name: string; failure: Answer }>([
+    { name: 'a 503', failure: [503, { detail: 'En mantenimiento' }] },
+    { name: 'a cut connection', failure: 'network' },
+    { name: 'no answer in time', failure: 'timeout' },
+  ])(
+    'after $name shows no verdict and no sanction, and "Reintentar" shows the verdict',
+    async ({ failure }) => {
+      const { user } = await open([failure, [200, { upstream_checked: true }]]);
+      expect(
+        await screen.findByText('No se pudo consultar la placa', {}, { timeout: 4000 }),
+      ).toBeVisible();
+      expect(screen.queryByTestId('verdict')).toBeNull();
+      expect(screen.queryByText('SIN RESERVA')).toBeNull();
+      expect(screen.queryByText('Vehículo en infracción')).toBeNull();
+      expect(sanctionButton()).toBeNull();
+      expect(screen.queryByTestId('stale')).toBeNull();
+      await user.click(screen.getByRole('button', { name: 'Reintentar' }));
+      expect(
+        await within(await screen.findByTestId('verdict')).findByText('SIN RESERVA'),
+      ).toBeVisible();
+      expect(screen.getByText('Vehículo en infracción')).toBeVisible();
+      expect(sanctionButton()).toBeVisible();
+      expect(screen.queryByText('No se pudo consultar la placa')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
+      expect(lookups()).toHaveLength(2);
+    },
+    10_000,
+  );
+});
+
 describe('PlateResultScreen body', () => {
   it('splits sanctions by paid, and shows the vehicle with dashes for missing values', async () => {
     await open([
@@ -155,24 +189,36 @@ describe('PlateResultScreen body', () => {
     expect(vehicle).toHaveTextContent('Color—');
   });
 
-  it('a failed first load is "SIN RESERVA" under the error; a failed reload keeps the answer', async () => {
+  it('a failed reload keeps the answer, marked as not current, and a good one clears the mark', async () => {
     const { user } = await open([
-      [500, { detail: 'caído' }],
       [200, { active_reservation: RESERVATION }],
       [502, {}],
+      [200, { active_reservation: RESERVATION }],
     ]);
+    expect(await screen.findByText('RESERVA ACTIVA')).toBeVisible();
+    expect(screen.queryByTestId('stale')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Actualizar' }));
     expect(await screen.findByText('No se pudo consultar la placa')).toBeVisible();
-    expect(within(verdictBox()).getByText('Vehículo en infracción')).toBeVisible();
-    expect(sanctionButton()).toBeVisible();
+    expect(screen.getByTestId('stale')).toHaveTextContent(
+      'Resultado sin actualizar, de hace menos de 1 min',
+    );
+    expect(screen.getByText('RESERVA ACTIVA')).toBeVisible();
     await user.click(screen.getByRole('button', { name: 'Actualizar' }));
     expect(await screen.findByText('RESERVA ACTIVA')).toBeVisible();
     expect(screen.queryByText('No se pudo consultar la placa')).toBeNull();
-    await user.click(screen.getByRole('button', { name: 'Actualizar' }));
-    expect(await screen.findByText('No se pudo consultar la placa')).toBeVisible();
-    expect(screen.getByText('RESERVA ACTIVA')).toBeVisible();
+    expect(screen.queryByTestId('stale')).toBeNull();
     expect(lookups().map((r) => r.path)).toEqual(
       Array(3).fill('/parking/plate-info?placa=ABC123&cepos=1'),
     );
+  });
+
+  it('a kept infraction keeps its sanction button, under the mark', async () => {
+    const { user } = await open([[200, { upstream_checked: true }], 'network']);
+    expect(await screen.findByText('Vehículo en infracción')).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Actualizar' }));
+    expect(await screen.findByTestId('stale')).toBeVisible();
+    expect(within(verdictBox()).getByText('Vehículo en infracción')).toBeVisible();
+    expect(sanctionButton()).toBeVisible();
   });
 
   it('"EMITIR SANCIÓN" creates, says "Sanción creada en Plazora" and reloads', async () => {
@@ -187,6 +233,62 @@ describe('PlateResultScreen body', () => {
     const pending = await screen.findByTestId('pending-sanctions');
     expect(await within(pending).findByRole('button', { name: 'Solicitar cepo' })).toBeVisible();
     expect(lookups()).toHaveLength(2);
+  });
+
+  it.each([
+    {
+      name: 'a pending sanction in the answer',
+      info: [
+        [200, { sanctions: [{ ...PENDING, created_at: '2026-12-20T15:07:00Z' }] }],
+      ] as Answer[],
+      created: false,
+      message: 'Sanción #5 · Tiempo vencido · emitida 20/12 10:07 · $ 20.000',
+    },
+    {
+      name: 'two pending sanctions, the latest named',
+      info: [
+        [200, { sanctions: [PENDING, { ...PENDING, id: 6, motivo: 'Mal estacionado' }] }],
+      ] as Answer[],
+      created: false,
+      message: 'Tiene 2 pendientes. La última: Sanción #6 · Mal estacionado · $ 20.000',
+    },
+    {
+      name: 'one just issued here that the answer does not show yet',
+      info: [[200, {}]] as Answer[],
+      created: true,
+      message: 'Acabas de emitir una sanción a esta placa desde esta pantalla.',
+    },
+  ])('with $name, "EMITIR SANCIÓN" asks first', async ({ info, created, message }) => {
+    vi.stubEnv('TZ', 'America/Bogota');
+    const { user } = await open(info);
+    const posts = () => server?.requests.filter((r) => r.method === 'POST') ?? [];
+    if (created) {
+      await user.click(await screen.findByRole('button', { name: 'EMITIR SANCIÓN' }));
+      await screen.findByRole('radio', { name: 'UND90' });
+      await user.click(screen.getByRole('button', { name: 'CREAR SANCIÓN' }));
+      await screen.findByText('Sanción creada en Plazora');
+      await waitFor(() => expect(lookups()).toHaveLength(2));
+    }
+    const sent = posts().length;
+    const nearby = () => server?.requests.filter((r) => r.path.startsWith('/parking/nearby')) ?? [];
+    const opened = nearby().length;
+    const ask = async () => {
+      await user.click(await screen.findByRole('button', { name: 'EMITIR SANCIÓN' }));
+      const dialog = await screen.findByRole('dialog', { name: 'Ya tiene una sanción pendiente' });
+      expect(within(dialog).getByText(message)).toBeVisible();
+      return dialog;
+    };
+    await user.click(within(await ask()).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() =>
+      expect(screen.queryByRole('dialog', { name: 'Ya tiene una sanción pendiente' })).toBeNull(),
+    );
+    expect(screen.queryByRole('radio', { name: 'UND90' })).toBeNull();
+    expect(nearby()).toHaveLength(opened);
+    expect(posts()).toHaveLength(sent);
+    await user.click(within(await ask()).getByRole('button', { name: 'Emitir otra' }));
+    await screen.findByRole('radio', { name: 'UND90' });
+    expect(screen.getByRole('button', { name: 'CREAR SANCIÓN' })).toBeVisible();
+    expect(posts()).toHaveLength(sent);
   });
 
   it('closing the sheet without creating neither reloads nor says anything', async () => {

@@ -15,14 +15,14 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useState } from 'react';
 import { Formatters, isJsonObject, optText, type JsonObject } from '@qor/core';
 import { splitByPaid } from '@qor/core/vehicles';
-import { BrandColors, useTransientMessage, withAlpha } from '@qor/core/ui';
+import { BrandColors, useDialog, useTransientMessage, withAlpha } from '@qor/core/ui';
 import { OperatorBadge, PaidTodayCard } from '@qor/core/vehicleViews';
 import { BackButton } from '../../shared/BackButton';
 import { useContainer } from '../../shared/container';
 import { CepoPorRetirarBlock, SanctionCard } from '../../shared/sanctions/SanctionCard';
 import { useMounted } from '../../shared/useMounted';
 import { useCreateSanctionSheet } from './CreateSanctionSheet';
-import { verdict, type Verdict } from './vehicleValues';
+import { pendingSanctionMessage, staleLine, verdict, type Verdict } from './vehicleValues';
 import { usePlateHistorySheet } from '../../shared/sanctions/HistorySheet';
 
 function VerdictBox(props: { verdict: Verdict }) {
@@ -119,6 +119,23 @@ function PendingBlock(props: { sanctions: JsonObject[]; onChanged: () => void })
   );
 }
 
+/** How often the age of a kept answer is written again. */
+const STALE_TICK_MS = 30_000;
+
+/** Minutes since a kept answer, rewritten while it is shown. */
+function StaleLine(props: { answeredAt: number }) {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), STALE_TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
+  return (
+    <Typography data-testid="stale" sx={{ color: BrandColors.warning, fontWeight: 600 }}>
+      {staleLine(props.answeredAt, now)}
+    </Typography>
+  );
+}
+
 /** Whether this car may be parked here: the verdict, today's payments, sanctions and clamps. */
 export function PlateResultScreen(props: { placa: string }) {
   const { placa } = props;
@@ -128,7 +145,10 @@ export function PlateResultScreen(props: { placa: string }) {
   const { showCreateSanctionSheet, sheet } = useCreateSanctionSheet();
   const history = usePlateHistorySheet();
   const showPlateHistorySheet = history.showPlateHistorySheet;
+  const dialogs = useDialog();
   const [info, setInfo] = useState<JsonObject>();
+  const [answeredAt, setAnsweredAt] = useState<number>();
+  const [createdHere, setCreatedHere] = useState(false);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string>();
 
@@ -137,9 +157,12 @@ export function PlateResultScreen(props: { placa: string }) {
     setError(undefined);
     try {
       const answer = await api.parking.plateInfo(placa);
-      if (mounted.current) setInfo(answer);
+      if (mounted.current) {
+        setInfo(answer);
+        setAnsweredAt(Date.now());
+      }
     } catch {
-      // The previous answer stays on screen under the error.
+      // A previous answer stays on screen, marked as not current; without one there is no verdict.
       if (mounted.current) setError('No se pudo consultar la placa');
     } finally {
       if (mounted.current) setLoading(false);
@@ -152,9 +175,25 @@ export function PlateResultScreen(props: { placa: string }) {
 
   const reload = useCallback(() => void load(), [load]);
 
+  const { pending, paid } = splitByPaid(info?.sanctions);
+
   const emitir = async () => {
+    // The backend refuses only a duplicate on the same segment within minutes; any other second
+    // sanction is the patroller's call, made knowingly.
+    const existing = pendingSanctionMessage(pending, createdHere);
+    if (existing !== undefined) {
+      const again = await dialogs.confirm({
+        title: 'Ya tiene una sanción pendiente',
+        message: existing,
+        cancelLabel: 'Cancelar',
+        confirmLabel: 'Emitir otra',
+        destructive: true,
+      });
+      if (!again || !mounted.current) return;
+    }
     const created = await showCreateSanctionSheet(placa);
     if (!created || !mounted.current) return;
+    setCreatedHere(true);
     messages.show('Sanción creada en Plazora', { color: BrandColors.success, durationMs: 4000 });
     void load();
   };
@@ -162,7 +201,6 @@ export function PlateResultScreen(props: { placa: string }) {
   const historial = () => void showPlateHistorySheet(placa);
 
   const v = verdict(info);
-  const { pending, paid } = splitByPaid(info?.sanctions);
   const vehicle = info && isJsonObject(info.vehicle) ? info.vehicle : undefined;
 
   return (
@@ -191,6 +229,22 @@ export function PlateResultScreen(props: { placa: string }) {
         >
           <CircularProgress aria-label="Cargando" />
         </Box>
+      ) : info === undefined ? (
+        // No answer is no verdict: anything red here would read as an infraction.
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
+          <Typography role="alert" sx={{ color: BrandColors.error, fontWeight: 600 }}>
+            {error ?? 'No se pudo consultar la placa'}
+          </Typography>
+          <Button
+            variant="contained"
+            fullWidth
+            startIcon={<RefreshIcon />}
+            onClick={reload}
+            sx={{ minHeight: 56, fontSize: 18, fontWeight: 700, borderRadius: '12px' }}
+          >
+            Reintentar
+          </Button>
+        </Box>
       ) : (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
           <Box
@@ -209,6 +263,7 @@ export function PlateResultScreen(props: { placa: string }) {
             {Formatters.plate(placa)}
           </Box>
           {error && <Typography sx={{ color: BrandColors.error }}>{error}</Typography>}
+          {error && answeredAt !== undefined && <StaleLine answeredAt={answeredAt} />}
           <VerdictBox verdict={v} />
           <PaidTodayCard
             paidToday={info?.paid_today}

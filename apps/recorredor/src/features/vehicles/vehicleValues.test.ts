@@ -7,6 +7,7 @@ import {
   remaining,
   sectionIdOf,
   segmentSubtitle,
+  staleLine,
   verdict,
 } from './vehicleValues';
 
@@ -141,5 +142,19 @@ describe('segments of the sanction sheet', () => {
     [{}, null],
   ])('section_id of %j → %s', (segment, id) => {
     expect(sectionIdOf(segment as JsonObject)).toBe(id);
+  });
+});
+
+describe('staleLine', () => {
+  const at = Date.parse('2026-12-20T15:00:00Z');
+  it.each([
+    [0, 'Resultado sin actualizar, de hace menos de 1 min'],
+    [59_999, 'Resultado sin actualizar, de hace menos de 1 min'],
+    [60_000, 'Resultado sin actualizar, de hace 1 min'],
+    [14 * 60_000 + 59_000, 'Resultado sin actualizar, de hace 14 min'],
+    // A clock set back reads as just now rather than a negative age.
+    [-120_000, 'Resultado sin actualizar, de hace menos de 1 min'],
+  ])('%i ms later → %s', (elapsed, text) => {
+    expect(staleLine(at, at + elapsed)).toBe(text);
   });
 });

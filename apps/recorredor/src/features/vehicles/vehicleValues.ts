@@ -1,5 +1,5 @@
-import { isJsonObject, optText, type JsonObject } from '@qor/core';
-import { paidTodayCount, until } from '@qor/core/vehicles';
+import { Formatters, isJsonObject, optNumber, optText, type JsonObject } from '@qor/core';
+import { hhmm, paidTodayCount, sanctionId, until } from '@qor/core/vehicles';
 
 /** How the time left of a parking reads on its tile. */
 export type RemainingTone = 'expired' | 'runningOut' | 'timeLeft';
@@ -90,4 +90,40 @@ export function sectionIdOf(segment: JsonObject): number | null {
   const text = String(raw).trim();
   if (!/^[+-]?\d{1,15}$/.test(text)) return null;
   return Number.parseInt(text, 10);
+}
+
+/** How old a kept answer is, for the line that marks it as not current. */
+export function staleLine(answeredAt: number, now: number): string {
+  const minutes = Math.max(0, Math.floor((now - answeredAt) / 60_000));
+  return minutes < 1
+    ? 'Resultado sin actualizar, de hace menos de 1 min'
+    : `Resultado sin actualizar, de hace ${minutes} min`;
+}
+
+/**
+ * What the question before a second sanction names: the latest pending sanction as the answer
+ * gives it, or the one just issued from this screen when the answer does not show it yet.
+ */
+export function pendingSanctionMessage(
+  pending: readonly JsonObject[],
+  createdHere: boolean,
+): string | undefined {
+  const latest = pending.at(-1);
+  if (!latest) {
+    return createdHere
+      ? 'Acabas de emitir una sanción a esta placa desde esta pantalla.'
+      : undefined;
+  }
+  const id = sanctionId(latest);
+  const issued = hhmm(latest.created_at);
+  const amount = optNumber(latest, 'amount');
+  const line = [
+    id === undefined ? 'Sanción' : `Sanción #${id}`,
+    optText(latest, 'motivo') ?? '',
+    issued === '' ? '' : `emitida ${issued}`,
+    amount === undefined ? '' : Formatters.cop(amount),
+  ]
+    .filter((part) => part !== '')
+    .join(' · ');
+  return pending.length > 1 ? `Tiene ${pending.length} pendientes. La última: ${line}` : line;
 }
