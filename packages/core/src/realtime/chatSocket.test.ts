@@ -310,6 +310,32 @@ describe('ChatSocket and the session of its token', () => {
     await vi.waitFor(() => expect(server?.attempts).toHaveLength(2));
   });
 
+  it('closed with the session code after a renewal in place: renews from the token it holds now', async () => {
+    server = await startWsTestServer({
+      onConnection: ({ socket: ws }) =>
+        ws.on('message', (data: Buffer) => {
+          if (String(data).includes('"auth"')) ws.send('{"type":"auth_ok"}');
+        }),
+    });
+    const first = jwt({ iat: S0, exp: S0 + 900 }, 'uno');
+    const second = jwt({ iat: S0 + 840, exp: S0 + 1740 }, 'dos');
+    // The session ends for the renewed token: the store answers it back for the first one only.
+    const { socket, clock, states, renewals } = sessionSocket(
+      server.url,
+      { token: first },
+      async (used) => (used === first ? { kind: 'token', token: second } : { kind: 'ended' }),
+    );
+    socket.start();
+    await vi.waitFor(() => expect(states).toEqual([true]));
+    clock.advance(840_000);
+    await vi.waitFor(() => expect(renewals).toEqual([first]));
+    await settle();
+    server.connections[0]?.socket.close(SESSION_ENDED_CODE, 'session ended');
+    await vi.waitFor(() => expect(socket.isStarted).toBe(false));
+    expect(renewals).toEqual([first, second]);
+    expect(server.attempts).toHaveLength(1);
+  });
+
   it('renews on the open connection a minute before the expiry, and again with the new token', async () => {
     server = await startWsTestServer({
       onConnection: ({ socket: ws }) =>

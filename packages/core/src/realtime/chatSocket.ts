@@ -194,7 +194,8 @@ export class ChatSocket {
       if (connection !== this.connection) return;
       this.connectionState.publish(false);
       if (event?.code === SESSION_ENDED_CODE && this.options.tokens.renew) {
-        void this.renewAfterEnd(token);
+        // The token it holds now: a renewal on the open connection replaced the one it opened with.
+        void this.renewAfterEnd(this.token ?? token);
       } else {
         this.scheduleReconnect();
       }
