@@ -22,7 +22,7 @@ const conversationIdOf = (frame: Record<string, unknown>): number | null => {
 export interface FloorTimes {
   /** Longest a floor is held before it is freed. */
   maxTalkMs: number;
-  /** After the talk limit frees a floor another member asked for, how long its holder is refused it. */
+  /** After a talk another member asked to speak in, how long its holder is refused the floor. */
   cooldownMs: number;
 }
 
@@ -48,7 +48,7 @@ export class RadioFloors {
     hub.on('ptt_chunk', (connection, frame) => this.chunk(connection, frame));
     hub.on('ptt_release', (connection, frame) => {
       const id = conversationIdOf(frame);
-      if (id !== null && this.floors.get(id)?.holder === connection) this.free(id);
+      if (id !== null && this.floors.get(id)?.holder === connection) this.endTalk(id);
     });
     hub.onLeave((connection) => {
       for (const [id, floor] of this.floors) if (floor.holder === connection) this.free(id);
@@ -106,7 +106,7 @@ export class RadioFloors {
       return;
     }
     if (current === undefined) {
-      const timer = setTimeout(() => this.timeUp(id), this.times.maxTalkMs);
+      const timer = setTimeout(() => this.endTalk(id), this.times.maxTalkMs);
       timer.unref();
       this.floors.set(id, {
         holder: connection,
@@ -149,8 +149,11 @@ export class RadioFloors {
     return false;
   }
 
-  /** The talk limit: when another member was waiting, its holder lets them go first. */
-  private timeUp(id: number): void {
+  /**
+   * A talk ended by its holder or by the talk limit: when another member was waiting, the holder
+   * lets them go first, so that releasing and asking again at once cannot keep the channel.
+   */
+  private endTalk(id: number): void {
     const floor = this.floors.get(id);
     if (floor?.wanted === true && this.times.cooldownMs > 0) {
       this.cooling.set(id, {

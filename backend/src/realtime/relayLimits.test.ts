@@ -211,52 +211,56 @@ describe('radio cool-down after the talk limit', () => {
   });
   afterAll(() => hub.close());
 
-  it('refuses the floor to the holder the limit freed while another member waited, until the cool-down ends', async () => {
-    const [laura, diego] = await Promise.all([hub.connect('laura'), hub.connect('diego')]);
-    laura.send({ type: 'ptt_request', conversation_id: hub.channel });
-    await laura.next('ptt_granted');
-    // Diego asks while she talks: he is refused, and is now waiting for the channel.
-    diego.send({ type: 'ptt_request', conversation_id: hub.channel });
-    await diego.next('ptt_denied');
-    await laura.next('ptt_floor_released');
-    const freedAt = Date.now();
-    // Her phone asks again at once, as one whose button is still held would.
-    laura.send({ type: 'ptt_request', conversation_id: hub.channel });
-    expect(await laura.next('ptt_denied')).toEqual({
-      event: 'ptt_denied',
-      conversation_id: hub.channel,
-      holder_name: null,
-    });
-    diego.send({ type: 'ptt_request', conversation_id: hub.channel });
-    await diego.next('ptt_granted');
-    diego.send({ type: 'ptt_release', conversation_id: hub.channel });
-    await laura.next('ptt_floor_released', 2);
-    laura.send({ type: 'ptt_request', conversation_id: hub.channel });
-    await laura.next('ptt_denied', 2);
-    expect(Date.now() - freedAt).toBeLessThan(2000);
+  it.each([
+    ['the limit freed', 'limit'],
+    ['gave it back', 'release'],
+  ] as const)(
+    'refuses the floor to a holder who %s while another member waited, until the cool-down ends',
+    async (_case, end) => {
+      await until(() => hub.server.hub.connectionCount === 0, 'the last test to hang up');
+      const [laura, diego] = await Promise.all([hub.connect('laura'), hub.connect('diego')]);
+      laura.send({ type: 'ptt_request', conversation_id: hub.channel });
+      await laura.next('ptt_granted');
+      // Diego asks while she talks: he is refused, and is now waiting for the channel.
+      diego.send({ type: 'ptt_request', conversation_id: hub.channel });
+      await diego.next('ptt_denied');
+      if (end === 'release') laura.send({ type: 'ptt_release', conversation_id: hub.channel });
+      await laura.next('ptt_floor_released');
+      const freedAt = Date.now();
+      // Her phone asks again at once, as one whose button is still held would.
+      laura.send({ type: 'ptt_request', conversation_id: hub.channel });
+      expect(await laura.next('ptt_denied')).toEqual({
+        event: 'ptt_denied',
+        conversation_id: hub.channel,
+        holder_name: null,
+      });
+      diego.send({ type: 'ptt_request', conversation_id: hub.channel });
+      await diego.next('ptt_granted');
+      diego.send({ type: 'ptt_release', conversation_id: hub.channel });
+      await laura.next('ptt_floor_released', 2);
+      laura.send({ type: 'ptt_request', conversation_id: hub.channel });
+      await laura.next('ptt_denied', 2);
+      expect(Date.now() - freedAt).toBeLessThan(2000);
 
-    await sleep(2000 - (Date.now() - freedAt) + 50);
-    laura.send({ type: 'ptt_request', conversation_id: hub.channel });
-    await laura.next('ptt_granted', 2);
-    laura.send({ type: 'ptt_release', conversation_id: hub.channel });
-    await diego.next('ptt_floor_released', 3);
-    laura.socket.terminate();
-    diego.socket.terminate();
-  });
+      await sleep(2000 - (Date.now() - freedAt) + 50);
+      laura.send({ type: 'ptt_request', conversation_id: hub.channel });
+      await laura.next('ptt_granted', 2);
+      laura.send({ type: 'ptt_release', conversation_id: hub.channel });
+      await diego.next('ptt_floor_released', 3);
+      laura.socket.terminate();
+      diego.socket.terminate();
+    },
+  );
 
   it.each([
-    ['nobody else asked during the talk', 'limit'],
-    ['its holder gave it back', 'release'],
+    ['the limit ends a talk nobody else asked to speak in', 'limit'],
+    ['its holder gives back a talk nobody else asked to speak in', 'release'],
   ] as const)('costs no wait when %s', async (_case, end) => {
     await until(() => hub.server.hub.connectionCount === 0, 'the last test to hang up');
     const [laura, diego] = await Promise.all([hub.connect('laura'), hub.connect('diego')]);
     laura.send({ type: 'ptt_request', conversation_id: hub.channel });
     await laura.next('ptt_granted');
-    if (end === 'release') {
-      diego.send({ type: 'ptt_request', conversation_id: hub.channel });
-      await diego.next('ptt_denied');
-      laura.send({ type: 'ptt_release', conversation_id: hub.channel });
-    }
+    if (end === 'release') laura.send({ type: 'ptt_release', conversation_id: hub.channel });
     await laura.next('ptt_floor_released');
     laura.send({ type: 'ptt_request', conversation_id: hub.channel });
     await laura.next('ptt_granted', 2);
