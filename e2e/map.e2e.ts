@@ -85,6 +85,21 @@ test('the patrol map draws the shift sectors and the segments coloured by occupa
   await expect(page.getByLabel(`Zonas: ${expected.segments}`)).toBeVisible();
   await expect(page.getByLabel(`Sanciones hoy: ${expected.todays}`)).toBeVisible();
   expect(expected.todays).toBeLessThan(expected.total);
+
+  // MapLibre's own controls speak Spanish.
+  await expect(page.locator('.maplibregl-ctrl-compass')).toHaveAttribute(
+    'title',
+    'Arrastra para girar el mapa; toca para volver al norte',
+  );
+  await expect(page.locator('.maplibregl-ctrl-attrib-button')).toHaveAttribute(
+    'title',
+    'Mostrar u ocultar la atribución',
+  );
+  await expect(page.getByRole('region', { name: 'Mapa', exact: true })).toBeVisible();
+
+  // The segment counter opens the list of the same segments.
+  await page.getByRole('button', { name: 'Zonas asignadas' }).click();
+  await expect(page.getByRole('heading', { name: 'Zonas Asignadas' })).toBeVisible();
 });
 
 test('the assigned zones list shows every segment', async ({ page, request }) => {

@@ -1,4 +1,4 @@
-import { DEMO_CHAT_SHIFTS } from './chat/demoChat.ts';
+import { DEMO_CHAT_SHIFTS, SUPERVISOR_DEMO_EMAIL } from './chat/demoChat.ts';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -98,6 +98,10 @@ describe('demo data on a database of the first release', () => {
     expect(await hasShift(DEMO_EMAIL, now)).toBe(true);
     expect(await hasShift(RESTRICTED_DEMO_EMAIL, now)).toBe(true);
     expect(await hasShift(NO_SHIFT_DEMO_EMAIL, now)).toBe(false);
+    // Everyone a second tester may sign in as starts on shift too.
+    for (const email of [SUPERVISOR_DEMO_EMAIL, 'diego@demo.qor', 'paula@demo.qor']) {
+      expect(await hasShift(email, now), email).toBe(true);
+    }
 
     const again = await seedDemoData(db, config, new Date(now.getTime() + 60_000));
     expect(again.added).toEqual([]);

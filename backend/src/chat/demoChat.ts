@@ -34,8 +34,12 @@ export const DEMO_CHAT_USERS = [
   },
 ] as const;
 
-/** Demo users of the chat that start on shift, and where. */
+/**
+ * Demo users of the chat that start on shift, and where: all of them, so that a second person
+ * can try the chat and the radio at once (the app asks for a shift before anything else).
+ */
 export const DEMO_CHAT_SHIFTS: Readonly<Record<string, readonly string[]>> = {
+  [SUPERVISOR_DEMO_EMAIL]: ['Centro', 'Chapinero', 'Salitre', 'Teusaquillo'],
   'diego@demo.qor': ['Centro', 'Chapinero'],
   'paula@demo.qor': ['Centro', 'Teusaquillo'],
 };

@@ -28,8 +28,8 @@ export function newStampCode(): string {
 /** A plausible code: what the verification page looks up; anything else names no stamp. */
 export const STAMP_CODE_PATTERN = /^[0-9A-HJKMNP-TV-Z]{12}$/;
 
-/** The time ("14:05"), date ("03/05/2025") and Spanish weekday ("Sábado") of `at` in `timeZone`. */
-export function stampClock(at: Date, timeZone: string) {
+/** The calendar and clock parts of `at` in `timeZone`, two digits each but the four-digit year. */
+export function zonedParts(at: Date, timeZone: string) {
   const parts = Object.fromEntries(
     new Intl.DateTimeFormat('es-CO', {
       timeZone,
@@ -44,11 +44,23 @@ export function stampClock(at: Date, timeZone: string) {
       .formatToParts(at)
       .map((part) => [part.type, part.value]),
   ) as Partial<Record<Intl.DateTimeFormatPartTypes, string>>;
-  const weekday = parts.weekday ?? '';
+  return {
+    year: parts.year ?? '',
+    month: parts.month ?? '',
+    day: parts.day ?? '',
+    hour: parts.hour ?? '',
+    minute: parts.minute ?? '',
+    weekday: parts.weekday ?? '',
+  };
+}
+
+/** The time ("14:05"), date ("03/05/2025") and Spanish weekday ("Sábado") of `at` in `timeZone`. */
+export function stampClock(at: Date, timeZone: string) {
+  const parts = zonedParts(at, timeZone);
   return {
     time: `${parts.hour}:${parts.minute}`,
     date: `${parts.day}/${parts.month}/${parts.year}`,
-    day: weekday.charAt(0).toLocaleUpperCase('es-CO') + weekday.slice(1),
+    day: parts.weekday.charAt(0).toLocaleUpperCase('es-CO') + parts.weekday.slice(1),
   };
 }
 
@@ -187,13 +199,18 @@ export async function finalizeStamp(
   throw new DomainError({ code: 'stamp_finalized' }, `Stamp ${code} is finalized already`);
 }
 
-/** The time zone the stamp's tenant tells the time in. */
-export async function stampTimeZone(db: Db, stamp: Pick<PhotoStampRow, 'tenant_id'>) {
-  if (stamp.tenant_id === null) return DEFAULT_TIME_ZONE;
+/** The time zone a tenant tells the time in; the default one without a tenant. */
+export async function tenantTimeZone(db: Db, tenantId: number | null): Promise<string> {
+  if (tenantId === null) return DEFAULT_TIME_ZONE;
   const tenant = await db
     .selectFrom('tenants')
     .select('time_zone')
-    .where('id', '=', stamp.tenant_id)
+    .where('id', '=', tenantId)
     .executeTakeFirst();
   return tenant?.time_zone ?? DEFAULT_TIME_ZONE;
+}
+
+/** The time zone the stamp's tenant tells the time in. */
+export function stampTimeZone(db: Db, stamp: Pick<PhotoStampRow, 'tenant_id'>) {
+  return tenantTimeZone(db, stamp.tenant_id);
 }

@@ -5,6 +5,7 @@ import { DEMO_EMAIL, DEMO_TENANT_SLUG } from '../seed.ts';
 import { call, signIn } from '../test/http.ts';
 import { createTenant, findTenantBySlug, linkOrganisation } from '../tenants/store.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
+import { setTenantTimeZone } from '../photoStamp/store.ts';
 import { setHistoryDelayMs, type HistoryEntry } from './history.ts';
 import { createSanction } from './store.ts';
 
@@ -112,6 +113,32 @@ describe('GET /sanctions/staff/history', () => {
     expect(elsewhere.status).toBe(200);
     expect(elsewhere.json).toEqual([]);
   });
+
+  it.each([
+    { zone: 'America/Bogota', plate: 'TZB101', fin: '2027-01-03 03:37' },
+    { zone: 'Europe/Madrid', plate: 'TZM101', fin: '2027-01-03 09:37' },
+  ])(
+    'words the end of a reservation in the tenant’s time zone ($zone)',
+    async ({ zone, plate, fin }) => {
+      await addReservation(server.db, {
+        tenantId,
+        plate,
+        segment: await segment(),
+        operator: 'silice',
+        startsAt: new Date('2027-01-03T07:37:00Z'),
+        minutes: 60,
+        tariffPerMinute: 150,
+      });
+      try {
+        await setTenantTimeZone(server.db, DEMO_TENANT_SLUG, zone);
+        const answer = await history(plate);
+        expect(answer.status, answer.text).toBe(200);
+        expect(answer.json).toMatchObject([{ tipo: 'reserva', fin }]);
+      } finally {
+        await setTenantTimeZone(server.db, DEMO_TENANT_SLUG, 'America/Bogota');
+      }
+    },
+  );
 
   it.each([
     {

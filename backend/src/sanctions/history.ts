@@ -1,5 +1,6 @@
 import { sanctionTotal } from '../cityParking/store.ts';
 import type { Db } from '../db/database.ts';
+import { tenantTimeZone, zonedParts } from '../photoStamp/store.ts';
 import { getSetting, settingKeys, setSetting } from '../settings.ts';
 
 /** One row of a plate's history on the simulated city parking platform. */
@@ -18,11 +19,10 @@ export interface HistoryEntry {
 /** The most entries one history answer holds, newest first. */
 export const HISTORY_LIMIT = 50;
 
-/** "2025-05-01 15:05", local time: how the platform words an end of validity. */
-export function platformTime(iso: string): string {
-  const d = new Date(iso);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+/** "2025-05-01 15:05" in the tenant's time zone: how the platform words an end of validity. */
+export function platformTime(iso: string, timeZone: string): string {
+  const p = zonedParts(new Date(iso), timeZone);
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`;
 }
 
 const SANCTION_STATE = { pending: 'Pendiente', paid: 'Pagada', void: 'Anulada' } as const;
@@ -57,6 +57,7 @@ export async function plateHistory(
     .orderBy('s.sancion_inicio', 'desc')
     .limit(HISTORY_LIMIT)
     .execute();
+  const timeZone = await tenantTimeZone(db, tenantId);
   const entries: HistoryEntry[] = [
     ...reservations.map((r): HistoryEntry => ({
       tipo: 'reserva',
@@ -65,7 +66,7 @@ export async function plateHistory(
       estado_texto: Date.parse(r.ends_at) > at.getTime() ? 'Vigente' : 'Finalizada',
       pagado: true,
       operator_label: r.operator_label,
-      fin: platformTime(r.ends_at),
+      fin: platformTime(r.ends_at, timeZone),
       importe: r.amount,
       at: r.starts_at,
     })),

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { authorizeDevice, createUser, findUserByEmail } from '../accounts/store.ts';
+import { SUPERVISOR_DEMO_EMAIL } from '../chat/demoChat.ts';
 import { DomainError } from '../domain/errors.ts';
 import { DEMO_EMAIL, NO_SHIFT_DEMO_EMAIL, RESTRICTED_DEMO_EMAIL } from '../seed.ts';
 import { activeShift, assignShift, endShift } from './store.ts';
@@ -43,6 +44,13 @@ describe('GET /me/shift of the demo users', () => {
   it.each([
     { email: DEMO_EMAIL, active: true, sectors: ['Centro', 'Chapinero', 'Salitre'] },
     { email: RESTRICTED_DEMO_EMAIL, active: true, sectors: ['Centro', 'Teusaquillo'] },
+    {
+      email: SUPERVISOR_DEMO_EMAIL,
+      active: true,
+      sectors: ['Centro', 'Chapinero', 'Salitre', 'Teusaquillo'],
+    },
+    { email: 'diego@demo.qor', active: true, sectors: ['Centro', 'Chapinero'] },
+    { email: 'paula@demo.qor', active: true, sectors: ['Centro', 'Teusaquillo'] },
     { email: NO_SHIFT_DEMO_EMAIL, active: false, sectors: [] },
   ])('$email → active $active', async ({ email, active, sectors }) => {
     const answer = await myShift(email);

@@ -153,7 +153,7 @@ async function open(
   const router = createMemoryRouter(
     [
       { path: '/', element: wrap(<PatrolMapScreen />) },
-      ...['cepos', 'profile', 'radio', 'scan'].map(target),
+      ...['cepos', 'profile', 'radio', 'scan', 'zones'].map(target),
     ],
     { initialEntries: ['/'] },
   );
@@ -235,6 +235,8 @@ describe('PatrolMapScreen actions', () => {
     { action: 'Perfil', path: '/profile', how: 'REPLACE' },
     { action: 'Radio', path: '/radio', how: 'PUSH' },
     { action: 'Verificar placa', path: '/scan', how: 'REPLACE' },
+    // The segment counter opens the list of the same segments.
+    { action: 'Zonas asignadas', path: '/zones', how: 'PUSH' },
   ])('"$action" → $path ($how)', async ({ action, path, how }) => {
     const { router, user } = await open();
     await user.click(screen.getByRole('button', { name: action }));

@@ -9,6 +9,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import SettingsInputAntennaIcon from '@mui/icons-material/SettingsInputAntenna';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
@@ -70,23 +71,24 @@ function Counter(props: {
   label: string;
   color: string;
   icon: ComponentType<SvgIconProps>;
+  /** Makes the whole card a button, named by `actionLabel`. */
+  onClick?: () => void;
+  actionLabel?: string;
 }) {
   const Icon = props.icon;
-  return (
-    <Paper
-      elevation={2}
-      sx={{
-        flex: 1,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.25,
-        px: 1.5,
-        py: 1,
-        borderRadius: '12px',
-      }}
-    >
+  const layout = {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 1.25,
+    px: 1.5,
+    py: 1,
+    width: '100%',
+    height: '100%',
+  } as const;
+  const body = (
+    <>
       <Icon sx={{ color: props.color }} aria-hidden />
-      <Box>
+      <Box sx={{ textAlign: 'left' }}>
         <Typography
           sx={{ color: props.color, fontWeight: 700, fontSize: 20, lineHeight: 1.2 }}
           aria-label={`${props.label}: ${props.value}`}
@@ -95,6 +97,21 @@ function Counter(props: {
         </Typography>
         <Typography sx={{ color: BrandColors.mutedText, fontSize: 12 }}>{props.label}</Typography>
       </Box>
+    </>
+  );
+  return (
+    <Paper elevation={2} sx={{ flex: 1, borderRadius: '12px', overflow: 'hidden' }}>
+      {props.onClick ? (
+        <ButtonBase
+          onClick={props.onClick}
+          aria-label={props.actionLabel}
+          sx={{ ...layout, justifyContent: 'flex-start' }}
+        >
+          {body}
+        </ButtonBase>
+      ) : (
+        <Box sx={layout}>{body}</Box>
+      )}
     </Paper>
   );
 }
@@ -310,6 +327,8 @@ export function PatrolMapScreen() {
             label="Zonas"
             color={BrandColors.primary}
             icon={LocalParkingIcon}
+            onClick={() => void navigate(routes.zones)}
+            actionLabel="Zonas asignadas"
           />
           <Counter
             value={sanctionsIssuedToday(sanctions)}

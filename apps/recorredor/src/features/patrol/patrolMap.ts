@@ -13,6 +13,7 @@ import {
   SOURCES,
   type StyleSpecification,
 } from './mapStyle';
+import { MAP_LOCALE } from './mapLocale';
 import { createPositionFeed, createSourceFeed } from './sourceFeed';
 
 // The worker is a file of the build, so the app needs no blob: URLs and works offline.
@@ -160,6 +161,7 @@ export const createPatrolMap: CreatePatrolMap = (container, options) => {
     bearing: 0,
     pitch: 0,
     attributionControl: false,
+    locale: { ...MAP_LOCALE },
   });
   map.addControl(new maplibregl.AttributionControl({ compact: true }), 'top-left');
   map.addControl(
