@@ -6,6 +6,7 @@ import {
   type Platform,
 } from '@qor/core';
 import type { FitPhoto } from '../../services/fieldPhotos/fitPhoto';
+import { FIELD_PHOTO_OPTIONS as CAMERA_PHOTO } from '../../services/fieldPhotos/takeStampedPhotoToGallery';
 import { messageSummary } from './chatValues';
 
 /** What the conversation's sends need from around them; all of it is given, for tests. */
@@ -57,7 +58,6 @@ async function sendPicture(
   }
 }
 
-const CAMERA_PHOTO = { maxWidth: 1600, quality: 85 } as const;
 const GALLERY_IMAGE = { maxWidth: 1600, quality: 70 } as const;
 
 /** A photo from the camera, stamped (unstamped when stamping fails), uploaded and sent. */
