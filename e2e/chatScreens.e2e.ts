@@ -106,15 +106,15 @@ test('a supervisor and a patroller talk in a new group with every kind of messag
   await expect(answer.getByTestId('quote')).toContainText('Buenos días, equipo');
   await expect(answer).toContainText('Diego');
 
-  // A gallery image.
-  const photo = await makeJpeg(sofia, 800, 600);
+  // A gallery image, brought down to 1600 pixels wide.
+  const photo = await makeJpeg(sofia, 2000, 1500);
   await sofia.getByRole('button', { name: 'Adjuntar' }).click();
   const chooser = sofia.waitForEvent('filechooser');
   await sofia.getByText('Enviar imagen').click();
   await (await chooser).setFiles({ name: 'calle.jpg', mimeType: 'image/jpeg', buffer: photo });
   const image = messages(diego).locator('img[alt="Foto"]');
   await expect(image).toBeVisible();
-  await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(800);
+  await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1600);
   // Loaded from a link signed for that one file, with no access token in the address.
   expect(await image.getAttribute('src')).toMatch(
     /\/chat\/uploads\/[0-9a-f]{32}\.jpg\?media=\d+\.[\w-]+$/,

@@ -103,33 +103,42 @@ test('a stamped photo saved from the patrol map, recognised on its verification 
   await visitor.close();
 });
 
-test('with the location refused the photo is saved unstamped, with the success message', async ({
-  page,
-  context,
-}) => {
-  await openPatrolMap(page);
-  const photo = await makeJpeg(page, 1200, 900);
-  let prepares = 0;
-  page.on('request', (r) => {
-    if (r.url().endsWith('/photo-stamp/prepare')) prepares++;
+// Unstamped, a photo still keeps to the camera's size: one that fits is saved as it came.
+for (const row of [
+  { photo: [1200, 900], saved: [1200, 900], untouched: true },
+  { photo: [2000, 1500], saved: [1600, 1200], untouched: false },
+] as const) {
+  test(`with the location refused a ${row.photo.join(' × ')} photo is saved unstamped at ${row.saved.join(' × ')}`, async ({
+    page,
+    context,
+  }) => {
+    await openPatrolMap(page);
+    const photo = await makeJpeg(page, row.photo[0], row.photo[1]);
+    let prepares = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/photo-stamp/prepare')) prepares++;
+    });
+    // The stamp's code arrives only once the permission has been taken away under the spinner.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/photoStamp-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const download = takePhoto(page, photo);
+    await expect(page.getByRole('dialog', { name: 'Guardando la foto' })).toBeVisible();
+    await context.clearPermissions();
+    release();
+    const saved = await savedBytes(download);
+    await expect(page.getByText('Foto guardada en la galería')).toBeVisible();
+    expect(saved.name).toBe('image.jpg');
+    expect(sha256(saved.bytes) === sha256(photo)).toBe(row.untouched);
+    const picture = await readPicture(page, saved.bytes);
+    expect([picture.width, picture.height]).toEqual(row.saved);
+    expect(picture.qr).toBeNull();
+    expect(prepares).toBe(0);
   });
-  // The stamp's code arrives only once the permission has been taken away under the spinner.
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/photoStamp-[^/]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
-  const download = takePhoto(page, photo);
-  await expect(page.getByRole('dialog', { name: 'Guardando la foto' })).toBeVisible();
-  await context.clearPermissions();
-  release();
-  const saved = await savedBytes(download);
-  await expect(page.getByText('Foto guardada en la galería')).toBeVisible();
-  expect(saved.name).toBe('image.jpg');
-  expect(sha256(saved.bytes)).toBe(sha256(photo));
-  expect(prepares).toBe(0);
-});
+}
 
 test('a logo that cannot be decoded gives an unstamped photo', async ({ page }) => {
   // A vector logo: the canvas cannot decode it.

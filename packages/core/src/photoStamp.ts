@@ -5,3 +5,4 @@ export * from './services/photoStamp/stampData';
 export * from './services/photoStamp/stampLayout';
 export * from './services/photoStamp/drawStamp';
 export * from './utils/sha256';
+export * from './services/photoStamp/fitPicture';

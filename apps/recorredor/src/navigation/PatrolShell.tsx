@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { preloadDialogs, preloadTransientMessages } from '@qor/core/ui';
 import { useQuery } from '@tanstack/react-query';
+import { boxesWithCash } from '../features/pickups/pickupValues';
 import { boxesToCollectProvider } from '../providers/pickups/pickupsApi';
 import { LocationReporter } from '../services/location/LocationReporter';
 import { useChatRuntime, useUnreadChats } from '../shared/chat';
@@ -25,7 +26,7 @@ export function PatrolShell() {
   const unreadChats = useUnreadChats(chat);
   return (
     <BottomNavScaffold
-      badges={{ boxesToCollect: boxes.data?.length ?? 0, unreadChats }}
+      badges={{ boxesToCollect: boxesWithCash(boxes.data ?? []), unreadChats }}
       onForeground={() => void chat?.conversationsProvider.load()}
       wrap={(content) => <LocationReporter>{content}</LocationReporter>}
     />

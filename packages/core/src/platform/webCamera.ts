@@ -17,7 +17,7 @@ async function readImage(file: File): Promise<ImageFile> {
 
 /**
  * A hidden file input: with `capture` a phone opens its camera, without it the gallery; the photo
- * comes as the browser hands it (no scaling: the stamp scales it anyway). Saving is a download,
+ * comes as the browser hands it (no scaling here: the app brings it to size, stamped or not). Saving is a download,
  * which needs no permission. The picker's
  * `cancel` event (Chromium 113+, Safari 16.4+, Firefox 91+) tells that the user backed out; where a
  * browser lacks it, a cancelled pick never answers.

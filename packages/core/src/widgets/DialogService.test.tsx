@@ -86,6 +86,16 @@ describe('dialogs', () => {
     expect(screen.getByRole('button', { name: 'Cancelar' })).toHaveClass('MuiButton-colorPrimary');
   });
 
+  it.each([
+    [true, 'MuiButton-contained'],
+    [false, 'MuiButton-text'],
+  ])('filled %s draws the confirm button as %s', async (filled, variantClass) => {
+    const dialogs = setup();
+    act(() => void dialogs.confirm({ message: '¿Seguro?', filled }));
+    expect(await screen.findByRole('button', { name: 'Aceptar' })).toHaveClass(variantClass);
+    expect(screen.getByRole('button', { name: 'Cancelar' })).toHaveClass('MuiButton-text');
+  });
+
   it('alert has one button and settles when closed', async () => {
     const user = userEvent.setup();
     const dialogs = setup();

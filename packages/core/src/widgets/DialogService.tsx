@@ -25,6 +25,8 @@ export interface ConfirmOptions {
   cancelLabel?: string;
   /** Shows the confirming action in the error colour. */
   destructive?: boolean;
+  /** Shows the confirming action as a filled button, for a choice that records something. */
+  filled?: boolean;
 }
 
 export interface AlertOptions {

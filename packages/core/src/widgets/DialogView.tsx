@@ -57,6 +57,7 @@ export function DialogView(props: {
         )}
         <Button
           color={options?.destructive ? 'error' : 'primary'}
+          variant={options?.filled ? 'contained' : 'text'}
           onClick={() => props.onSettle(true)}
         >
           {options?.confirmLabel ?? 'Aceptar'}

@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { isJsonObject, optText, type ChatConversationMeta, type ChatMessage } from '@qor/core';
 import { BrandColors, useTransientMessage } from '@qor/core/ui';
+import { fitPhoto } from '../../services/fieldPhotos/fitPhoto';
 import { stampFieldPhoto } from '../../services/fieldPhotos/stampFieldPhoto';
 import { BackButton } from '../../shared/BackButton';
 import { useChatRuntime, useMessages } from '../../shared/chat';
@@ -104,6 +105,7 @@ export function ChatScreen(props: { id: number }) {
           },
           photo,
         ),
+      fit: fitPhoto,
       takeReply: () => {
         const target = replyRef.current;
         replyRef.current = undefined;

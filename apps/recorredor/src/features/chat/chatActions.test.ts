@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ChatMessage, type ChatMessageKind, type SendOptions } from '@qor/core';
+import { ChatMessage, type ChatMessageKind, type PhotoOptions, type SendOptions } from '@qor/core';
 import { createFakeAudio, createFakeCamera, createFakeGeolocation } from '@qor/core/testing';
 import {
   endRecording,
@@ -18,6 +18,7 @@ const TARGET = new ChatMessage({
   kind: 'image',
 });
 const PHOTO = { bytes: new Uint8Array([1, 2, 3]), mimeType: 'image/jpeg' };
+const CAMERA = { maxWidth: 1600, quality: 85 };
 
 interface Sent {
   kind: ChatMessageKind;
@@ -38,6 +39,8 @@ function setup(
   const geolocation = options.geolocation ?? createFakeGeolocation({ lat: 4.6, lng: -74.08 }, {});
   const sent: Sent[] = [];
   const uploads: { name: string; bytes?: Uint8Array }[] = [];
+  const files: Blob[] = [];
+  const fits: PhotoOptions[] = [];
   const shown: string[] = [];
   const busy: boolean[] = [];
   let reply: ChatMessage | undefined = TARGET;
@@ -47,6 +50,7 @@ function setup(
     api: {
       uploadAttachment: (file, name) => {
         uploads.push({ name });
+        files.push(file);
         return options.upload === 'fails' ? fail() : Promise.resolve(`https://h/u/${name}`);
       },
       uploadAttachmentBytes: (bytes) => {
@@ -64,6 +68,11 @@ function setup(
       options.stamp === 'fails'
         ? Promise.reject(new Error('no position'))
         : Promise.resolve(new Uint8Array([...photo, 9])),
+    // Marks what it fitted with a trailing 7.
+    fit: async (image, fitOptions) => {
+      fits.push(fitOptions);
+      return { bytes: new Uint8Array([...image.bytes, 7]), mimeType: image.mimeType };
+    },
     takeReply: () => {
       const target = reply;
       reply = undefined;
@@ -80,18 +89,19 @@ function setup(
     show: (text) => shown.push(text),
     scrollToEnd: vi.fn(),
   };
-  return { deps, camera, audio, sent, uploads, shown, busy, reply: () => reply };
+  return { deps, camera, audio, sent, uploads, files, fits, shown, busy, reply: () => reply };
 }
 
 describe('pictures', () => {
   it.each([
-    ['stamped', 'ok', [1, 2, 3, 9]],
-    ['unstamped when stamping fails', 'fails', [1, 2, 3]],
-  ] as const)('a photo is sent %s, as an answer', async (_, stamp, bytes) => {
+    ['stamped', 'ok', [1, 2, 3, 9], []],
+    ['unstamped when stamping fails, at the camera’s size', 'fails', [1, 2, 3, 7], [CAMERA]],
+  ] as const)('a photo is sent %s, as an answer', async (_, stamp, bytes, fits) => {
     const t = setup({ stamp });
     t.camera.answers.push(PHOTO);
     await takePhoto(t.deps);
-    expect(t.camera.photoOptions).toEqual([{ maxWidth: 1600, quality: 85 }]);
+    expect(t.camera.photoOptions).toEqual([CAMERA]);
+    expect(t.fits).toEqual(fits);
     expect([...(t.uploads[0]?.bytes ?? [])]).toEqual(bytes);
     expect(t.sent).toEqual([
       {
@@ -125,11 +135,16 @@ describe('pictures', () => {
     expect(t.reply()).toBe(TARGET);
   });
 
-  it('a gallery image is uploaded as picked under a name of its type', async () => {
+  it('a gallery image is uploaded fitted to 1600 pixels at quality 70, under a name of its type', async () => {
     const t = setup();
     t.camera.answers.push({ bytes: new Uint8Array([5]), mimeType: 'image/png' });
     await sendGalleryImage(t.deps);
+    expect(t.fits).toEqual([{ maxWidth: 1600, quality: 70 }]);
     expect(t.uploads).toEqual([{ name: 'imagen.png' }]);
+    const uploaded = t.files[0];
+    expect(uploaded?.type).toBe('image/png');
+    // The fitted picture, one byte longer than the picked one.
+    expect(uploaded?.size).toBe(2);
     expect(t.sent[0]?.options).toEqual({ attachmentUrl: 'https://h/u/imagen.png' });
   });
 });

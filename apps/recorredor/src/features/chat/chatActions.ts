@@ -5,6 +5,8 @@ import {
   type MessagesController,
   type Platform,
 } from '@qor/core';
+import type { FitPhoto } from '../../services/fieldPhotos/fitPhoto';
+import { FIELD_PHOTO_OPTIONS as CAMERA_PHOTO } from '../../services/fieldPhotos/takeStampedPhotoToGallery';
 import { messageSummary } from './chatValues';
 
 /** What the conversation's sends need from around them; all of it is given, for tests. */
@@ -14,6 +16,8 @@ export interface ChatActionDeps {
   readonly messages: Pick<MessagesController, 'send'>;
   /** Stamps a photo as a verified field photo; may reject. */
   readonly stamp: (photo: Uint8Array<ArrayBuffer>) => Promise<Uint8Array<ArrayBuffer>>;
+  /** Brings a picture that is sent unstamped to the size and quality of its picker. */
+  readonly fit: FitPhoto;
   /** Takes the reply target, clearing it. */
   readonly takeReply: () => ChatMessage | undefined;
   /** Runs an upload and its send with the screen's busy bar shown. */
@@ -54,13 +58,18 @@ async function sendPicture(
   }
 }
 
+const GALLERY_IMAGE = { maxWidth: 1600, quality: 70 } as const;
+
 /** A photo from the camera, stamped (unstamped when stamping fails), uploaded and sent. */
 export function takePhoto(deps: ChatActionDeps): Promise<void> {
   return sendPicture(
     deps,
-    () => deps.platform.camera.takePhoto({ maxWidth: 1600, quality: 85 }),
+    () => deps.platform.camera.takePhoto(CAMERA_PHOTO),
     async (image) => {
-      const bytes = await deps.stamp(image.bytes).catch(() => image.bytes);
+      const bytes = await deps
+        .stamp(image.bytes)
+        // Unstamped, still at the camera's size: a browser's camera does not keep to it.
+        .catch(async () => (await deps.fit(image, CAMERA_PHOTO)).bytes);
       return deps.api.uploadAttachmentBytes(bytes);
     },
     'No se pudo enviar la foto',
@@ -73,11 +82,15 @@ const IMAGE_EXTENSIONS: Record<string, string> = {
   'image/webp': 'webp',
 };
 
-/** A gallery image, uploaded as it is under a name of its type, and sent. */
+/** A gallery image, at most 1600 pixels wide, uploaded under a name of its type, and sent. */
 export function sendGalleryImage(deps: ChatActionDeps): Promise<void> {
   return sendPicture(
     deps,
-    () => deps.platform.camera.pickImage(),
+    // A browser's picker hands the image over at its full size.
+    async () => {
+      const image = await deps.platform.camera.pickImage();
+      return image && deps.fit(image, GALLERY_IMAGE);
+    },
     (image) =>
       deps.api.uploadAttachment(
         new Blob([image.bytes], { type: image.mimeType }),

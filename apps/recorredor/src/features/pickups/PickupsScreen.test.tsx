@@ -70,6 +70,10 @@ describe('PickupsScreen cards', () => {
       within(cards[2]!).getByText('Esperando que el facilitador confirme cuánto entrega'),
     ).toBeVisible();
     expect(within(cards[3]!).getByText(/^Entrega \$\s50\.000$/)).toBeVisible();
+    // Apart from the main action, outlined, so it is not tapped for it.
+    const cancel = within(cards[3]!).getByRole('button', { name: 'Cancelar recogida' });
+    expect(cancel).toHaveClass('MuiButton-outlined');
+    expect(cancel).not.toHaveClass('MuiButton-text');
     expect(within(cards[4]!).getByText('En recogida por Beto')).toBeVisible();
     expect(within(cards[4]!).queryByRole('button')).toBeNull();
     expect(await screen.findByText('Todavía no has hecho recogidas')).toBeVisible();
@@ -93,10 +97,23 @@ describe('PickupsScreen actions', () => {
   });
 
   it.each([
-    { counted: '50001', mismatch: false, choice: undefined, sent: '{"amount":50001,"note":"ok"}' },
-    { counted: '49000', mismatch: true, choice: 'Volver a contar', sent: undefined },
+    {
+      counted: '50001',
+      shown: '50.001',
+      mismatch: false,
+      choice: undefined,
+      sent: '{"amount":50001,"note":"ok"}',
+    },
     {
       counted: '49000',
+      shown: '49.000',
+      mismatch: true,
+      choice: 'Volver a contar',
+      sent: undefined,
+    },
+    {
+      counted: '49000',
+      shown: '49.000',
       mismatch: true,
       choice: 'Registrar diferencia',
       sent: '{"amount":49000,"note":"ok"}',
@@ -105,14 +122,24 @@ describe('PickupsScreen actions', () => {
     const { user } = await open([box(1, { active_pickup: mine('declared') })]);
     await user.click(await screen.findByRole('button', { name: 'Contar y confirmar lo recibido' }));
     const dialog = await screen.findByRole('dialog', { name: 'Confirmar lo recibido' });
-    // An empty count confirms nothing: the dialog stays.
+    // An empty count confirms nothing: the dialog stays and says why.
+    const field = within(dialog).getByLabelText('Recibido');
+    expect(within(dialog).queryByText('Escribe cuánto recibiste')).toBeNull();
     await user.click(within(dialog).getByRole('button', { name: 'Confirmar' }));
     expect(dialog).toBeInTheDocument();
-    await user.type(within(dialog).getByLabelText('Recibido'), row.counted);
+    expect(within(dialog).getByText('Escribe cuánto recibiste')).toBeVisible();
+    expect(field).toHaveAttribute('aria-invalid', 'true');
+    await user.type(field, row.counted);
+    // Grouped as typed; the message goes once there is a count.
+    expect(field).toHaveValue(row.shown);
+    expect(within(dialog).queryByText('Escribe cuánto recibiste')).toBeNull();
     await user.type(within(dialog).getByLabelText('Nota (opcional)'), '  ok ');
     await user.click(within(dialog).getByRole('button', { name: 'Confirmar' }));
     if (row.mismatch) {
       const check = await screen.findByRole('dialog', { name: 'No coincide' });
+      // Recording a difference is the red filled button.
+      const record = within(check).getByRole('button', { name: 'Registrar diferencia' });
+      expect(record).toHaveClass('MuiButton-contained', 'MuiButton-colorError');
       await user.click(within(check).getByRole('button', { name: row.choice }));
     }
     if (row.sent === undefined) {

@@ -103,7 +103,14 @@ function BoxCard(props: { box: JsonObject; myId: number | undefined; actions: Bo
         >
           Contar y confirmar lo recibido
         </Button>
-        <Button disabled={actions.busy} onClick={() => actions.cancel(box)}>
+        {/* Its own row, apart from the main action, so it is not tapped for it. */}
+        <Button
+          fullWidth
+          variant="outlined"
+          sx={{ mt: 2 }}
+          disabled={actions.busy}
+          onClick={() => actions.cancel(box)}
+        >
           Cancelar recogida
         </Button>
       </Box>
@@ -234,6 +241,7 @@ export function PickupsScreen() {
         cancelLabel: 'Volver a contar',
         confirmLabel: 'Registrar diferencia',
         destructive: true,
+        filled: true,
       });
       if (!record) return;
     }

@@ -8,8 +8,10 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { Formatters } from '@qor/core';
-import { InputFilters, QorTextField } from '@qor/core/ui';
-import { parseCount } from './pickupValues';
+import { QorTextField } from '@qor/core/ui';
+import { groupThousands, parseCount } from './pickupValues';
+
+const MISSING_COUNT = 'Escribe cuánto recibiste';
 
 export interface Counted {
   amount: number;
@@ -24,10 +26,12 @@ export function ReceiveDialog(props: {
 }) {
   const [received, setReceived] = useState('');
   const [note, setNote] = useState('');
+  const [missing, setMissing] = useState(false);
   const confirm = () => {
     const amount = parseCount(received);
-    // Nothing to record until the count is a number: the dialog stays.
-    if (amount !== undefined) props.onClose({ amount, note });
+    // Nothing to record until the count is a number: the dialog stays and says what it needs.
+    if (amount === undefined) setMissing(true);
+    else props.onClose({ amount, note });
   };
   return (
     <Dialog open onClose={() => props.onClose(undefined)} aria-labelledby="receive-title">
@@ -43,9 +47,14 @@ export function ReceiveDialog(props: {
           <QorTextField
             label="Recibido"
             value={received}
-            onChange={setReceived}
+            onChange={(text) => {
+              setReceived(text);
+              setMissing(false);
+            }}
             keyboardType="number"
-            inputFilters={[InputFilters.digitsOnly]}
+            // Grouped as typed, so a missing or extra zero shows before it is recorded.
+            inputFilters={[groupThousands]}
+            errorText={missing ? MISSING_COUNT : undefined}
             startAdornment={<InputAdornment position="start">$ </InputAdornment>}
             autoFocus
             onSubmitted={confirm}

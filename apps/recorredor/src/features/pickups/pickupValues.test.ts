@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '@qor/core';
 import {
+  boxesWithCash,
   cardState,
   differsFromDeclared,
+  groupThousands,
   historyAmount,
   historySubtitle,
   parseCount,
@@ -81,8 +83,40 @@ describe('parseCount', () => {
     ['', undefined],
     ['abc', undefined],
     ['12.5', undefined],
+    ['175.000', 175_000],
+    ['1.234.567', 1_234_567],
+    ['1.23', undefined],
+    ['.175', undefined],
     ['99999999999999999999', undefined],
   ])('%j → %s', (text, value) => {
     expect(parseCount(text)).toBe(value);
+  });
+});
+
+describe('groupThousands', () => {
+  it.each([
+    ['', ''],
+    ['7', '7'],
+    ['175', '175'],
+    ['1750', '1.750'],
+    ['175000', '175.000'],
+    ['1234567', '1.234.567'],
+    // Typed into an already grouped text: regrouped from its digits.
+    ['17.5000', '175.000'],
+    ['1.7500', '17.500'],
+    ['12a3', '123'],
+  ])('%j → %j', (typed, shown) => {
+    expect(groupThousands(typed)).toBe(shown);
+  });
+});
+
+describe('boxesWithCash', () => {
+  it.each<[string, number, JsonObject[]]>([
+    ['none', 0, []],
+    ['with cash', 2, [{ balance: 80_000 }, { balance: 1 }]],
+    ['empty boxes left out', 1, [{ balance: 0 }, { balance: 80_000 }, { balance: -5 }]],
+    ['a box without balance counts as empty', 0, [{ cash_box_id: 1 }, { balance: 'x' }]],
+  ])('%s → %d', (_name, count, boxes) => {
+    expect(boxesWithCash(boxes)).toBe(count);
   });
 });

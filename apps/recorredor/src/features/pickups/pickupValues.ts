@@ -66,10 +66,20 @@ export function historySubtitle(pickup: JsonObject): string {
     .join(' · ');
 }
 
-/** The counted amount typed in the receive dialog, or undefined when it is not a number. */
+/** Digits grouped by thousands with dots, as pesos are written: "175000" → "175.000". */
+export function groupThousands(text: string): string {
+  return text.replace(/\D+/g, '').replace(/\B(?=(\d{3})+$)/g, '.');
+}
+
+/** The counted amount typed in the receive dialog (grouped or not), or undefined when it is not a number. */
 export function parseCount(text: string): number | undefined {
   const trimmed = text.trim();
-  if (!/^\d+$/.test(trimmed)) return undefined;
-  const value = Number(trimmed);
+  if (!/^\d+$/.test(trimmed) && !/^\d{1,3}(\.\d{3})+$/.test(trimmed)) return undefined;
+  const value = Number(trimmed.replaceAll('.', ''));
   return Number.isSafeInteger(value) ? value : undefined;
+}
+
+/** The boxes the "Cajas" tab counts: those holding cash. */
+export function boxesWithCash(boxes: readonly JsonObject[]): number {
+  return boxes.filter((box) => amountOf(box, 'balance') > 0).length;
 }

@@ -1,18 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import type { ImageFile } from '@qor/core';
+import type { ImageFile, PhotoOptions } from '@qor/core';
 import { createFakeCamera } from '@qor/core/testing';
 import { takeStampedPhotoToGallery, type GalleryPhotoDeps } from './takeStampedPhotoToGallery';
 
 const PHOTO: ImageFile = { bytes: new Uint8Array([0xff, 0xd8, 0xff, 1]), mimeType: 'image/jpeg' };
 const STAMPED = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 2]);
+const FITTED: ImageFile = { bytes: new Uint8Array([0xff, 0xd8, 0xff, 3]), mimeType: 'image/jpeg' };
 
 function setup(overrides: Partial<GalleryPhotoDeps> = {}) {
   const camera = createFakeCamera();
   const events: string[] = [];
   const shown: { text: string; color?: string; durationMs?: number }[] = [];
+  const fits: PhotoOptions[] = [];
   const deps: GalleryPhotoDeps = {
     camera,
     stamp: async () => STAMPED,
+    fit: async (image, options) => {
+      fits.push(options);
+      return FITTED;
+    },
     isShown: () => true,
     busy: { open: () => events.push('open'), close: () => events.push('close') },
     messages: {
@@ -24,29 +30,31 @@ function setup(overrides: Partial<GalleryPhotoDeps> = {}) {
     },
     ...overrides,
   };
-  return { camera, deps, events, shown, run: () => takeStampedPhotoToGallery(deps) };
+  return { camera, deps, events, shown, fits, run: () => takeStampedPhotoToGallery(deps) };
 }
 
 describe('takeStampedPhotoToGallery', () => {
   it('saves the stamped PNG and says so in green for 4 seconds, the spinner closed once', async () => {
-    const { camera, events, shown, run } = setup();
+    const { camera, events, shown, fits, run } = setup();
     camera.answers.push(PHOTO);
     await run();
     expect(camera.photoOptions).toEqual([{ maxWidth: 1600, quality: 85 }]);
     expect(camera.savedImages).toEqual([{ bytes: STAMPED, mimeType: 'image/png' }]);
+    expect(fits).toEqual([]);
     expect(events).toEqual(['open', 'close', 'message: Foto guardada en la galería']);
     expect(shown).toEqual([
       { text: 'Foto guardada en la galería', color: '#4CAF50', durationMs: 4000 },
     ]);
   });
 
-  it('keeps the photo unstamped when stamping fails, and still reports success', async () => {
-    const { camera, events, run } = setup({
+  it('keeps the photo unstamped at the camera’s size when stamping fails, and still reports success', async () => {
+    const { camera, events, fits, run } = setup({
       stamp: () => Promise.reject(new Error('location not permitted')),
     });
     camera.answers.push(PHOTO);
     await run();
-    expect(camera.savedImages).toEqual([PHOTO]);
+    expect(fits).toEqual([{ maxWidth: 1600, quality: 85 }]);
+    expect(camera.savedImages).toEqual([FITTED]);
     expect(events).toEqual(['open', 'close', 'message: Foto guardada en la galería']);
   });
 

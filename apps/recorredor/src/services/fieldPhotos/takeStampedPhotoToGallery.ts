@@ -1,5 +1,6 @@
 import type { CameraService, ImageFile } from '@qor/core';
 import { BrandColors, type TransientMessages } from '@qor/core/ui';
+import type { FitPhoto } from './fitPhoto';
 
 /** The camera's photo: rear camera, at most 1600 pixels wide, JPEG quality 85. */
 export const FIELD_PHOTO_OPTIONS = { maxWidth: 1600, quality: 85 } as const;
@@ -12,6 +13,8 @@ export interface GalleryPhotoDeps {
   readonly camera: CameraService;
   /** `stampFieldPhoto` of the app. */
   readonly stamp: (photo: Uint8Array<ArrayBuffer>) => Promise<Uint8Array<ArrayBuffer>>;
+  /** Brings an unstamped photo to the camera's size and quality. */
+  readonly fit: FitPhoto;
   /** Whether the screen that asked is still shown. */
   readonly isShown: () => boolean;
   /** The non-dismissable spinner dialog of the app. */
@@ -58,7 +61,9 @@ export async function takeStampedPhotoToGallery(deps: GalleryPhotoDeps): Promise
     try {
       image = { bytes: await deps.stamp(photo.bytes), mimeType: 'image/png' };
     } catch {
-      // Stamping failed: the photo is kept unstamped, and the user is not told.
+      // Stamping failed: the photo is kept unstamped, and the user is not told; still at the
+      // camera's size, which a browser's camera does not keep to.
+      image = await deps.fit(photo, FIELD_PHOTO_OPTIONS);
     }
     await camera.saveImage(image);
     close();

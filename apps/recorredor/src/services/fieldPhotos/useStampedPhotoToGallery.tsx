@@ -5,6 +5,7 @@ import { useTransientMessage } from '@qor/core/ui';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useContainer } from '../../shared/container';
 import { usePageShown } from '../../shared/pageShown';
+import { fitPhoto } from './fitPhoto';
 import { stampFieldPhoto, type FieldPhotoDeps } from './stampFieldPhoto';
 import { takeStampedPhotoToGallery } from './takeStampedPhotoToGallery';
 
@@ -60,6 +61,7 @@ export function useStampedPhotoToGallery(
     void takeStampedPhotoToGallery({
       camera: platform.camera,
       stamp: (photo) => stampFieldPhoto(deps, photo),
+      fit: fitPhoto,
       isShown: () => shown.current,
       busy: { open: () => setSpinning(true), close: () => setSpinning(false) },
       messages,

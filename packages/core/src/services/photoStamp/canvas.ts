@@ -3,6 +3,8 @@ export interface Surface {
   readonly context: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
   readonly source: CanvasImageSource;
   toPng(): Promise<Uint8Array<ArrayBuffer>>;
+  /** JPEG at a quality from 0 to 1. */
+  toJpeg(quality: number): Promise<Uint8Array<ArrayBuffer>>;
 }
 
 export function createSurface(width: number, height: number): Surface {
@@ -10,11 +12,13 @@ export function createSurface(width: number, height: number): Surface {
     const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d');
     if (!context) throw new Error('no 2D drawing on this platform');
+    const encode = async (type: string, quality?: number) =>
+      new Uint8Array(await (await canvas.convertToBlob({ type, quality })).arrayBuffer());
     return {
       context,
       source: canvas,
-      toPng: async () =>
-        new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer()),
+      toPng: () => encode('image/png'),
+      toJpeg: (quality) => encode('image/jpeg', quality),
     };
   }
   const canvas = document.createElement('canvas');
@@ -22,16 +26,22 @@ export function createSurface(width: number, height: number): Surface {
   canvas.height = height;
   const context = canvas.getContext('2d');
   if (!context) throw new Error('no 2D drawing on this platform');
+  const encode = (type: string, quality?: number) =>
+    new Promise<Uint8Array<ArrayBuffer>>((resolve, reject) =>
+      canvas.toBlob(
+        (blob) => {
+          if (blob) blob.arrayBuffer().then((b) => resolve(new Uint8Array(b)), reject);
+          else reject(new Error('the picture could not be encoded'));
+        },
+        type,
+        quality,
+      ),
+    );
   return {
     context,
     source: canvas,
-    toPng: () =>
-      new Promise((resolve, reject) =>
-        canvas.toBlob((blob) => {
-          if (blob) blob.arrayBuffer().then((b) => resolve(new Uint8Array(b)), reject);
-          else reject(new Error('the picture could not be encoded'));
-        }, 'image/png'),
-      ),
+    toPng: () => encode('image/png'),
+    toJpeg: (quality) => encode('image/jpeg', quality),
   };
 }
 
