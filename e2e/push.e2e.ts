@@ -79,7 +79,7 @@ test('a push shows in the foreground, its tap opens the conversation, and sign-o
   await page.screenshot({ path: test.info().outputPath('push-notice.png') });
 
   // The card leaves the top bar free: its back arrow takes a plain click, and the card stays.
-  await back.click();
+  await back.click({ timeout: 3000 });
   await expect(page).not.toHaveURL(/\/chats\/new$/);
   await expect(notice).toBeVisible();
 
