@@ -80,6 +80,10 @@ test('a supervisor and a patroller talk in a new group with every kind of messag
   await sofia.getByText('Nuevo grupo', { exact: true }).click();
   await sofia.getByRole('button', { name: 'Crear grupo (0)' }).click();
   await expect(sofia.getByText('Ponle un nombre al grupo')).toBeVisible();
+  // The message leaves the button free: a plain click reaches it while the message shows.
+  await shot(sofia, 'new-group-unnamed');
+  await sofia.getByRole('button', { name: 'Crear grupo (0)' }).click({ timeout: 3000 });
+  await expect(sofia.getByText('Ponle un nombre al grupo')).toBeVisible();
   const group = `Operativo ${Date.now() % 100000}`;
   await sofia.getByLabel('Nombre del grupo').fill(group);
   await sofia.getByRole('checkbox', { name: 'Diego' }).first().check();

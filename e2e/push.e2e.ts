@@ -53,6 +53,11 @@ test('a push shows in the foreground, its tap opens the conversation, and sign-o
     .poll(async () => ops('list-push-tokens', '--email', email), { timeout: 10_000 })
     .toContain(`browser\tandroid\t${print}`);
 
+  // She is on a screen with a top bar when it comes.
+  await goInApp(page, '/chats/new');
+  const back = page.getByRole('button', { name: 'Volver' });
+  await expect(back).toBeVisible();
+
   const sent = await ops(
     'send-push',
     '--email',
@@ -72,6 +77,11 @@ test('a push shows in the foreground, its tap opens the conversation, and sign-o
     .filter({ hasText: 'necesito apoyo en la Carrera 50' });
   await expect(notice).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('push-notice.png') });
+
+  // The card leaves the top bar free: its back arrow takes a plain click, and the card stays.
+  await back.click({ timeout: 3000 });
+  await expect(page).not.toHaveURL(/\/chats\/new$/);
+  await expect(notice).toBeVisible();
 
   await notice.click();
   await expect(page).toHaveURL(new RegExp(`/chats/${conversation}$`));

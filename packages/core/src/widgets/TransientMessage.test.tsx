@@ -82,6 +82,31 @@ describe('transient messages', () => {
     expect(screen.getByText('Guardado')).toBeVisible();
   });
 
+  it.each([
+    ['the pointer rests on it', (el: HTMLElement) => fireEvent.mouseEnter(el)],
+    ['it takes the focus', (el: HTMLElement) => fireEvent.focus(el)],
+    ['the window loses focus', () => fireEvent.blur(window)],
+  ])('still goes after its time when %s', (_name, interrupt) => {
+    const messages = setup();
+    act(() => messages.show('Ponle un nombre al grupo'));
+    advance(100);
+    interrupt(screen.getByRole('alert'));
+    expire(4000);
+    expect(screen.queryByText('Ponle un nombre al grupo')).not.toBeInTheDocument();
+  });
+
+  it('floats above the bottom navigation and the main button at the foot of a screen', () => {
+    const messages = setup();
+    act(() => messages.show('Guardado'));
+    const root = screen.getByRole('alert').parentElement as HTMLElement;
+    expect(root).toHaveClass('MuiSnackbar-root');
+    const bottom = cascadedStyle(root, 'bottom');
+    // Beyond the safe-area inset, whatever order jsdom keeps the calc() terms in.
+    const px = Math.max(...Array.from(bottom.matchAll(/(\d+)px/g), (m) => Number(m[1])));
+    // 56 px navigation bar; a 50 px button with 16 px around it.
+    expect(px).toBeGreaterThanOrEqual(Math.max(56, 50 + 2 * 16));
+  });
+
   it('goes at once on hide', () => {
     const messages = setup();
     act(() => messages.show('Enviado'));

@@ -15,13 +15,12 @@ import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { Fragment } from 'react';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import type { ChatConversation, ConversationList } from '@qor/core';
-import { BrandColors, EmptyState } from '@qor/core/ui';
+import { BrandColors, EmptyState, QorTooltip } from '@qor/core/ui';
 import { useChatRuntime } from '../../shared/chat';
 import { PullToRefresh } from '../../shared/PullToRefresh';
 import { useNavigate } from '../../shared/router';
@@ -136,7 +135,7 @@ export function ChatsListScreen() {
           <Typography component="h1" variant="h6">
             Chats
           </Typography>
-          <Tooltip title="Radio">
+          <QorTooltip title="Radio">
             <IconButton
               aria-label="Radio"
               color="inherit"
@@ -145,7 +144,7 @@ export function ChatsListScreen() {
             >
               <SettingsInputAntennaIcon />
             </IconButton>
-          </Tooltip>
+          </QorTooltip>
         </Toolbar>
       </AppBar>
       {connected === false && (

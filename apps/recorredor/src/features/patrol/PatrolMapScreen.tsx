@@ -15,11 +15,10 @@ import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { sanctionsIssuedToday, tenantCentre, type JsonObject } from '@qor/core';
-import { BrandColors } from '@qor/core/ui';
+import { BrandColors, QorTooltip } from '@qor/core/ui';
 import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { useNavigate } from '../../shared/router';
 import { RadioBar } from '../../shared/RadioBar';
@@ -143,7 +142,7 @@ function Legend() {
 
 function Action(props: { label: string; onClick: () => void; children: ReactNode }) {
   return (
-    <Tooltip title={props.label}>
+    <QorTooltip title={props.label}>
       <IconButton
         aria-label={props.label}
         onClick={props.onClick}
@@ -151,7 +150,7 @@ function Action(props: { label: string; onClick: () => void; children: ReactNode
       >
         {props.children}
       </IconButton>
-    </Tooltip>
+    </QorTooltip>
   );
 }
 
