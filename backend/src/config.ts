@@ -77,8 +77,8 @@ export interface Config {
   /** Minutes the official has to remove a clamp once called, when the sanction sets none. */
   cepoRemovalMinutes: number;
   /**
-   * The data folder held files of an earlier run (the generated signing secret, uploads) when the
-   * settings were read: its database may then only be created on purpose, see createDatabase.
+   * The data folder held files of an earlier run (the database marker, the generated signing
+   * secret, uploads) when the settings were read: its database may then only be created on purpose, see createDatabase.
    */
   dataDirInUse: boolean;
   /** A used data folder whose database is missing or empty gets a new one (new demo data). */
