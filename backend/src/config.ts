@@ -77,8 +77,8 @@ export interface Config {
   /** Minutes the official has to remove a clamp once called, when the sanction sets none. */
   cepoRemovalMinutes: number;
   /**
-   * The data folder held files of an earlier run (the generated signing secret, uploads) when the
-   * settings were read: its database may then only be created on purpose, see createDatabase.
+   * The data folder held files of an earlier run (the database marker, the generated signing
+   * secret, uploads) when the settings were read: its database may then only be created on purpose, see createDatabase.
    */
   dataDirInUse: boolean;
   /** A used data folder whose database is missing or empty gets a new one (new demo data). */
@@ -93,6 +93,8 @@ export class ConfigError extends Error {}
 export const DEFAULT_TARIFF_PER_MINUTE = 150;
 
 const JWT_SECRET_FILE = 'jwt-secret';
+/** Left in the data folder once it has a database, so that a later loss of it is noticed. */
+const DATABASE_MARKER_FILE = 'database-created';
 
 /** Where the chat's uploaded files are kept. */
 export const uploadsDir = (dataDir: string) => join(dataDir, 'uploads');
@@ -272,12 +274,27 @@ function prepareDataDir(dir: string): void {
 }
 
 /**
- * Whether the folder holds what only a run of the server or the ops CLI leaves: the generated
- * signing secret or the uploads folder. Created together with the first database, they outlive a
- * database that is later lost, so a lost one is told apart from a first start.
+ * Whether the folder holds what only a run of the server or the ops CLI leaves: the database
+ * marker, the generated signing secret or the uploads folder. They outlive a database that is
+ * later lost, so a lost one is told apart from a first start. The secret and the uploads count
+ * for folders used before the marker was written.
  */
 function holdsEarlierRun(dataDir: string): boolean {
-  return existsSync(join(dataDir, JWT_SECRET_FILE)) || existsSync(uploadsDir(dataDir));
+  return (
+    existsSync(join(dataDir, DATABASE_MARKER_FILE)) ||
+    existsSync(join(dataDir, JWT_SECRET_FILE)) ||
+    existsSync(uploadsDir(dataDir))
+  );
+}
+
+/**
+ * Notes in the data folder that it holds a database: written when one is created, and at the
+ * start of a folder that has one from before the marker existed.
+ */
+export function markDatabaseCreated(dataDir: string): void {
+  const file = join(dataDir, DATABASE_MARKER_FILE);
+  if (existsSync(file)) return;
+  writeFileSync(file, `${new Date().toISOString()}\n`, { mode: 0o600 });
 }
 
 /**

@@ -1,7 +1,7 @@
 import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync } from 'node:fs';
-import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -174,6 +174,30 @@ describe('the database of a data folder', () => {
       expect(existsSync(file) ? await readFile(file) : null).toEqual(database);
     },
   );
+
+  it('with the secret given by setting and no upload yet, a lost database is refused, not re-seeded', async () => {
+    const dataDir = join(dir, 'given-secret');
+    const env = { QOR_JWT_SECRET: 'g'.repeat(40) };
+    expect((await startAndStop(dataDir, env)).stdout).toEqual(seededLine);
+    expect((await stat(join(dataDir, 'database-created'))).mode & 0o777).toBe(0o600);
+    await rm(join(dataDir, 'qor.sqlite'));
+    const { code, stdout, stderr } = await start(dataDir, env);
+    expect(code).toBe(1);
+    expect(stdout).toBe('');
+    expect(stderr.trimEnd().split('\n')).toEqual([
+      expect.stringMatching(new RegExp(`^Configuration error: ${lost(dataDir, 'missing')}$`)),
+    ]);
+    expect(existsSync(join(dataDir, 'qor.sqlite'))).toBe(false);
+  });
+
+  it('a folder with a database from before the marker gets the marker at its next start', async () => {
+    const dataDir = join(dir, 'before-marker');
+    const env = { QOR_JWT_SECRET: 'h'.repeat(40) };
+    await startAndStop(dataDir, env);
+    await rm(join(dataDir, 'database-created'));
+    expect((await startAndStop(dataDir, env)).stdout).toMatch(/^Demo data already seeded/m);
+    expect(existsSync(join(dataDir, 'database-created'))).toBe(true);
+  });
 
   it('a first start on a new folder seeds the demo data', async () => {
     const { stdout, stderr } = await startAndStop(join(dir, 'brand-new'));

@@ -131,6 +131,41 @@ describe('attachment addresses', () => {
     expect(last).toMatchObject({ id: stored.id, attachment_url: null });
     expect(JSON.stringify([messages, list])).not.toContain('evil.example');
   });
+
+  it.each<[string, (own: string) => string, (own: string) => string | null]>([
+    [
+      'our upload on an earlier origin, on the current one',
+      (own) => `http://old-host:8080/api/v1/chat/uploads/${file(own)}`,
+      (own) => own,
+    ],
+    [
+      'our upload form naming no upload of ours, without it',
+      () => `http://old-host:8080/api/v1/chat/uploads/${'0'.repeat(32)}.png`,
+      () => null,
+    ],
+    [
+      'a javascript: address ending in our path, without it',
+      (own) => `javascript:fetch('//evil.example')//${new URL(own).pathname}`,
+      () => null,
+    ],
+  ])('serves a message stored with %s', async (_name, storedAddress, servedAddress) => {
+    const path = await newGroup();
+    const own = await upload('laura');
+    const stored = (await post('laura', path, { kind: 'image', attachment_url: own }))
+      .json as MessageJson;
+    await server.db
+      .updateTable('chat_messages')
+      .set({ attachment_url: storedAddress(own) })
+      .where('id', '=', stored.id)
+      .execute();
+    const messages = (await get('sofia', path)).json as MessageJson[];
+    const list = (await get('sofia', '/chat/conversations')).json as ConversationJson[];
+    const last = list.find((c) => c.last_message?.id === stored.id)?.last_message;
+    expect([
+      messages.find((m) => m.id === stored.id)?.attachment_url,
+      last?.attachment_url,
+    ]).toEqual([servedAddress(own), servedAddress(own)]);
+  });
 });
 
 const file = (url: string) => url.split('/').pop() ?? '';

@@ -1,5 +1,6 @@
 import { once } from 'node:events';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { WebSocket } from 'ws';
 import { DEMO_EMAIL, NO_SHIFT_DEMO_EMAIL } from '../seed.ts';
 import { call, signIn } from '../test/http.ts';
@@ -84,4 +85,40 @@ it('one poll of the message log tells the hub and the push relay of a message st
   expect([told().length, pushed().length]).toEqual([1, 1]);
   hub.close();
   stream.close();
+});
+
+it('a poll whose read of the members fails gives the message at the next poll, and once', async () => {
+  const hub = ws(`/chat/ws?token=${await signIn(server, DEMO_EMAIL)}`);
+  const hubFrames = framesOf(hub);
+  await once(hub, 'open');
+  const told = () => hubFrames.filter((f) => f.event === 'message');
+
+  const posted = await runOpsOn(
+    server,
+    'post-message',
+    '--from',
+    SUPERVISOR_DEMO_EMAIL,
+    '--conversation',
+    DEMO_GROUP,
+    '--text',
+    'Reunión en la base',
+  );
+  expect(posted.code).toBe(0);
+  // The members cannot be read for one poll, as with a database failing for a moment.
+  await sql`ALTER TABLE chat_members RENAME TO chat_members_away`.execute(server.db);
+  try {
+    await server.messageFeed.poll();
+  } finally {
+    await sql`ALTER TABLE chat_members_away RENAME TO chat_members`.execute(server.db);
+  }
+  await pause(300);
+  expect(told()).toHaveLength(0);
+
+  await server.messageFeed.poll();
+  await until(() => told().length === 1, 'the message at the next poll');
+  expect(told()[0]).toMatchObject({ message: { body: 'Reunión en la base' } });
+  await server.messageFeed.poll();
+  await pause(300);
+  expect(told()).toHaveLength(1);
+  hub.close();
 });

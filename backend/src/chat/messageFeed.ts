@@ -20,6 +20,8 @@ export class MessageFeed {
   private upTo = 0;
   /** Ids above `upTo` already given (published here, or by a poll still going through its list). */
   private readonly given = new Set<number>();
+  /** Messages given while their members could not be read: told by the next poll, once. */
+  private readonly retry = new Map<number, MessageJson>();
   private timer: ReturnType<typeof setInterval> | undefined;
   private polling = false;
 
@@ -48,6 +50,10 @@ export class MessageFeed {
     if (this.polling) return;
     this.polling = true;
     try {
+      for (const message of [...this.retry.values()]) {
+        this.retry.delete(message.id);
+        await this.tell(message);
+      }
       const newer = await messagesAfter(this.db, this.upTo);
       for (const message of newer) await this.give(message);
       const top = newer.at(-1)?.id;
@@ -64,8 +70,20 @@ export class MessageFeed {
 
   private async give(message: MessageJson): Promise<void> {
     if (message.id <= this.upTo || this.given.has(message.id)) return;
+    // Marked before the read below, so that a publish and a poll of one message give it once.
     this.given.add(message.id);
-    const members = await memberIds(this.db, message.conversation_id);
+    await this.tell(message);
+  }
+
+  private async tell(message: MessageJson): Promise<void> {
+    let members: number[];
+    try {
+      members = await memberIds(this.db, message.conversation_id);
+    } catch (error) {
+      // Marked as given already, and perhaps passed by a poll: only the retry list brings it back.
+      this.retry.set(message.id, message);
+      throw error;
+    }
     for (const listener of this.listeners) {
       try {
         await listener(message, members);

@@ -3,7 +3,7 @@ import { inTransaction, isoNow, type Db } from '../db/database.ts';
 import type { UserRow } from '../accounts/schema.ts';
 import { DomainError } from '../domain/errors.ts';
 import type { MessageRow } from './schema.ts';
-import { ownUploadName } from './uploadUrl.ts';
+import { ownUploadName, uploadOnAnyOrigin } from './uploadUrl.ts';
 import { displayName, refuse, requireMember, canSend } from './members.ts';
 import { uploadVisibleTo } from './uploadRecords.ts';
 import { jsonObjectOf } from '../domain/json.ts';
@@ -198,14 +198,40 @@ async function linkedUpload(db: Db, sender: UserRow, url: string | undefined, or
 }
 
 /**
- * The message as it may be shown: an attachment address that is not exactly one of our upload
- * addresses (stored before they were checked) is left out, since phones load it.
+ * The messages as they may be shown: phones load attachment addresses, so one that is not one of
+ * our upload addresses on the current origin is left out (stored before addresses were checked),
+ * unless it is of our upload form on an earlier origin and names an upload we hold: that one is
+ * served on the current origin.
  */
-export function servedMessage(message: MessageJson, origin: string): MessageJson {
-  const url = message.attachment_url;
-  return url === null || ownUploadName(url, origin) !== null
-    ? message
-    : { ...message, attachment_url: null };
+export async function servedMessages(
+  db: Db,
+  messages: MessageJson[],
+  origin: string,
+): Promise<MessageJson[]> {
+  const elsewhere = new Map<number, { path: string; name: string }>();
+  for (const message of messages) {
+    const url = message.attachment_url;
+    if (url === null || ownUploadName(url, origin) !== null) continue;
+    const upload = uploadOnAnyOrigin(url);
+    if (upload !== null) elsewhere.set(message.id, upload);
+  }
+  const names = [...new Set([...elsewhere.values()].map((u) => u.name))];
+  const held = new Set(
+    names.length === 0
+      ? []
+      : (
+          await db.selectFrom('chat_uploads').select('name').where('name', 'in', names).execute()
+        ).map((row) => row.name),
+  );
+  return messages.map((message) => {
+    const url = message.attachment_url;
+    if (url === null || ownUploadName(url, origin) !== null) return message;
+    const upload = elsewhere.get(message.id);
+    return {
+      ...message,
+      attachment_url: upload !== undefined && held.has(upload.name) ? origin + upload.path : null,
+    };
+  });
 }
 
 export interface SendResult {

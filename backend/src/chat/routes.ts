@@ -31,7 +31,7 @@ import {
   MAX_MESSAGES_LIMIT,
   SENDABLE_KINDS,
   sendMessage,
-  servedMessage,
+  servedMessages,
   type MessageJson,
   type NewMessage,
 } from './messages.ts';
@@ -110,14 +110,17 @@ export function chatRoutes({
     });
     const signedIn = { preValidation: app.requireUser };
     const links = mediaLinks(config.jwtSecret, config.mediaLinkTtlSeconds);
-    const served = (message: MessageJson) => servedMessage(message, publicOrigin());
+    const served = (messages: MessageJson[]) => servedMessages(db, messages, publicOrigin());
 
-    app.get('/chat/conversations', signedIn, async (request) =>
-      (await conversationsOf(db, signedInUser(request))).map((c) => ({
+    app.get('/chat/conversations', signedIn, async (request) => {
+      const conversations = await conversationsOf(db, signedInUser(request));
+      const last = await served(conversations.flatMap((c) => c.last_message ?? []));
+      const byId = new Map(last.map((m) => [m.id, m]));
+      return conversations.map((c) => ({
         ...c,
-        last_message: c.last_message && served(c.last_message),
-      })),
-    );
+        last_message: c.last_message && (byId.get(c.last_message.id) ?? null),
+      }));
+    });
 
     app.get<IdParams>('/chat/conversations/:id', signedIn, async (request) => {
       const user = signedInUser(request);
@@ -139,7 +142,7 @@ export function chatRoutes({
         await requireMember(db, signedInUser(request), id);
         const asked = Number(request.query.limit ?? DEFAULT_MESSAGES_LIMIT);
         const limit = Math.min(Math.max(asked, 1), MAX_MESSAGES_LIMIT);
-        return (await latestMessages(db, id, limit)).map(served);
+        return served(await latestMessages(db, id, limit));
       },
     );
 
@@ -157,7 +160,8 @@ export function chatRoutes({
         );
         // Told before the answer, so the sender's other phones hear it as soon as anyone.
         if (result.created) await messageFeed.publish(result.message).catch(() => undefined);
-        return reply.code(result.created ? 201 : 200).send(served(result.message));
+        const [answer] = await served([result.message]);
+        return reply.code(result.created ? 201 : 200).send(answer);
       },
     );
 

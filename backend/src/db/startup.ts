@@ -1,5 +1,11 @@
 import { statSync } from 'node:fs';
-import { ConfigError, isErrno, renewGeneratedSecret, type Config } from '../config.ts';
+import {
+  ConfigError,
+  isErrno,
+  markDatabaseCreated,
+  renewGeneratedSecret,
+  type Config,
+} from '../config.ts';
 import { damagedDatabase, migrateToLatest, openDatabase, type Db } from './database.ts';
 
 export interface OpenedDatabase {
@@ -47,6 +53,12 @@ export async function openDataDatabase(
   } catch (error) {
     await db.destroy();
     throw damagedDatabase(fresh.dbFile, error) ?? error;
+  }
+  try {
+    markDatabaseCreated(fresh.dataDir);
+  } catch (error) {
+    await db.destroy();
+    throw error;
   }
   return { db, config: fresh, created: absent !== null };
 }

@@ -23,6 +23,9 @@ export class PushRelay {
   private readonly streams = new Map<number, Set<WebSocket>>();
   private timer: ReturnType<typeof setInterval> | undefined;
   private ticking = false;
+  /** Chat messages whose pushes are not all in the outbox yet, with the members still waiting. */
+  private readonly unwritten: { message: MessageJson; away: number[] }[] = [];
+  private writing = false;
 
   constructor(
     private readonly db: Db,
@@ -32,7 +35,8 @@ export class PushRelay {
   ) {}
 
   start(): void {
-    this.feed.subscribe((message, members) => this.pushMessage(message, members));
+    // Not awaited by the feed: a send answers without waiting for the outbox.
+    this.feed.subscribe((message, members) => this.queueMessage(message, members));
     this.timer = setInterval(() => void this.tick(), PUSH_POLL_MS);
     this.timer.unref();
   }
@@ -56,6 +60,7 @@ export class PushRelay {
     if (this.ticking) return;
     this.ticking = true;
     try {
+      await this.writePushes();
       await this.deliver();
     } catch {
       // A busy database now is looked at again at the next tick.
@@ -64,13 +69,34 @@ export class PushRelay {
     }
   }
 
-  /** Pushes for the members the message's hub event will not reach, out at once. */
-  private async pushMessage(message: MessageJson, members: number[]): Promise<void> {
+  /** Pushes for the members the message's hub event will not reach, written and sent at once. */
+  private queueMessage(message: MessageJson, members: number[]): void {
+    // Who is away is settled now, as the hub's event goes out.
     const away = members.filter((id) => id !== message.sender_id && !this.hub.isConnected(id));
     if (away.length === 0) return;
-    const push = await chatPushFor(this.db, message);
-    for (const userId of away) await enqueuePush(this.db, userId, push, this.now());
-    void this.tick();
+    this.unwritten.push({ message, away });
+    void this.writePushes();
+  }
+
+  /** The queued messages' pushes into the outbox, in order; what fails is left to the next tick. */
+  private async writePushes(): Promise<void> {
+    if (this.writing) return;
+    this.writing = true;
+    try {
+      for (let next = this.unwritten[0]; next !== undefined; next = this.unwritten[0]) {
+        const push = await chatPushFor(this.db, next.message);
+        for (let userId = next.away[0]; userId !== undefined; userId = next.away[0]) {
+          await enqueuePush(this.db, userId, push, this.now());
+          next.away.shift();
+        }
+        this.unwritten.shift();
+        void this.tick();
+      }
+    } catch {
+      // A busy or failing database: the rest is written at the next tick.
+    } finally {
+      this.writing = false;
+    }
   }
 
   private async deliver(): Promise<void> {
