@@ -6,7 +6,6 @@ export * from './brand/NvLogo';
 export * from './widgets/QorButton';
 export * from './widgets/QorCard';
 export * from './widgets/QorTextField';
-export * from './widgets/QorTooltip';
 export * from './widgets/EmptyState';
 export * from './widgets/TransientMessage';
 export * from './widgets/DialogService';

@@ -3,7 +3,7 @@ import IconButton from '@mui/material/IconButton';
 import { ThemeProvider } from '@mui/material/styles';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppTheme } from '../theme/appTheme';
+import { AppTheme } from '@qor/core/ui';
 import { QorTooltip } from './QorTooltip';
 
 const theme = AppTheme.forSeed();
