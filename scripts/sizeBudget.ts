@@ -36,8 +36,9 @@ const CHUNK_KB: Record<string, number> = {
   ChatScreen: 10,
   // The new group form, with the outlined text field, switch and check boxes it brings.
   NewGroupScreen: 18,
-  // The tooltip with its popper, shared by the map's actions and the chat list's radio action.
-  Tooltip: 13,
+  // The tooltip that closes after a tap, with the toolkit's tooltip and popper, shared by the map's
+  // actions and the chat list's radio action.
+  QorTooltip: 13,
   RadioChannelsScreen: 5,
   WalkieScreen: 5,
   // Push notifications: FcmService, and in a browser the backend's token and stream.
