@@ -193,6 +193,8 @@ describe('a hub connection ends with its session', () => {
       'the floor released',
       2000,
     );
+    // The floor is freed before the close frame goes out: the two may reach the phones in any order.
+    await until(() => speaking.closed() !== undefined, 'the close', 2000);
     expect(speaking.closed()?.code).toBe(SESSION_ENDED);
     // The listener may take it now.
     hearing.send({ type: 'ptt_request', conversation_id: channel });
