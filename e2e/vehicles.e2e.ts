@@ -278,6 +278,13 @@ test('the plates checked this shift come back as chips under the field, newest f
   const chipBox = await chips.first().boundingBox();
   expect(chipBox?.y ?? 0).toBeGreaterThan((fieldBox?.y ?? 0) + (fieldBox?.height ?? 0));
   await page.screenshot({ path: test.info().outputPath('recent-plates.png') });
+  // On a narrow phone the chips stay one row (it scrolls sideways when full).
+  await page.setViewportSize({ width: 360, height: 640 });
+  await expect(chips.first()).toBeInViewport();
+  const rowBox = await page.getByTestId('recent-plates').boundingBox();
+  expect(rowBox?.height).toBeLessThan(2 * 48);
+  await page.screenshot({ path: test.info().outputPath('recent-plates-360.png') });
+  await page.setViewportSize({ width: 412, height: 915 });
 
   await chips.last().click();
   await expect(page).toHaveURL(new RegExp(`/scan/result/${first}$`));
