@@ -234,3 +234,87 @@ test("a talk goes on across the access token's expiry: the app renews it on the 
     await backend.dispose();
   }
 });
+
+interface Cues {
+  /** The pitch of every oscillator started, in order. */
+  tones: number[];
+  vibrations: number[][];
+}
+
+/** Records the oscillators the page starts and the vibrations it asks for. */
+async function recordCues(page: Page): Promise<() => Promise<Cues>> {
+  await page.addInitScript(() => {
+    const cues: Cues = { tones: [], vibrations: [] };
+    (window as unknown as { qorCues: Cues }).qorCues = cues;
+    const start = OscillatorNode.prototype.start;
+    OscillatorNode.prototype.start = function (this: OscillatorNode, ...args) {
+      cues.tones.push(this.frequency.value);
+      return start.apply(this, args);
+    };
+    Object.defineProperty(Navigator.prototype, 'vibrate', {
+      configurable: true,
+      value: (pattern: VibratePattern) => {
+        cues.vibrations.push(Array.isArray(pattern) ? [...pattern] : [pattern]);
+        return true;
+      },
+    });
+  });
+  return () =>
+    page.evaluate(() => structuredClone((window as unknown as { qorCues: Cues }).qorCues));
+}
+
+async function holdTalk(page: Page) {
+  const talk = page.getByTestId('talk-button');
+  await expect(talk).toHaveText(/HABLAR/);
+  const box = await talk.boundingBox();
+  if (!box) throw new Error('no talk button');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+}
+
+test('the floor granted, refused as busy and lost each sound and vibrate their own cue', async ({
+  page,
+  browser,
+}) => {
+  const backend = await ownBackend({ QOR_RADIO_MAX_TALK_SECONDS: '4' });
+  const other = await browser.newContext({ permissions: ['geolocation', 'microphone'] });
+  try {
+    const lauraCues = await recordCues(page);
+    const diego = await other.newPage();
+    const diegoCues = await recordCues(diego);
+    for (const [who, email] of [
+      [page, LAURA],
+      [diego, DIEGO],
+    ] as const) {
+      await openShell(who, email, backend.url);
+      await who.getByRole('button', { name: 'Radio', exact: true }).click();
+      await who.getByRole('button', { name: new RegExp(CHANNEL) }).click();
+    }
+
+    // Diego's radio off: he does not hear floors, so his press reaches the hub.
+    await diego.getByRole('button', { name: 'Radio encendido — toca para apagar' }).click();
+    await expect(diego.getByRole('button', { name: 'Radio apagado' })).toBeVisible();
+
+    await holdTalk(page);
+    await expect(page.getByTestId('talk-button')).toHaveText(/SUELTA/);
+    await expect.poll(lauraCues).toEqual({ tones: [880, 1320], vibrations: [[40]] });
+
+    // Refused while Laura talks.
+    await holdTalk(diego);
+    await expect(diego.getByText('Espera a que suelte')).toBeVisible();
+    await expect
+      .poll(diegoCues)
+      .toEqual({ tones: [420, 420, 420], vibrations: [[70, 60, 70, 60, 70]] });
+    await diego.mouse.up();
+
+    // The hub takes Laura's floor at the longest talk time, her finger still down.
+    await expect(page.getByTestId('talk-button')).toHaveText(/HABLAR/, { timeout: 8_000 });
+    await expect
+      .poll(lauraCues)
+      .toEqual({ tones: [880, 1320, 660, 440], vibrations: [[40], [400]] });
+    await page.mouse.up();
+  } finally {
+    await other.close();
+    await backend.dispose();
+  }
+});

@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { ops } from './support/ops';
 import { displayPlate, freshPlate, onShiftPatroller } from './support/patrollers';
+import { goInApp } from './support/navigate';
 import { signIn } from './support/signIn';
 
 const PASSWORD = 'clave-de-placas-e2e';
@@ -233,4 +234,74 @@ test('a plate that paid today: its lines, and the receipt opened in the browser'
   await receipt.waitForLoadState();
   expect(receipt.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/v1\/parking\/receipts\//);
   await expect(receipt.getByText('LPQ-305')).toBeVisible();
+});
+
+test('"Verificar placa" on the map opens the plate field focused, ready to type', async ({
+  page,
+}) => {
+  const email = await patroller('placas-foco@demo.qor', 'Fabio');
+  await page.goto('/login');
+  await signIn(page, email, PASSWORD);
+  await page.getByRole('button', { name: 'Verificar placa' }).click();
+  await expect(page.getByRole('heading', { name: 'Verificar placas' })).toBeVisible();
+  const field = page.getByLabel('Placa', { exact: true });
+  await expect(field).toBeFocused();
+  // Typed straight away, without a tap on the field.
+  await page.keyboard.type('kra205');
+  await expect(field).toHaveValue('KRA-205');
+
+  // The tab itself opens the list without taking the focus.
+  await page.getByRole('button', { name: 'Patrulla', exact: true }).click();
+  await page.getByRole('button', { name: 'Placa', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Verificar placas' })).toBeVisible();
+  await expect(page.getByLabel('Placa', { exact: true })).not.toBeFocused();
+});
+
+test('the plates checked this shift come back as chips under the field, newest first, until sign-out', async ({
+  page,
+}) => {
+  const email = await patroller('placas-recientes@demo.qor', 'Gina');
+  const [first, second] = [freshPlate(), freshPlate()];
+  await openPlacaTab(page, email);
+  await expect(page.getByTestId('recent-plates')).toHaveCount(0);
+  for (const plate of [first, second, first, second]) {
+    await lookUp(page, plate);
+    await page.getByRole('button', { name: 'Volver' }).click();
+  }
+  const chips = page.getByRole('list', { name: 'Placas recientes' }).getByRole('button');
+  await expect(chips).toHaveText([displayPlate(second), displayPlate(first)]);
+  for (const box of await Promise.all((await chips.all()).map((chip) => chip.boundingBox()))) {
+    expect(box?.height).toBeGreaterThanOrEqual(48);
+  }
+  // Under the field, not beside it.
+  const fieldBox = await page.getByLabel('Placa', { exact: true }).boundingBox();
+  const chipBox = await chips.first().boundingBox();
+  expect(chipBox?.y ?? 0).toBeGreaterThan((fieldBox?.y ?? 0) + (fieldBox?.height ?? 0));
+  await page.screenshot({ path: test.info().outputPath('recent-plates.png') });
+  // On a narrow phone the chips stay one row (it scrolls sideways when full).
+  await page.setViewportSize({ width: 360, height: 640 });
+  await expect(chips.first()).toBeInViewport();
+  const rowBox = await page.getByTestId('recent-plates').boundingBox();
+  expect(rowBox?.height).toBeLessThan(2 * 48);
+  await page.screenshot({ path: test.info().outputPath('recent-plates-360.png') });
+  await page.setViewportSize({ width: 412, height: 915 });
+
+  await chips.last().click();
+  await expect(page).toHaveURL(new RegExp(`/scan/result/${first}$`));
+  await expect(page.getByTestId('verdict')).toBeVisible();
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await expect(chips).toHaveText([displayPlate(first), displayPlate(second)]);
+
+  // Signed out and in again on the same page (no reload): the list is the ended session's.
+  await page.evaluate(() => ((window as unknown as { qorSamePage: boolean }).qorSamePage = true));
+  await goInApp(page, '/profile');
+  await page.getByRole('button', { name: 'Cerrar Sesión' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await signIn(page, email, PASSWORD);
+  await page.getByRole('button', { name: 'Placa', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Verificar placas' })).toBeVisible();
+  expect(
+    await page.evaluate(() => (window as unknown as { qorSamePage?: boolean }).qorSamePage),
+  ).toBe(true);
+  await expect(page.getByTestId('recent-plates')).toHaveCount(0);
 });

@@ -33,6 +33,7 @@ export const EXPECTED = {
     [`${P}POST_NOTIFICATIONS`]: 'every notification on Android 13+ (notification plugins)',
     [`${P}WAKE_LOCK`]: 'the radio service keeps the CPU on; local notifications',
     [`${P}RECEIVE_BOOT_COMPLETED`]: 'local notifications restore scheduled ones after a reboot',
+    [`${P}VIBRATE`]: "the radio's floor cues (haptics plugin)",
   } as Readonly<Record<string, string>>,
   /** Every service with a foreground type, and its types. */
   foregroundServices: {

@@ -4,6 +4,7 @@ export * from './testing/fakeAudio';
 export * from './testing/fakeCamera';
 export * from './testing/fakeForegroundService';
 export * from './testing/fakeGeolocation';
+export * from './testing/fakeHaptics';
 export * from './testing/fakeLifecycle';
 export * from './testing/fakePush';
 export * from './testing/memoryPlatform';

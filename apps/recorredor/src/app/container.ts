@@ -135,7 +135,11 @@ export function createContainer(options: ContainerOptions): Container {
       realtimeBaseUrl: options.baseUrl ?? wsBaseUrl(env),
       apiBaseUrl,
       createWebSocket: options.createWebSocket,
-      radio: { audio: platform.audio, foregroundService: platform.foregroundService },
+      radio: {
+        audio: platform.audio,
+        foregroundService: platform.foregroundService,
+        haptics: platform.haptics,
+      },
     },
     push: fcmService,
   };

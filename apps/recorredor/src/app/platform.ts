@@ -1,6 +1,7 @@
 import {
   createDeferredGeolocation,
   createDeferredAudio,
+  createDeferredHaptics,
   createDeferredCamera,
   createDeferredForegroundService,
   createDeferredLifecycle,
@@ -8,6 +9,7 @@ import {
   createNoForegroundService,
   createWebClipboard,
   createWebExternalLinks,
+  createWebHaptics,
   createWebLifecycle,
   createWebSecureStore,
   type Platform,
@@ -63,6 +65,10 @@ export function pickPlatform(): Platform {
           m.createCapacitorForegroundService(),
         ),
       ),
+      // The WebView has no Vibration API.
+      haptics: createDeferredHaptics(() =>
+        import('@qor/core/platform/capacitorHaptics').then((m) => m.createCapacitorHaptics()),
+      ),
     };
   }
   return {
@@ -88,5 +94,6 @@ export function pickPlatform(): Platform {
       ),
     ),
     foregroundService: createNoForegroundService(),
+    haptics: createWebHaptics(),
   };
 }

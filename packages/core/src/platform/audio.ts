@@ -61,11 +61,24 @@ export interface VoiceNotePlayer {
   open(url: string): VoiceNotePlayback;
 }
 
+/** One note of a short signal: a pitch in hertz (0 for a pause) held for `ms`. */
+export interface Tone {
+  readonly hz: number;
+  readonly ms: number;
+}
+
+/** Short generated signals, such as the radio's floor cues, played over whatever else sounds. */
+export interface TonePlayer {
+  /** Plays the notes one after another; a host that cannot sound stays silent. */
+  play(tones: readonly Tone[]): void;
+}
+
 export interface AudioDevices {
   readonly recorder: VoiceRecorder;
   readonly capture: PcmCapture;
   readonly output: PcmPlayer;
   readonly notes: VoiceNotePlayer;
+  readonly tones: TonePlayer;
 }
 
 /**
@@ -89,6 +102,7 @@ export function createDeferredAudio(load: () => Promise<AudioDevices>): AudioDev
       write: (pcm) => later((audio) => audio.output.write(pcm)),
       stop: async () => (await ready()).output.stop(),
     },
+    tones: { play: (tones) => later((audio) => audio.tones.play(tones)) },
     notes: {
       open(url) {
         const playback = createDeferred(async () => (await ready()).notes.open(url));

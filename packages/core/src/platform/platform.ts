@@ -4,6 +4,7 @@ import type { Clipboard } from './clipboard';
 import type { ExternalLinks } from './externalLinks';
 import type { ForegroundService } from './foregroundService';
 import type { GeolocationService } from './geolocation';
+import type { Haptics } from './haptics';
 import type { AppLifecycle } from './lifecycle';
 import type { PushMessaging } from './push';
 import type { SecureStore } from './secureStore';
@@ -20,4 +21,5 @@ export interface Platform {
   readonly camera: CameraService;
   readonly audio: AudioDevices;
   readonly foregroundService: ForegroundService;
+  readonly haptics: Haptics;
 }

@@ -15,6 +15,14 @@ export interface PttRecorder extends PcmCapture {
   hasPermission(): Promise<boolean>;
 }
 
+/** What happened to this user's floor, told by a tone and a vibration. */
+export type PttCue = 'granted' | 'busy' | 'lost';
+
+/** Signals of the floor that reach a patroller with the phone in a pocket or the screen unseen. */
+export interface PttCues {
+  play(cue: PttCue): void;
+}
+
 /** Keeps the app alive in the background while the radio is on. */
 export interface PttService {
   start(): void;

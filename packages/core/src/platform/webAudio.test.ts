@@ -4,6 +4,7 @@ import {
   CAPTURE_WORKLET_SOURCE,
   createWebPcmCapture,
   createWebPcmPlayer,
+  createWebTones,
   createWebVoiceNotes,
   createWebVoiceRecorder,
   extensionFor,
@@ -476,5 +477,132 @@ describe('voice recorder timing', () => {
     clock = 5_000;
     await flush();
     expect((await stopping).durationMs).toBe(900);
+  });
+});
+
+/** An AudioContext that records the oscillators made on it: pitch, start and stop, loudest gain. */
+function toneContext(startState: AudioContextState = 'running') {
+  interface Gain {
+    peak: number;
+  }
+  const notes: { hz: number; start?: number; stop?: number; gain: Gain }[] = [];
+  const context = {
+    state: startState,
+    currentTime: 10,
+    destination: {},
+    closed: false,
+    resumed: 0,
+    async resume() {
+      context.resumed++;
+      context.state = 'running';
+    },
+    async close() {
+      context.closed = true;
+      context.state = 'closed';
+    },
+    createGain() {
+      const node = {
+        peak: 0,
+        connect: (target: unknown) => target,
+        gain: {
+          setValueAtTime: (value: number) => void (node.peak = Math.max(node.peak, value)),
+          linearRampToValueAtTime: (value: number) => void (node.peak = Math.max(node.peak, value)),
+        },
+      };
+      return node;
+    },
+    createOscillator() {
+      const note: { hz: number; start?: number; stop?: number; gain: Gain } = {
+        hz: 0,
+        gain: { peak: 0 },
+      };
+      const frequency = {
+        set value(hz: number) {
+          note.hz = hz;
+        },
+      };
+      return {
+        type: 'square',
+        frequency,
+        connect(gain: Gain) {
+          note.gain = gain;
+          notes.push(note);
+          return gain;
+        },
+        start: (at: number) => void (note.start = at),
+        stop: (at: number) => void (note.stop = at),
+      };
+    },
+  };
+  return { context, notes, asContext: () => context as unknown as AudioContext };
+}
+
+describe('web tones', () => {
+  function setup(state?: AudioContextState) {
+    const made: ReturnType<typeof toneContext>[] = [];
+    const timers: { callback: () => void; ms: number }[] = [];
+    const tones = createWebTones({
+      createContext: () => {
+        const audio = toneContext(state);
+        made.push(audio);
+        return audio.asContext();
+      },
+      setTimeout: (callback, ms) => timers.push({ callback, ms }) - 1,
+      clearTimeout: (handle) => {
+        if (typeof handle === 'number' && timers[handle]) timers[handle].callback = () => {};
+      },
+    });
+    return { tones, made, timers };
+  }
+
+  it('plays each note on an oscillator, one after another, pauses left silent', () => {
+    const t = setup();
+    t.tones.play([
+      { hz: 880, ms: 60 },
+      { hz: 0, ms: 25 },
+      { hz: 1320, ms: 80 },
+    ]);
+    const [audio] = t.made;
+    const rounded = audio?.notes.map((n) => ({
+      hz: n.hz,
+      start: Number(n.start?.toFixed(3)),
+      stop: Number(n.stop?.toFixed(3)),
+      sounds: n.gain.peak > 0,
+    }));
+    expect(rounded).toEqual([
+      { hz: 880, start: 10, stop: 10.06, sounds: true },
+      { hz: 1320, start: 10.085, stop: 10.165, sounds: true },
+    ]);
+  });
+
+  it('queues a second signal behind one still sounding, on the same context', () => {
+    const t = setup();
+    t.tones.play([{ hz: 420, ms: 90 }]);
+    t.tones.play([{ hz: 660, ms: 100 }]);
+    expect(t.made).toHaveLength(1);
+    expect(t.made[0]?.notes.map((n) => Number(n.start?.toFixed(3)))).toEqual([10, 10.09]);
+  });
+
+  it('wakes a suspended context and closes it once the signal has sounded', () => {
+    const t = setup('suspended');
+    t.tones.play([{ hz: 420, ms: 90 }]);
+    const [audio] = t.made;
+    expect(audio?.context.resumed).toBe(1);
+    expect(audio?.context.closed).toBe(false);
+    const last = t.timers.at(-1);
+    expect(last?.ms).toBeGreaterThanOrEqual(90);
+    last?.callback();
+    expect(audio?.context.closed).toBe(true);
+    t.tones.play([{ hz: 420, ms: 90 }]);
+    expect(t.made).toHaveLength(2);
+  });
+
+  it('stays silent without failing where no context can be made', () => {
+    const tones = createWebTones({
+      createContext: () => {
+        throw new Error('no audio output');
+      },
+    });
+    expect(() => tones.play([{ hz: 420, ms: 90 }])).not.toThrow();
   });
 });

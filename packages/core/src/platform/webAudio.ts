@@ -3,6 +3,7 @@ import type {
   PcmCapture,
   PcmPlayer,
   PlaybackState,
+  TonePlayer,
   VoiceNotePlayer,
   VoiceRecorder,
 } from './audio';
@@ -352,6 +353,74 @@ export function createWebVoiceNotes(options: WebAudioOptions = {}): VoiceNotePla
   };
 }
 
+/** Loud enough over street noise, below the voice the radio plays. */
+export const TONE_GAIN = 0.3;
+/** The rise and fall of each note, so that it starts and ends without a click. */
+const TONE_EDGE_S = 0.005;
+/** How long after its last note a cue's context is let go of. */
+const TONE_LINGER_MS = 250;
+
+/**
+ * Notes made by an oscillator each, on a context of their own that is closed once they have
+ * sounded: the player's context exists only while the radio is on, the capture's while talking,
+ * and a cue comes also when neither runs (a refused request).
+ */
+export function createWebTones(
+  options: Pick<WebAudioOptions, 'createContext'> & {
+    setTimeout?: (callback: () => void, ms: number) => unknown;
+    clearTimeout?: (handle: unknown) => void;
+  } = {},
+): TonePlayer {
+  const createContext = options.createContext ?? (() => new AudioContext());
+  const later = options.setTimeout ?? ((callback, ms) => setTimeout(callback, ms));
+  const cancel =
+    options.clearTimeout ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+  let context: AudioContext | undefined;
+  let closing: unknown;
+  let busyUntil = 0;
+  return {
+    play(tones) {
+      try {
+        context ??= createContext();
+        if (context.state === 'suspended') void context.resume().catch(() => undefined);
+        // Behind a cue still sounding, so that two cues never blur into one.
+        let at = Math.max(context.currentTime, busyUntil);
+        for (const tone of tones) {
+          const length = Math.max(0, tone.ms) / 1000;
+          if (tone.hz > 0 && length > 0) {
+            const oscillator = context.createOscillator();
+            const gain = context.createGain();
+            oscillator.type = 'sine';
+            oscillator.frequency.value = tone.hz;
+            const edge = Math.min(TONE_EDGE_S, length / 2);
+            gain.gain.setValueAtTime(0, at);
+            gain.gain.linearRampToValueAtTime(TONE_GAIN, at + edge);
+            gain.gain.setValueAtTime(TONE_GAIN, at + length - edge);
+            gain.gain.linearRampToValueAtTime(0, at + length);
+            oscillator.connect(gain).connect(context.destination);
+            oscillator.start(at);
+            oscillator.stop(at + length);
+          }
+          at += length;
+        }
+        busyUntil = at;
+        cancel(closing);
+        const done = context;
+        closing = later(
+          () => {
+            if (context === done) context = undefined;
+            busyUntil = 0;
+            void done.close().catch(() => undefined);
+          },
+          (at - context.currentTime) * 1000 + TONE_LINGER_MS,
+        );
+      } catch {
+        // No audio output (or none allowed yet): the vibration still tells.
+      }
+    },
+  };
+}
+
 /** Browser audio; the Android WebView offers the same APIs. */
 export function createWebAudio(options: WebAudioOptions = {}): AudioDevices {
   return {
@@ -359,5 +428,6 @@ export function createWebAudio(options: WebAudioOptions = {}): AudioDevices {
     capture: createWebPcmCapture(options),
     output: createWebPcmPlayer(options),
     notes: createWebVoiceNotes(options),
+    tones: createWebTones(options),
   };
 }

@@ -2,12 +2,13 @@ import { describe, expect, it } from 'vitest';
 import {
   createFakeClock,
   createFakePttAudio,
+  createFakePttCues,
   createFakePttRecorder,
   createFakePttService,
   createFakePttSocket,
 } from '../testing';
 import type { JsonObject } from '../utils/json';
-import { PttController, type PttSnapshot } from './pttController';
+import { PTT_CHUNK_BYTES as PTT_CHUNK, PttController, type PttSnapshot } from './pttController';
 
 const ME = 7;
 const CHANNEL = 3;
@@ -23,7 +24,16 @@ function setup() {
   const audio = createFakePttAudio();
   const service = createFakePttService();
   const clock = createFakeClock();
-  const controller = new PttController({ socket, myUserId: ME, recorder, audio, service, clock });
+  const cues = createFakePttCues();
+  const controller = new PttController({
+    socket,
+    myUserId: ME,
+    recorder,
+    audio,
+    service,
+    clock,
+    cues,
+  });
   const emit = async (event: JsonObject) => {
     socket.events.publish(event);
     await flush();
@@ -47,6 +57,7 @@ function setup() {
     audio,
     service,
     clock,
+    cues,
     controller,
     emit,
     sentTypes,
@@ -201,6 +212,96 @@ describe('PttController floor freed by the hub while talking', () => {
       expect(t.controller.state).toBe('requesting');
     },
   );
+});
+
+describe('PttController floor cues', () => {
+  type Setup = ReturnType<typeof setup>;
+  it.each<{ what: string; run: (t: Setup) => Promise<unknown>; cues: string[]; state: string }>([
+    { what: 'a floor granted', run: (t) => t.talking(), cues: ['granted'], state: 'talking' },
+    {
+      what: 'a request refused as busy',
+      run: async (t) => {
+        await t.controller.pressTalk(CHANNEL);
+        await t.emit({ event: 'ptt_denied', conversation_id: CHANNEL, holder_name: 'Ana' });
+      },
+      cues: ['busy'],
+      state: 'denied',
+    },
+    {
+      what: 'a grant for another channel',
+      run: async (t) => {
+        await t.controller.pressTalk(CHANNEL);
+        await t.emit({ event: 'ptt_granted', conversation_id: OTHER });
+      },
+      cues: [],
+      state: 'requesting',
+    },
+    {
+      what: 'a refusal of nothing asked for',
+      run: (t) => t.emit({ event: 'ptt_denied', conversation_id: CHANNEL }),
+      cues: [],
+      state: 'denied',
+    },
+    {
+      what: 'the floor taken by the hub while talking',
+      run: async (t) => {
+        await t.talking();
+        await t.emit({ event: 'ptt_floor_released', conversation_id: CHANNEL });
+      },
+      cues: ['granted', 'lost'],
+      state: 'idle',
+    },
+    {
+      what: 'the connection dropped while talking',
+      run: async (t) => {
+        await t.talking();
+        t.socket.connectionState.publish(false);
+        await flush();
+      },
+      cues: ['granted', 'lost'],
+      state: 'idle',
+    },
+    {
+      what: 'the talk ended by the finger',
+      run: async (t) => {
+        await t.talking();
+        await t.controller.releaseTalk();
+      },
+      cues: ['granted'],
+      state: 'idle',
+    },
+    {
+      what: 'the connection dropped while listening',
+      run: async (t) => {
+        t.controller.setAlwaysOn(true);
+        await t.floor();
+        t.socket.connectionState.publish(false);
+        await flush();
+      },
+      cues: [],
+      state: 'idle',
+    },
+  ])('$what → cues $cues, $state', async ({ run, cues, state }) => {
+    const t = setup();
+    await run(t);
+    expect(t.cues.played).toEqual(cues);
+    expect(t.controller.state).toBe(state);
+  });
+
+  it('stops the capture and sends nothing more once the connection drops while talking', async () => {
+    const t = setup();
+    await t.talking();
+    t.recorder.push(new Uint8Array(3000));
+    t.socket.connectionState.publish(false);
+    await flush();
+    expect(t.recorder.capturing).toBe(false);
+    const sent = t.socket.sent.length;
+    t.recorder.push(new Uint8Array(PTT_CHUNK));
+    await t.controller.releaseTalk();
+    expect(t.socket.sent.slice(sent)).toEqual([]);
+    await t.controller.pressTalk(CHANNEL);
+    expect(t.socket.sent.at(-1)).toEqual({ type: 'ptt_request', conversation_id: CHANNEL });
+  });
 });
 
 describe('PttController refusals', () => {

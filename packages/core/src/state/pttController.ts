@@ -1,5 +1,5 @@
 import type { Unsubscribe } from '../platform/geolocation';
-import type { PttAudio, PttRecorder, PttService } from '../platform/pttAudio';
+import type { PttAudio, PttCues, PttRecorder, PttService } from '../platform/pttAudio';
 import type { SocketClock } from '../platform/webSocket';
 import { bytesToBase64 } from '../utils/base64';
 import type { JsonObject } from '../utils/json';
@@ -33,6 +33,8 @@ export interface PttControllerDeps {
   recorder: PttRecorder;
   audio: PttAudio;
   service: PttService;
+  /** The floor granted, refused or lost, as a tone and a vibration; none when not given. */
+  cues?: PttCues;
   clock?: Pick<SocketClock, 'setTimeout' | 'clearTimeout'>;
 }
 
@@ -77,9 +79,12 @@ export class PttController {
     };
     this.stopEvents = deps.socket.events.subscribe((event) => this.handle(event));
     this.stopConnection = deps.socket.connectionState.subscribe((connected) => {
+      if (connected || this.disposed) return;
+      // The hub frees the floor of a connection it lost: the talk is over, whatever the finger.
+      if (this.snap.state === 'talking') this.floorTaken();
       // The release of a floor being heard can no longer arrive; leaving `listening` lets the
       // user press again instead of staying stuck.
-      if (!connected && this.snap.listenChannel !== null) this.stopListening();
+      if (this.snap.listenChannel !== null) this.stopListening();
     });
   }
 
@@ -261,12 +266,16 @@ export class PttController {
    * showing a talk that is over until the finger lifts.
    */
   private floorTaken(): void {
+    this.deps.cues?.play('lost');
     void this.endCapture();
     this.buffer = new Uint8Array(0);
     this.set({ talkChannel: null, state: 'idle' });
   }
 
   private denied(holderName: string | null): void {
+    const { state } = this.snap;
+    // A refusal of nothing asked for (a late duplicate) tells the hand nothing.
+    if (state === 'requesting' || state === 'talking') this.deps.cues?.play('busy');
     void this.endCapture();
     this.clock.clearTimeout(this.deniedTimer);
     this.deniedTimer = this.clock.setTimeout(() => {
@@ -283,6 +292,7 @@ export class PttController {
     const talk = ++this.talk;
     this.capturing = true;
     this.set({ state: 'talking' });
+    this.deps.cues?.play('granted');
     try {
       await this.deps.recorder.start((block) => {
         if (talk === this.talk) this.captured(channel, block);

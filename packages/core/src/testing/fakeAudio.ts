@@ -3,6 +3,8 @@ import type {
   PcmCapture,
   PcmPlayer,
   PlaybackState,
+  Tone,
+  TonePlayer,
   VoiceNote,
   VoiceNotePlayback,
   VoiceNotePlayer,
@@ -45,11 +47,22 @@ export interface FakeVoiceNotePlayer extends VoiceNotePlayer {
   readonly opened: FakeVoiceNotePlayback[];
 }
 
+export interface FakeTonePlayer extends TonePlayer {
+  /** The notes of every signal played, oldest first. */
+  readonly played: (readonly Tone[])[];
+}
+
+export function createFakeTones(): FakeTonePlayer {
+  const played: (readonly Tone[])[] = [];
+  return { played, play: (tones) => void played.push(tones) };
+}
+
 export interface FakeAudio extends AudioDevices {
   readonly recorder: FakeVoiceRecorder;
   readonly capture: FakePcmCapture;
   readonly output: FakePcmPlayer;
   readonly notes: FakeVoiceNotePlayer;
+  readonly tones: FakeTonePlayer;
 }
 
 function createFakeRecorder(): FakeVoiceRecorder {
@@ -160,6 +173,7 @@ export function createFakeAudio(): FakeAudio {
     recorder: createFakeRecorder(),
     capture: createFakeCapture(),
     output: createFakePlayer(),
+    tones: createFakeTones(),
     notes: {
       opened,
       open(url) {

@@ -1,4 +1,4 @@
-import type { PttAudio, PttRecorder, PttService } from '../platform/pttAudio';
+import type { PttAudio, PttCue, PttCues, PttRecorder, PttService } from '../platform/pttAudio';
 import { Broadcast } from '../realtime/broadcast';
 import type { PttSocket } from '../state/pttController';
 import type { JsonObject } from '../utils/json';
@@ -90,4 +90,14 @@ export function createFakePttService(): FakePttService {
     start: () => void (calls.push('start'), (running = true)),
     stop: () => void (calls.push('stop'), (running = false)),
   };
+}
+
+export interface FakePttCues extends PttCues {
+  /** Every cue played, oldest first. */
+  readonly played: PttCue[];
+}
+
+export function createFakePttCues(): FakePttCues {
+  const played: PttCue[] = [];
+  return { played, play: (cue) => void played.push(cue) };
 }

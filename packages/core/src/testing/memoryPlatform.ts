@@ -8,6 +8,7 @@ import {
   type FakeGeolocation,
   type FakeGeolocationOptions,
 } from './fakeGeolocation';
+import { createFakeHaptics, type FakeHaptics } from './fakeHaptics';
 import { createFakeLifecycle, type FakeLifecycle } from './fakeLifecycle';
 import { createFakePush, type FakePush } from './fakePush';
 import { createMemorySecureStore, type MemorySecureStore } from './memorySecureStore';
@@ -20,6 +21,7 @@ export interface MemoryPlatform extends Platform {
   readonly camera: FakeCamera;
   readonly audio: FakeAudio;
   readonly foregroundService: FakeForegroundService;
+  readonly haptics: FakeHaptics;
   readonly opened: string[];
   readonly copied: string[];
 }
@@ -51,6 +53,7 @@ export function createMemoryPlatform(
     camera: createFakeCamera(),
     audio: createFakeAudio(),
     foregroundService: createFakeForegroundService(),
+    haptics: createFakeHaptics(),
     clipboard: {
       async write(text) {
         copied.push(text);

@@ -4,7 +4,7 @@ import FormHelperText from '@mui/material/FormHelperText';
 import InputAdornment from '@mui/material/InputAdornment';
 import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput, { outlinedInputClasses } from '@mui/material/OutlinedInput';
-import { useId, type ChangeEvent, type KeyboardEvent } from 'react';
+import { useId, type ChangeEvent, type KeyboardEvent, type Ref } from 'react';
 import { BrandColors } from '../theme/brandColors';
 import { PlateFormatter } from '../utils/plateFormatter';
 import { Validators } from '../utils/validators';
@@ -22,6 +22,8 @@ export interface LicensePlateInputProps {
   /** Shows `plateValidationMessage` of the text, as an enclosing form's validation does. */
   validate?: boolean;
   onSubmitted?: () => void;
+  /** The text field itself, e.g. to focus it. */
+  inputRef?: Ref<HTMLInputElement>;
 }
 
 /** A plate field: formats as the user types (ABC-123), the caret always at the end. */
@@ -30,6 +32,7 @@ export function LicensePlateInput({
   onChange,
   validate,
   onSubmitted,
+  inputRef,
 }: LicensePlateInputProps) {
   const id = useId();
   const error = validate ? plateValidationMessage(value) : undefined;
@@ -52,6 +55,7 @@ export function LicensePlateInput({
       <InputLabel htmlFor={id}>Placa</InputLabel>
       <OutlinedInput
         id={id}
+        inputRef={inputRef}
         label="Placa"
         value={value}
         placeholder="ABC-123"

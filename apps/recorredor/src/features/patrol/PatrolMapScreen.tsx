@@ -24,6 +24,7 @@ import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactNod
 import { useNavigate } from '../../shared/router';
 import { RadioBar } from '../../shared/RadioBar';
 import { routes } from '../../shared/routes';
+import { TYPE_A_PLATE } from '../../shared/plateEntry';
 import { useStampedPhotoToGallery } from '../../services/fieldPhotos/useStampedPhotoToGallery';
 import { useReportedPosition } from '../../services/location/reportedPosition';
 import { parkingKeys } from '../../providers/parking/parkingApi';
@@ -358,7 +359,7 @@ export function PatrolMapScreen() {
         </Box>
         <Fab
           variant="extended"
-          onClick={() => void navigate(routes.scan, { replace: true })}
+          onClick={() => void navigate(routes.scan, { replace: true, state: TYPE_A_PLATE })}
           sx={{ position: 'absolute', right: 16, bottom: 16, zIndex: 3, gap: 1 }}
         >
           <PinIcon />

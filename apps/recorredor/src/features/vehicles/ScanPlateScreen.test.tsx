@@ -1,9 +1,13 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from '../../test/memoryRouter';
 import { describe, expect, it } from 'vitest';
 import { sendJson, serverPerTest } from '@qor/core/testing/httpTestServer';
 import type { FakeGeolocationOptions } from '@qor/core/testing';
+import { useStore } from 'zustand';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { PageShownContext } from '../../shared/pageShown';
+import { TYPE_A_PLATE } from '../../shared/plateEntry';
 import { renderWithContainer } from '../../test/renderWithContainer';
 import { ScanPlateScreen } from './ScanPlateScreen';
 
@@ -19,6 +23,8 @@ async function open(
     position?: typeof HERE | null;
     geolocation?: FakeGeolocationOptions;
     hold?: Promise<void>;
+    /** Whether the page is the one shown; shown unless given. */
+    shown?: StoreApi<boolean>;
   } = {},
 ) {
   await server.start((req, res) => {
@@ -37,8 +43,16 @@ async function open(
     ],
     { initialEntries: ['/scan'] },
   );
+  const shown = options.shown ?? createStore(() => true);
+  function Page() {
+    return (
+      <PageShownContext.Provider value={useStore(shown)}>
+        <RouterProvider router={router} />
+      </PageShownContext.Provider>
+    );
+  }
   const rendered = await renderWithContainer(
-    <RouterProvider router={router} />,
+    <Page />,
     server.url,
     {},
     {
@@ -200,5 +214,62 @@ describe('ScanPlateScreen opening a plate', () => {
     const { router, user } = await open(() => [200, { plates: [{ plate: 'abc12d' }] }]);
     await user.click(await screen.findByTestId('zone-plate'));
     await waitFor(() => expect(router.state.location.pathname).toBe('/scan/result/ABC12D'));
+  });
+});
+
+describe('ScanPlateScreen opened to type a plate', () => {
+  const field = () => screen.getByLabelText('Placa');
+
+  it('focuses the field once its page shows, and once per opening', async () => {
+    const shown = createStore(() => false);
+    const { router } = await open(() => [200, { plates: [] }], { shown });
+    await screen.findByText('Sin placas activas cerca');
+    act(() => router.navigator.replace('/scan', TYPE_A_PLATE));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(field()).not.toHaveFocus();
+    act(() => shown.setState(true));
+    await waitFor(() => expect(field()).toHaveFocus());
+    // Covered and shown again (back from a result): the focus stays where the user put it.
+    act(() => field().blur());
+    act(() => shown.setState(false));
+    act(() => shown.setState(true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(field()).not.toHaveFocus();
+    // A new opening focuses again.
+    act(() => router.navigator.replace('/scan', TYPE_A_PLATE));
+    await waitFor(() => expect(field()).toHaveFocus());
+  });
+
+  it('leaves the focus alone when opened as the tab', async () => {
+    const { router } = await open(() => [200, { plates: [] }]);
+    await screen.findByText('Sin placas activas cerca');
+    act(() => router.navigator.replace('/scan'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(field()).not.toHaveFocus();
+  });
+});
+
+describe('ScanPlateScreen recent plates', () => {
+  it('offers the plates checked, newest first, once each; a tap opens its result', async () => {
+    const { router, user } = await open(() => [200, { plates: [{ plate: 'jkl456' }] }]);
+    const search = async (typed: string) => {
+      await user.clear(screen.getByLabelText('Placa'));
+      await user.type(screen.getByLabelText('Placa'), typed);
+      await user.click(screen.getByRole('button', { name: 'Buscar placa' }));
+      await waitFor(() => expect(router.state.location.pathname).toMatch(/^\/scan\/result\//));
+      act(() => router.navigator.go(-1));
+    };
+    await screen.findByTestId('zone-plate');
+    expect(screen.queryByRole('list', { name: 'Placas recientes' })).toBeNull();
+    await search('abc-123');
+    await search('xyz12d');
+    await search('abc123');
+    await user.click(await screen.findByTestId('zone-plate'));
+    act(() => router.navigator.go(-1));
+    const recent = await screen.findByRole('list', { name: 'Placas recientes' });
+    const chips = within(recent).getAllByRole('button');
+    expect(chips.map((chip) => chip.textContent)).toEqual(['JKL-456', 'ABC-123', 'XYZ-12D']);
+    await user.click(within(recent).getByRole('button', { name: 'XYZ-12D' }));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/scan/result/XYZ12D'));
   });
 });

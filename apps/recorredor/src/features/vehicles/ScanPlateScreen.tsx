@@ -15,7 +15,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useNavigate } from '../../shared/router';
+import { useLocation, useNavigate } from '../../shared/router';
 import { routes } from '../../shared/routes';
 import { Formatters, type GeolocationService, type Position } from '@qor/core';
 import { BrandColors, withAlpha } from '@qor/core/ui';
@@ -24,6 +24,10 @@ import type { ZonePlate, ZonePlatesResult } from '../../providers/parking/zonePl
 import { useContainer } from '../../shared/container';
 import { PullToRefresh } from '../../shared/PullToRefresh';
 import { useMounted } from '../../shared/useMounted';
+import { usePageShown } from '../../shared/pageShown';
+import { wantsPlateTyped } from '../../shared/plateEntry';
+import { RecentPlateChips } from './RecentPlateChips';
+import { useRecentPlates } from './recentPlates';
 import { plateToOpen, remaining, type RemainingTone } from './vehicleValues';
 
 const FIRST_LIMIT = 5;
@@ -111,6 +115,24 @@ function PlateTile(props: { plate: ZonePlate; onOpen: (plate: string) => void })
   );
 }
 
+/**
+ * The plate field, focused when the tab was opened to type a plate: once per opening, when its page
+ * is the one shown (a covered page is mounted but hidden, and a hidden field cannot raise the
+ * keyboard). Focused right after the tap that opened it, so Android brings the keyboard up.
+ */
+function useTypedPlateFocus() {
+  const field = useRef<HTMLInputElement>(null);
+  const location = useLocation();
+  const shown = usePageShown();
+  const focusedFor = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    if (!shown || !wantsPlateTyped(location.state) || focusedFor.current === location.key) return;
+    focusedFor.current = location.key;
+    field.current?.focus();
+  }, [shown, location]);
+  return field;
+}
+
 /** The "Placa" tab: plates with an active parking on the nearest segments, and a plate field. */
 export function ScanPlateScreen() {
   const { recorredorApiProvider: api, platform } = useContainer();
@@ -121,6 +143,8 @@ export function ScanPlateScreen() {
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string>();
   const [result, setResult] = useState<ZonePlatesResult>();
+  const recent = useRecentPlates();
+  const field = useTypedPlateFocus();
 
   const load = useCallback(
     async (newLimit?: number) => {
@@ -154,7 +178,9 @@ export function ScanPlateScreen() {
 
   const go = (plate?: string) => {
     const target = plateToOpen(plate ?? text);
-    if (target) void navigate(routes.plateResult(target));
+    if (!target) return;
+    recent.add(target);
+    void navigate(routes.plateResult(target));
   };
 
   let body;
@@ -234,7 +260,12 @@ export function ScanPlateScreen() {
         </Toolbar>
       </AppBar>
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', px: 2, pt: 2, pb: 1.5 }}>
-        <LicensePlateInput value={text} onChange={setText} onSubmitted={() => go()} />
+        <LicensePlateInput
+          value={text}
+          onChange={setText}
+          onSubmitted={() => go()}
+          inputRef={field}
+        />
         <IconButton
           aria-label="Buscar placa"
           onClick={() => go()}
@@ -251,6 +282,7 @@ export function ScanPlateScreen() {
           <SearchIcon />
         </IconButton>
       </Box>
+      <RecentPlateChips plates={recent.plates} onOpen={go} />
       <Divider />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
         <PlaceIcon sx={{ color: BrandColors.primary }} aria-hidden />

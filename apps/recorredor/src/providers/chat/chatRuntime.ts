@@ -1,7 +1,5 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import {
-  type AudioDevices,
-  type ForegroundService,
   ChatApi,
   chatEvents,
   ChatSocket,
@@ -12,7 +10,7 @@ import {
   type TokenService,
   type WebSocketFactory,
 } from '@qor/core';
-import { pttDevices, PttProvider, type PttDevices } from '../radio/pttProvider';
+import { pttDevices, PttProvider, type PttDevices, type RadioPlatform } from '../radio/pttProvider';
 import { MediaLinks } from './mediaLinks';
 
 /**
@@ -41,7 +39,7 @@ export interface ChatRuntimeDeps {
   apiBaseUrl: string;
   createWebSocket?: WebSocketFactory;
   /** The radio's devices; the platform's when given as such. */
-  radio: PttDevices | { audio: AudioDevices; foregroundService: ForegroundService };
+  radio: PttDevices | RadioPlatform;
 }
 
 /** `user` is the session's signed-in user, undefined when nobody is. */

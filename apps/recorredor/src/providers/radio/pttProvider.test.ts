@@ -1,11 +1,14 @@
+import { PTT_CUE_SIGNALS } from '@qor/core';
 import {
   createFakePttAudio,
+  createFakePttCues,
   createFakePttRecorder,
   createFakePttService,
   createFakePttSocket,
+  createMemoryPlatform,
 } from '@qor/core/testing';
 import { describe, expect, it } from 'vitest';
-import { PttProvider } from './pttProvider';
+import { pttDevices, PttProvider } from './pttProvider';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
@@ -18,6 +21,7 @@ describe('PttProvider', () => {
       recorder: createFakePttRecorder(),
       audio: createFakePttAudio(),
       service: createFakePttService(),
+      cues: createFakePttCues(),
     };
     const provider = new PttProvider(socket, devices);
     provider.userChanged(7);
@@ -45,5 +49,29 @@ describe('PttProvider', () => {
     expect(first.state).toBe('talking');
     provider.userChanged(0);
     expect(provider.current).toBe(second);
+  });
+});
+
+describe('pttDevices', () => {
+  it("sounds and vibrates the floor's cues on the platform's tones and vibrator", async () => {
+    const platform = createMemoryPlatform();
+    const socket = createFakePttSocket();
+    const provider = new PttProvider(socket, pttDevices(platform));
+    provider.userChanged(7);
+    const radio = provider.current;
+    await radio.pressTalk(3);
+    socket.events.publish({ event: 'ptt_denied', conversation_id: 3, holder_name: 'Ana' });
+    await flush();
+    await radio.pressTalk(3);
+    expect(radio.state).toBe('requesting');
+    socket.events.publish({ event: 'ptt_granted', conversation_id: 3 });
+    await flush();
+    expect(radio.state).toBe('talking');
+    socket.connectionState.publish(false);
+    await flush();
+    const signals = [PTT_CUE_SIGNALS.busy, PTT_CUE_SIGNALS.granted, PTT_CUE_SIGNALS.lost];
+    expect(platform.audio.tones.played).toEqual(signals.map((s) => s.tones));
+    expect(platform.haptics.vibrations).toEqual(signals.map((s) => s.vibration));
+    provider.dispose();
   });
 });

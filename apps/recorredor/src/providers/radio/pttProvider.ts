@@ -1,11 +1,14 @@
 import {
   createPttAudio,
+  createPttCues,
   createPttRecorder,
   createPttService,
   PttController,
   type AudioDevices,
   type ForegroundService,
+  type Haptics,
   type PttAudio,
+  type PttCues,
   type PttRecorder,
   type PttService,
   type PttSocket,
@@ -16,17 +19,26 @@ export interface PttDevices {
   recorder: PttRecorder;
   audio: PttAudio;
   service: PttService;
+  cues: PttCues;
 }
 
-/** The radio's devices over the platform's PCM capture and output and its foreground service. */
-export function pttDevices(platform: {
+/** What of the platform the radio uses. */
+export interface RadioPlatform {
   audio: AudioDevices;
   foregroundService: ForegroundService;
-}): PttDevices {
+  haptics: Haptics;
+}
+
+/**
+ * The radio's devices over the platform's PCM capture and output, its foreground service, and its
+ * tones and vibrator for the floor's cues.
+ */
+export function pttDevices(platform: RadioPlatform): PttDevices {
   return {
     recorder: createPttRecorder(platform.audio.capture),
     audio: createPttAudio(platform.audio.output),
     service: createPttService(platform.foregroundService),
+    cues: createPttCues({ tones: platform.audio.tones, haptics: platform.haptics }),
   };
 }
 

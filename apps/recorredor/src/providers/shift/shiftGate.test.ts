@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { QueryClient } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '@qor/core';
 import { createTestClient } from '@qor/core/testing/testClient';
 import { sendJson, type TestHandler, serverPerTest } from '@qor/core/testing/httpTestServer';
 import { myShiftProvider, ShiftApi } from './shiftApi';
-import { ShiftGate, type ShiftStatus } from './shiftGate';
+import { currentShiftOf, ShiftGate, type ShiftStatus } from './shiftGate';
 
 const server = serverPerTest();
 
@@ -61,5 +62,38 @@ describe('ShiftGate', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(seen).toEqual(['unknown']);
     expect(requests).toHaveLength(0);
+  });
+
+  it('tells the shift of each readable answer, and keeps it through a check without one', async () => {
+    const answers: [number, unknown][] = [
+      [200, { active: true, shift: { id: 4, ends_at: '2027-01-03T20:00:00.000Z' } }],
+      [500, { detail: 'caído' }],
+      [200, { active: true, shift: { id: 5 } }],
+      [200, { active: false, shift: null }],
+    ];
+    let asked = 0;
+    const { gate } = await gateWith((_req, res) => {
+      const [status, body] = answers[asked++] ?? [500, {}];
+      sendJson(res, status, body);
+    });
+    const seen: unknown[] = [];
+    for (let i = 0; i < 4; i++) {
+      await gate.check();
+      seen.push(gate.current.getState());
+    }
+    const four = { id: '4', endsAt: Date.parse('2027-01-03T20:00:00.000Z') };
+    expect(seen).toEqual([four, four, { id: '5', endsAt: undefined }, undefined]);
+  });
+});
+
+describe('currentShiftOf', () => {
+  it.each<{ answer: JsonObject; shift?: { id: string } }>([
+    { answer: { active: true, shift: { id: 'a1', ends_at: 'mañana' } }, shift: { id: 'a1' } },
+    { answer: { active: true, shift: { id: true } }, shift: undefined },
+    { answer: { active: true, shift: [4] }, shift: undefined },
+    { answer: { active: false, shift: { id: 4 } }, shift: undefined },
+    { answer: { active: true }, shift: undefined },
+  ])('$answer → $shift', ({ answer, shift }) => {
+    expect(currentShiftOf(answer)).toEqual(shift && { endsAt: undefined, ...shift });
   });
 });

@@ -1,9 +1,26 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { JsonShapeError, type JsonObject } from '@qor/core';
+import { isJsonObject, JsonShapeError, type JsonObject } from '@qor/core';
 import type { QueryRuntime } from '../queryRuntime';
 import { myShiftProvider, type ShiftApi } from './shiftApi';
 
 export type ShiftStatus = 'unknown' | 'loading' | 'active' | 'none';
+
+/** Which shift the user works: what lasts "for this shift" is told apart by it. */
+export interface CurrentShift {
+  readonly id: string;
+  /** Epoch milliseconds; undefined when the answer does not say. */
+  readonly endsAt: number | undefined;
+}
+
+/** The active shift of a shift answer, if it names one. */
+export function currentShiftOf(answer: JsonObject): CurrentShift | undefined {
+  const shift = answer.shift;
+  if (answer.active !== true || !isJsonObject(shift)) return undefined;
+  const { id } = shift;
+  if (typeof id !== 'number' && typeof id !== 'string') return undefined;
+  const endsAt = typeof shift.ends_at === 'string' ? Date.parse(shift.ends_at) : Number.NaN;
+  return { id: String(id), endsAt: Number.isFinite(endsAt) ? endsAt : undefined };
+}
 
 /**
  * Whether the signed-in user may work: only a readable answer without "active" true closes it. The
@@ -13,6 +30,10 @@ export type ShiftStatus = 'unknown' | 'loading' | 'active' | 'none';
  */
 export class ShiftGate {
   readonly store: StoreApi<ShiftStatus> = createStore<ShiftStatus>(() => 'unknown');
+  /** The shift of the last readable answer; a check without an answer leaves it as it was. */
+  readonly current: StoreApi<CurrentShift | undefined> = createStore<CurrentShift | undefined>(
+    () => undefined,
+  );
   /** Keeps the shift answer cached for the session even while no screen watches it. */
   private keepAlive: (() => void) | undefined;
 
@@ -56,6 +77,7 @@ export class ShiftGate {
         staleTime: 0,
       });
       next = answer.active === true ? 'active' : 'none';
+      this.current.setState(currentShiftOf(answer), true);
     } catch (error) {
       // A readable answer of the wrong shape closes the gate; without an answer the patroller works.
       next = error instanceof JsonShapeError ? 'none' : 'active';
