@@ -1,7 +1,7 @@
-import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { goInApp } from './support/navigate';
 import { freshPlate, onShiftPatroller } from './support/patrollers';
+import { keepShot } from './support/shots';
 import { signIn } from './support/signIn';
 
 const PASSWORD = 'clave-de-red-lenta-e2e';
@@ -15,15 +15,6 @@ const patroller = (email: string) =>
     org: 'Nelvora Movilidad',
     tenant: 'bogota',
   });
-
-/** Where the pictures of what a slow link shows are kept for people to look at. */
-const SHOTS = process.env.QOR_SHOTS_DIR;
-
-async function shot(page: Page, name: string) {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
 
 /** A phone on a poor mobile link: 400 ms round trips, 1.6 Mbps down, 0.75 Mbps up. */
 async function slowLink(page: Page) {
@@ -42,7 +33,7 @@ async function slowLink(page: Page) {
 function shotsAfter(page: Page, start: number, name: string): Promise<void> {
   const at = async (ms: number) => {
     await page.waitForTimeout(Math.max(0, start + ms - Date.now()));
-    await shot(page, `${name}-${ms / 1000}s`);
+    await keepShot(page, test.info(), `${name}-${ms / 1000}s`);
   };
   return at(1000).then(() => at(3000));
 }
@@ -137,7 +128,7 @@ test('on a slow link the plate result stays on screen while it refreshes after a
   await expect(page.getByText('Sanción creada en Plazora')).toBeVisible({ timeout: 15_000 });
   const seen = await watched;
   const pending = page.getByTestId('pending-sanctions');
-  await shot(page, 'plate-after-sanction');
+  await keepShot(page, test.info(), 'plate-after-sanction');
   await expect(pending).toContainText('1 sanción(es) pendiente(s) para esta placa');
   expect(seen.frames).toBeGreaterThan(10);
   expect(seen.gaps).toBe(0);

@@ -198,7 +198,7 @@ export function PatrolMapFrame(props: {
               fontSize: { xs: 17, sm: 20 },
               lineHeight: 1.15,
               overflowWrap: 'anywhere',
-              [NARROW]: { gridColumn: 1, gridRow: 1 },
+              [NARROW]: { gridColumn: 1, gridRow: 1, fontSize: 16 },
             }}
           >
             {props.title}
