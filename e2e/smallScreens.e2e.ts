@@ -60,12 +60,30 @@ async function signedIn(page: Page, email: string) {
 }
 
 /** A pending sanction for `plate`, from its result screen, with the sheet's street list looked at. */
+/** An address longer than any row, as some city records have. */
+const LONG_ADDRESS =
+  'Carrera 50 # 44-47 costado occidental frente al acceso principal del centro comercial';
+
+/**
+ * A pending sanction for `plate`, from its result screen, with the sheet's street list looked at;
+ * the nearest segments' answer gives its first one `LONG_ADDRESS`.
+ */
 async function sanctionFromResult(page: Page, plate: string, check: () => Promise<void>) {
   await goInApp(page, `/scan/result/${plate}`);
+  await page.route('**/api/v1/parking/nearby?*', async (route) => {
+    const response = await route.fetch();
+    const segments = (await response.json()) as Array<Record<string, unknown>>;
+    const first = segments[0];
+    const tramo = first?.tramo as Record<string, unknown> | undefined;
+    if (tramo && typeof tramo === 'object') tramo.direccion = LONG_ADDRESS;
+    else if (first) first.direccion = LONG_ADDRESS;
+    await route.fulfill({ response, json: segments });
+  });
   await page.getByRole('button', { name: 'EMITIR SANCIÓN' }).click();
   await expect(
     page.getByRole('list', { name: 'Tramos' }).getByRole('button').first(),
   ).toBeVisible();
+  await page.unrouteAll();
   await check();
   await page.getByRole('list', { name: 'Tramos' }).getByRole('button').first().click();
   await page.getByRole('button', { name: 'CREAR SANCIÓN' }).click();
@@ -161,6 +179,21 @@ for (const size of SIZES) {
           expect(drawn && inside(drawn.distance, drawn.row)).toBe(true);
           expect((await textLayout(distance)).cutSideways).toBe(false);
         }
+        // The long address: one line, cut short, with its distance on it.
+        const long = rows.first();
+        await expect(long).toContainText('Carrera 50 # 44-47 costado');
+        const address = long.getByText(LONG_ADDRESS);
+        expect(await textLayout(address)).toEqual({
+          lines: 1,
+          cutSideways: true,
+          cutBelow: false,
+          ellipsis: true,
+        });
+        const sameLine = await long.evaluate((el) => {
+          const top = (id: string) => el.querySelector(id)?.getBoundingClientRect().top;
+          return top('[data-testid="segment-distance"]');
+        });
+        expect(Math.abs((sameLine ?? -1000) - (await box(address)).y)).toBeLessThan(4);
         await keepShot(page, test.info(), `street-list-${at}`);
       });
       await clamp(page);
