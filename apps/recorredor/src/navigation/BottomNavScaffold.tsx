@@ -107,7 +107,13 @@ export function BottomNavScaffold(props: {
                   ? badges.unreadChats
                   : 0;
             return (
-              <BottomNavigationAction key={d.to} label={d.label} icon={withBadge(icon, count)} />
+              <BottomNavigationAction
+                key={d.to}
+                label={d.label}
+                icon={withBadge(icon, count)}
+                // Five of the default 80 px overflow a 360 px screen and cut the first label.
+                sx={{ minWidth: 0 }}
+              />
             );
           })}
         </BottomNavigation>

@@ -3,6 +3,7 @@ import { Component, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { unusedUrl } from '@qor/core/testing/httpTestServer';
 import { renderWithContainer } from '../test/renderWithContainer';
+import { LazyCode } from '../providers/lazyCode';
 import { lazyScreen } from './lazyScreen';
 
 function Hello(props: { name: string }) {
@@ -23,6 +24,34 @@ describe('lazyScreen', () => {
     await renderWithContainer(<Screen name="Luis" />, await unusedUrl());
     // A suspended screen would appear only at React's reveal throttle, 300 ms after its fallback.
     expect(await screen.findByText('Hola Luis', undefined, { timeout: 150 })).toBeInTheDocument();
+  });
+
+  it("shows its placeholder, with the same props, until the screen's code comes", async () => {
+    let arrive = () => {};
+    const code = new Promise<void>((resolve) => (arrive = resolve));
+    const placeholder = new LazyCode(async () => (props: { name: string }) => (
+      <p>Esperando a {props.name}</p>
+    ));
+    const Screen = lazyScreen(() => code.then(() => ({ Hello })), 'Hello', placeholder);
+    void Screen.preload();
+    await renderWithContainer(<Screen name="Ana" />, await unusedUrl());
+    expect(await screen.findByText('Esperando a Ana')).toBeInTheDocument();
+    expect(screen.queryByText('Hola Ana')).toBeNull();
+    await act(async () => arrive());
+    expect(await screen.findByText('Hola Ana')).toBeInTheDocument();
+    expect(screen.queryByText('Esperando a Ana')).toBeNull();
+  });
+
+  it("asks for its placeholder's code when preloaded, before the screen is shown", async () => {
+    let asked = 0;
+    const placeholder = new LazyCode(async () => {
+      asked++;
+      return () => <p>Esperando</p>;
+    });
+    const Screen = lazyScreen(async () => ({ Hello }), 'Hello', placeholder);
+    await Screen.preload();
+    expect(asked).toBe(1);
+    expect(placeholder.current).toBeDefined();
   });
 
   it('hands a failed load to the error boundary', async () => {

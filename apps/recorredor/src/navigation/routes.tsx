@@ -2,19 +2,28 @@ import type { ComponentType } from 'react';
 import { useParams, type RouteObject } from '../shared/router';
 import { routePatterns as p } from '../shared/routes';
 import { intParam } from './intParam';
+import { LazyCode } from '../providers/lazyCode';
 import { lazyScreen } from './lazyScreen';
 import { StackRoutes } from './StackRoutes';
 
 import { LoginScreen } from '../features/auth/LoginScreen';
 import { NoShiftScreen } from '../features/shift/NoShiftScreen';
 
+// Its frame is loaded with the shell: a plate asked for on a slow link shows its bar at once.
+const plateResultPlaceholder = new LazyCode(() =>
+  import('../features/vehicles/PlateResultFrame').then((module) => module.PlateResultPlaceholder),
+);
 const PatrolMapScreen = lazyScreen(
   () => import('../features/patrol/PatrolMapScreen'),
   'PatrolMapScreen',
+  new LazyCode(() =>
+    import('../features/patrol/PatrolMapFrame').then((module) => module.PatrolMapPlaceholder),
+  ),
 );
 // The map's code starts loading with the shell's, not after it: it is the tab the shell opens on.
 const PatrolShell = lazyScreen(() => {
   void PatrolMapScreen.preload().catch(() => undefined);
+  void plateResultPlaceholder.load().catch(() => undefined);
   return import('./PatrolShell');
 }, 'PatrolShell');
 
@@ -41,6 +50,7 @@ const ScanPlateScreen = lazyScreen(
 const PlateResultScreen = lazyScreen(
   () => import('../features/vehicles/PlateResultScreen'),
   'PlateResultScreen',
+  plateResultPlaceholder,
 );
 const ChatsListScreen = lazyScreen(
   () => import('../features/chat/ChatsListScreen'),

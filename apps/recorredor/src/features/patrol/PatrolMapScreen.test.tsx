@@ -112,6 +112,8 @@ interface Answers {
   segments?: unknown;
   shift?: unknown;
   sanctions?: unknown;
+  /** Holds the sanctions' answer back until it settles. */
+  sanctionsGate?: Promise<void>;
 }
 
 let server: HttpTestServer | undefined;
@@ -136,6 +138,7 @@ async function open(
   server = await startHttpTestServer(async (req, res) => {
     const path = req.path.split('?')[0];
     if (path === '/tenants/current') await answers.tenantGate;
+    if (path === '/sanctions/staff/mine') await answers.sanctionsGate;
     const answer =
       path === '/tenants/current'
         ? answers.tenant
@@ -178,6 +181,18 @@ const map = () => {
 const lastShown = () => map().shown.at(-1);
 
 describe('PatrolMapScreen title', () => {
+  it("reads the phone's tenant while the user's is asked for, then the user's", async () => {
+    let release = () => {};
+    answers.tenantGate = new Promise<void>((resolve) => (release = resolve));
+    answers.tenant = { ...TENANT, branding: { name: 'Zona Azul Medellín' } };
+    await open(undefined, { id: 9, slug: 'bog', name: 'Zona Azul Bogotá' });
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Zona Azul Bogotá');
+    release();
+    await waitFor(() =>
+      expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Zona Azul Medellín'),
+    );
+  });
+
   it.each<{ name: string; tenant: unknown; title: string }>([
     { name: 'brand name', tenant: TENANT, title: 'Zona Azul' },
     { name: 'tenant name without branding', tenant: { name: 'Bogotá' }, title: 'Bogotá' },
@@ -193,6 +208,22 @@ describe('PatrolMapScreen title', () => {
 });
 
 describe('PatrolMapScreen counters and legend', () => {
+  it('shows the figures loading in place, never as zeros, until they come', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    answers.tenantGate = gate;
+    answers.sanctionsGate = gate;
+    await open();
+    expect(screen.getByLabelText('Zonas: cargando')).toBeInTheDocument();
+    expect(screen.getByLabelText('Sanciones hoy: cargando')).toBeInTheDocument();
+    expect(screen.queryByLabelText('Zonas: 0')).toBeNull();
+    expect(screen.queryByLabelText('Sanciones hoy: 0')).toBeNull();
+    release();
+    expect(await screen.findByLabelText('Zonas: 3')).toBeInTheDocument();
+    expect(await screen.findByLabelText('Sanciones hoy: 2')).toBeInTheDocument();
+    expect(screen.queryByLabelText(/cargando/)).toBeNull();
+  });
+
   it("counts every segment received and only today's sanctions", async () => {
     await open();
     expect(await screen.findByLabelText('Zonas: 3')).toBeInTheDocument();

@@ -15,4 +15,15 @@ describe('patrolTitle', () => {
   ])('$tenant → "$title"', ({ tenant, title }) => {
     expect(patrolTitle(tenant)).toBe(title);
   });
+
+  it.each<{ tenant: JsonObject | null | undefined; known: string | undefined; title: string }>([
+    // The phone's tenant stands in only while the user's has not answered.
+    { tenant: undefined, known: 'Zona Azul Bogotá', title: 'Zona Azul Bogotá' },
+    { tenant: null, known: 'Zona Azul Bogotá', title: 'Zona Azul Bogotá' },
+    { tenant: undefined, known: undefined, title: 'Nelvora Recorredor' },
+    { tenant: { name: 'Medellín' }, known: 'Zona Azul Bogotá', title: 'Medellín' },
+  ])('$tenant with the phone\'s $known → "$title"', ({ tenant, known, title }) => {
+    const phone = known === undefined ? null : { displayName: known };
+    expect(patrolTitle(tenant, phone)).toBe(title);
+  });
 });

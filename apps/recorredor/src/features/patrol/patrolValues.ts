@@ -9,8 +9,14 @@ export const CENTRED_ZOOM = 14;
 export const sameLatLng = (a: LatLng, b: LatLng | undefined): boolean =>
   b !== undefined && a.lat === b.lat && a.lng === b.lng;
 
-/** The map screen's title: the tenant's display name, else the product's. */
-export function patrolTitle(tenant: JsonObject | null | undefined): string {
-  if (!tenant) return 'Nelvora Recorredor';
+/**
+ * The map screen's title: the tenant's display name, else the product's. Until the user's tenant
+ * answers, the name of the tenant the phone already knows (`known`) stands in for it.
+ */
+export function patrolTitle(
+  tenant: JsonObject | null | undefined,
+  known?: { displayName: string } | null,
+): string {
+  if (!tenant) return known?.displayName ?? 'Nelvora Recorredor';
   return tenantDisplayName(tenant) ?? 'Nelvora';
 }

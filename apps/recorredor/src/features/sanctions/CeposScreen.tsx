@@ -49,15 +49,26 @@ function CepoTile(props: {
         sx={{ p: 0.5, borderRadius: 1 }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography sx={{ fontSize: 18, fontWeight: 700, letterSpacing: 1 }}>
+          {/* The plate keeps its line; the time beside it wraps instead. */}
+          <Typography
+            data-testid="cepo-plate"
+            sx={{ fontSize: 18, fontWeight: 700, letterSpacing: 1, whiteSpace: 'nowrap' }}
+          >
             {Formatters.plate(plate)}
           </Typography>
           {item.paid === true && (
-            <Typography sx={{ color: BrandColors.success, fontSize: 11, fontWeight: 700 }}>
+            <Typography
+              sx={{
+                color: BrandColors.success,
+                fontSize: 11,
+                fontWeight: 700,
+                whiteSpace: 'nowrap',
+              }}
+            >
               PAGADA
             </Typography>
           )}
-          <Typography sx={{ ...small, ml: 'auto' }}>
+          <Typography sx={{ ...small, ml: 'auto', minWidth: 0, textAlign: 'right' }}>
             Con cepo desde {hhmm(item.cepo_started_at)}
           </Typography>
         </Box>

@@ -103,8 +103,13 @@ describe('CreateSanctionSheet opening', () => {
       'Sin distancia',
     ]);
     expect(rows()[0]).toBeChecked();
-    expect(screen.getByText('Av 1 · 13 m')).toBeVisible();
-    expect(screen.getByText('Cra 15 a Cra 16 · 120 m')).toBeVisible();
+    // The address and, apart from it so it is never cut off with it, the distance.
+    expect(screen.getByText('Av 1')).toBeVisible();
+    expect(screen.getByText('Cra 15 a Cra 16')).toBeVisible();
+    expect(screen.getAllByTestId('segment-distance').map((d) => d.textContent)).toEqual([
+      '13 m',
+      '120 m',
+    ]);
     expect(calls('/parking/nearby')[0]?.path).toBe('/parking/nearby?lat=4.6&lng=-74&meters=400');
     expect(screen.getByRole('radio', { name: 'Sin reserva' })).toHaveAttribute(
       'aria-checked',

@@ -21,7 +21,7 @@ import { sanctionKeys } from '../../providers/sanctions/sanctionsApi';
 import { useContainer } from '../../shared/container';
 import { useAction } from '../../shared/useAction';
 import { useMounted } from '../../shared/useMounted';
-import { nearestFirst, plano, sectionIdOf, segmentSubtitle } from './vehicleValues';
+import { nearestFirst, plano, sectionIdOf, segmentDistance } from './vehicleValues';
 import { SheetHandle } from '../../shared/SheetHandle';
 
 export const MOTIVOS = ['Sin reserva', 'Tiempo vencido', 'Vehículo abandonado', 'Mal estacionado'];
@@ -49,6 +49,36 @@ const sameSegment = (a: JsonObject, b: JsonObject | undefined) =>
   b !== undefined && (a.id === undefined || a.id === null ? a === b : a.id === b.id);
 
 /** The sheet's content: reason, segment, and the create button. */
+/**
+ * "{address} · {n} m" on one line: a long address is cut short, never the distance, which is what
+ * tells the segments of one street apart.
+ */
+function SegmentSubtitle(props: { address: string; distance: string }) {
+  const { address, distance } = props;
+  return (
+    <Box component="span" sx={{ display: 'flex', gap: 0.5, minWidth: 0 }}>
+      {address !== '' && (
+        <Box
+          component="span"
+          sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }}
+        >
+          {address}
+        </Box>
+      )}
+      {address !== '' && distance !== '' && <span aria-hidden>·</span>}
+      {distance !== '' && (
+        <Box
+          component="span"
+          data-testid="segment-distance"
+          sx={{ whiteSpace: 'nowrap', flexShrink: 0 }}
+        >
+          {distance}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
 function CreateSanctionSheetBody(props: { plate: string; onDone: (created: boolean) => void }) {
   const { recorredorApiProvider: api, platform } = useContainer();
   const queryClient = useQueryClient();
@@ -140,7 +170,8 @@ function CreateSanctionSheetBody(props: { plate: string; onDone: (created: boole
       <List dense aria-label="Tramos" sx={{ overflowY: 'auto', minHeight: 0, flex: 1 }}>
         {segments.slice(0, SHOWN_SEGMENTS).map((segment, index) => {
           const name = optText(segment, 'nombre') ?? '';
-          const subtitle = segmentSubtitle(segment);
+          const address = optText(segment, 'direccion') ?? '';
+          const distance = segmentDistance(segment);
           const checked = sameSegment(segment, selected);
           return (
             <ListItemButton
@@ -158,7 +189,11 @@ function CreateSanctionSheetBody(props: { plate: string; onDone: (created: boole
               />
               <ListItemText
                 primary={name}
-                secondary={subtitle === '' ? undefined : subtitle}
+                secondary={
+                  address === '' && distance === '' ? undefined : (
+                    <SegmentSubtitle address={address} distance={distance} />
+                  )
+                }
                 slotProps={{
                   primary: { sx: { fontWeight: 600 } },
                   secondary: { sx: { fontSize: 12 } },

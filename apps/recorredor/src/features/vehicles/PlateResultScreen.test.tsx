@@ -154,6 +154,27 @@ describe('PlateResultScreen without an answer', () => {
 });
 
 describe('PlateResultScreen body', () => {
+  it("loads in the result card's place, then a refresh keeps the answer on screen", async () => {
+    const { user } = await open([[200, { upstream_checked: true }], 'timeout']);
+    // Before the first answer: the plate and a neutral card, loading; nothing that reads as a verdict.
+    expect(screen.getByTestId('plate')).toHaveTextContent('ABC-123');
+    expect(screen.getByTestId('plate-loading')).toHaveTextContent('Consultando placa…');
+    expect(screen.queryByTestId('verdict')).toBeNull();
+    expect(sanctionButton()).toBeNull();
+    expect(
+      await within(await screen.findByTestId('verdict')).findByText('SIN RESERVA'),
+    ).toBeVisible();
+    expect(screen.queryByTestId('plate-loading')).toBeNull();
+    expect(screen.queryByTestId('plate-refreshing')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Actualizar' }));
+    // While the second answer is on its way, the first stays, with the refresh shown in place.
+    expect(await screen.findByTestId('plate-refreshing')).toBeVisible();
+    expect(verdictBox()).toHaveTextContent('Vehículo en infracción');
+    expect(sanctionButton()).toBeVisible();
+    expect(screen.queryByTestId('plate-loading')).toBeNull();
+    expect(lookups()).toHaveLength(2);
+  });
+
   it('splits sanctions by paid, and shows the vehicle with dashes for missing values', async () => {
     await open([
       [

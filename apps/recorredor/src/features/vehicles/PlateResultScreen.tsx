@@ -1,27 +1,23 @@
 import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import GavelIcon from '@mui/icons-material/Gavel';
-import HistoryIcon from '@mui/icons-material/History';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
+import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useState } from 'react';
-import { Formatters, isJsonObject, optText, type JsonObject } from '@qor/core';
+import { isJsonObject, optText, type JsonObject } from '@qor/core';
 import { splitByPaid } from '@qor/core/vehicles';
 import { BrandColors, useDialog, useTransientMessage, withAlpha } from '@qor/core/ui';
 import { OperatorBadge, PaidTodayCard } from '@qor/core/vehicleViews';
-import { BackButton } from '../../shared/BackButton';
 import { useContainer } from '../../shared/container';
 import { CepoPorRetirarBlock, SanctionCard } from '../../shared/sanctions/SanctionCard';
 import { useMounted } from '../../shared/useMounted';
 import { useCreateSanctionSheet } from './CreateSanctionSheet';
+import { PlateBanner, PlateLoadingBody, PlateTopBar } from './PlateResultFrame';
 import { pendingSanctionMessage, staleLine, verdict, type Verdict } from './vehicleValues';
 import { usePlateHistorySheet } from '../../shared/sanctions/HistorySheet';
 
@@ -205,30 +201,9 @@ export function PlateResultScreen(props: { placa: string }) {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
-      <AppBar position="sticky">
-        <Toolbar sx={{ gap: 1 }}>
-          <BackButton />
-          <Typography component="h1" variant="h6" sx={{ flex: 1 }}>
-            {Formatters.plate(placa)}
-          </Typography>
-          <IconButton
-            aria-label="Historial en Plazora"
-            onClick={historial}
-            sx={{ color: 'primary.main' }}
-          >
-            <HistoryIcon />
-          </IconButton>
-          <IconButton aria-label="Actualizar" onClick={reload} sx={{ color: 'primary.main' }}>
-            <RefreshIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
-      {loading ? (
-        <Box
-          sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 8 }}
-        >
-          <CircularProgress aria-label="Cargando" />
-        </Box>
+      <PlateTopBar placa={placa} onHistory={historial} onRefresh={reload} />
+      {info === undefined && loading ? (
+        <PlateLoadingBody placa={placa} />
       ) : info === undefined ? (
         // No answer is no verdict: anything red here would read as an infraction.
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
@@ -247,21 +222,15 @@ export function PlateResultScreen(props: { placa: string }) {
         </Box>
       ) : (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
-          <Box
-            sx={{
-              bgcolor: BrandColors.primary,
-              color: BrandColors.onPrimary,
-              borderRadius: '12px',
-              py: 1.5,
-              textAlign: 'center',
-              fontSize: 34,
-              fontWeight: 700,
-              letterSpacing: 6,
-            }}
-            data-testid="plate"
-          >
-            {Formatters.plate(placa)}
-          </Box>
+          <PlateBanner placa={placa} />
+          {loading && (
+            // A refresh keeps the answer shown and says so in place.
+            <LinearProgress
+              data-testid="plate-refreshing"
+              aria-label="Actualizando"
+              sx={{ borderRadius: '2px', my: -1 }}
+            />
+          )}
           {error && <Typography sx={{ color: BrandColors.error }}>{error}</Typography>}
           {error && answeredAt !== undefined && <StaleLine answeredAt={answeredAt} />}
           <VerdictBox verdict={v} />

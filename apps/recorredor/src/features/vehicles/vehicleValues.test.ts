@@ -6,7 +6,7 @@ import {
   plateToOpen,
   remaining,
   sectionIdOf,
-  segmentSubtitle,
+  segmentDistance,
   staleLine,
   verdict,
 } from './vehicleValues';
@@ -96,30 +96,30 @@ describe('segments of the sanction sheet', () => {
       name: 'a hit',
       item: { tramo: { id: 4, nombre: 'UND90', direccion: 'Cra 7' }, distancia: 12.6 },
       flat: { id: 4, nombre: 'UND90', direccion: 'Cra 7', distancia: 12.6 },
-      subtitle: 'Cra 7 · 13 m',
+      distance: '13 m',
     },
     {
       name: 'a hit without distance',
       item: { tramo: { id: 4, nombre: 'UND90', distancia: 3 } },
       flat: { id: 4, nombre: 'UND90', distancia: null },
-      subtitle: '',
+      distance: '',
     },
     {
       name: 'a plain segment',
       item: { id: 5, nombre: 'Calle 1', distancia: 40.4 },
       flat: { id: 5, nombre: 'Calle 1', distancia: 40.4 },
-      subtitle: '40 m',
+      distance: '40 m',
     },
     {
       name: 'a tramo that is not an object',
       item: { id: 6, tramo: 'x', direccion: 'Av 1' },
       flat: { id: 6, tramo: 'x', direccion: 'Av 1' },
-      subtitle: 'Av 1',
+      distance: '',
     },
-  ])('plano of $name', ({ item, flat, subtitle }) => {
+  ])('plano of $name', ({ item, flat, distance }) => {
     const result = plano(item as unknown as JsonObject);
     expect(result).toEqual(flat);
-    expect(segmentSubtitle(result)).toBe(subtitle);
+    expect(segmentDistance(result)).toBe(distance);
   });
 
   it('sorts nearest first, segments without a distance last', () => {

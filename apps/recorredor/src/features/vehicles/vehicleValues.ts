@@ -72,15 +72,10 @@ export function nearestFirst(segments: JsonObject[]): JsonObject[] {
   );
 }
 
-/** "{direccion} · {n} m", the parts present. */
-export function segmentSubtitle(segment: JsonObject): string {
+/** The segment's distance from the phone as shown ("{n} m"), or '' when it has none. */
+export function segmentDistance(segment: JsonObject): string {
   const metres = distanceOf(segment);
-  return [
-    optText(segment, 'direccion') ?? '',
-    metres === undefined ? '' : `${Math.round(metres)} m`,
-  ]
-    .filter((part) => part !== '')
-    .join(' · ');
+  return metres === undefined ? '' : `${Math.round(metres)} m`;
 }
 
 /** The `section_id` sent: `id`, else `tramo_id`, as text parsed strictly as an integer. */

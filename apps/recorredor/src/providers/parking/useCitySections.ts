@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { tenantCentre } from '@qor/core';
 import type { RecorredorApi } from '../recorredorApi';
 import { staffTenantProvider } from '../tenant/staffTenant';
@@ -11,5 +11,7 @@ export function useCitySections(api: RecorredorApi, userId: number) {
   return useQuery({
     ...citySectionsProvider(api.parking, userId, centre),
     enabled: tenant.isSuccess,
+    // A move of the centre asks again; the segments shown stay until the new answer.
+    placeholderData: keepPreviousData,
   });
 }
