@@ -35,7 +35,9 @@ describe('API answers', () => {
   const nearbyPath = '/parking/nearby?lat=4.65&lng=-74.1&meters=5000';
 
   beforeAll(async () => {
-    server = await startTestServer();
+    // A fixed clock: the segments' free spaces drift with the time, and the answers are compared.
+    const at = new Date();
+    server = await startTestServer({}, { now: () => at });
     token = await signIn(server, DEMO_EMAIL);
     plainNearby = (await call(server.apiUrl, 'GET', nearbyPath, { token })).bytes;
   });
