@@ -121,18 +121,16 @@ function signInEarlyScript(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
+      handler(html, context) {
         const chunk = Object.values(context.bundle ?? {}).find(
           (output) => output.type === 'chunk' && output.isEntry && output.name === SIGN_IN_EARLY,
         );
-        if (!chunk) return [];
-        return [
-          {
-            tag: 'script',
-            attrs: { type: 'module', crossorigin: '', src: `/${chunk.fileName}` },
-            injectTo: 'head-prepend' as const,
-          },
-        ];
+        if (!chunk) return html;
+        // Right before the app's script, and after the policy's <meta>, which must come first.
+        const app = html.indexOf('<script type="module"');
+        if (app < 0) throw new Error('index.html has no module script');
+        const early = `<script type="module" crossorigin src="/${chunk.fileName}"></script>\n    `;
+        return html.slice(0, app) + early + html.slice(app);
       },
     },
   };
