@@ -2,9 +2,12 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { once } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { DEMO_EMAIL } from '../seed.ts';
 import { call, signIn, type Answer } from '../test/http.ts';
+import { runOpsOn } from '../test/ops.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 import { COMPRESS_THRESHOLD_BYTES, compressible } from './compression.ts';
 
@@ -76,6 +79,53 @@ describe('API answers', () => {
     expect(answer.bytes.length).toBeLessThan(COMPRESS_THRESHOLD_BYTES);
     expect(answer.headers.get('content-encoding')).toBeNull();
     expect(answer.json).toMatchObject({ email: DEMO_EMAIL });
+  });
+
+  it('the push stream of a client that takes brotli still sends each push at once, as text', async () => {
+    const issued = await call(server.apiUrl, 'POST', '/push/web-tokens', { token });
+    const pushToken = (issued.json as { token: string }).token;
+    const registered = await call(server.apiUrl, 'POST', '/auth/fcm-token', {
+      token,
+      body: { fcm_token: pushToken, platform: 'web' },
+    });
+    expect(registered.status).toBe(200);
+    const socket = new WebSocket(`${server.url.replace('http://', 'ws://')}/api/v1/push/stream`, {
+      headers: { 'accept-encoding': 'br, gzip' },
+      perMessageDeflate: false,
+    });
+    const frames: { type?: string; body?: string }[] = [];
+    const arrived: number[] = [];
+    socket.on('message', (data: Buffer, binary: boolean) => {
+      expect(binary).toBe(false);
+      frames.push(JSON.parse(data.toString('utf8')) as { type?: string; body?: string });
+      arrived.push(performance.now());
+    });
+    try {
+      await once(socket, 'open');
+      socket.send(JSON.stringify({ type: 'auth', token: pushToken }));
+      const body = Array.from({ length: 100 }, () => 'Ven a la base.').join(' ');
+      const sent = performance.now();
+      const push = await runOpsOn(
+        server,
+        'send-push',
+        '--email',
+        DEMO_EMAIL,
+        '--title',
+        'Aviso',
+        '--body',
+        body,
+      );
+      expect(push.code).toBe(0);
+      const end = Date.now() + 3000;
+      while (!frames.some((f) => f.type === 'push') && Date.now() < end) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      const index = frames.findIndex((f) => f.type === 'push');
+      expect(frames[index]?.body).toBe(body);
+      expect((arrived[index] ?? Infinity) - sent).toBeLessThan(2000);
+    } finally {
+      socket.close();
+    }
   });
 
   it('a large refusal is compressed too, and its Spanish detail reads the same', async () => {
