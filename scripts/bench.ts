@@ -13,6 +13,7 @@ import { startTestServer } from '../backend/src/testing.ts';
 import { chatLatency, chatRestart } from './chatBench.ts';
 import { loginSize, loginTime } from './loginPage.ts';
 import { mapBench } from './mapBench.ts';
+import { networkBench } from './networkBench.ts';
 import { pttBench } from './pttBench.ts';
 import { stalledListeners } from './relayBench.ts';
 import { stampBench } from './stampBench.ts';
@@ -76,6 +77,7 @@ const benches: Record<string, () => Promise<void>> = {
   'login-size': loginSize,
   'login-time': loginTime,
   map: mapBench,
+  network: networkBench,
   stamp: stampBench,
   'chat-restart': chatRestart,
   'chat-latency': chatLatency,

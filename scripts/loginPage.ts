@@ -83,8 +83,8 @@ async function staticCopyOfLogin(url: string): Promise<string> {
 
 /**
  * Runs in the page before its own scripts: records the first frame in which the e-mail field and the
- * "Ingresar" button are both laid out and visible, and the first in which they are the app's own
- * (not inert: the HTML sign-in page is a picture until the app replaces it). Measured by the page,
+ * "Ingresar" button are both laid out and visible, and the first in which they take input (not
+ * inert: the HTML sign-in page's fields do, and the app keeps what they were given). Measured by the page,
  * so neither the test driver's polling nor its round trips add to the figures.
  */
 function recordFormShown(): void {
@@ -121,7 +121,7 @@ function recordFormShown(): void {
 
 /**
  * Milliseconds from navigation to the first frame with a visible sign-in form, and to the first with
- * the app's own, at 4× CPU slowdown.
+ * one taking input, at 4× CPU slowdown.
  */
 async function timeToForm(
   browser: Awaited<ReturnType<typeof launchChromium>>,
@@ -160,7 +160,7 @@ async function timeToForm(
 }
 
 /**
- * Time from navigation to the sign-in form on screen, and to the app's own, with 4× CPU slowdown, median of 9 cold loads,
+ * Time from navigation to the sign-in form on screen, and to one taking input, with 4× CPU slowdown, median of 9 cold loads,
  * beside its floor: a static copy of the same rendered page, same fonts, no script.
  */
 export async function loginTime(): Promise<void> {
@@ -182,7 +182,7 @@ export async function loginTime(): Promise<void> {
     const runs = (values: number[]) => values.map((t) => t.toFixed(0)).join(', ');
     console.log(`app runs (ms):   ${runs(app)}`);
     console.log(
-      `app's own form (ms): ${runs(live)} (median ${median(live).toFixed(0)}; before it the page's HTML form, inert)`,
+      `form taking input (ms): ${runs(live)} (median ${median(live).toFixed(0)}; the page's HTML form takes keys and a tap, which the app keeps)`,
     );
     console.log(`floor runs (ms): ${runs(floor)}`);
     console.log(

@@ -38,7 +38,7 @@ const square = (lng: number, lat: number, half: number): Ring => [
 ];
 
 /** The demo city grown to exactly 5,000 segments within the app's radius and 50 shift sectors. */
-async function bigCity(db: Db): Promise<{ rings: number }> {
+export async function bigCity(db: Db): Promise<{ rings: number }> {
   const tenant = await findTenantBySlug(db, DEMO_TENANT_SLUG);
   if (!tenant || tenant.center_lat === null || tenant.center_lng === null) {
     throw new Error(`the demo tenant "${DEMO_TENANT_SLUG}" with a centre is missing`);

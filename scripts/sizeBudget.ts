@@ -13,7 +13,7 @@ interface ManifestChunk {
   dynamicImports?: string[];
 }
 
-/** KB gzipped. The sign-in path is the entry and everything it imports statically. */
+/** KB gzipped. The sign-in path is the entries (the app's, the early form script's) and what they import statically. */
 const SIGN_IN_PATH_KB = 150;
 /** Later chunks, by name; a chunk not listed gets the default, so a new large one is noticed. */
 const CHUNK_KB: Record<string, number> = {
@@ -58,8 +58,8 @@ function main(): void {
     process.exit(2);
   }
   const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, ManifestChunk>;
-  const entry = Object.entries(manifest).find(([, chunk]) => chunk.isEntry);
-  if (!entry) throw new Error('the manifest names no entry');
+  const entries = Object.entries(manifest).filter(([, chunk]) => chunk.isEntry);
+  if (entries.length === 0) throw new Error('the manifest names no entry');
 
   const signInPath = new Set<string>();
   const visit = (key: string) => {
@@ -67,7 +67,7 @@ function main(): void {
     signInPath.add(key);
     for (const next of manifest[key]?.imports ?? []) visit(next);
   };
-  visit(entry[0]);
+  for (const [key] of entries) visit(key);
 
   const failures: string[] = [];
   let pathBytes = 0;

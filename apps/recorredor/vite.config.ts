@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, defineConfig, type Plugin } from 'vite';
 import { buildMetaPolicy, withPolicyMeta } from './cspMeta';
+import { precompress } from './precompress';
 
 /**
  * The fonts of the sign-in page requested with the page itself instead of after its styles have
@@ -108,17 +109,46 @@ function prerenderSignIn(): Plugin {
   };
 }
 
+const SIGN_IN_EARLY = 'signInEarly';
+
+/**
+ * The small script that takes the HTML form's taps, built as an entry of its own and listed
+ * before the app's: module scripts run in their order, so it runs while the app still loads.
+ */
+function signInEarlyScript(): Plugin {
+  return {
+    name: 'qor-sign-in-early',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const chunk = Object.values(context.bundle ?? {}).find(
+          (output) => output.type === 'chunk' && output.isEntry && output.name === SIGN_IN_EARLY,
+        );
+        if (!chunk) return html;
+        // Right before the app's script, and after the policy's <meta>, which must come first.
+        const app = html.indexOf('<script type="module"');
+        if (app < 0) throw new Error('index.html has no module script');
+        const early = `<script type="module" crossorigin src="/${chunk.fileName}"></script>\n    `;
+        return html.slice(0, app) + early + html.slice(app);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicyMeta(),
     prerenderSignIn(),
+    signInEarlyScript(),
     preloadFonts([
       'montserrat-latin-600-normal',
       'montserrat-latin-700-normal',
       'work-sans-latin-400-normal',
       'work-sans-latin-500-normal',
     ]),
+    precompress(),
   ],
   // The map library is one chunk of its own, loaded only by the patrol tab. The manifest lets the
   // size budget follow the sign-in path's imports.
@@ -129,6 +159,10 @@ export default defineConfig({
     manifest: true,
     chunkSizeWarningLimit: 1200,
     rolldownOptions: {
+      input: {
+        index: join(import.meta.dirname, 'index.html'),
+        [SIGN_IN_EARLY]: join(import.meta.dirname, 'src/app/signInEarly.ts'),
+      },
       output: {
         // Chromium's compile hint: every function of these chunks is compiled while the file
         // streams in, off the main thread, instead of on first call on it. The map's code is

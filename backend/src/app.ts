@@ -12,6 +12,7 @@ import { clientAppRoutes, installBuildCheck } from './clientApps/routes.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import { answerConnectionError, answerFrameworkError, installErrorHandler } from './http/errors.ts';
+import { installCompression } from './http/compression.ts';
 import { installCors, publicOrigin } from './http/cors.ts';
 import { installSecurityHeaders } from './http/security.ts';
 import { installPathCheck, installStaticApp } from './http/static.ts';
@@ -144,6 +145,7 @@ export async function buildApp({
   await app.register(
     async (api) => {
       // Hooks of this scope run for every module's routes, so they come first.
+      if (config.compress) await installCompression(api);
       installBuildCheck(api, db);
       for (const apiModule of API_MODULES) await api.register(apiModule(deps));
     },
@@ -155,6 +157,6 @@ export async function buildApp({
 
   // Public pages outside the API: no sign-in, no build check.
   await app.register(photoStampPages(deps));
-  await installStaticApp(app, config.staticDir);
+  await installStaticApp(app, config.staticDir, { preCompressed: config.compress });
   return app;
 }

@@ -27,6 +27,7 @@ describe('loadConfig', () => {
       staticDir: resolve(import.meta.dirname, '../../apps/recorredor/dist'),
       demoPassword: null,
       buildFile: null,
+      compress: true,
       logLevel: null,
       requestTimeoutSeconds: 30,
       dbBusyTimeoutMs: 250,
@@ -73,6 +74,7 @@ describe('loadConfig', () => {
       QOR_APP_ORIGINS: 'https://app.example.org capacitor://localhost',
       QOR_PLATFORM_OUTAGE: 'on',
       QOR_PLATFORM_TARIFF_PER_MINUTE: '90',
+      QOR_COMPRESS: 'off',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -88,6 +90,7 @@ describe('loadConfig', () => {
       appOrigins: ['https://app.example.org', 'capacitor://localhost'],
       platformOutage: true,
       platformTariffPerMinute: 90,
+      compress: false,
     });
   });
 

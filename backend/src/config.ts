@@ -20,6 +20,11 @@ export interface Config {
   demoPassword: string | null;
   /** Downloadable Android build; when null the path stored by the ops CLI is used. */
   buildFile: string | null;
+  /**
+   * API answers compressed on the fly and the app's files served precompressed; off only to
+   * measure what compression saves.
+   */
+  compress: boolean;
   /** Fastify log level, or null for no logging at all. */
   logLevel: string | null;
   /** Time a client has to send a whole request, headers and body; then it is cut with 408. */
@@ -131,6 +136,7 @@ export function loadConfig(env: Env = process.env): Config {
     staticDir: resolve(base, nonEmpty(env.QOR_STATIC_DIR) ?? DEFAULT_STATIC_DIR),
     demoPassword: nonEmpty(env.QOR_DEMO_PASSWORD),
     buildFile: buildFile === null ? null : resolve(base, buildFile),
+    compress: flag(env, 'QOR_COMPRESS', true),
     logLevel: nonEmpty(env.QOR_LOG_LEVEL),
     requestTimeoutSeconds: integer(env, 'QOR_REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
     dbBusyTimeoutMs: integer(env, 'QOR_DB_BUSY_TIMEOUT_MS', 250, 0, 60_000),
@@ -209,10 +215,10 @@ function aboveFreeFailures(env: Env, name: string, fallback: number, free: numbe
   return value;
 }
 
-/** An on/off setting: 1, true, on or yes, and 0, false, off or no; unset is off. */
-function flag(env: Env, name: string): boolean {
+/** An on/off setting: 1, true, on or yes, and 0, false, off or no; unset is `fallback`. */
+function flag(env: Env, name: string, fallback = false): boolean {
   const raw = nonEmpty(env[name])?.toLowerCase() ?? null;
-  if (raw === null) return false;
+  if (raw === null) return fallback;
   if (['1', 'true', 'on', 'yes'].includes(raw)) return true;
   if (['0', 'false', 'off', 'no'].includes(raw)) return false;
   throw new ConfigError(`${name} must be on or off (1/0, true/false), got "${raw}"`);

@@ -213,6 +213,27 @@ describe('the Android project check', () => {
   });
 });
 
+describe('the files a sync copied in', () => {
+  it.each([
+    { files: ['index.html', 'assets/index-abc.js'], problems: [] },
+    {
+      files: ['index.html', 'index.html.br', 'assets/index-abc.js', 'assets/index-abc.js.gz'],
+      problems: [/assets\/public holds 2 precompressed copies .*npm run android:sync/],
+    },
+  ])('$files', async ({ files, problems: expected }) => {
+    const app = await fixture();
+    const dir = join(app, 'android/app/src/main/assets/public');
+    writeBuiltPage(app, 'android/app/src/main/assets/public/index.html', BUILD_ENV);
+    for (const file of files.filter((name) => name !== 'index.html')) {
+      mkdirSync(join(dir, file, '..'), { recursive: true });
+      writeFileSync(join(dir, file), 'x');
+    }
+    const problems = await checkAndroidProject({ appDir: app, buildEnv: BUILD_ENV });
+    expect(problems).toHaveLength(expected.length);
+    expected.forEach((pattern, i) => expect(problems[i]).toMatch(pattern));
+  });
+});
+
 describe("the web app's Content-Security-Policy", () => {
   const PAGE = 'dist/index.html';
   const SYNCED = 'android/app/src/main/assets/public/index.html';

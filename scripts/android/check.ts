@@ -83,11 +83,32 @@ export async function checkAndroidProject(options: CheckOptions): Promise<string
   await attempt(() => checkManifests(androidDir, appDir, plugins, problems));
   await attempt(() => checkResources(androidDir, config, problems));
   await attempt(() => checkGradle(androidDir, appDir, problems));
+  await attempt(() => checkSyncedWebFiles(androidDir, problems));
   const foregroundIcons = options.foregroundIcons ?? [PTT_NOTIFICATION.smallIcon];
   await attempt(() => checkSmallIcons(androidDir, config, foregroundIcons, problems));
   const buildEnv = options.buildEnv === undefined ? process.env : options.buildEnv;
   if (buildEnv !== null) await attempt(() => checkWebPolicy(appDir, buildEnv, problems));
   return problems;
+}
+
+/** Where a sync copies the built app's files into the Android project. */
+const SYNCED_WEB_DIR = 'app/src/main/assets/public';
+
+/**
+ * The WebView reads the app's files from the APK: the build's .br and .gz copies, for the
+ * backend's browsers, would only make it larger. `npm run android:sync` builds without them.
+ */
+function checkSyncedWebFiles(androidDir: string, problems: Problems): void {
+  const dir = join(androidDir, SYNCED_WEB_DIR);
+  if (!existsSync(dir)) return;
+  const copies = (readdirSync(dir, { recursive: true }) as string[]).filter((file) =>
+    /\.(?:br|gz)$/.test(file),
+  );
+  if (copies.length > 0) {
+    problems.push(
+      `${SYNCED_WEB_DIR} holds ${copies.length} precompressed copies (${copies[0]}, …): sync with npm run android:sync, which builds without them`,
+    );
+  }
 }
 
 interface LoadedConfig {

@@ -48,15 +48,28 @@ export function installPathCheck(app: FastifyInstance): void {
   });
 }
 
+export interface StaticOptions {
+  /**
+   * Answer a file with its `.br` or `.gz` sibling, written by the build, when the client takes
+   * that encoding; a file without one goes as it is.
+   */
+  preCompressed: boolean;
+}
+
 /**
  * Serves the built app at "/" with a fallback to index.html for the app's own routes, so a
  * reload on "/scan/result/ABC123" works. Unknown API paths and missing files answer JSON 404s.
  */
-export async function installStaticApp(app: FastifyInstance, staticDir: string): Promise<void> {
+export async function installStaticApp(
+  app: FastifyInstance,
+  staticDir: string,
+  { preCompressed }: StaticOptions,
+): Promise<void> {
   const built = existsSync(join(staticDir, 'index.html'));
   if (built) {
     await app.register(fastifyStatic, {
       root: staticDir,
+      preCompressed,
       // The file server's own Cache-Control (max-age=0) would replace the one set below.
       cacheControl: false,
       dotfiles: 'ignore',
@@ -70,6 +83,8 @@ export async function installStaticApp(app: FastifyInstance, staticDir: string):
           'cache-control',
           immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
         );
+        // A cache must not hand the brotli copy to a client that asked for none.
+        if (preCompressed) res.setHeader('vary', 'Accept-Encoding');
       },
     });
   } else {

@@ -7,6 +7,8 @@ export interface Answer {
   status: number;
   headers: Headers;
   text: string;
+  /** The body as it came over the wire, before any decoding. */
+  bytes: Buffer;
   /** The parsed JSON body, or undefined when the body is not JSON. */
   json: unknown;
 }
@@ -55,7 +57,8 @@ export function call(
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('error', reject);
         response.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
+          const bytes = Buffer.concat(chunks);
+          const text = bytes.toString('utf8');
           const answerHeaders = new Headers();
           for (const [name, value] of Object.entries(response.headers)) {
             for (const item of [value ?? []].flat()) answerHeaders.append(name, item);
@@ -64,6 +67,7 @@ export function call(
             status: response.statusCode ?? 0,
             headers: answerHeaders,
             text,
+            bytes,
             json: parsed(text),
           });
         });

@@ -5,7 +5,7 @@ import { QorUiProvider } from '@qor/core/ui';
 import { LoginScreen } from '../features/auth/LoginScreen';
 import { StackLayer } from '../navigation/StackRoutes';
 import { ContainerContext, type Container } from '../shared/container';
-import { SIGN_IN_SHELL_ID } from './signInShell';
+import { SHELL_SUBMIT_ATTR, SIGN_IN_SHELL_ID } from './signInShell';
 
 /**
  * What the sign-in screen reads while rendering; everything it calls is only called from events,
@@ -18,8 +18,10 @@ const renderOnly = {
 
 /**
  * The sign-in page as the app's first frame draws it, as HTML with its styles inline: shown by the
- * browser before any script has run, inert and hidden from assistive technology until the app's
- * own page replaces it.
+ * browser before any script has run, its fields taking what is typed until the app's own page
+ * replaces it and carries that over. Its "Ingresar" is a plain button, and with two fields and no
+ * submit button Enter submits nothing either: the page never submits itself natively (a reload
+ * that would lose the typing); a small script notes the tap for the app instead.
  */
 export function renderSignInShell(): string {
   const page = renderToString(
@@ -31,5 +33,12 @@ export function renderSignInShell(): string {
       </QorUiProvider>
     </ContainerContext.Provider>,
   );
-  return `<div id="${SIGN_IN_SHELL_ID}" inert aria-hidden="true">${page}</div>`;
+  const submits = page.split('type="submit"').length - 1;
+  if (submits !== 1) throw new Error(`the sign-in form has ${submits} submit buttons, not one`);
+  // The other buttons (show the password, forgotten password, device code) open what only the
+  // app has: inert until it replaces the page, so a tap on one is not taken and lost.
+  const form = page
+    .replace(/<button(?![^>]*type="submit")/g, '<button inert=""')
+    .replace('type="submit"', `type="button" ${SHELL_SUBMIT_ATTR}=""`);
+  return `<div id="${SIGN_IN_SHELL_ID}">${form}</div>`;
 }
