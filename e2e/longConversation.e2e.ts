@@ -1,0 +1,152 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { onShiftPatroller } from './support/patrollers';
+import { signIn } from './support/signIn';
+
+const PASSWORD = 'larga-e2e-clave-1';
+const MESSAGES = 200;
+
+async function openShell(page: Page, email: string) {
+  await page.goto('/login');
+  await signIn(page, email, PASSWORD);
+  await expect(page.getByRole('button', { name: /Patrulla/ })).toBeVisible();
+}
+
+/** Posts `bodies` in order, from the page as its app would, in its direct conversation with `userId`. */
+function postToDirect(page: Page, userId: number, bodies: string[]) {
+  return page.evaluate(
+    async ({ userId, bodies }) => {
+      const token = localStorage.getItem('nelvora.qor_access_token') ?? '';
+      const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+      const dm = await fetch('/api/v1/chat/conversations/dm', {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ user_id: userId }),
+      });
+      const { id } = (await dm.json()) as { id: number };
+      const statuses: number[] = [];
+      for (const [i, body] of bodies.entries()) {
+        const sent = await fetch(`/api/v1/chat/conversations/${id}/messages`, {
+          method: 'POST',
+          headers,
+          body: JSON.stringify({ kind: 'text', body, client_id: `${Date.now()}-${i}-e2e` }),
+        });
+        statuses.push(sent.status);
+      }
+      return { id, statuses };
+    },
+    { userId, bodies },
+  );
+}
+
+function userId(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const token = localStorage.getItem('nelvora.qor_access_token') ?? '';
+    const me = await fetch('/api/v1/auth/me', { headers: { Authorization: `Bearer ${token}` } });
+    return ((await me.json()) as { id: number }).id;
+  });
+}
+
+/** Whether the bubble saying `text` lies wholly inside the message list's view. */
+async function inView(page: Page, text: string): Promise<boolean> {
+  const answer = page.evaluate((text) => {
+    const list = document.querySelector('[data-testid="messages"]');
+    const bubble = Array.from(document.querySelectorAll('[data-testid="message"]')).find((b) =>
+      b.textContent?.includes(text),
+    );
+    if (!list || !bubble) return false;
+    const l = list.getBoundingClientRect();
+    const b = bubble.getBoundingClientRect();
+    return b.height > 0 && b.top >= l.top - 1 && b.bottom <= l.bottom + 1;
+  }, text);
+  return answer.catch(() => false);
+}
+
+const topOf = (bubble: Locator) => bubble.evaluate((b) => b.getBoundingClientRect().top);
+
+test('a long conversation opens at its newest message with only the bubbles in view drawn', async ({
+  page,
+  browser,
+}) => {
+  const stamp = Date.now();
+  const patroller = (first: string) =>
+    onShiftPatroller({
+      email: `larga-${first.toLowerCase()}-${stamp}@e2e.qor`,
+      password: PASSWORD,
+      first,
+      last: 'Larga',
+      org: 'Operadora Larga',
+      tenant: 'bogota',
+    });
+  const laura = await patroller('Laura');
+  const marta = await patroller('Marta');
+  const other = await browser.newContext();
+  const martaPage = await other.newPage();
+  await openShell(martaPage, marta);
+  await openShell(page, laura);
+  const bodies = Array.from({ length: MESSAGES }, (_, i) =>
+    // Numbered between marks, so that no number is found inside another.
+    i % 5 === 0
+      ? `Mensaje #${i + 1}#: la calle está llena desde la esquina hasta el parque, revisa la 45.`
+      : `Mensaje #${i + 1}#`,
+  );
+  const seeded = await postToDirect(martaPage, await userId(page), bodies);
+  expect(seeded.statuses.every((s) => s === 201)).toBe(true);
+
+  await page.getByRole('button', { name: /Chats/ }).click();
+  // The first message the app is given is the oldest it can scroll up to.
+  const answer = page.waitForResponse(
+    (r) =>
+      r.request().method() === 'GET' &&
+      r.url().includes(`/chat/conversations/${seeded.id}/messages`),
+  );
+  await page.getByRole('button', { name: /Marta Larga/ }).click();
+  const given = (await (await answer).json()) as { body: string }[];
+  expect(given.length).toBeGreaterThan(1);
+  const oldest = given[0]?.body ?? '';
+  const newest = bodies[MESSAGES - 1] ?? '';
+  expect(given.at(-1)?.body).toBe(newest);
+
+  const bubbles = page.getByTestId('message');
+  await expect.poll(() => inView(page, newest)).toBe(true);
+  const drawn = await bubbles.count();
+  expect(drawn).toBeGreaterThan(3);
+  expect(drawn).toBeLessThan(Math.min(given.length, 40));
+  await page.screenshot({ path: test.info().outputPath('long-conversation-open.png') });
+
+  // Up to the top with the wheel, as far as it goes: the oldest message is reached.
+  const list = page.getByTestId('messages');
+  await list.hover();
+  await expect
+    .poll(
+      async () => {
+        await page.mouse.wheel(0, -1500);
+        return inView(page, oldest);
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+  expect(await bubbles.count()).toBeLessThan(40);
+
+  // Scrolled up, a new message leaves the view where it is.
+  const first = bubbles.filter({ hasText: oldest });
+  const before = await topOf(first);
+  await postToDirect(martaPage, await userId(page), ['Mientras lees arriba']);
+  await expect(bubbles.filter({ hasText: 'Mientras lees arriba' })).toHaveCount(0);
+  await page.waitForTimeout(500);
+  expect(Math.abs((await topOf(first)) - before)).toBeLessThan(2);
+
+  // Back at the end, the next one is followed and shown at the bottom.
+  await expect
+    .poll(
+      async () => {
+        await page.mouse.wheel(0, 3000);
+        return inView(page, 'Mientras lees arriba');
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+  await postToDirect(martaPage, await userId(page), ['¿Sigues por la 45?']);
+  await expect.poll(() => inView(page, '¿Sigues por la 45?')).toBe(true);
+  await page.screenshot({ path: test.info().outputPath('long-conversation-new.png') });
+  await other.close();
+});
