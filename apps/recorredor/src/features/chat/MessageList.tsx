@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import {
+  elementScroll,
   measureElement as measuredSize,
   observeElementRect,
   useVirtualizer,
@@ -82,6 +83,13 @@ export function MessageList(props: {
     followOnAppend: 'smooth',
     scrollEndThreshold: 48,
     initialRect: UNLAID_RECT,
+    // Without scrollTo (a document with no layout engine) the offset is set as it is.
+    scrollToFn: (offset, options, instance) => {
+      const el = instance.scrollElement;
+      if (!el || typeof el.scrollTo === 'function') return elementScroll(offset, options, instance);
+      el.scrollTop = offset + (options.adjustments ?? 0);
+      el.dispatchEvent(new Event('scroll'));
+    },
     observeElementRect: (instance, cb) =>
       observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : UNLAID_RECT)),
     // A bubble is never 0 px tall when laid out: a 0 means no layout, and the guess stays.
