@@ -148,5 +148,12 @@ test('a long conversation opens at its newest message with only the bubbles in v
   await postToDirect(martaPage, await userId(page), ['¿Sigues por la 45?']);
   await expect.poll(() => inView(page, '¿Sigues por la 45?')).toBe(true);
   await page.screenshot({ path: test.info().outputPath('long-conversation-new.png') });
+
+  // Scrolled up again, what the user sends takes the view down to it.
+  await page.mouse.wheel(0, -2500);
+  await expect.poll(() => inView(page, '¿Sigues por la 45?')).toBe(false);
+  await page.getByRole('textbox', { name: 'Mensaje' }).fill('Sí, voy para allá');
+  await page.getByRole('button', { name: 'Enviar' }).click();
+  await expect.poll(() => inView(page, 'Sí, voy para allá')).toBe(true);
   await other.close();
 });
