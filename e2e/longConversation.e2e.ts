@@ -1,41 +1,53 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { demoPassword } from './support/ops';
 import { onShiftPatroller } from './support/patrollers';
 import { signIn } from './support/signIn';
 
 const PASSWORD = 'larga-e2e-clave-1';
+const SUPERVISOR = 'supervisora@demo.qor';
 const MESSAGES = 200;
 
-async function openShell(page: Page, email: string) {
+async function openShell(page: Page, email: string, password = PASSWORD) {
   await page.goto('/login');
-  await signIn(page, email, PASSWORD);
+  await signIn(page, email, password);
   await expect(page.getByRole('button', { name: /Patrulla/ })).toBeVisible();
 }
 
-/** Posts `bodies` in order, from the page as its app would, in its direct conversation with `userId`. */
-function postToDirect(page: Page, userId: number, bodies: string[]) {
+/** Calls the API from the page as its app would, with its access token. */
+function api(page: Page, path: string, body: unknown) {
   return page.evaluate(
-    async ({ userId, bodies }) => {
+    async ({ path, body }) => {
       const token = localStorage.getItem('nelvora.qor_access_token') ?? '';
-      const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
-      const dm = await fetch('/api/v1/chat/conversations/dm', {
+      const answer = await fetch(`/api/v1${path}`, {
         method: 'POST',
-        headers,
-        body: JSON.stringify({ user_id: userId }),
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
       });
-      const { id } = (await dm.json()) as { id: number };
-      const statuses: number[] = [];
-      for (const [i, body] of bodies.entries()) {
-        const sent = await fetch(`/api/v1/chat/conversations/${id}/messages`, {
-          method: 'POST',
-          headers,
-          body: JSON.stringify({ kind: 'text', body, client_id: `${Date.now()}-${i}-e2e` }),
-        });
-        statuses.push(sent.status);
-      }
-      return { id, statuses };
+      return { status: answer.status, body: (await answer.json()) as { id?: number } };
     },
-    { userId, bodies },
+    { path, body },
   );
+}
+
+/** Posts `bodies` in order in the conversation `id`; answers their statuses. */
+async function post(page: Page, id: number, bodies: string[]): Promise<number[]> {
+  const statuses: number[] = [];
+  for (const [i, body] of bodies.entries()) {
+    const clientId = `${Date.now()}-${i}-e2e`;
+    const sent = await api(page, `/chat/conversations/${id}/messages`, {
+      kind: 'text',
+      body,
+      client_id: clientId,
+    });
+    statuses.push(sent.status);
+  }
+  return statuses;
+}
+
+/** Posts `bodies` in the page's direct conversation with `userId`. */
+async function postToDirect(page: Page, userId: number, bodies: string[]) {
+  const id = (await api(page, '/chat/conversations/dm', { user_id: userId })).body.id ?? 0;
+  return { id, statuses: await post(page, id, bodies) };
 }
 
 function userId(page: Page): Promise<number> {
@@ -63,32 +75,36 @@ async function inView(page: Page, text: string): Promise<boolean> {
 
 const topOf = (bubble: Locator) => bubble.evaluate((b) => b.getBoundingClientRect().top);
 
+/** Numbered between marks, so that no number is found inside another; some run to three lines. */
+const numbered = (count: number) =>
+  Array.from({ length: count }, (_, i) =>
+    i % 5 === 0
+      ? `Mensaje #${i + 1}#: la calle está llena desde la esquina hasta el parque, revisa la 45.`
+      : `Mensaje #${i + 1}#`,
+  );
+
+const patroller = (first: string, stamp: number) =>
+  onShiftPatroller({
+    email: `larga-${first.toLowerCase()}-${stamp}@e2e.qor`,
+    password: PASSWORD,
+    first,
+    last: 'Larga',
+    org: 'Operadora Larga',
+    tenant: 'bogota',
+  });
+
 test('a long conversation opens at its newest message with only the bubbles in view drawn', async ({
   page,
   browser,
 }) => {
   const stamp = Date.now();
-  const patroller = (first: string) =>
-    onShiftPatroller({
-      email: `larga-${first.toLowerCase()}-${stamp}@e2e.qor`,
-      password: PASSWORD,
-      first,
-      last: 'Larga',
-      org: 'Operadora Larga',
-      tenant: 'bogota',
-    });
-  const laura = await patroller('Laura');
-  const marta = await patroller('Marta');
+  const laura = await patroller('Laura', stamp);
+  const marta = await patroller('Marta', stamp);
   const other = await browser.newContext();
   const martaPage = await other.newPage();
   await openShell(martaPage, marta);
   await openShell(page, laura);
-  const bodies = Array.from({ length: MESSAGES }, (_, i) =>
-    // Numbered between marks, so that no number is found inside another.
-    i % 5 === 0
-      ? `Mensaje #${i + 1}#: la calle está llena desde la esquina hasta el parque, revisa la 45.`
-      : `Mensaje #${i + 1}#`,
-  );
+  const bodies = numbered(MESSAGES);
   const seeded = await postToDirect(martaPage, await userId(page), bodies);
   expect(seeded.statuses.every((s) => s === 201)).toBe(true);
 
@@ -155,5 +171,40 @@ test('a long conversation opens at its newest message with only the bubbles in v
   await page.getByRole('textbox', { name: 'Mensaje' }).fill('Sí, voy para allá');
   await page.getByRole('button', { name: 'Enviar' }).click();
   await expect.poll(() => inView(page, 'Sí, voy para allá')).toBe(true);
+  await other.close();
+});
+
+test('a group opens at its newest message even when the names over the bubbles come late', async ({
+  page,
+  browser,
+}) => {
+  const laura = await patroller('Lucía', Date.now());
+  const other = await browser.newContext();
+  const supervisorPage = await other.newPage();
+  await openShell(supervisorPage, SUPERVISOR, demoPassword());
+  await openShell(page, laura, PASSWORD);
+  const created = await api(supervisorPage, '/chat/conversations/group', {
+    name: `Grupo largo ${Date.now()}`,
+    member_ids: [await userId(page)],
+    broadcast: false,
+  });
+  const id = created.body.id ?? 0;
+  const bodies = numbered(60);
+  expect((await post(supervisorPage, id, bodies)).every((s) => s === 201)).toBe(true);
+
+  // The conversation's details (whether it is a group) answered after its messages are drawn:
+  // each bubble then grows by its sender's name.
+  await page.route(`**/api/v1/chat/conversations/${id}`, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    await route.continue();
+  });
+  await page.getByRole('button', { name: /Chats/ }).click();
+  const meta = page.waitForResponse((r) => r.url().endsWith(`/chat/conversations/${id}`));
+  await page.getByRole('button', { name: /Grupo largo/ }).click();
+  await meta;
+  const newest = bodies.at(-1) ?? '';
+  const last = page.getByTestId('message').filter({ hasText: newest });
+  await expect(last.getByText('Sofía Herrera')).toBeVisible();
+  await expect.poll(() => inView(page, newest)).toBe(true);
   await other.close();
 });

@@ -19,6 +19,8 @@ const PADDING = 8;
  * about a phone screen, so that the newest bubbles are drawn at once rather than none.
  */
 const UNLAID_RECT = { width: 412, height: 800 };
+/** Within this of the end, the view counts as at the newest message and follows it. */
+const AT_END_PX = 48;
 /** Characters of a line of text in a bubble of a phone's width. */
 const LINE_CHARS = 34;
 
@@ -81,7 +83,7 @@ export function MessageList(props: {
     // and a bubble above that grows (a photo loaded, a sender's name) does not push the view.
     anchorTo: 'end',
     followOnAppend: 'smooth',
-    scrollEndThreshold: 48,
+    scrollEndThreshold: AT_END_PX,
     initialRect: UNLAID_RECT,
     // Without scrollTo (a document with no layout engine) the offset is set as it is.
     scrollToFn: (offset, options, instance) => {
@@ -101,12 +103,28 @@ export function MessageList(props: {
     },
   });
 
-  // Opens at the newest message, before the first paint.
+  // At the newest message until the user scrolls up from there; back when they return to it.
+  const pinned = useRef(true);
+  const lastTop = useRef(0);
+  const onScroll = () => {
+    const el = scroller.current;
+    if (!el) return;
+    const fromEnd = el.scrollHeight - el.clientHeight - el.scrollTop;
+    if (fromEnd <= AT_END_PX) pinned.current = true;
+    else if (el.scrollTop < lastTop.current) pinned.current = false;
+    lastTop.current = el.scrollTop;
+  };
+
+  // Opens at the newest message, before the first paint; and while there, bubbles that grow once
+  // drawn (a sender's name that comes with the conversation's details, a photo loaded) leave it
+  // there rather than pushing it below the view.
+  const total = virtualizer.getTotalSize();
   useLayoutEffect(() => {
-    virtualizer.scrollToEnd();
-    // Only when the list is made: later it follows or keeps its place by itself.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    const el = scroller.current;
+    if (el && pinned.current && el.scrollHeight - el.clientHeight - el.scrollTop > 1) {
+      virtualizer.scrollToEnd();
+    }
+  }, [virtualizer, total]);
 
   useImperativeHandle(props.handle, () => ({
     scrollToEnd: () => virtualizer.scrollToEnd({ behavior: 'smooth' }),
@@ -116,13 +134,11 @@ export function MessageList(props: {
   return (
     <Box
       ref={scroller}
+      onScroll={onScroll}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none' }}
       data-testid="messages"
     >
-      <Box
-        sx={{ position: 'relative', width: '100%' }}
-        style={{ height: virtualizer.getTotalSize() }}
-      >
+      <Box sx={{ position: 'relative', width: '100%' }} style={{ height: total }}>
         {items.map((item) => {
           const m = messages[item.index];
           if (!m) return null;
