@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { isJsonObject, optText, type ChatConversationMeta, type ChatMessage } from '@qor/core';
 import { BrandColors, useTransientMessage } from '@qor/core/ui';
 import { fitPhoto } from '../../services/fieldPhotos/fitPhoto';
@@ -153,17 +153,21 @@ export function ChatScreen(props: { id: number }) {
     if (d) void actions.endRecording(d, send, secondsRef.current);
   };
 
-  const bubbleActions: BubbleActions = {
-    answer: (m) => {
-      setReply(m);
-      input.current?.focus();
-    },
-    retry: (m) => void controller?.retry(m),
-    openLocation: (m) => {
-      const url = mapSearchUrl(MAPS_ORIGIN, m.lat, m.lng);
-      if (url) container.platform.links.open(url).catch(() => undefined);
-    },
-  };
+  // The same object while the holder is: the drawn bubbles are not drawn again at each keystroke.
+  const bubbleActions = useMemo<BubbleActions>(
+    () => ({
+      answer: (m) => {
+        setReply(m);
+        input.current?.focus();
+      },
+      retry: (m) => void controller?.retry(m),
+      openLocation: (m) => {
+        const url = mapSearchUrl(MAPS_ORIGIN, m.lat, m.lng);
+        if (url) container.platform.links.open(url).catch(() => undefined);
+      },
+    }),
+    [controller, container],
+  );
 
   const group = isGroupType(meta?.type);
   const canSend = meta?.canSend ?? true;

@@ -6,7 +6,7 @@ import {
   useVirtualizer,
   type Virtualizer,
 } from '@tanstack/react-virtual';
-import { useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
+import { memo, useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
 import type { ChatMessage } from '@qor/core';
 import { MessageBubble, type BubbleActions } from './MessageBubble';
 
@@ -56,7 +56,7 @@ type ListVirtualizer = Virtualizer<HTMLDivElement, HTMLDivElement>;
  * around) are in the page. It opens at the newest, follows new ones while it is there, and keeps
  * what is in view when the user has scrolled up.
  */
-export function MessageList(props: {
+export const MessageList = memo(function MessageList(props: {
   messages: readonly ChatMessage[];
   userId: number | undefined;
   group: boolean;
@@ -168,4 +168,4 @@ export function MessageList(props: {
       </Box>
     </Box>
   );
-}
+});
