@@ -129,6 +129,12 @@ test('a long conversation opens at its newest message with only the bubbles in v
   expect(drawn).toBeLessThan(Math.min(given.length, 40));
   await page.screenshot({ path: test.info().outputPath('long-conversation-open.png') });
 
+  // The view shrinking from below, as when the keyboard opens, keeps the newest in view.
+  await page.setViewportSize({ width: 412, height: 560 });
+  await expect.poll(() => inView(page, newest)).toBe(true);
+  await page.setViewportSize({ width: 412, height: 915 });
+  await expect.poll(() => inView(page, newest)).toBe(true);
+
   // Up to the top with the wheel, as far as it goes: the oldest message is reached.
   const list = page.getByTestId('messages');
   await list.hover();

@@ -79,8 +79,8 @@ export const MessageList = memo(function MessageList(props: {
     overscan: OVERSCAN,
     paddingStart: PADDING,
     paddingEnd: PADDING,
-    // Anchored at the newest: an appended message is followed while the view is at the end,
-    // and a bubble above that grows (a photo loaded, a sender's name) does not push the view.
+    // Anchored at the newest: when messages come or go at either edge, the bubble in view keeps
+    // its place (found by its key), and one appended is followed while the view is at the end.
     anchorTo: 'end',
     followOnAppend: 'smooth',
     scrollEndThreshold: AT_END_PX,
@@ -116,15 +116,16 @@ export const MessageList = memo(function MessageList(props: {
   };
 
   // Opens at the newest message, before the first paint; and while there, bubbles that grow once
-  // drawn (a sender's name that comes with the conversation's details, a photo loaded) leave it
-  // there rather than pushing it below the view.
+  // drawn (a sender's name that comes with the conversation's details, a photo loaded) or a view
+  // that shrinks (the keyboard opening) leave it there rather than pushing it out of view.
   const total = virtualizer.getTotalSize();
+  const viewHeight = virtualizer.scrollRect?.height;
   useLayoutEffect(() => {
     const el = scroller.current;
     if (el && pinned.current && el.scrollHeight - el.clientHeight - el.scrollTop > 1) {
       virtualizer.scrollToEnd();
     }
-  }, [virtualizer, total]);
+  }, [virtualizer, total, viewHeight]);
 
   useImperativeHandle(props.handle, () => ({
     scrollToEnd: () => virtualizer.scrollToEnd({ behavior: 'smooth' }),
