@@ -11,6 +11,7 @@ import {
 import { createMemorySecureStore } from '@qor/core/testing';
 import { startTestServer } from '../backend/src/testing.ts';
 import { chatLatency, chatRestart } from './chatBench.ts';
+import { conversationBench } from './conversationBench.ts';
 import { loginSize, loginTime } from './loginPage.ts';
 import { mapBench } from './mapBench.ts';
 import { networkBench } from './networkBench.ts';
@@ -81,6 +82,7 @@ const benches: Record<string, () => Promise<void>> = {
   stamp: stampBench,
   'chat-restart': chatRestart,
   'chat-latency': chatLatency,
+  conversation: conversationBench,
   ptt: pttBench,
   'stalled-listeners': stalledListeners,
 };

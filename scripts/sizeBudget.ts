@@ -32,8 +32,9 @@ const CHUNK_KB: Record<string, number> = {
   modern: 14,
   // The photo stamp's drawing and QR encoder, loaded with the first verified photo.
   photoStamp: 14,
-  // The conversation screen: bubbles, composer, attachments and the voice player.
-  ChatScreen: 10,
+  // The conversation screen: bubbles, composer, attachments, the voice player, and the list's
+  // virtualiser (about 10 KB), which spares drawing every bubble of a long conversation.
+  ChatScreen: 20,
   // The new group form, with the outlined text field, switch and check boxes it brings.
   NewGroupScreen: 18,
   // The tooltip that closes after a tap, with the toolkit's tooltip and popper, shared by the map's

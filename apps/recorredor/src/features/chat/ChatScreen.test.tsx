@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SecureKeys } from '@qor/core';
 import { sendJson, serverPerTest } from '@qor/core/testing/httpTestServer';
 import { createMemoryRouter, RouterProvider } from '../../test/memoryRouter';
@@ -8,6 +8,7 @@ import { renderWithContainer } from '../../test/renderWithContainer';
 import { ChatScreen } from './ChatScreen';
 
 const server = serverPerTest();
+afterEach(() => vi.restoreAllMocks());
 
 const ME = 7;
 const message = (id: number, senderId: number, body: string, extra: object = {}) => ({
@@ -201,5 +202,32 @@ describe('ChatScreen', () => {
       `${server.url}/chat/uploads/${NOTE}?media=signed2`,
     ]);
     expect([first?.closed, second?.state.playing]).toEqual([true, true]);
+  });
+
+  it('a long conversation draws its newest bubbles, not all of them', async () => {
+    const many = Array.from({ length: 100 }, (_, i) =>
+      message(i + 1, i % 2 ? ME : 15, `Mensaje ${i + 1}.`),
+    );
+    // A layout of sorts: the list is a screen high and its content as high as the list says.
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this.dataset.testid === 'messages' ? 800 : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      const content = this.dataset.testid === 'messages' ? this.firstElementChild : null;
+      return content instanceof HTMLElement ? parseFloat(content.style.height) || 0 : 0;
+    });
+    await open({ lists: [[200, many]] });
+    expect(await screen.findByText('Mensaje 100.')).toBeTruthy();
+    const drawn = screen.getAllByTestId('message');
+    expect(drawn.length).toBeGreaterThan(3);
+    expect(drawn.length).toBeLessThan(40);
+    expect(screen.queryByText('Mensaje 1.')).toBeNull();
+    // In order, ending at the newest.
+    const numbers = drawn.map((b) => Number(/Mensaje (\d+)\./.exec(b.textContent ?? '')?.[1]));
+    expect(numbers).toEqual(numbers.map((_, i) => 100 - numbers.length + 1 + i));
   });
 });

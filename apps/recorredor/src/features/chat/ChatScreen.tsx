@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { isJsonObject, optText, type ChatConversationMeta, type ChatMessage } from '@qor/core';
 import { BrandColors, useTransientMessage } from '@qor/core/ui';
 import { fitPhoto } from '../../services/fieldPhotos/fitPhoto';
@@ -21,7 +21,8 @@ import { useLocation } from '../../shared/router';
 import * as actions from './chatActions';
 import { isGroupType, mapSearchUrl } from './chatValues';
 import { ComposerRow, RecordingBar, ReplyBar } from './Composer';
-import { MessageBubble, type BubbleActions } from './MessageBubble';
+import type { BubbleActions } from './MessageBubble';
+import { MessageList, type MessageListHandle } from './MessageList';
 
 /** The public web map whose search link a shared location opens. */
 export const MAPS_ORIGIN = 'https://www.google.com';
@@ -47,7 +48,7 @@ export function ChatScreen(props: { id: number }) {
   const secondsRef = useRef(0);
   const tick = useRef<ReturnType<typeof setInterval>>(undefined);
   const input = useRef<HTMLTextAreaElement>(null);
-  const list = useRef<HTMLDivElement>(null);
+  const list = useRef<MessageListHandle>(null);
   const replyRef = useRef<ChatMessage>(undefined);
   replyRef.current = reply;
   const mounted = useMounted();
@@ -66,15 +67,12 @@ export function ChatScreen(props: { id: number }) {
     };
   }, [runtime, props.id]);
 
-  const scrollToEnd = () =>
-    requestAnimationFrame(() => {
-      const el = list.current;
-      el?.scrollTo?.({ top: el.scrollHeight, behavior: 'smooth' });
-    });
+  // After the next frame, so that a message just sent is in the list it goes to the end of.
+  const scrollToEnd = () => requestAnimationFrame(() => list.current?.scrollToEnd());
 
-  // Every change of the messages: to the bottom, and nothing unread here any more.
+  // Every change of the messages: nothing unread here any more. The list follows new messages
+  // by itself while it shows the newest, and leaves the view alone when the user has scrolled up.
   useEffect(() => {
-    scrollToEnd();
     runtime?.conversationsProvider.clearUnread(props.id);
   }, [state, runtime, props.id]);
 
@@ -155,17 +153,21 @@ export function ChatScreen(props: { id: number }) {
     if (d) void actions.endRecording(d, send, secondsRef.current);
   };
 
-  const bubbleActions: BubbleActions = {
-    answer: (m) => {
-      setReply(m);
-      input.current?.focus();
-    },
-    retry: (m) => void controller?.retry(m),
-    openLocation: (m) => {
-      const url = mapSearchUrl(MAPS_ORIGIN, m.lat, m.lng);
-      if (url) container.platform.links.open(url).catch(() => undefined);
-    },
-  };
+  // The same object while the holder is: the drawn bubbles are not drawn again at each keystroke.
+  const bubbleActions = useMemo<BubbleActions>(
+    () => ({
+      answer: (m) => {
+        setReply(m);
+        input.current?.focus();
+      },
+      retry: (m) => void controller?.retry(m),
+      openLocation: (m) => {
+        const url = mapSearchUrl(MAPS_ORIGIN, m.lat, m.lng);
+        if (url) container.platform.links.open(url).catch(() => undefined);
+      },
+    }),
+    [controller, container],
+  );
 
   const group = isGroupType(meta?.type);
   const canSend = meta?.canSend ?? true;
@@ -192,19 +194,6 @@ export function ChatScreen(props: { id: number }) {
         Escribe el primer mensaje 👋
       </Typography>
     );
-  } else {
-    area = state.value.map((m) => {
-      const mine = m.senderId !== undefined && m.senderId === userId;
-      return (
-        <MessageBubble
-          key={m.clientId ?? `id-${m.id}`}
-          message={m}
-          mine={mine}
-          showSender={group && !mine && m.kind !== 'system'}
-          actions={bubbleActions}
-        />
-      );
-    });
   }
 
   return (
@@ -218,13 +207,19 @@ export function ChatScreen(props: { id: number }) {
         </Toolbar>
       </AppBar>
       {busy && <LinearProgress sx={{ height: 2 }} aria-label="Enviando adjunto" />}
-      <Box
-        ref={list}
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 1 }}
-        data-testid="messages"
-      >
-        {area}
-      </Box>
+      {area === undefined && state.status === 'data' ? (
+        <MessageList
+          handle={list}
+          messages={state.value}
+          userId={userId}
+          group={group}
+          actions={bubbleActions}
+        />
+      ) : (
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 1 }} data-testid="messages">
+          {area}
+        </Box>
+      )}
       {!canSend ? (
         <Box sx={{ bgcolor: '#F5F5F5', display: 'flex', alignItems: 'center', gap: 1, p: 2 }}>
           <CampaignIcon sx={{ color: BrandColors.quietText }} aria-hidden />

@@ -1,24 +1,33 @@
 import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
-import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import CloseIcon from '@mui/icons-material/Close';
 import DeleteIcon from '@mui/icons-material/Delete';
-import ImageIcon from '@mui/icons-material/Image';
 import MicIcon from '@mui/icons-material/Mic';
-import PlaceIcon from '@mui/icons-material/Place';
 import SendIcon from '@mui/icons-material/Send';
 import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { useState, type RefObject } from 'react';
+import { lazy, Suspense, useEffect, useState, type RefObject } from 'react';
 import type { ChatMessage } from '@qor/core';
 import { BrandColors } from '@qor/core/ui';
+import type { AttachEntry } from './AttachSheet';
 import { messageSummary, recordingLabel } from './chatValues';
+
+const loadSheet = () => import('./AttachSheet');
+/** Not needed for the first paint: fetched once the screen is up, and drawn from the first tap. */
+const AttachSheet = lazy(async () => ({ default: (await loadSheet()).AttachSheet }));
+
+/**
+ * Where the engine sizes a text field to its content, the field grows by CSS alone; elsewhere a
+ * hidden copy is measured on every change (and first at mount, which costs a layout of the page).
+ */
+const CSS_SIZED =
+  typeof CSS !== 'undefined' &&
+  typeof CSS.supports === 'function' &&
+  CSS.supports('field-sizing', 'content');
+/** The field's line height, as the input's theme sets it. */
+const LINE = '1.4375em';
+const MAX_LINES = 4;
 
 const roundButton = {
   bgcolor: BrandColors.primary,
@@ -82,22 +91,31 @@ export interface ComposerProps {
   input: RefObject<HTMLTextAreaElement | null>;
   sendText: () => void;
   startRecording: () => void;
-  attach: (entry: 'photo' | 'gallery' | 'location') => void;
+  attach: (entry: AttachEntry) => void;
 }
 
 /** The attach button, the growing text field and the send / microphone button. */
 export function ComposerRow(props: ComposerProps) {
   const [sheet, setSheet] = useState(false);
+  // Mounted from the first opening on, so that it can close with its own animation.
+  const [sheetUsed, setSheetUsed] = useState(false);
   const hasText = props.text.trim() !== '';
-  const choose = (entry: 'photo' | 'gallery' | 'location') => {
+  const choose = (entry: AttachEntry) => {
     setSheet(false);
     props.attach(entry);
   };
+  useEffect(() => {
+    const early = setTimeout(() => void loadSheet().catch(() => undefined), 300);
+    return () => clearTimeout(early);
+  }, []);
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, p: 1 }}>
       <IconButton
         aria-label="Adjuntar"
-        onClick={() => setSheet(true)}
+        onClick={() => {
+          setSheetUsed(true);
+          setSheet(true);
+        }}
         sx={{ color: BrandColors.primary }}
       >
         <AddCircleOutlineIcon />
@@ -105,8 +123,9 @@ export function ComposerRow(props: ComposerProps) {
       <InputBase
         inputRef={props.input}
         multiline
-        minRows={1}
-        maxRows={4}
+        {...(CSS_SIZED
+          ? { inputComponent: 'textarea', rows: 1 }
+          : { minRows: 1, maxRows: MAX_LINES })}
         placeholder="Mensaje…"
         value={props.text}
         onChange={(e) => props.setText(e.target.value)}
@@ -117,7 +136,21 @@ export function ComposerRow(props: ComposerProps) {
             props.sendText();
           }
         }}
-        sx={{ flex: 1, bgcolor: '#F0F0F0', borderRadius: '22px', px: 2, py: 1.25 }}
+        sx={{
+          flex: 1,
+          bgcolor: '#F0F0F0',
+          borderRadius: '22px',
+          px: 2,
+          py: 1.25,
+          ...(CSS_SIZED && {
+            '& textarea': {
+              fieldSizing: 'content',
+              minHeight: LINE,
+              maxHeight: `calc(${MAX_LINES} * ${LINE})`,
+              overflowY: 'auto',
+            },
+          }),
+        }}
       />
       {hasText ? (
         <IconButton aria-label="Enviar" onClick={props.sendText} sx={roundButton}>
@@ -128,28 +161,11 @@ export function ComposerRow(props: ComposerProps) {
           <MicIcon />
         </IconButton>
       )}
-      <Drawer anchor="bottom" open={sheet} onClose={() => setSheet(false)}>
-        <List>
-          <ListItemButton onClick={() => choose('photo')}>
-            <ListItemIcon>
-              <CameraAltIcon />
-            </ListItemIcon>
-            <ListItemText primary="Tomar foto" />
-          </ListItemButton>
-          <ListItemButton onClick={() => choose('gallery')}>
-            <ListItemIcon>
-              <ImageIcon />
-            </ListItemIcon>
-            <ListItemText primary="Enviar imagen" />
-          </ListItemButton>
-          <ListItemButton onClick={() => choose('location')}>
-            <ListItemIcon>
-              <PlaceIcon />
-            </ListItemIcon>
-            <ListItemText primary="Compartir ubicación" />
-          </ListItemButton>
-        </List>
-      </Drawer>
+      {sheetUsed && (
+        <Suspense fallback={null}>
+          <AttachSheet open={sheet} close={() => setSheet(false)} choose={choose} />
+        </Suspense>
+      )}
     </Box>
   );
 }

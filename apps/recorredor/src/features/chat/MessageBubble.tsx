@@ -9,7 +9,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
-import { useRef, useState, type PointerEvent } from 'react';
+import { memo, useRef, useState, type PointerEvent } from 'react';
 import { optInt, type ChatMessage } from '@qor/core';
 import { BrandColors } from '@qor/core/ui';
 import { clockLabel, senderColour, senderInitials } from './chatValues';
@@ -135,7 +135,7 @@ function Content(props: { message: ChatMessage; colour: string; actions: BubbleA
 }
 
 /** One message: its bubble, the sender in groups, the quote, the time and the sending state. */
-export function MessageBubble(props: {
+export const MessageBubble = memo(function MessageBubble(props: {
   message: ChatMessage;
   mine: boolean;
   showSender: boolean;
@@ -290,4 +290,4 @@ export function MessageBubble(props: {
       </Box>
     </Box>
   );
-}
+});
