@@ -41,6 +41,11 @@ export interface PatrolMapController {
   animateTo(centre: LatLng, zoom: number): void;
   /** Moves the camera without animation. */
   jumpTo(centre: LatLng, zoom: number): void;
+  /**
+   * Paused, the map draws no frame (what it is given meanwhile is drawn once it goes on); for a
+   * map kept while another page covers it.
+   */
+  setPaused(paused: boolean): void;
   destroy(): void;
 }
 
@@ -190,6 +195,16 @@ export const createPatrolMap: CreatePatrolMap = (container, options) => {
   map.on('mouseenter', LAYERS.pins, () => (map.getCanvas().style.cursor = 'pointer'));
   map.on('mouseleave', LAYERS.pins, () => (map.getCanvas().style.cursor = ''));
 
+  // Every redraw MapLibre asks for (data, camera, tiles, resizes) goes through this one method, so
+  // holding it back stops the render loop; the frame owed is asked for on resuming.
+  const repaint = map.triggerRepaint.bind(map);
+  let paused = false;
+  let owed = false;
+  map.triggerRepaint = () => {
+    if (paused) owed = true;
+    else repaint();
+  };
+
   let loaded = false;
   let pending: PatrolMapData | undefined;
   let pendingPosition: LatLng | undefined | null = null;
@@ -244,6 +259,12 @@ export const createPatrolMap: CreatePatrolMap = (container, options) => {
     },
     jumpTo(centre, zoom) {
       map.jumpTo({ center: [centre.lng, centre.lat], zoom });
+    },
+    setPaused(value) {
+      paused = value;
+      if (paused || !owed) return;
+      owed = false;
+      repaint();
     },
     destroy() {
       basemapAbort.abort();
