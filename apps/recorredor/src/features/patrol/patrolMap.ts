@@ -139,6 +139,8 @@ interface ProbeGlobals {
   qorMapRenderProbe?: boolean;
   /** Maps created so far, counted with the probe on: a screen kept alive must not make another. */
   qorMapsCreated?: number;
+  /** Frames drawn by every map so far, counted with the probe on: a covered map draws none. */
+  qorMapFrames?: number;
 }
 
 const probe = globalThis as ProbeGlobals;
@@ -217,6 +219,8 @@ export const createPatrolMap: CreatePatrolMap = (container, options) => {
     if (!feed(data)) map.triggerRepaint();
   };
   const applyPosition = createPositionFeed((dot) => void geojson(SOURCES.me)?.setData(dot));
+
+  if (renderProbeOn()) map.on('render', () => (probe.qorMapFrames = (probe.qorMapFrames ?? 0) + 1));
 
   map.on('idle', () => {
     mark('idle');
