@@ -16,6 +16,7 @@ import { mapBench } from './mapBench.ts';
 import { pttBench } from './pttBench.ts';
 import { stalledListeners } from './relayBench.ts';
 import { stampBench } from './stampBench.ts';
+import { tabsBench } from './tabsBench.ts';
 
 const CONCURRENT = 100;
 const ACCESS_TTL_SECONDS = 4;
@@ -80,6 +81,7 @@ const benches: Record<string, () => Promise<void>> = {
   'chat-restart': chatRestart,
   'chat-latency': chatLatency,
   ptt: pttBench,
+  tabs: tabsBench,
   'stalled-listeners': stalledListeners,
 };
 const name = process.argv[2];

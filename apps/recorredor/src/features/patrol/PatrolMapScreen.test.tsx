@@ -405,6 +405,10 @@ describe('PatrolMapScreen map', () => {
     await waitFor(() => expect(map().moves).toHaveLength(1));
     const layer = screen.getByTestId(MAP_LAYER_TEST_ID);
     expect(layer.style.visibility).toBe('visible');
+    expect(await screen.findByLabelText('Zonas: 3')).toBeInTheDocument();
+    await waitFor(() => expect(lastShown()?.sectors.features).toHaveLength(1));
+    const before = lastShown();
+    expect(before?.lines.features).toHaveLength(1);
     await act(() => first.router.navigate('/cepos'));
     expect(map().destroyed).toBe(false);
     expect(map().paused.at(-1)).toBe(true);
@@ -416,6 +420,11 @@ describe('PatrolMapScreen map', () => {
     expect(layer.style.visibility).toBe('visible');
     // The one jump to the tenant's centre, made before leaving; the same place is not asked again.
     expect(map().moves).toEqual([{ centre: { lat: 4.7, lng: -74.05 }, zoom: 14, animated: false }]);
+    // The collections it already holds, so that it sends and draws nothing again.
+    await waitFor(() => expect(screen.getByLabelText('Zonas: 3')).toBeInTheDocument());
+    expect(lastShown()?.lines).toBe(before?.lines);
+    expect(lastShown()?.pins).toBe(before?.pins);
+    expect(lastShown()?.sectors).toBe(before?.sectors);
     // What floats over the map is back in the layer, above it.
     expect(within(layer).getByRole('button', { name: 'Centrar mapa' })).toBeInTheDocument();
   });

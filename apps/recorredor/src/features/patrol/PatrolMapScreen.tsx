@@ -211,12 +211,6 @@ export function PatrolMapScreen() {
     return settled ? FALLBACK_VIEW : undefined;
   }, [tenant, settled]);
 
-  // Built apart, so that an answer of one leaves the other's collection as it was: the map then
-  // only reloads what changed.
-  const elements = useMemo(() => segmentFeatures(segments), [segments]);
-  const sectors = useMemo(() => sectorFeatures(shift), [shift]);
-  const data = useMemo(() => ({ ...elements, sectors }), [elements, sectors]);
-
   // Until the user's tenant answers, the map opens on the centre of the tenant the phone already
   // knows (the city it is in, where the segments were first asked for): a guess that is nearly
   // always right spares the map a first set of tiles at another place and zoom. Only the user's
@@ -231,6 +225,11 @@ export function PatrolMapScreen() {
     [scope],
   );
   const controller = kept.controller;
+  // Built apart, so that an answer of one leaves the other's collection as it was: the map then
+  // only reloads what changed. Kept with the map, so that a return to the screen sends nothing.
+  const elements = useMemo(() => kept.derive(segments, segmentFeatures), [kept, segments]);
+  const sectors = useMemo(() => kept.derive(shift, sectorFeatures), [kept, shift]);
+  const data = useMemo(() => ({ ...elements, sectors }), [elements, sectors]);
   const recentre = () => {
     const centre = tenantCentre(tenant);
     if (centre) controller.animateTo(centre, CENTRED_ZOOM);

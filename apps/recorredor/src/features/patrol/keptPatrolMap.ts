@@ -41,6 +41,11 @@ export interface KeptPatrolMap {
   view: MapView;
   /** Where the screen puts what floats over the map, above its canvas. */
   readonly overlay: HTMLElement;
+  /**
+   * `make(input)`, or what it gave last time for this very `input`: a screen shown again hands the
+   * map the collections it already holds, which it then neither sends nor draws again.
+   */
+  derive<I, O>(input: I, make: (input: I) => O): O;
   show(placement: MapPlacement): void;
   hide(): void;
   dispose(): void;
@@ -96,20 +101,24 @@ export function createKeptPatrolMap(
   let mapHeight: number | undefined;
   let disposed = false;
 
+  /** The area's box when the layer was last fitted to it. */
+  let before: DOMRect | undefined;
+
   const fit = () => {
     if (!placement) return;
     const box = placement.area.getBoundingClientRect();
-    const before = layer.getBoundingClientRect();
     // A strip over the map (the radio's) takes height from the area's top only: the map keeps its
     // size and position on screen, clipped at the top, rather than being laid out and redrawn whole
     // while somebody talks. Any other change fits the map to the area.
     const shrankAtTop =
+      before !== undefined &&
       mapHeight !== undefined &&
       box.width === before.width &&
       box.left === before.left &&
       box.bottom === before.bottom &&
       box.height <= mapHeight;
     if (!shrankAtTop) mapHeight = box.height;
+    before = box;
     Object.assign(layer.style, {
       inset: 'auto',
       top: px(box.top),
@@ -127,10 +136,19 @@ export function createKeptPatrolMap(
     }
   };
 
+  const derived = new Map<(input: never) => unknown, { input: unknown; output: unknown }>();
+
   return {
     controller,
     view: opening,
     overlay,
+    derive<I, O>(input: I, make: (input: I) => O): O {
+      const last = derived.get(make);
+      if (last && last.input === input) return last.output as O; // stored by this method for `make`
+      const output = make(input);
+      derived.set(make, { input, output });
+      return output;
+    },
     show(next) {
       if (disposed) return;
       observer?.disconnect();

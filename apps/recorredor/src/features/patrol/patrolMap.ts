@@ -208,6 +208,7 @@ export const createPatrolMap: CreatePatrolMap = (container, options) => {
   };
 
   let loaded = false;
+  let last: PatrolMapData | undefined;
   let pending: PatrolMapData | undefined;
   let pendingPosition: LatLng | undefined | null = null;
   const basemapAbort = new AbortController();
@@ -242,6 +243,16 @@ export const createPatrolMap: CreatePatrolMap = (container, options) => {
 
   return {
     show(data) {
+      // The collections already shown (a screen shown again): nothing to send, count or close.
+      if (
+        last &&
+        last.lines === data.lines &&
+        last.pins === data.pins &&
+        last.sectors === data.sectors
+      ) {
+        return;
+      }
+      last = data;
       mark('show');
       container.dataset.segments = String(data.lines.features.length + data.pins.features.length);
       container.dataset.sectors = String(data.sectors.features.length);
