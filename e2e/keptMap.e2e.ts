@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { goInApp } from './support/navigate';
+import { ops } from './support/ops';
 import { signIn } from './support/signIn';
 
 interface MapProbe {
@@ -123,5 +124,23 @@ test.describe('the patrol map kept for the session', () => {
     await expect(page.getByTestId('patrol-map')).toBeVisible();
     expect(await probe(page)).toMatchObject({ created: 2, canvases: 1 });
     await expect(page.getByTestId('patrol-map-layer')).toHaveCount(1);
+  });
+});
+
+test.describe('the patrol map under the update screen', () => {
+  test.afterEach(async () => {
+    await ops('set-min-build', '--app', 'recorredor', '--build', '1');
+  });
+
+  test('is hidden while the update screen covers every page', async ({ page }) => {
+    await page.addInitScript(countMaps);
+    await page.goto('/login');
+    await signIn(page, 'recorredor@demo.qor');
+    await expect(page.getByTestId('patrol-map')).toBeVisible();
+    await ops('set-min-build', '--app', 'recorredor', '--build', '12');
+    await page.getByRole('button', { name: 'Actualizar' }).click();
+    await expect(page.getByRole('heading', { name: 'Actualiza la app' })).toBeVisible();
+    await expect(page.getByTestId('patrol-map-layer')).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Descargar versión nueva' })).toBeVisible();
   });
 });

@@ -129,9 +129,12 @@ let server: HttpTestServer | undefined;
 let answers: Answers;
 beforeEach(() => {
   maps.created.length = 0;
+  // The page has no layout here: every box is a phone's screen, so the map's area has a size.
+  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 412, 915));
   answers = { tenant: TENANT, segments: SEGMENTS, shift: SHIFT, sanctions: SANCTIONS };
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   await server?.close();
   server = undefined;
 });

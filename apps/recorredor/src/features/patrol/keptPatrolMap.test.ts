@@ -137,6 +137,18 @@ describe('the kept patrol map’s layer', () => {
     expect(corner?.style.top).toBe('84px');
   });
 
+  it('hides the map as it is when its area leaves the layout, and shows it when it comes back', () => {
+    const { kept, area, layer, map, paused, resize } = setUp();
+    kept.show({ area, controlsTop: 84 });
+    resize({ top: 0, left: 0, width: 0, height: 0 });
+    expect(layer.style.visibility).toBe('hidden');
+    expect(map.style.height).toBe('700px');
+    expect(paused.at(-1)).toBe(true);
+    resize({ top: 64, width: 412, height: 700 });
+    expect(layer.style.visibility).toBe('visible');
+    expect(paused.at(-1)).toBe(false);
+  });
+
   it('pauses the map while hidden, takes no touches, and goes from the page when disposed', () => {
     const { kept, area, layer, paused } = setUp();
     kept.show({ area, controlsTop: 84 });

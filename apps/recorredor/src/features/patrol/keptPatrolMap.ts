@@ -104,9 +104,22 @@ export function createKeptPatrolMap(
   /** The area's box when the layer was last fitted to it. */
   let before: DOMRect | undefined;
 
+  const shown = (value: boolean) => {
+    layer.style.visibility = value ? 'visible' : 'hidden';
+    layer.style.pointerEvents = value ? 'auto' : 'none';
+    controller.setPaused(!value);
+  };
+
   const fit = () => {
     if (!placement) return;
     const box = placement.area.getBoundingClientRect();
+    // An area taken out of the layout (a page over everything hides the app with display: none)
+    // hides the map as it is, rather than shrinking it to nothing and laying it out again after.
+    if (box.width === 0 || box.height === 0) {
+      if (layer.style.visibility !== 'hidden') shown(false);
+      return;
+    }
+    if (layer.style.visibility !== 'visible') shown(true);
     // A strip over the map (the radio's) takes height from the area's top only: the map keeps its
     // size and position on screen, clipped at the top, rather than being laid out and redrawn whole
     // while somebody talks. Any other change fits the map to the area.
@@ -158,17 +171,12 @@ export function createKeptPatrolMap(
         observer = new ResizeObserver(fit);
         observer.observe(next.area);
       }
-      layer.style.visibility = 'visible';
-      layer.style.pointerEvents = 'auto';
-      controller.setPaused(false);
     },
     hide() {
       observer?.disconnect();
       observer = undefined;
       placement = undefined;
-      layer.style.visibility = 'hidden';
-      layer.style.pointerEvents = 'none';
-      controller.setPaused(true);
+      shown(false);
     },
     dispose() {
       if (disposed) return;
