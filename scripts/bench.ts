@@ -18,6 +18,7 @@ import { networkBench } from './networkBench.ts';
 import { pttBench } from './pttBench.ts';
 import { stalledListeners } from './relayBench.ts';
 import { stampBench } from './stampBench.ts';
+import { tabsBench } from './tabsBench.ts';
 
 const CONCURRENT = 100;
 const ACCESS_TTL_SECONDS = 4;
@@ -84,6 +85,7 @@ const benches: Record<string, () => Promise<void>> = {
   'chat-latency': chatLatency,
   conversation: conversationBench,
   ptt: pttBench,
+  tabs: tabsBench,
   'stalled-listeners': stalledListeners,
 };
 const name = process.argv[2];

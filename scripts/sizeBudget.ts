@@ -17,8 +17,8 @@ interface ManifestChunk {
 const SIGN_IN_PATH_KB = 150;
 /** Later chunks, by name; a chunk not listed gets the default, so a new large one is noticed. */
 const CHUNK_KB: Record<string, number> = {
-  // MapLibre itself: the patrol tab's map.
-  PatrolMapScreen: 330,
+  // MapLibre itself: the patrol map, kept for the session and made at the sign-in tap.
+  keptPatrolMap: 330,
   DialogView: 10,
   PatrolShell: 12,
   ProfileScreen: 8,

@@ -57,7 +57,7 @@ function contentSecurityPolicyMeta(): Plugin {
 }
 
 /** Chunks whose every function runs as soon as they load. */
-const EAGER_CHUNKS = ['PatrolMapScreen'];
+const EAGER_CHUNKS = ['keptPatrolMap'];
 
 const SIGN_IN_SHELL_ENTRY = 'src/app/prerenderSignIn.tsx';
 

@@ -2,6 +2,8 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DeviceIdentity, QorEnv } from '@qor/core';
 import { createContainer } from './app/container';
+import { importKeptMapCode } from './app/patrolMapStarter';
+import { LazyCode } from './providers/lazyCode';
 import { EnvRestartGate } from './app/EnvRestartGate';
 import { pickPlatform } from './app/platform';
 import { QorRecorredorApp } from './app/QorRecorredorApp';
@@ -19,7 +21,16 @@ async function main(): Promise<void> {
   replaceSignInShell(root);
   createRoot(root).render(
     <StrictMode>
-      <EnvRestartGate createContainer={() => createContainer({ platform, env, deviceId })}>
+      <EnvRestartGate
+        createContainer={() =>
+          createContainer({
+            platform,
+            env,
+            deviceId,
+            patrolMapCode: new LazyCode(importKeptMapCode),
+          })
+        }
+      >
         <QorRecorredorApp />
       </EnvRestartGate>
     </StrictMode>,

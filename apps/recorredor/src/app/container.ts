@@ -25,6 +25,7 @@ import { StackNavigator } from '../shared/stackNavigator';
 import { createUpdateRequiredStore } from '../shared/updateRequired';
 import type { SessionScope } from '../shared/sessionScope';
 import { tagStaffApp } from './appIdentity';
+import { PatrolMapStarter, type KeptMapCode } from './patrolMapStarter';
 import { createSessionScope, type SessionScopeDeps } from './sessionScope';
 
 export interface ContainerOptions {
@@ -38,6 +39,11 @@ export interface ContainerOptions {
   window?: Window;
   /** Node tests, where there is no global WebSocket, give one. */
   createWebSocket?: WebSocketFactory;
+  /**
+   * The patrol map's code, for making the session's map at the sign-in tap or when a stored
+   * session starts. Without it (tests without WebGL) the map is made by its screen.
+   */
+  patrolMapCode?: LazyCode<KeptMapCode>;
 }
 
 /**
@@ -49,6 +55,7 @@ function followSession(
   container: Container,
   session: StoreApi<SessionScope>,
   newScope: (userId: number | undefined) => SessionScope,
+  began: (scope: SessionScope) => void,
 ): () => void {
   const { authStateProvider, brandTenantProvider } = container;
   // The map's street segments are asked for with the shift check, not once the map screen is up:
@@ -72,6 +79,7 @@ function followSession(
       current.end();
       const next = newScope(userId);
       session.setState(next, true);
+      began(next);
       prefetch(next);
     }
     brandTenantProvider.sessionChanged(state);
@@ -146,6 +154,10 @@ export function createContainer(options: ContainerOptions): Container {
   const newScope = (userId: number | undefined) => createSessionScope(scopeDeps, userId);
   // Until `start`, the scope of nobody: it makes nothing that calls out on its own.
   const session = createStore<SessionScope>(() => newScope(undefined));
+  const mapCode = options.patrolMapCode;
+  const mapStarter =
+    mapCode &&
+    new PatrolMapStarter(mapCode, () => brandTenantProvider.store.getState().tenant?.centre);
 
   let stops: Array<() => void> = [];
   const container: Container = {
@@ -174,8 +186,10 @@ export function createContainer(options: ContainerOptions): Container {
       // A failed load shows as the screen's own error when it is opened; nothing to report here.
       void preloadSignedInScreens().catch(() => undefined);
       void queryCode.load().catch(() => undefined);
+      void mapCode?.load().catch(() => undefined);
       preloadLaterFontWeights();
     },
+    patrolMapAtTap: (signIn) => mapStarter?.atTap(signIn) ?? signIn,
     get chat() {
       return session.getState().chat;
     },
@@ -184,13 +198,17 @@ export function createContainer(options: ContainerOptions): Container {
     start() {
       if (stops.length > 0) return;
       routerProvider.start();
-      stops = [followSession(container, session, newScope), () => routerProvider.dispose()];
+      stops = [
+        followSession(container, session, newScope, (scope) => mapStarter?.sessionBegan(scope)),
+        () => routerProvider.dispose(),
+      ];
     },
     dispose() {
       stops.forEach((stop) => stop());
       stops = [];
       // Nothing is undone at the backend: the same session goes on in the next container.
       session.getState().dispose();
+      mapStarter?.dispose();
       fcmService.dispose();
     },
   };

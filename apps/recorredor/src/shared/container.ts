@@ -53,6 +53,11 @@ export interface Container {
    * for the patroller, and again as the sign-in is sent.
    */
   warmUpSignedIn(): void;
+  /**
+   * At the "Ingresar" tap: starts making the session's patrol map while `signIn` is under way
+   * (dropped if it fails); gives `signIn` back.
+   */
+  patrolMapAtTap<T>(signIn: Promise<T>): Promise<T>;
   /** The current session's chat socket and holders, loaded with the tab shell. */
   readonly chat: ChatRuntimeLoader;
   /** Push notifications: token registration with the session, foreground notices, taps. */

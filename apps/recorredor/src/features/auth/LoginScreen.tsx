@@ -55,6 +55,7 @@ export function LoginScreen() {
     platform,
     deviceId,
     warmUpSignedIn,
+    patrolMapAtTap,
   } = useContainer();
   const tenant = useBrandTenant();
   const messages = useTransientMessage();
@@ -87,10 +88,9 @@ export function LoginScreen() {
     setBlocked(false);
     warmUpSignedIn();
     try {
-      const answer = await api.auth.login({
-        email: email.trim().toLowerCase(),
-        password,
-      });
+      const answer = await patrolMapAtTap(
+        api.auth.login({ email: email.trim().toLowerCase(), password }),
+      );
       authStateProvider.setAuthenticated(answer);
     } catch (failure) {
       if (!mounted.current) return;

@@ -31,7 +31,7 @@ import { argbToCss, LEGEND_ORDER, OCCUPANCY_STYLES } from '../../utils/sectorGeo
 
 const PATROL_GREEN = argbToCss(OCCUPANCY_STYLES.free.color);
 /** Room left at the top of the map for the counters, where MapLibre's controls would sit. */
-const COUNTERS_HEIGHT = 84;
+export const COUNTERS_HEIGHT = 84;
 /** Below this width the status badge goes under the title. */
 const NARROW = '@media (max-width: 399.95px)';
 
@@ -165,9 +165,84 @@ export function PatrolMapFrame(props: {
   onRefresh?: () => void;
   onCentre?: () => void;
   /** The map, beneath the overlays. */
-  children: ReactNode;
+  children?: ReactNode;
+  /** Draws the map's area itself, with the overlays given to float over the map. */
+  area?: (overlays: ReactNode) => ReactNode;
 }) {
   const navigate = useNavigate();
+  const overlays = (
+    <>
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 12,
+          left: 12,
+          right: 12,
+          display: 'flex',
+          gap: 1.5,
+          zIndex: 3,
+        }}
+      >
+        <Counter
+          value={props.zones}
+          label="Zonas"
+          color={BrandColors.primary}
+          icon={LocalParkingIcon}
+          onClick={() => void navigate(routes.zones)}
+          actionLabel="Zonas asignadas"
+        />
+        <Counter
+          value={props.sanctionsToday}
+          label="Sanciones hoy"
+          color={argbToCss(OCCUPANCY_STYLES.full.color)}
+          icon={GavelIcon}
+        />
+      </Box>
+      <Fab
+        size="small"
+        aria-label="Centrar mapa"
+        onClick={props.onCentre}
+        disabled={!props.onCentre}
+        sx={{
+          position: 'absolute',
+          right: 12,
+          bottom: 96,
+          zIndex: 3,
+          bgcolor: BrandColors.surface,
+          color: BrandColors.primary,
+          '&:hover': { bgcolor: BrandColors.background },
+        }}
+      >
+        <MyLocationIcon />
+      </Fab>
+      {/* One row, so the legend gives way to the button instead of sliding under it. */}
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 12,
+          right: 16,
+          bottom: 16,
+          zIndex: 3,
+          display: 'flex',
+          alignItems: 'flex-end',
+          justifyContent: 'space-between',
+          gap: 0.5,
+          pointerEvents: 'none',
+          '& > *': { pointerEvents: 'auto' },
+        }}
+      >
+        <Legend />
+        <Fab
+          variant="extended"
+          onClick={() => void navigate(routes.scan, { replace: true, state: TYPE_A_PLATE })}
+          sx={{ gap: 1, flexShrink: 0 }}
+        >
+          <PinIcon />
+          Verificar placa
+        </Fab>
+      </Box>
+    </>
+  );
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar position="static">
@@ -239,86 +314,22 @@ export function PatrolMapFrame(props: {
         </Toolbar>
       </AppBar>
       <RadioBar />
-      <Box
-        sx={{
-          position: 'relative',
-          flex: 1,
-          minHeight: 0,
-          overflow: 'hidden',
-          '& .maplibregl-ctrl-top-right, & .maplibregl-ctrl-top-left': { top: COUNTERS_HEIGHT },
-        }}
-      >
-        {props.children}
+      {props.area ? (
+        props.area(overlays)
+      ) : (
         <Box
           sx={{
-            position: 'absolute',
-            top: 12,
-            left: 12,
-            right: 12,
-            display: 'flex',
-            gap: 1.5,
-            zIndex: 3,
+            position: 'relative',
+            flex: 1,
+            minHeight: 0,
+            overflow: 'hidden',
+            '& .maplibregl-ctrl-top-right, & .maplibregl-ctrl-top-left': { top: COUNTERS_HEIGHT },
           }}
         >
-          <Counter
-            value={props.zones}
-            label="Zonas"
-            color={BrandColors.primary}
-            icon={LocalParkingIcon}
-            onClick={() => void navigate(routes.zones)}
-            actionLabel="Zonas asignadas"
-          />
-          <Counter
-            value={props.sanctionsToday}
-            label="Sanciones hoy"
-            color={argbToCss(OCCUPANCY_STYLES.full.color)}
-            icon={GavelIcon}
-          />
+          {props.children}
+          {overlays}
         </Box>
-        <Fab
-          size="small"
-          aria-label="Centrar mapa"
-          onClick={props.onCentre}
-          disabled={!props.onCentre}
-          sx={{
-            position: 'absolute',
-            right: 12,
-            bottom: 96,
-            zIndex: 3,
-            bgcolor: BrandColors.surface,
-            color: BrandColors.primary,
-            '&:hover': { bgcolor: BrandColors.background },
-          }}
-        >
-          <MyLocationIcon />
-        </Fab>
-        {/* One row, so the legend gives way to the button instead of sliding under it. */}
-        <Box
-          sx={{
-            position: 'absolute',
-            left: 12,
-            right: 16,
-            bottom: 16,
-            zIndex: 3,
-            display: 'flex',
-            alignItems: 'flex-end',
-            justifyContent: 'space-between',
-            gap: 0.5,
-            pointerEvents: 'none',
-            '& > *': { pointerEvents: 'auto' },
-          }}
-        >
-          <Legend />
-          <Fab
-            variant="extended"
-            onClick={() => void navigate(routes.scan, { replace: true, state: TYPE_A_PLATE })}
-            sx={{ gap: 1, flexShrink: 0 }}
-          >
-            <PinIcon />
-            Verificar placa
-          </Fab>
-        </Box>
-      </Box>
+      )}
     </Box>
   );
 }

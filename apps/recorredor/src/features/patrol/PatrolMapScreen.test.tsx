@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider } from '../../test/memoryRouter';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Tenant, type JsonObject } from '@qor/core';
@@ -16,6 +16,8 @@ import { LocationReporterController } from '../../services/location/locationRepo
 import { ReportedPositionContext } from '../../services/location/reportedPosition';
 import { renderWithContainer } from '../../test/renderWithContainer';
 import type { LatLng, PatrolMapData } from '../../utils/sectorGeometry';
+import { PageShownContext } from '../../shared/pageShown';
+import { MAP_LAYER_TEST_ID } from './keptPatrolMap';
 import type { PatrolMapOptions } from './patrolMap';
 import { PatrolMapScreen } from './PatrolMapScreen';
 
@@ -24,6 +26,7 @@ interface FakeMap {
   shown: PatrolMapData[];
   positions: (LatLng | undefined)[];
   moves: { centre: LatLng; zoom: number; animated: boolean }[];
+  paused: boolean[];
   destroyed: boolean;
 }
 
@@ -31,13 +34,21 @@ interface FakeMap {
 const maps = vi.hoisted(() => ({ created: [] as FakeMap[] }));
 vi.mock('./patrolMap', () => ({
   createPatrolMap: (_container: HTMLElement, options: PatrolMapOptions) => {
-    const map: FakeMap = { options, shown: [], positions: [], moves: [], destroyed: false };
+    const map: FakeMap = {
+      options,
+      shown: [],
+      positions: [],
+      moves: [],
+      paused: [],
+      destroyed: false,
+    };
     maps.created.push(map);
     return {
       show: (data: PatrolMapData) => map.shown.push(data),
       showUserPosition: (p: LatLng | undefined) => map.positions.push(p),
       animateTo: (centre: LatLng, zoom: number) => map.moves.push({ centre, zoom, animated: true }),
       jumpTo: (centre: LatLng, zoom: number) => map.moves.push({ centre, zoom, animated: false }),
+      setPaused: (paused: boolean) => map.paused.push(paused),
       destroy: () => (map.destroyed = true),
     };
   },
@@ -120,9 +131,12 @@ let server: HttpTestServer | undefined;
 let answers: Answers;
 beforeEach(() => {
   maps.created.length = 0;
+  // The page has no layout here: every box is a phone's screen, so the map's area has a size.
+  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 412, 915));
   answers = { tenant: TENANT, segments: SEGMENTS, shift: SHIFT, sanctions: SANCTIONS };
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   await server?.close();
   server = undefined;
 });
@@ -420,17 +434,33 @@ describe('PatrolMapScreen map', () => {
     expect(map().moves).toEqual([]);
   });
 
-  it('opens on the tenant centre at the working zoom when it is already known, without moving', async () => {
+  it('is kept while another tab shows and comes back as it was, neither made again nor moved', async () => {
     const first = await open();
-    await waitFor(() =>
-      expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Zona Azul'),
-    );
+    await waitFor(() => expect(map().moves).toHaveLength(1));
+    const layer = screen.getByTestId(MAP_LAYER_TEST_ID);
+    expect(layer.style.visibility).toBe('visible');
+    expect(await screen.findByLabelText('Zonas: 3')).toBeInTheDocument();
+    await waitFor(() => expect(lastShown()?.sectors.features).toHaveLength(1));
+    const before = lastShown();
+    expect(before?.lines.features).toHaveLength(1);
     await act(() => first.router.navigate('/cepos'));
-    expect(map().destroyed).toBe(true);
+    expect(map().destroyed).toBe(false);
+    expect(map().paused.at(-1)).toBe(true);
+    expect(layer.style.visibility).toBe('hidden');
     await act(() => first.router.navigate('/'));
-    expect(maps.created).toHaveLength(2);
-    expect(map().options).toMatchObject({ centre: { lat: 4.7, lng: -74.05 }, zoom: 14 });
-    expect(map().moves).toEqual([]);
+    expect(maps.created).toHaveLength(1);
+    expect(map().paused.at(-1)).toBe(false);
+    expect(screen.getByTestId(MAP_LAYER_TEST_ID)).toBe(layer);
+    expect(layer.style.visibility).toBe('visible');
+    // The one jump to the tenant's centre, made before leaving; the same place is not asked again.
+    expect(map().moves).toEqual([{ centre: { lat: 4.7, lng: -74.05 }, zoom: 14, animated: false }]);
+    // The collections it already holds, so that it sends and draws nothing again.
+    await waitFor(() => expect(screen.getByLabelText('Zonas: 3')).toBeInTheDocument());
+    expect(lastShown()?.lines).toBe(before?.lines);
+    expect(lastShown()?.pins).toBe(before?.pins);
+    expect(lastShown()?.sectors).toBe(before?.sectors);
+    // What floats over the map is back in the layer, above it.
+    expect(within(layer).getByRole('button', { name: 'Centrar mapa' })).toBeInTheDocument();
   });
 
   it('shows the position the location reporter around it receives', async () => {
@@ -449,10 +479,35 @@ describe('PatrolMapScreen map', () => {
     reporter.detach();
   });
 
-  it('removes the map when the screen goes away', async () => {
-    const { router } = await open();
+  it('hides the map under a page pushed over the screen, and shows it again when it goes', async () => {
+    await open((screen) => <Coverable>{screen}</Coverable>);
+    const layer = screen.getByTestId(MAP_LAYER_TEST_ID);
+    expect(layer.style.visibility).toBe('visible');
+    act(() => cover.set?.(true));
+    expect(layer.style.visibility).toBe('hidden');
+    expect(layer.style.pointerEvents).toBe('none');
+    expect(map().paused.at(-1)).toBe(true);
+    act(() => cover.set?.(false));
+    expect(layer.style.visibility).toBe('visible');
+    expect(map().paused.at(-1)).toBe(false);
+    expect(maps.created).toHaveLength(1);
+  });
+
+  it('removes the map with the session, not with the screen', async () => {
+    const { router, container } = await open();
     await act(() => router.navigate('/radio'));
     expect(await screen.findByText('pantalla radio')).toBeInTheDocument();
-    expect(maps.created.every((m) => m.destroyed)).toBe(true);
+    expect(map().destroyed).toBe(false);
+    act(() => container.session.getState().end());
+    expect(map().destroyed).toBe(true);
+    expect(screen.queryByTestId(MAP_LAYER_TEST_ID)).toBeNull();
   });
 });
+
+/** Whether a page is pushed over the screen, set by the test. */
+const cover: { set?: (covered: boolean) => void } = {};
+function Coverable(props: { children: ReactNode }) {
+  const [covered, setCovered] = useState(false);
+  cover.set = setCovered;
+  return <PageShownContext.Provider value={!covered}>{props.children}</PageShownContext.Provider>;
+}

@@ -1,7 +1,8 @@
 import Box from '@mui/material/Box';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { sanctionsIssuedToday, tenantCentre, type JsonObject } from '@qor/core';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { useStampedPhotoToGallery } from '../../services/fieldPhotos/useStampedPhotoToGallery';
 import { useReportedPosition } from '../../services/location/reportedPosition';
 import { parkingKeys } from '../../providers/parking/parkingApi';
@@ -10,62 +11,51 @@ import { refreshQueries } from '../../providers/queryDefaults';
 import { mySanctionsProvider, sanctionKeys } from '../../providers/sanctions/sanctionsApi';
 import { myShiftProvider } from '../../providers/shift/shiftApi';
 import { staffTenantProvider } from '../../providers/tenant/staffTenant';
-import { useBrandTenant, useContainer, useUserId } from '../../shared/container';
-import { sectorFeatures, segmentFeatures, type LatLng } from '../../utils/sectorGeometry';
-import { configuredStyleUrl } from './mapStyle';
-import { createPatrolMap, type PatrolMapController } from './patrolMap';
-import { PatrolMapFrame } from './PatrolMapFrame';
+import { useBrandTenant, useContainer, useSessionScope, useUserId } from '../../shared/container';
+import { usePageShown } from '../../shared/pageShown';
+import { sectorFeatures, segmentFeatures } from '../../utils/sectorGeometry';
 import {
-  CENTRED_ZOOM,
-  FALLBACK_CENTRE,
-  OPENING_ZOOM,
-  patrolTitle,
-  sameLatLng,
-} from './patrolValues';
+  createKeptPatrolMap,
+  FALLBACK_VIEW,
+  KEPT_PATROL_MAP,
+  openingView,
+  type KeptPatrolMap,
+  type MapView,
+} from './keptPatrolMap';
+import { COUNTERS_HEIGHT, PatrolMapFrame } from './PatrolMapFrame';
+import { CENTRED_ZOOM, patrolTitle, sameLatLng } from './patrolValues';
 
 const NO_OBJECTS: JsonObject[] = [];
 
-/** Where the map looks and how close. */
-interface MapView {
-  at: LatLng;
-  zoom: number;
-}
-
-/** Where the map is without a centre of the tenant's. */
-const FALLBACK_VIEW: MapView = { at: FALLBACK_CENTRE, zoom: OPENING_ZOOM };
-
 /**
- * The map element of the screen: creates the map once, hands its controller over when the map is
- * ready, and removes it when the screen goes away.
+ * Where the session's map shows on this screen: the map itself lives in a layer of its own, kept
+ * for the session, and is shown over this box while the screen is the page on top; what floats over
+ * the map goes into the layer's overlay.
  */
-function PatrolMapView(props: {
-  opening: MapView;
-  onReady: (controller: PatrolMapController | undefined) => void;
-}) {
+function PatrolMapArea(props: { kept: KeptPatrolMap; children: ReactNode }) {
+  const { kept } = props;
   const ref = useRef<HTMLDivElement>(null);
-  // Only the first values count: the map is created once per mount.
-  const first = useRef(props);
-  useEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const { opening, onReady } = first.current;
-    // A known centre opens at the working zoom: no second set of tiles for a move right after.
-    const controller = createPatrolMap(element, {
-      centre: opening.at,
-      zoom: opening.zoom,
-      styleUrl: configuredStyleUrl(),
-    });
-    // Handed over at once: what the screen gives it before the map has loaded is drawn on load.
-    onReady(controller);
-    return () => {
-      onReady(undefined);
-      controller.destroy();
-    };
-  }, []);
-  // MapLibre makes its container position: relative, so the absolute placement sits outside it.
+  const pageShown = usePageShown();
+  // Before paint, so no frame shows the map over a page pushed on top, or a blank area on return.
+  useLayoutEffect(() => {
+    const area = ref.current;
+    if (!area || !pageShown) return;
+    kept.show({ area, controlsTop: COUNTERS_HEIGHT });
+    return () => kept.hide();
+  }, [kept, pageShown]);
   return (
-    <Box sx={{ position: 'absolute', inset: 0 }}>
-      <Box ref={ref} data-testid="patrol-map" sx={{ width: '100%', height: '100%' }} />
+    <Box
+      ref={ref}
+      data-testid="patrol-map-area"
+      sx={{ position: 'relative', flex: 1, minHeight: 0 }}
+    >
+      {createPortal(
+        // The overlay lets touches through to the map; what is put in it takes them again.
+        <Box sx={{ display: 'contents', '& > *': { pointerEvents: 'auto' } }}>
+          {props.children}
+        </Box>,
+        kept.overlay,
+      )}
     </Box>
   );
 }
@@ -94,40 +84,42 @@ export function PatrolMapScreen() {
     return settled ? FALLBACK_VIEW : undefined;
   }, [tenant, settled]);
 
-  const [controller, setController] = useState<PatrolMapController>();
-  // Built apart, so that an answer of one leaves the other's collection as it was: the map then
-  // only reloads what changed.
-  const elements = useMemo(() => segmentFeatures(segments), [segments]);
-  const sectors = useMemo(() => sectorFeatures(shift), [shift]);
-  const data = useMemo(() => ({ ...elements, sectors }), [elements, sectors]);
-
   // Until the user's tenant answers, the map opens on the centre of the tenant the phone already
   // knows (the city it is in, where the segments were first asked for): a guess that is nearly
   // always right spares the map a first set of tiles at another place and zoom. Only the user's
   // tenant decides where it ends up.
   const known = useBrandTenant();
   const likely = known?.centre;
-  const [opening] = useState(
-    (): MapView => target ?? (likely ? { at: likely, zoom: CENTRED_ZOOM } : FALLBACK_VIEW),
+  // The session's map, made at the sign-in tap (or here, the first time, if it was not).
+  const scope = useSessionScope();
+  const kept = useMemo(
+    () => scope.keep(KEPT_PATROL_MAP, () => createKeptPatrolMap(target ?? openingView(likely))),
+    // Made once per scope: later answers move it through the effects below.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [scope],
   );
-  // Where the map was last put, so that an answer that agrees with it moves nothing.
-  const shown = useRef(opening);
+  const controller = kept.controller;
+  // Built apart, so that an answer of one leaves the other's collection as it was: the map then
+  // only reloads what changed. Kept with the map, so that a return to the screen sends nothing.
+  const elements = useMemo(() => kept.derive(segments, segmentFeatures), [kept, segments]);
+  const sectors = useMemo(() => kept.derive(shift, sectorFeatures), [kept, shift]);
+  const data = useMemo(() => ({ ...elements, sectors }), [elements, sectors]);
   const recentre = () => {
     const centre = tenantCentre(tenant);
-    if (centre && controller) controller.animateTo(centre, CENTRED_ZOOM);
+    if (centre) controller.animateTo(centre, CENTRED_ZOOM);
   };
   // Moving to where the map belongs jumps: an animated move would fetch and draw every zoom on the way.
   useEffect(() => {
-    if (!controller || !target) return;
-    if (sameLatLng(target.at, shown.current.at) && target.zoom === shown.current.zoom) return;
-    shown.current = target;
+    // Where the map was last put, so that an answer that agrees with it moves nothing.
+    if (!target || (sameLatLng(target.at, kept.view.at) && target.zoom === kept.view.zoom)) return;
+    kept.view = target;
     controller.jumpTo(target.at, target.zoom);
-  }, [controller, target]);
+  }, [kept, controller, target]);
   useEffect(() => {
-    controller?.show(data);
+    controller.show(data);
   }, [controller, data]);
   useEffect(() => {
-    controller?.showUserPosition(userPosition);
+    controller.showUserPosition(userPosition);
   }, [controller, userPosition]);
 
   // A figure on its way shows loading in place (a failed list counts 0); one already shown stays
@@ -147,9 +139,8 @@ export function PatrolMapScreen() {
           void refreshQueries(queryClient, parkingKeys.citySections, sanctionKeys.all)
         }
         onCentre={recentre}
-      >
-        <PatrolMapView opening={opening} onReady={setController} />
-      </PatrolMapFrame>
+        area={(overlays) => <PatrolMapArea kept={kept}>{overlays}</PatrolMapArea>}
+      />
       {stampedPhoto.dialog}
     </>
   );

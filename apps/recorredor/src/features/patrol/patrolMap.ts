@@ -41,6 +41,11 @@ export interface PatrolMapController {
   animateTo(centre: LatLng, zoom: number): void;
   /** Moves the camera without animation. */
   jumpTo(centre: LatLng, zoom: number): void;
+  /**
+   * Paused, the map draws no frame (what it is given meanwhile is drawn once it goes on); for a
+   * map kept while another page covers it.
+   */
+  setPaused(paused: boolean): void;
   destroy(): void;
 }
 
@@ -134,6 +139,8 @@ interface ProbeGlobals {
   qorMapRenderProbe?: boolean;
   /** Maps created so far, counted with the probe on: a screen kept alive must not make another. */
   qorMapsCreated?: number;
+  /** Frames drawn by every map so far, counted with the probe on: a covered map draws none. */
+  qorMapFrames?: number;
 }
 
 const probe = globalThis as ProbeGlobals;
@@ -190,7 +197,18 @@ export const createPatrolMap: CreatePatrolMap = (container, options) => {
   map.on('mouseenter', LAYERS.pins, () => (map.getCanvas().style.cursor = 'pointer'));
   map.on('mouseleave', LAYERS.pins, () => (map.getCanvas().style.cursor = ''));
 
+  // Every redraw MapLibre asks for (data, camera, tiles, resizes) goes through this one method, so
+  // holding it back stops the render loop; the frame owed is asked for on resuming.
+  const repaint = map.triggerRepaint.bind(map);
+  let paused = false;
+  let owed = false;
+  map.triggerRepaint = () => {
+    if (paused) owed = true;
+    else repaint();
+  };
+
   let loaded = false;
+  let last: PatrolMapData | undefined;
   let pending: PatrolMapData | undefined;
   let pendingPosition: LatLng | undefined | null = null;
   const basemapAbort = new AbortController();
@@ -202,6 +220,8 @@ export const createPatrolMap: CreatePatrolMap = (container, options) => {
     if (!feed(data)) map.triggerRepaint();
   };
   const applyPosition = createPositionFeed((dot) => void geojson(SOURCES.me)?.setData(dot));
+
+  if (renderProbeOn()) map.on('render', () => (probe.qorMapFrames = (probe.qorMapFrames ?? 0) + 1));
 
   map.on('idle', () => {
     mark('idle');
@@ -223,6 +243,16 @@ export const createPatrolMap: CreatePatrolMap = (container, options) => {
 
   return {
     show(data) {
+      // The collections already shown (a screen shown again): nothing to send, count or close.
+      if (
+        last &&
+        last.lines === data.lines &&
+        last.pins === data.pins &&
+        last.sectors === data.sectors
+      ) {
+        return;
+      }
+      last = data;
       mark('show');
       container.dataset.segments = String(data.lines.features.length + data.pins.features.length);
       container.dataset.sectors = String(data.sectors.features.length);
@@ -244,6 +274,12 @@ export const createPatrolMap: CreatePatrolMap = (container, options) => {
     },
     jumpTo(centre, zoom) {
       map.jumpTo({ center: [centre.lng, centre.lat], zoom });
+    },
+    setPaused(value) {
+      paused = value;
+      if (paused || !owed) return;
+      owed = false;
+      repaint();
     },
     destroy() {
       basemapAbort.abort();

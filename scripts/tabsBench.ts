@@ -1,0 +1,182 @@
+import { resolve } from 'node:path';
+import type { Browser, CDPSession } from '@playwright/test';
+import { DEMO_EMAIL } from '../backend/src/seed.ts';
+import { startTestServer, type TestServer } from '../backend/src/testing.ts';
+import { buildApp, distDir, launchChromium, median } from './browser.ts';
+
+const RUNS = 5;
+const CYCLES = 20;
+const VIEWPORT = { width: 412, height: 915 };
+const CPU_SLOWDOWN = 4;
+const USER_POSITION = { latitude: 4.6486, longitude: -74.0972 };
+const OTHER_TABS = ['Placa', 'Sanciones', 'Cajas', 'Chats'];
+const RETURN_GOAL_MS = 100;
+
+interface Run {
+  /** Tap on "Ingresar" → the map's creation. */
+  created: number;
+  /** Tap → the first frame showing the map with every answered element drawn. */
+  drawn: number;
+  /** Tap on Patrulla → the first frame showing the map drawn, per cycle. */
+  returns: number[];
+  /** Tap on another tab → the first frame of that tab's page, per cycle: the floor. */
+  others: number[];
+  maps: number;
+  canvases: number;
+  /** JavaScript heap after a collection, MB, before and after the cycles. */
+  heap: [number, number];
+}
+
+/** In the page: taps a tab (or the sign-in button) and waits for the first frame where `ready`. */
+function tapUntil(args: { tab?: string; wait: string }): Promise<number> {
+  const mapDrawn = () => {
+    const map = document.querySelector<HTMLElement>('[data-testid="patrol-map"]');
+    return (
+      !!map &&
+      map.checkVisibility({ visibilityProperty: true }) &&
+      map.dataset.segments !== undefined &&
+      map.dataset.renderedSegments !== undefined &&
+      map.dataset.renderedSegments !== '0'
+    );
+  };
+  const main = document.querySelector('main');
+  const before = main?.firstElementChild;
+  const pageShown = () => {
+    const now = document.querySelector('main')?.firstElementChild;
+    return !!now && now !== before && !document.querySelector('main [role="progressbar"]');
+  };
+  const button = args.tab
+    ? Array.from(document.querySelectorAll<HTMLElement>('nav button')).find(
+        (b) => b.textContent?.includes(args.tab ?? '') === true,
+      )
+    : Array.from(document.querySelectorAll<HTMLElement>('button')).find(
+        (b) => b.textContent?.trim() === 'Ingresar',
+      );
+  if (!button) throw new Error(`no button ${args.tab ?? 'Ingresar'}`);
+  const ready = args.wait === 'map' ? mapDrawn : pageShown;
+  return new Promise((done, fail) => {
+    const start = performance.now();
+    (window as unknown as { __tapAt: number }).__tapAt = start;
+    const limit = setTimeout(() => fail(new Error(`not ready after a tap on ${args.tab}`)), 30_000);
+    const frame = () => {
+      if (ready()) {
+        // Taken at the next frame, which starts once this one is on screen.
+        requestAnimationFrame(() => {
+          clearTimeout(limit);
+          done(performance.now() - start);
+        });
+      } else requestAnimationFrame(frame);
+    };
+    button.click();
+    requestAnimationFrame(frame);
+  });
+}
+
+async function heapMb(cdp: CDPSession) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const used = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
+  return used / 1024 / 1024;
+}
+
+async function oneRun(browser: Browser, server: TestServer): Promise<Run> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    geolocation: USER_POSITION,
+    permissions: ['geolocation'],
+  });
+  try {
+    const page = await context.newPage();
+    // The name helper the TypeScript loader adds to the page functions' named inner functions.
+    await page.addInitScript({
+      content: 'window.__name = (target) => target; window.qorMapRenderProbe = true;',
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await page.goto(`${server.url}/login`);
+    await page.getByLabel('Correo electrónico').fill(DEMO_EMAIL);
+    await page.getByLabel('Contraseña', { exact: true }).fill(server.seededPassword);
+    // The sign-in page readies what comes next while the patroller types; give it that time.
+    await page.waitForTimeout(2500);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const drawn = await page.evaluate(tapUntil, { wait: 'map' });
+    const created = await page.evaluate(() => {
+      const at = performance.getEntriesByName('qor-map:create')[0]?.startTime ?? NaN;
+      return at - (window as unknown as { __tapAt: number }).__tapAt;
+    });
+    await page.waitForTimeout(1000);
+    const heapBefore = await heapMb(cdp);
+    const returns: number[] = [];
+    const others: number[] = [];
+    for (let cycle = 0; cycle < CYCLES; cycle++) {
+      const tab = OTHER_TABS[cycle % OTHER_TABS.length];
+      others.push(await page.evaluate(tapUntil, { tab, wait: 'page' }));
+      await page.waitForTimeout(300);
+      returns.push(await page.evaluate(tapUntil, { tab: 'Patrulla', wait: 'map' }));
+      await page.waitForTimeout(300);
+    }
+    const heapAfter = await heapMb(cdp);
+    const counts = await page.evaluate(() => ({
+      maps: (window as unknown as { qorMapsCreated?: number }).qorMapsCreated ?? 0,
+      canvases: document.querySelectorAll('canvas.maplibregl-canvas').length,
+    }));
+    return { created, drawn, returns, others, heap: [heapBefore, heapAfter], ...counts };
+  } finally {
+    await context.close();
+  }
+}
+
+const ms = (values: number[]) => `${median(values).toFixed(0)} ms`;
+const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
+
+function report(label: string, runs: Run[]) {
+  const returns = runs.map((r) => median(r.returns));
+  const others = runs.map((r) => median(r.others));
+  console.log(`${label}:`);
+  console.log(
+    `  "Ingresar" tap → map created:           ${ms(runs.map((r) => r.created))}  (runs: ${list(runs.map((r) => r.created))})`,
+  );
+  console.log(
+    `  "Ingresar" tap → map drawn:             ${ms(runs.map((r) => r.drawn))}  (runs: ${list(runs.map((r) => r.drawn))})`,
+  );
+  console.log(
+    `  return to Patrulla, median of ${CYCLES} per run: ${ms(returns)}  (runs: ${list(returns)}; goal ≤ ${RETURN_GOAL_MS} ms)`,
+  );
+  console.log(
+    `  floor, another tab opening:             ${ms(others)}  (runs: ${list(others)}); return / floor = ${(median(returns) / median(others)).toFixed(2)}`,
+  );
+  console.log(
+    `  maps made per run: ${runs.map((r) => r.maps).join(', ')}; canvases at the end: ${runs.map((r) => r.canvases).join(', ')}; ` +
+      `JS heap before → after the cycles (MB): ${runs.map((r) => `${r.heap[0].toFixed(0)}→${r.heap[1].toFixed(0)}`).join(', ')}`,
+  );
+}
+
+/**
+ * The demo patroller signs in (412×915, 4× CPU, loopback) and goes 20 times from Patrulla to
+ * another tab and back. With QOR_BENCH_BASE_DIST naming another build of the app, its runs are
+ * interleaved with this build's, in the same browser, for a before/after side by side.
+ */
+export async function tabsBench(): Promise<void> {
+  buildApp();
+  const base = process.env.QOR_BENCH_BASE_DIST;
+  const builds: { label: string; dir: string }[] = [
+    ...(base ? [{ label: `other build (${base})`, dir: resolve(base) }] : []),
+    { label: 'this build', dir: distDir },
+  ];
+  const servers = await Promise.all(builds.map((b) => startTestServer({ staticDir: b.dir })));
+  const browser = await launchChromium();
+  try {
+    const runs: Run[][] = builds.map(() => []);
+    for (let run = 0; run < RUNS; run++) {
+      for (const [i, server] of servers.entries()) runs[i]?.push(await oneRun(browser, server));
+    }
+    console.log(
+      `setting: ${VIEWPORT.width}×${VIEWPORT.height}, ${CPU_SLOWDOWN}× CPU slowdown, loopback, ` +
+        `${RUNS} interleaved runs per build, ${CYCLES} tab cycles per run`,
+    );
+    builds.forEach((b, i) => report(b.label, runs[i] ?? []));
+  } finally {
+    await browser.close();
+    await Promise.all(servers.map((s) => s.close()));
+  }
+}
