@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DeviceIdentity, QorEnv } from '@qor/core';
+import { LookPreference } from '@qor/core/ui';
 import { createContainer } from './app/container';
 import { EnvRestartGate } from './app/EnvRestartGate';
 import { pickPlatform } from './app/platform';
@@ -14,12 +15,14 @@ async function main(): Promise<void> {
   const deviceId = new DeviceIdentity(platform.secureStore);
   // Cached before the first request, so every call carries it without waiting.
   await deviceId.ensure();
+  const look = new LookPreference(platform.secureStore);
+  await look.load();
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');
   replaceSignInShell(root);
   createRoot(root).render(
     <StrictMode>
-      <EnvRestartGate createContainer={() => createContainer({ platform, env, deviceId })}>
+      <EnvRestartGate createContainer={() => createContainer({ platform, env, deviceId, look })}>
         <QorRecorredorApp />
       </EnvRestartGate>
     </StrictMode>,

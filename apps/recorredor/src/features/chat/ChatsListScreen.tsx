@@ -20,7 +20,7 @@ import { Fragment } from 'react';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import type { ChatConversation, ConversationList } from '@qor/core';
-import { BrandColors, EmptyState } from '@qor/core/ui';
+import { BrandColors, EmptyState, dataText } from '@qor/core/ui';
 import { QorTooltip } from '../../shared/QorTooltip';
 import { useChatRuntime } from '../../shared/chat';
 import { PullToRefresh } from '../../shared/PullToRefresh';
@@ -68,7 +68,7 @@ function ConversationRow(props: { conversation: ChatConversation; open: () => vo
               bgcolor: BrandColors.primary,
               color: '#fff',
               fontWeight: 700,
-              fontSize: 12,
+              fontSize: dataText(12),
               borderRadius: 10,
               minWidth: 20,
               px: 0.75,
@@ -151,7 +151,13 @@ export function ChatsListScreen() {
       {connected === false && (
         <Box
           role="status"
-          sx={{ bgcolor: '#FF9800', color: '#fff', textAlign: 'center', py: 0.5, fontSize: 13 }}
+          sx={{
+            bgcolor: '#FF9800',
+            color: '#fff',
+            textAlign: 'center',
+            py: 0.5,
+            fontSize: dataText(13),
+          }}
         >
           Reconectando…
         </Box>

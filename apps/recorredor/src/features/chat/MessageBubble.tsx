@@ -11,7 +11,7 @@ import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type PointerEvent } from 'react';
 import { optInt, type ChatMessage } from '@qor/core';
-import { BrandColors } from '@qor/core/ui';
+import { BrandColors, dataText } from '@qor/core/ui';
 import { clockLabel, senderColour, senderInitials } from './chatValues';
 import { useMediaUrl } from './useMediaUrl';
 import { VoicePlayer } from './VoicePlayer';
@@ -212,7 +212,7 @@ export function MessageBubble(props: {
       >
         {showSender && (
           <Avatar
-            sx={{ width: 26, height: 26, fontSize: 11, bgcolor: sender, color: '#fff' }}
+            sx={{ width: 26, height: 26, fontSize: dataText(11), bgcolor: sender, color: '#fff' }}
             aria-hidden
           >
             {senderInitials(m.senderName)}
@@ -271,7 +271,7 @@ export function MessageBubble(props: {
               mt: 0.25,
             }}
           >
-            <Typography variant="caption" sx={{ fontSize: 10, opacity: 0.8 }}>
+            <Typography variant="caption" sx={{ fontSize: dataText(10), opacity: 0.8 }}>
               {clockLabel(m.createdAt)}
             </Typography>
             {mine && m.pending && (
@@ -280,7 +280,7 @@ export function MessageBubble(props: {
             {m.failed && (
               <ButtonBase
                 onClick={() => props.actions.retry(m)}
-                sx={{ color: BUBBLE.failedText, fontSize: 12, fontWeight: 600 }}
+                sx={{ color: BUBBLE.failedText, fontSize: dataText(12), fontWeight: 600 }}
               >
                 <RefreshIcon sx={{ fontSize: 14 }} aria-hidden /> Reintentar
               </ButtonBase>

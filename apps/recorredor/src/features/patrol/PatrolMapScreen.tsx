@@ -18,7 +18,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { sanctionsIssuedToday, tenantCentre, type JsonObject } from '@qor/core';
-import { BrandColors } from '@qor/core/ui';
+import { BrandColors, dataText } from '@qor/core/ui';
 import { QorTooltip } from '../../shared/QorTooltip';
 import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { useNavigate } from '../../shared/router';
@@ -95,7 +95,9 @@ function Counter(props: {
         >
           {props.value}
         </Typography>
-        <Typography sx={{ color: BrandColors.mutedText, fontSize: 12 }}>{props.label}</Typography>
+        <Typography sx={{ color: BrandColors.mutedText, fontSize: dataText(12) }}>
+          {props.label}
+        </Typography>
       </Box>
     </>
   );
@@ -116,6 +118,13 @@ function Counter(props: {
   );
 }
 
+/** The legend's colours follow the look (the map's lines keep the segments' own). */
+const LEGEND_COLOURS = {
+  full: BrandColors.occupancyFull,
+  medium: BrandColors.occupancyMedium,
+  free: BrandColors.occupancyFree,
+} as const;
+
 function Legend() {
   return (
     <Paper
@@ -124,14 +133,14 @@ function Legend() {
       sx={{ display: 'flex', gap: 1.5, px: 1.5, py: 0.75, borderRadius: '10px' }}
     >
       {LEGEND_ORDER.map((cls) => {
-        const color = argbToCss(OCCUPANCY_STYLES[cls].color);
+        const color = LEGEND_COLOURS[cls];
         return (
           <Box key={cls} sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
             <Box
               data-testid={`legend-dot-${cls}`}
               sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: color }}
             />
-            <Typography sx={{ fontSize: 12, fontWeight: 600, color }}>
+            <Typography sx={{ fontSize: dataText(12), fontWeight: 600, color }}>
               {OCCUPANCY_STYLES[cls].label}
             </Typography>
           </Box>
@@ -280,7 +289,7 @@ export function PatrolMapScreen() {
               bgcolor: PATROL_GREEN,
               color: BrandColors.surface,
               fontWeight: 700,
-              fontSize: 10,
+              fontSize: dataText(10),
               lineHeight: 1,
               px: 0.75,
               py: 0.5,

@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useState } from 'react';
 import { Formatters, type JsonObject } from '@qor/core';
 import { DEFAULT_REMOVAL_MINUTES, hhmm, sanctionError } from '@qor/core/vehicles';
-import { BrandColors, QorCard } from '@qor/core/ui';
+import { BrandColors, QorCard, dataText } from '@qor/core/ui';
 import { fetchClampBoard } from '../../providers/sanctions/boardApi';
 import { BackButton } from '../../shared/BackButton';
 import { useContainer } from '../../shared/container';
@@ -39,7 +39,7 @@ function CepoTile(props: {
   const row = tileRow(item, props.slaMin);
   const place = tilePlace(item);
   const plate = typeof item.plate === 'string' ? item.plate : '';
-  const small = { color: GREY, fontSize: 11 };
+  const small = { color: GREY, fontSize: dataText(11) };
   return (
     <QorCard>
       <CardActionArea
@@ -53,7 +53,9 @@ function CepoTile(props: {
             {Formatters.plate(plate)}
           </Typography>
           {item.paid === true && (
-            <Typography sx={{ color: BrandColors.success, fontSize: 11, fontWeight: 700 }}>
+            <Typography
+              sx={{ color: BrandColors.success, fontSize: dataText(11), fontWeight: 700 }}
+            >
               PAGADA
             </Typography>
           )}
@@ -61,7 +63,7 @@ function CepoTile(props: {
             Con cepo desde {hhmm(item.cepo_started_at)}
           </Typography>
         </Box>
-        {place && <Typography sx={{ fontSize: 12 }}>{place}</Typography>}
+        {place && <Typography sx={{ fontSize: dataText(12) }}>{place}</Typography>}
         {typeof item.retiro_pedido_por === 'string' && (
           <Typography sx={small}>Llamó: {item.retiro_pedido_por}</Typography>
         )}
@@ -89,7 +91,7 @@ function CepoTile(props: {
             />
           )}
           {row.quitadoSinLlamada && (
-            <Typography sx={{ color: GREY, fontSize: 12 }}>
+            <Typography sx={{ color: GREY, fontSize: dataText(12) }}>
               Quitado {hhmm(item.cepo_removed_at)} (sin llamada registrada)
             </Typography>
           )}
@@ -192,7 +194,7 @@ export function CeposScreen() {
                 {error}
               </Typography>
             )}
-            <Typography sx={{ color: GREY, fontSize: 12 }}>
+            <Typography sx={{ color: GREY, fontSize: dataText(12) }}>
               Cuando llames al fiscal para quitar un cepo, pulsa &quot;Llamé al fiscal&quot;: desde
               ese momento tiene {slaMin} minutos.
             </Typography>

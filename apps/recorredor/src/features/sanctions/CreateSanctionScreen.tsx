@@ -20,7 +20,13 @@ import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { Formatters, optText, type JsonObject } from '@qor/core';
-import { BrandColors, InputFilters, QorTextField, useTransientMessage } from '@qor/core/ui';
+import {
+  BrandColors,
+  InputFilters,
+  QorTextField,
+  useTransientMessage,
+  dataText,
+} from '@qor/core/ui';
 import { useCitySections } from '../../providers/parking/useCitySections';
 import { sanctionKeys } from '../../providers/sanctions/sanctionsApi';
 import { BackButton } from '../../shared/BackButton';
@@ -108,7 +114,9 @@ export function CreateSanctionScreen({ placa }: { placa: string }) {
         </Toolbar>
       </AppBar>
       <Box sx={{ background: `linear-gradient(to right, ${RED}, #C62828)`, px: 2, py: 1.5 }}>
-        <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 12 }}>Sancionando</Typography>
+        <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: dataText(12) }}>
+          Sancionando
+        </Typography>
         <Box
           sx={{
             display: 'inline-block',

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { Formatters, optText, type JsonObject } from '@qor/core';
 import { isPaid, sanctionAmount } from '@qor/core/vehicles';
-import { BrandColors, QorCard } from '@qor/core/ui';
+import { BrandColors, QorCard, dataText } from '@qor/core/ui';
 import { BackButton } from '../../shared/BackButton';
 import { useContainer } from '../../shared/container';
 import { useMounted } from '../../shared/useMounted';
@@ -94,7 +94,7 @@ export function SanctionDetailScreen({ id }: { id: number }) {
                 bgcolor: paid ? BrandColors.success : BrandColors.error,
                 color: '#fff',
                 fontWeight: 700,
-                fontSize: 12,
+                fontSize: dataText(12),
               }}
             >
               {paid ? 'PAGADA' : 'PENDIENTE'}

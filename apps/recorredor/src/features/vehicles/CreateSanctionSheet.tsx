@@ -15,7 +15,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Formatters, optText, type JsonObject, type Position } from '@qor/core';
 import { sanctionError } from '@qor/core/vehicles';
-import { BrandColors, QorButton } from '@qor/core/ui';
+import { BrandColors, QorButton, dataText } from '@qor/core/ui';
 import { SANCTION_SEGMENTS_METRES } from '../../providers/parking/parkingApi';
 import { sanctionKeys } from '../../providers/sanctions/sanctionsApi';
 import { useContainer } from '../../shared/container';
@@ -161,7 +161,7 @@ function CreateSanctionSheetBody(props: { plate: string; onDone: (created: boole
                 secondary={subtitle === '' ? undefined : subtitle}
                 slotProps={{
                   primary: { sx: { fontWeight: 600 } },
-                  secondary: { sx: { fontSize: 12 } },
+                  secondary: { sx: { fontSize: dataText(12) } },
                 }}
               />
             </ListItemButton>
@@ -195,7 +195,7 @@ function CreateSanctionSheetBody(props: { plate: string; onDone: (created: boole
           {`Sancionar ${Formatters.plate(props.plate)}`}
         </Typography>
       </Box>
-      <Typography sx={{ fontSize: 12, color: BrandColors.greyText }}>
+      <Typography sx={{ fontSize: dataText(12), color: BrandColors.greyText }}>
         El valor lo calcula Plazora por el tiempo, desde ahora hasta que se cobre.
       </Typography>
       <Typography sx={{ fontWeight: 600 }}>Motivo</Typography>

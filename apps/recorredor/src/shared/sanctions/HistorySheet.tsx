@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Formatters, optNumber, optText, type JsonObject } from '@qor/core';
 import { sanctionError } from '@qor/core/vehicles';
-import { BrandColors } from '@qor/core/ui';
+import { BrandColors, dataText } from '@qor/core/ui';
 import { fetchPlateHistory } from '../../providers/sanctions/boardApi';
 import { useContainer } from '../container';
 import { useMounted } from '../useMounted';
@@ -88,8 +88,8 @@ function HistoryBody({ placa }: { placa: string }) {
               <ListItemText
                 primary={row.title}
                 slotProps={{
-                  primary: { sx: { fontSize: 13, fontWeight: 600 } },
-                  secondary: { component: 'div', sx: { fontSize: 12 } },
+                  primary: { sx: { fontSize: dataText(13), fontWeight: 600 } },
+                  secondary: { component: 'div', sx: { fontSize: dataText(12) } },
                 }}
                 secondary={
                   <>
@@ -119,7 +119,7 @@ function HistoryBody({ placa }: { placa: string }) {
       <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700 }}>
         Historial de {Formatters.plate(placa)}
       </Typography>
-      <Typography sx={{ color: GREY, fontSize: 12, mb: 1.5 }}>
+      <Typography sx={{ color: GREY, fontSize: dataText(12), mb: 1.5 }}>
         Reservas y sanciones en Plazora, de cualquier app, con su estado de pago
       </Typography>
       {content}
