@@ -180,6 +180,8 @@ function componentsOf(c: BrandPalette, look: Look): ThemeOptions['components'] {
             // The 1px border is drawn inside the box, so 13 × 23 keeps the 14 × 24 outer size.
             { props: { variant: 'outlined', size: 'medium' }, style: { padding: '13px 23px' } },
             { props: { variant: 'outlined' }, style: { borderColor: 'currentColor' } },
+            // MUI's small buttons draw 13 px text; the outdoor look keeps its minimum.
+            { props: { size: 'small' }, style: { fontSize: rem(lookTextPx(look, 13)) } },
           ],
         },
       },

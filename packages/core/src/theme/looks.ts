@@ -40,19 +40,28 @@ export function contrastRatio(a: string, b: string): number {
   return (hi + 0.05) / (lo + 0.05);
 }
 
+/** `fg` laid at `alpha` (0–1) over `bg`, as "#RRGGBB". */
+function over(fg: string, bg: string, alpha: number): string {
+  const [f, b] = [parseHex(fg), parseHex(bg)];
+  return toHex(f.map((c, i) => c * alpha + (b[i] ?? 0) * (1 - alpha)) as unknown as Rgb);
+}
+
 /**
  * The same hue, darkened just enough (in 1 % steps towards black) to reach `ratio` against every
- * one of `backgrounds`; the colour itself when it already does.
+ * one of `backgrounds`; the colour itself when it already does. With `tint`, each ground carries
+ * the colour itself at that alpha (a badge's own tinted box).
  */
 export function darkenToContrast(
   hex: string,
   backgrounds: readonly string[],
   ratio: number,
+  tint = 0,
 ): string {
   const rgb = parseHex(hex);
   for (let step = 0; step <= 100; step += 1) {
     const candidate = toHex(rgb.map((c) => (c * (100 - step)) / 100) as unknown as Rgb);
-    if (backgrounds.every((bg) => contrastRatio(candidate, bg) >= ratio)) return candidate;
+    const grounds = backgrounds.map((bg) => (tint > 0 ? over(candidate, bg, tint) : bg));
+    if (grounds.every((bg) => contrastRatio(candidate, bg) >= ratio)) return candidate;
   }
   return '#000000';
 }
@@ -106,8 +115,15 @@ const OUTDOOR_COLOURS: BrandPalette = {
   walkieHint: '#FFFFFF',
 };
 
+/** Alpha of an operator badge's box: its colour at 28 of 255 (see `OperatorBadge`). */
+export const BADGE_TINT = 28 / 255;
+
+// A badge's text sits on its own tint, itself over the card or a verdict box.
 const OUTDOOR_OPERATORS: Readonly<Record<string, string>> = Object.fromEntries(
-  Object.entries(SpecOperatorColors).map(([code, hex]) => [code, outdoorHue(hex)]),
+  Object.entries(SpecOperatorColors).map(([code, hex]) => [
+    code,
+    darkenToContrast(hex, LIGHT_GROUNDS, OUTDOOR_MIN_CONTRAST, BADGE_TINT),
+  ]),
 );
 
 /** The plain colours of a look (for canvas and map code, and for the theme itself). */

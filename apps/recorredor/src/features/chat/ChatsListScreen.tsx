@@ -9,14 +9,13 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { Fragment } from 'react';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import type { ChatConversation, ConversationList } from '@qor/core';
@@ -114,8 +113,7 @@ export function ChatsListScreen() {
     body = (
       <List disablePadding>
         {state.value.map((c, i) => (
-          <Fragment key={c.id}>
-            {i > 0 && <Divider component="li" />}
+          <ListItem key={c.id} disablePadding divider={i < state.value.length - 1}>
             <ConversationRow
               conversation={c}
               open={() => {
@@ -123,7 +121,7 @@ export function ChatsListScreen() {
                 navigate(routes.chat(c.id), { state: { title: c.title } });
               }}
             />
-          </Fragment>
+          </ListItem>
         ))}
       </List>
     );

@@ -6,13 +6,14 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Radio from '@mui/material/Radio';
 import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { Formatters, optText, type JsonObject, type Position } from '@qor/core';
 import { sanctionError } from '@qor/core/vehicles';
 import { BrandColors, QorButton, dataText } from '@qor/core/ui';
@@ -49,7 +50,11 @@ const sameSegment = (a: JsonObject, b: JsonObject | undefined) =>
   b !== undefined && (a.id === undefined || a.id === null ? a === b : a.id === b.id);
 
 /** The sheet's content: reason, segment, and the create button. */
-function CreateSanctionSheetBody(props: { plate: string; onDone: (created: boolean) => void }) {
+function CreateSanctionSheetBody(props: {
+  plate: string;
+  titleId: string;
+  onDone: (created: boolean) => void;
+}) {
   const { recorredorApiProvider: api, platform } = useContainer();
   const queryClient = useQueryClient();
   const mounted = useMounted();
@@ -143,28 +148,29 @@ function CreateSanctionSheetBody(props: { plate: string; onDone: (created: boole
           const subtitle = segmentSubtitle(segment);
           const checked = sameSegment(segment, selected);
           return (
-            <ListItemButton
-              key={`${String(segment.id)}-${index}`}
-              dense
-              onClick={() => setSelected(segment)}
-              sx={{ px: 0.5, borderRadius: '8px' }}
-            >
-              <Radio
-                checked={checked}
-                size="small"
-                tabIndex={-1}
-                slotProps={{ input: { 'aria-label': name } }}
-                sx={{ p: 0.5, mr: 1 }}
-              />
-              <ListItemText
-                primary={name}
-                secondary={subtitle === '' ? undefined : subtitle}
-                slotProps={{
-                  primary: { sx: { fontWeight: 600 } },
-                  secondary: { sx: { fontSize: dataText(12) } },
-                }}
-              />
-            </ListItemButton>
+            <ListItem key={`${String(segment.id)}-${index}`} disablePadding>
+              <ListItemButton
+                dense
+                onClick={() => setSelected(segment)}
+                sx={{ px: 0.5, borderRadius: '8px' }}
+              >
+                <Radio
+                  checked={checked}
+                  size="small"
+                  tabIndex={-1}
+                  slotProps={{ input: { 'aria-label': name } }}
+                  sx={{ p: 0.5, mr: 1 }}
+                />
+                <ListItemText
+                  primary={name}
+                  secondary={subtitle === '' ? undefined : subtitle}
+                  slotProps={{
+                    primary: { sx: { fontWeight: 600 } },
+                    secondary: { sx: { fontSize: dataText(12) } },
+                  }}
+                />
+              </ListItemButton>
+            </ListItem>
           );
         })}
       </List>
@@ -191,7 +197,7 @@ function CreateSanctionSheetBody(props: { plate: string; onDone: (created: boole
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <GavelIcon sx={{ color: BrandColors.error }} aria-hidden />
-        <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700 }}>
+        <Typography id={props.titleId} component="h2" sx={{ fontSize: 17, fontWeight: 700 }}>
           {`Sancionar ${Formatters.plate(props.plate)}`}
         </Typography>
       </Box>
@@ -241,15 +247,23 @@ export function CreateSanctionSheet(props: {
   onClose: (created: boolean) => void;
 }) {
   const { plate, onClose } = props;
+  const titleId = useId();
   return (
     <Drawer
       anchor="bottom"
       open={plate !== undefined}
       onClose={() => onClose(false)}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
+      slotProps={{
+        paper: {
+          'aria-labelledby': titleId,
+          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+        },
+      }}
     >
       <SheetHandle />
-      {plate !== undefined && <CreateSanctionSheetBody plate={plate} onDone={onClose} />}
+      {plate !== undefined && (
+        <CreateSanctionSheetBody plate={plate} titleId={titleId} onDone={onClose} />
+      )}
     </Drawer>
   );
 }

@@ -8,7 +8,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
 import { Formatters, optNumber, optText, type JsonObject } from '@qor/core';
 import { sanctionError } from '@qor/core/vehicles';
 import { BrandColors, dataText } from '@qor/core/ui';
@@ -40,7 +40,7 @@ export function historyRow(entry: JsonObject) {
   };
 }
 
-function HistoryBody({ placa }: { placa: string }) {
+function HistoryBody({ placa, titleId }: { placa: string; titleId: string }) {
   const client = useContainer().apiClientProvider;
   const mounted = useMounted();
   const [entries, setEntries] = useState<JsonObject[]>();
@@ -116,7 +116,7 @@ function HistoryBody({ placa }: { placa: string }) {
 
   return (
     <Box sx={{ px: '20px', pb: '20px', maxHeight: '75vh', overflowY: 'auto' }}>
-      <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700 }}>
+      <Typography id={titleId} component="h2" sx={{ fontSize: 17, fontWeight: 700 }}>
         Historial de {Formatters.plate(placa)}
       </Typography>
       <Typography sx={{ color: GREY, fontSize: dataText(12), mb: 1.5 }}>
@@ -133,6 +133,7 @@ export function usePlateHistorySheet(): {
   sheet: ReactNode;
 } {
   const [open, setOpen] = useState<{ placa: string; done: () => void }>();
+  const titleId = useId();
   const showPlateHistorySheet = useCallback(
     (placa: string) => new Promise<void>((done) => setOpen({ placa, done })),
     [],
@@ -145,10 +146,15 @@ export function usePlateHistorySheet(): {
         open?.done();
         setOpen(undefined);
       }}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
+      slotProps={{
+        paper: {
+          'aria-labelledby': titleId,
+          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+        },
+      }}
     >
       <SheetHandle />
-      {open !== undefined && <HistoryBody placa={open.placa} />}
+      {open !== undefined && <HistoryBody placa={open.placa} titleId={titleId} />}
     </Drawer>
   );
   return { showPlateHistorySheet, sheet };
