@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { goInApp } from './support/navigate';
-import { demoPassword } from './support/ops';
+import { demoPassword, ops } from './support/ops';
 import { displayPlate, freshPlate, onShiftPatroller } from './support/patrollers';
 import { signIn } from './support/signIn';
 
@@ -153,7 +153,7 @@ async function setOutdoor(page: Page, on: boolean) {
 }
 
 /** Every screen a patroller reaches, with its dialogs and sheets open in turn. */
-async function visitAll(page: Page, look: Look, plate: string) {
+async function visitAll(page: Page, look: Look, plate: string, box: string) {
   await go(page, '/', /Patrulla|Zona/);
   await expect(page.getByLabel('Leyenda')).toBeVisible();
   await check(page, look, 'map');
@@ -221,6 +221,12 @@ async function visitAll(page: Page, look: Look, plate: string) {
   await expect(page.getByRole('dialog')).toBeVisible();
   await check(page, look, 'pickup request dialog');
   await page.getByRole('dialog').getByRole('button', { name: 'Cancelar' }).click();
+  const declared = page.getByTestId('cash-box').filter({ hasText: box });
+  await declared.getByRole('button', { name: 'Contar y confirmar lo recibido' }).click();
+  await expect(page.getByRole('dialog', { name: 'Confirmar lo recibido' })).toBeVisible();
+  await check(page, look, 'receive dialog');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 
   await go(page, '/chats', 'Chats');
   await check(page, look, 'chats list');
@@ -252,6 +258,35 @@ async function visitAll(page: Page, look: Look, plate: string) {
 }
 
 const CHANNEL = 'Canal exterior';
+
+interface Box {
+  cash_box_id: number;
+  facilitator_name: string;
+  balance: number;
+  active_pickup: unknown;
+}
+
+async function tokenOf(request: APIRequestContext, email: string, password: string) {
+  const answer = await request.post('/api/v1/auth/login', { data: { email, password } });
+  return ((await answer.json()) as { access_token: string }).access_token;
+}
+
+/** A box with cash and no pickup under way, asked for by the patroller and declared by its facilitator. */
+async function declaredPickup(page: Page, request: APIRequestContext, email: string) {
+  const token = await tokenOf(request, email, PASSWORD);
+  const answer = await request.get('/api/v1/cash-pickups/boxes', {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const box = ((await answer.json()) as Box[]).find((b) => !b.active_pickup && b.balance > 0);
+  if (!box) throw new Error('the demo needs a box with cash');
+  await go(page, '/pickups', 'Cajas por recoger');
+  const card = page.getByTestId('cash-box').filter({ hasText: box.facilitator_name });
+  await card.getByRole('button', { name: 'Pedir recogida' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Pedir recogida' }).click();
+  await expect(card.getByText(/Esperando que el facilitador/)).toBeVisible();
+  await ops('declare-pickup', '--box', String(box.cash_box_id), '--amount', '50000');
+  return box.facilitator_name;
+}
 
 /** A group with the patroller in it, made by the demo supervisor: the patroller's radio channel. */
 async function channelFor(request: APIRequestContext, email: string) {
@@ -301,9 +336,25 @@ test('every screen in both looks: nothing serious outdoors, only the brand colou
   await page.getByRole('button', { name: 'CREAR SANCIÓN' }).click();
   await expect(page.getByText('Sanción creada en Plazora')).toBeVisible();
 
-  await visitAll(page, 'default', plate);
+  const box = await declaredPickup(page, request, email);
+
+  await visitAll(page, 'default', plate, box);
   await setOutdoor(page, true);
-  await visitAll(page, 'outdoor', plate);
+  await visitAll(page, 'outdoor', plate, box);
+
+  // The box goes back as it was, for the pickups' own tests.
+  await go(page, '/pickups', 'Cajas por recoger');
+  await page
+    .getByTestId('cash-box')
+    .filter({ hasText: box })
+    .getByRole('button', { name: 'Cancelar recogida' })
+    .click();
+  await expect(
+    page
+      .getByTestId('cash-box')
+      .filter({ hasText: box })
+      .getByRole('button', { name: 'Pedir recogida' }),
+  ).toBeVisible();
 });
 
 test('"Modo exterior" stays on this phone through a reload and a sign-out', async ({ page }) => {
