@@ -7,7 +7,7 @@ import { usePtt } from './radio';
 import { LISTEN_GREEN, WALKIE_BACKGROUND } from './radioColours';
 import { useNavigate } from './router';
 import { routes } from './routes';
-import { dataText } from '@qor/core/ui';
+import { BrandColors, dataText } from '@qor/core/ui';
 
 /** The strip above the patrol map while somebody is heard on the radio; leads to that channel. */
 export function RadioBar() {
@@ -24,7 +24,7 @@ export function RadioBar() {
         // A button takes the browser's own font unless told otherwise.
         fontFamily: (theme) => theme.typography.fontFamily,
         bgcolor: WALKIE_BACKGROUND,
-        color: '#FFFFFF',
+        color: BrandColors.onPrimary,
         px: 2,
         py: 1,
         gap: 1,

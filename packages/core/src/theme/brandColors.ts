@@ -62,6 +62,38 @@ export const SpecColors = {
   occupancyFull: '#B42318',
   occupancyMedium: '#F57C00',
   occupancyFree: '#1F7A2E',
+  /** Near-black text of the sanction form's fields and chips, and a quiet white on red. */
+  strongInk: 'rgba(0, 0, 0, 0.87)',
+  quietOnColour: 'rgba(255, 255, 255, 0.7)',
+  /** The sanction form: its banner's second red, the field border. */
+  sanctionBannerEnd: '#C62828',
+  fieldBorder: '#E0E0E0',
+  /** Chats: avatars of a direct chat, a group and a contact, the offline strip. */
+  dmAvatarBackground: '#BBDEFB',
+  dmAvatar: '#2196F3',
+  groupAvatarBackground: '#C5CAE9',
+  groupAvatar: '#3F51B5',
+  newGroupAvatarBackground: '#E8EAF6',
+  teamAvatarBackground: '#E0F2F1',
+  teamAvatar: '#009688',
+  contactAvatar: '#1976D2',
+  offlineStrip: '#FF9800',
+  /** Chats: the reply bar, the composer's field, the recording dot and the bubbles. */
+  replyBar: '#F5F5F5',
+  composerField: '#F0F0F0',
+  recording: '#D32F2F',
+  bubbleOthers: '#EEEEEE',
+  bubbleFailed: '#FFCDD2',
+  bubbleOthersText: 'rgba(0, 0, 0, 0.867)',
+  bubbleFailedText: '#B71C1C',
+  /** A group sender's avatar, by sender (white initials on it). */
+  sender0: '#2196F3',
+  sender1: '#009688',
+  sender2: '#673AB7',
+  sender3: '#FF9800',
+  sender4: '#E91E63',
+  sender5: '#3F51B5',
+  sender6: '#4CAF50',
   /** Quiet hints on the walkie's navy (white at 38 %). */
   walkieHint: 'rgba(255, 255, 255, 0.38)',
 } as const;

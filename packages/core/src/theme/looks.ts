@@ -104,6 +104,21 @@ const HUES: readonly BrandColor[] = [
   'occupancyFull',
   'occupancyMedium',
   'occupancyFree',
+  'sanctionBannerEnd',
+  'dmAvatar',
+  'groupAvatar',
+  'teamAvatar',
+  'contactAvatar',
+  'offlineStrip',
+  'recording',
+  'bubbleFailedText',
+  'sender0',
+  'sender1',
+  'sender2',
+  'sender3',
+  'sender4',
+  'sender5',
+  'sender6',
 ];
 
 const outdoorHue = (hex: string) => darkenToContrast(hex, LIGHT_GROUNDS, OUTDOOR_MIN_CONTRAST);

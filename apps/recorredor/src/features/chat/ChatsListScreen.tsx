@@ -35,7 +35,10 @@ export function ConversationAvatar(props: { type: ChatConversation['type'] }) {
   const Icon = dm ? PersonIcon : props.type === 'broadcast' ? CampaignIcon : GroupsIcon;
   return (
     <Avatar
-      sx={{ bgcolor: dm ? '#BBDEFB' : '#C5CAE9', color: dm ? '#2196F3' : '#3F51B5' }}
+      sx={{
+        bgcolor: dm ? BrandColors.dmAvatarBackground : BrandColors.groupAvatarBackground,
+        color: dm ? BrandColors.dmAvatar : BrandColors.groupAvatar,
+      }}
       aria-hidden
     >
       <Icon />
@@ -65,7 +68,7 @@ function ConversationRow(props: { conversation: ChatConversation; open: () => vo
             data-testid="unread-pill"
             sx={{
               bgcolor: BrandColors.primary,
-              color: '#fff',
+              color: BrandColors.onPrimary,
               fontWeight: 700,
               fontSize: dataText(12),
               borderRadius: 10,
@@ -150,8 +153,8 @@ export function ChatsListScreen() {
         <Box
           role="status"
           sx={{
-            bgcolor: '#FF9800',
-            color: '#fff',
+            bgcolor: BrandColors.offlineStrip,
+            color: BrandColors.onPrimary,
             textAlign: 'center',
             py: 0.5,
             fontSize: dataText(13),

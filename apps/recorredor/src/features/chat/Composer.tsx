@@ -23,7 +23,7 @@ import { messageSummary, recordingLabel } from './chatValues';
 
 const roundButton = {
   bgcolor: BrandColors.primary,
-  color: '#fff',
+  color: BrandColors.onPrimary,
   width: 44,
   height: 44,
   '&:hover': { bgcolor: BrandColors.primary },
@@ -32,17 +32,20 @@ const roundButton = {
 export function RecordingBar(props: { seconds: number; discard: () => void; send: () => void }) {
   return (
     <Box
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, bgcolor: '#fff' }}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, bgcolor: BrandColors.surface }}
       data-testid="recording-bar"
     >
       <IconButton
         aria-label="Descartar grabación"
         onClick={props.discard}
-        sx={{ color: '#D32F2F' }}
+        sx={{ color: BrandColors.recording }}
       >
         <DeleteIcon />
       </IconButton>
-      <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: '#D32F2F' }} aria-hidden />
+      <Box
+        sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: BrandColors.recording }}
+        aria-hidden
+      />
       <Typography sx={{ flex: 1, whiteSpace: 'pre' }}>{recordingLabel(props.seconds)}</Typography>
       <IconButton aria-label="Enviar nota de voz" onClick={props.send} sx={roundButton}>
         <SendIcon />
@@ -118,7 +121,7 @@ export function ComposerRow(props: ComposerProps) {
             props.sendText();
           }
         }}
-        sx={{ flex: 1, bgcolor: '#F0F0F0', borderRadius: '22px', px: 2, py: 1.25 }}
+        sx={{ flex: 1, bgcolor: BrandColors.composerField, borderRadius: '22px', px: 2, py: 1.25 }}
       />
       {hasText ? (
         <IconButton aria-label="Enviar" onClick={props.sendText} sx={roundButton}>

@@ -98,7 +98,13 @@ export function NewChatScreen() {
             <ListItem disablePadding>
               <ListItemButton onClick={() => navigate(routes.newGroup)}>
                 <ListItemIcon sx={{ minWidth: 56 }}>
-                  <Avatar sx={{ bgcolor: '#E8EAF6', color: '#3F51B5' }} aria-hidden>
+                  <Avatar
+                    sx={{
+                      bgcolor: BrandColors.newGroupAvatarBackground,
+                      color: BrandColors.groupAvatar,
+                    }}
+                    aria-hidden
+                  >
                     <GroupAddIcon />
                   </Avatar>
                 </ListItemIcon>
@@ -112,7 +118,13 @@ export function NewChatScreen() {
             <ListItem disablePadding divider>
               <ListItemButton onClick={() => void teamGroup()}>
                 <ListItemIcon sx={{ minWidth: 56 }}>
-                  <Avatar sx={{ bgcolor: '#E0F2F1', color: '#009688' }} aria-hidden>
+                  <Avatar
+                    sx={{
+                      bgcolor: BrandColors.teamAvatarBackground,
+                      color: BrandColors.teamAvatar,
+                    }}
+                    aria-hidden
+                  >
                     <HubIcon />
                   </Avatar>
                 </ListItemIcon>
@@ -152,7 +164,7 @@ export function NewChatScreen() {
   }
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: '#fff' }}>
+    <Box sx={{ minHeight: '100dvh', bgcolor: BrandColors.surface }}>
       <AppBar position="sticky">
         <Toolbar sx={{ justifyContent: 'center', position: 'relative' }}>
           <BackButton edge="absolute" />

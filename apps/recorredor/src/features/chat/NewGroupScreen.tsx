@@ -110,7 +110,14 @@ export function NewGroupScreen() {
 
   const n = selected.length;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: '#fff' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100dvh',
+        bgcolor: BrandColors.surface,
+      }}
+    >
       <AppBar position="static">
         <Toolbar sx={{ justifyContent: 'center', position: 'relative' }}>
           <BackButton edge="absolute" />
@@ -163,13 +170,21 @@ export function NewGroupScreen() {
           disabled={creating}
           onClick={create}
           startIcon={
-            creating ? <CircularProgress size={16} sx={{ color: '#fff' }} /> : <CheckIcon />
+            creating ? (
+              <CircularProgress size={16} sx={{ color: BrandColors.onPrimary }} />
+            ) : (
+              <CheckIcon />
+            )
           }
           sx={{
             height: 50,
             borderRadius: '12px',
             bgcolor: BrandColors.primary,
-            '&.Mui-disabled': { bgcolor: BrandColors.primary, color: '#fff', opacity: 0.8 },
+            '&.Mui-disabled': {
+              bgcolor: BrandColors.primary,
+              color: BrandColors.onPrimary,
+              opacity: 0.8,
+            },
           }}
         >
           {creating ? 'Creando…' : broadcast ? `Crear difusión (${n})` : `Crear grupo (${n})`}

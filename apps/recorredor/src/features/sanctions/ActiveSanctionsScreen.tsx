@@ -33,9 +33,9 @@ export function SanctionListCard(props: { sanction: JsonObject; onOpen: () => vo
       >
         <Avatar sx={{ bgcolor: colour, width: 40, height: 40 }}>
           {paid ? (
-            <CheckIcon sx={{ fontSize: 20, color: '#fff' }} />
+            <CheckIcon sx={{ fontSize: 20, color: BrandColors.onPrimary }} />
           ) : (
-            <GavelIcon sx={{ fontSize: 20, color: '#fff' }} />
+            <GavelIcon sx={{ fontSize: 20, color: BrandColors.onPrimary }} />
           )}
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
