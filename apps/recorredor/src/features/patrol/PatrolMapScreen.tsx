@@ -9,6 +9,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import SettingsInputAntennaIcon from '@mui/icons-material/SettingsInputAntenna';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import ButtonBase from '@mui/material/ButtonBase';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
@@ -18,7 +19,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { sanctionsIssuedToday, tenantCentre, type JsonObject } from '@qor/core';
-import { BrandColors, dataText } from '@qor/core/ui';
+import { BrandColors, dataText, lookPalette } from '@qor/core/ui';
 import { QorTooltip } from '../../shared/QorTooltip';
 import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { useNavigate } from '../../shared/router';
@@ -227,7 +228,13 @@ export function PatrolMapScreen() {
   const [controller, setController] = useState<PatrolMapController>();
   // Built apart, so that an answer of one leaves the other's collection as it was: the map then
   // only reloads what changed.
-  const elements = useMemo(() => segmentFeatures(segments), [segments]);
+  // The lines take the look's occupancy colours, as the legend does.
+  const look = useTheme().look;
+  const elements = useMemo(() => {
+    const c = lookPalette(look);
+    const colours = { full: c.occupancyFull, medium: c.occupancyMedium, free: c.occupancyFree };
+    return segmentFeatures(segments, colours);
+  }, [segments, look]);
   const sectors = useMemo(() => sectorFeatures(shift), [shift]);
   const data = useMemo(() => ({ ...elements, sectors }), [elements, sectors]);
 
