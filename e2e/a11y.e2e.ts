@@ -337,6 +337,8 @@ test('every screen in both looks: nothing serious outdoors, only the brand colou
   await expect(page.getByText('Sanción creada en Plazora')).toBeVisible();
 
   const box = await declaredPickup(page, request, email);
+  // Its message gone, so it covers nothing the check reads.
+  await expect(page.getByText(/^Recogida pedida/)).toHaveCount(0, { timeout: 10_000 });
 
   await visitAll(page, 'default', plate, box);
   await setOutdoor(page, true);

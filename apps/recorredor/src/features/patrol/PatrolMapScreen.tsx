@@ -127,11 +127,20 @@ const LEGEND_COLOURS = {
 } as const;
 
 function Legend() {
+  // At the outdoor look's larger size the three entries no longer fit beside the main button.
+  const stacked = useTheme().look === 'outdoor';
   return (
     <Paper
       elevation={2}
       aria-label="Leyenda"
-      sx={{ display: 'flex', gap: 1.5, px: 1.5, py: 0.75, borderRadius: '10px' }}
+      sx={{
+        display: 'flex',
+        flexDirection: stacked ? 'column' : 'row',
+        gap: stacked ? 0.25 : 1.5,
+        px: 1.5,
+        py: 0.75,
+        borderRadius: '10px',
+      }}
     >
       {LEGEND_ORDER.map((cls) => {
         const color = LEGEND_COLOURS[cls];
