@@ -49,7 +49,10 @@ function CepoTile(props: {
         sx={{ p: 0.5, borderRadius: 1 }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography sx={{ fontSize: 18, fontWeight: 700, letterSpacing: 1 }}>
+          {/* A plate is read whole: the date beside it gives way instead. */}
+          <Typography
+            sx={{ fontSize: 18, fontWeight: 700, letterSpacing: 1, whiteSpace: 'nowrap' }}
+          >
             {Formatters.plate(plate)}
           </Typography>
           {item.paid === true && (
