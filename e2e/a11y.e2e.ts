@@ -134,7 +134,10 @@ async function check(page: Page, look: Look, screen: string) {
   const small = look === 'outdoor' ? await smallTexts(page) : [];
   summary.push(
     `${screen.padEnd(28)} ${look.padEnd(8)} ${byImpact.join(', ') || 'none'}` +
-      (all.length > asserted.length ? ` (hit-area rules: ${all.length - asserted.length})` : ''),
+      (all.length > asserted.length ? ` (hit-area rules: ${all.length - asserted.length})` : '') +
+      (look === 'default' && asserted.some(allowedInDefault)
+        ? ` (spec colours: ${asserted.filter(allowedInDefault).length})`
+        : ''),
   );
   expect.soft(grouped(failing), `${screen} in the ${look} look`).toEqual([]);
   expect.soft(small, `${screen}: text under 14 px in the outdoor look`).toEqual([]);
