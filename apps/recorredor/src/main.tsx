@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DeviceIdentity, QorEnv } from '@qor/core';
+import { LookPreference } from '@qor/core/ui';
 import { createContainer } from './app/container';
 import { importKeptMapCode } from './app/patrolMapStarter';
 import { LazyCode } from './providers/lazyCode';
@@ -16,6 +17,8 @@ async function main(): Promise<void> {
   const deviceId = new DeviceIdentity(platform.secureStore);
   // Cached before the first request, so every call carries it without waiting.
   await deviceId.ensure();
+  const look = new LookPreference(platform.secureStore);
+  await look.load();
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');
   replaceSignInShell(root);
@@ -27,6 +30,7 @@ async function main(): Promise<void> {
             platform,
             env,
             deviceId,
+            look,
             patrolMapCode: new LazyCode(importKeptMapCode),
           })
         }

@@ -1,6 +1,8 @@
 // React views of the shared core, kept apart from the index so that node-side code never loads them.
 export * from './theme/appTheme';
 export * from './theme/brandColors';
+export * from './theme/looks';
+export * from './theme/lookPreference';
 export * from './theme/fonts';
 export * from './brand/NvLogo';
 export * from './widgets/QorButton';

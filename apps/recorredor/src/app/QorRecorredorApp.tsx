@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { QorUiProvider } from '@qor/core/ui';
 import { AppRoutes } from '../navigation/routes';
 import { PushNoticeHost } from '../services/push/PushNoticeHost';
@@ -17,6 +17,10 @@ export function QorRecorredorApp() {
   const container = useContainer();
   const { authStateProvider, fcmService, platform, routerProvider, env, pushNotices } = container;
   const restored = useRef(false);
+  const look = useSyncExternalStore(
+    (listener) => container.look.subscribe(listener),
+    () => container.look.current,
+  );
 
   useEffect(() => {
     // After the first frame, so the page paints before any network work; once per run.
@@ -36,7 +40,7 @@ export function QorRecorredorApp() {
   }, [container]);
 
   return (
-    <QorUiProvider>
+    <QorUiProvider look={look}>
       <RootErrorBoundary onHome={() => routerProvider.replace(routes.patrol)}>
         <StaffUpdateGate
           onDownload={(completa) =>

@@ -9,7 +9,7 @@ import {
   type WebSocketFactory,
   wsBaseUrl,
 } from '@qor/core';
-import { preloadLaterFontWeights } from '@qor/core/ui';
+import { LookPreference, preloadLaterFontWeights } from '@qor/core/ui';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { isShellPath, preloadSignedInScreens } from '../navigation/routes';
 import { importChatCode } from '../providers/chat/chatRuntimeLoader';
@@ -33,6 +33,8 @@ export interface ContainerOptions {
   env: QorEnvRecord;
   /** Already loaded by `main`, so the first request carries it without waiting. */
   deviceId?: DeviceIdentity;
+  /** Already loaded by `main`, so the first frame is drawn in the chosen look. */
+  look?: LookPreference;
   /** Tests talk to a local server instead of the environment's. */
   baseUrl?: string;
   timeoutMs?: number;
@@ -96,6 +98,7 @@ export function createContainer(options: ContainerOptions): Container {
   const secureStorageProvider = platform.secureStore;
   const apiBaseUrl = options.baseUrl ?? env.apiBaseUrl;
   const deviceId = options.deviceId ?? new DeviceIdentity(secureStorageProvider);
+  const look = options.look ?? new LookPreference(secureStorageProvider);
   const tokens = new TokenService({
     baseUrl: apiBaseUrl,
     storage: secureStorageProvider,
@@ -165,6 +168,7 @@ export function createContainer(options: ContainerOptions): Container {
     env,
     deviceId,
     secureStorageProvider,
+    look,
     apiBaseUrl,
     tokens,
     apiClientProvider,

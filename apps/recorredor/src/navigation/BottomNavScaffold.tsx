@@ -85,7 +85,7 @@ export function BottomNavScaffold(props: {
   const content = <Outlet />;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
         {props.wrap ? props.wrap(content) : content}
       </Box>
       <Paper component="nav" elevation={8} square>

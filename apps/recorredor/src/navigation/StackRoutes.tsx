@@ -9,11 +9,13 @@ import { settledLocation } from './redirect';
 
 /**
  * One page of the stack, filling the screen. A covered page stays mounted, laid out as it was (so
- * its scroll positions survive) but invisible and out of reach of touch and assistive tech.
+ * its scroll positions survive) but invisible and out of reach of touch and assistive tech. The
+ * page on top is the document's main landmark, so every screen's content sits in one.
  */
 export function StackLayer(props: { covered: boolean; children: ReactNode }) {
   return (
     <Box
+      component="main"
       data-testid="stack-layer"
       aria-hidden={props.covered || undefined}
       inert={props.covered}

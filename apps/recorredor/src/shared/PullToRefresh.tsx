@@ -15,6 +15,8 @@ export function PullToRefresh(props: {
     <Box
       ref={scroller}
       data-testid={props.testId}
+      // Reachable by keyboard, so a list without controls of its own can still be scrolled.
+      tabIndex={0}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
     >
       <Box

@@ -7,6 +7,7 @@ import { usePtt } from './radio';
 import { LISTEN_GREEN, WALKIE_BACKGROUND } from './radioColours';
 import { useNavigate } from './router';
 import { routes } from './routes';
+import { BrandColors, dataText } from '@qor/core/ui';
 
 /** The strip above the patrol map while somebody is heard on the radio; leads to that channel. */
 export function RadioBar() {
@@ -23,7 +24,7 @@ export function RadioBar() {
         // A button takes the browser's own font unless told otherwise.
         fontFamily: (theme) => theme.typography.fontFamily,
         bgcolor: WALKIE_BACKGROUND,
-        color: '#FFFFFF',
+        color: BrandColors.onPrimary,
         px: 2,
         py: 1,
         gap: 1,
@@ -36,7 +37,7 @@ export function RadioBar() {
         sx={{
           flex: 1,
           minWidth: 0,
-          fontSize: 13,
+          fontSize: dataText(13),
           textAlign: 'left',
           whiteSpace: 'pre',
           overflow: 'hidden',
@@ -48,7 +49,7 @@ export function RadioBar() {
       </Box>
       <Box
         component="span"
-        sx={{ color: LISTEN_GREEN, fontSize: 11, fontWeight: 700, letterSpacing: '1px' }}
+        sx={{ color: LISTEN_GREEN, fontSize: dataText(11), fontWeight: 700, letterSpacing: '1px' }}
       >
         ABRIR
       </Box>

@@ -12,6 +12,7 @@ import type {
   Tenant,
   TokenService,
 } from '@qor/core';
+import type { LookPreference } from '@qor/core/ui';
 import type { ChatRuntimeLoader } from '../providers/chat/chatRuntimeLoader';
 import type { PushNotices } from './pushNotices';
 import type { SessionScope } from './sessionScope';
@@ -31,6 +32,8 @@ export interface Container {
   readonly env: QorEnvRecord;
   readonly deviceId: DeviceIdentity;
   readonly secureStorageProvider: SecureStore;
+  /** The look chosen on this phone (kept per device, through sign-outs). */
+  readonly look: LookPreference;
   readonly apiBaseUrl: string;
   readonly tokens: TokenService;
   readonly apiClientProvider: HttpClient;

@@ -10,6 +10,7 @@ import {
   sectorColor,
   sectorPolygons,
   segmentElement,
+  segmentFeatures,
   withAlpha,
 } from './sectorGeometry';
 
@@ -565,4 +566,31 @@ describe('patrolMapData', () => {
       expect(new Set(features.map((f) => f.id)).size).toBe(features.length);
     }
   });
+});
+
+describe('segment line colours', () => {
+  const line = (libres: number) => ({
+    id: libres,
+    latitud_inicio: 4.7,
+    longitud_inicio: -74.05,
+    latitud_fin: 4.701,
+    longitud_fin: -74.05,
+    plazas: 10,
+    libres,
+  });
+  const colours = { full: '#8F1C13', medium: '#A35200', free: '#1F7A2E' };
+
+  it.each([
+    [0, 'full'],
+    [3, 'medium'],
+    [9, 'free'],
+  ] as const)(
+    "%d free of 10 is drawn in the look's %s colour, or the segments' own",
+    (libres, cls) => {
+      const [given] = segmentFeatures([line(libres)], colours).lines.features;
+      expect(given?.properties.color).toBe(colours[cls]);
+      const [own] = segmentFeatures([line(libres)]).lines.features;
+      expect(own?.properties.color).toBe(argbToCss(OCCUPANCY_STYLES[cls].color));
+    },
+  );
 });

@@ -214,9 +214,13 @@ const position = (p: LatLng): Position => [p.lng, p.lat];
 /** Name of the map image of a pin of the given class. */
 export const pinImage = (cls: OccupancyClass) => `pin-${cls}`;
 
+/** CSS colours of the segment lines by occupancy (the look's); the segments' own unless given. */
+export type LineColours = Readonly<Record<OccupancyClass, string>>;
+
 /** The segments' lines and pins, rebuilt from scratch. */
 export function segmentFeatures(
   segments: readonly JsonObject[],
+  lineColours?: LineColours,
 ): Pick<PatrolMapData, 'lines' | 'pins'> {
   const lines: PatrolMapData['lines']['features'] = [];
   const pins: PatrolMapData['pins']['features'] = [];
@@ -224,7 +228,8 @@ export function segmentFeatures(
     const element = segmentElement(segment);
     if (!element) continue;
     const style = OCCUPANCY_STYLES[element.occupancy];
-    const props = { id: element.id, occupancy: element.occupancy, color: argbToCss(style.color) };
+    const color = lineColours?.[element.occupancy] ?? argbToCss(style.color);
+    const props = { id: element.id, occupancy: element.occupancy, color };
     if (element.kind === 'line') {
       lines.push({
         type: 'Feature',

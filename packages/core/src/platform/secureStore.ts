@@ -12,6 +12,8 @@ export const SecureKeys = {
   deviceId: 'qor_device_id',
   /** The push token the backend issued to this browser (browsers have no push service). */
   webPushToken: 'qor_web_push_token',
+  /** The look chosen on this phone ("outdoor" or nothing); it outlives every session. */
+  look: 'qor_look',
 } as const;
 
 /** Browser store: localStorage under a prefix so our keys never collide with other page data. */

@@ -17,7 +17,7 @@ import { render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { AppTheme } from './appTheme';
-import { BrandColors as C } from './brandColors';
+import { SpecColors as C } from './brandColors';
 import { cascadedStyle, normalizeColor } from './cascadedStyle.testing';
 
 const theme = AppTheme.forSeed();

@@ -1,7 +1,7 @@
 // jsdom's getComputedStyle resolves competing rules by document order only, which gets MUI's
 // nested state selectors (".root.Mui-focused .outline") wrong. Tests read styles through this
-// small cascade instead: highest specificity wins, then the later rule; var() and currentColor are
-// resolved, colours come back as rgb().
+// small cascade instead: highest specificity wins, then the later rule; var() (with its fallback) and
+// currentColor are resolved, colours come back as rgb().
 
 type Specificity = [number, number, number];
 
@@ -59,7 +59,12 @@ function resolve(element: Element, property: string): string {
   if ((!value || value === 'inherit') && (inherited.has(property) || property.startsWith('--'))) {
     return element.parentElement ? resolve(element.parentElement, property) : '';
   }
-  value = value.replace(/var\((--[\w-]+)\)/g, (_match, name: string) => resolve(element, name));
+  // A variable nobody set falls back to the value after its comma (one level of parentheses).
+  value = value.replace(
+    /var\((--[\w-]+)(?:,\s*((?:[^()]|\([^()]*\))*))?\)/g,
+    (_match, name: string, fallback: string | undefined) =>
+      resolve(element, name) || (fallback ?? '').trim(),
+  );
   if (value.toLowerCase() === 'currentcolor') return resolve(element, 'color');
   return value;
 }

@@ -4,7 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { render, screen } from '@testing-library/react';
 import { expect, it } from 'vitest';
 import { AppTheme } from '../theme/appTheme';
-import { BrandColors } from '../theme/brandColors';
+import { SpecColors as BrandColors } from '../theme/brandColors';
 import { cascadedStyle, normalizeColor } from '../theme/cascadedStyle.testing';
 import { EmptyState } from './EmptyState';
 

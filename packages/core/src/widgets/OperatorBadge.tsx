@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import { operatorColor, withAlpha } from '../theme/brandColors';
+import { dataText } from '../theme/looks';
 
 export interface OperatorBadgeProps {
   operator?: string | null;
@@ -27,8 +28,8 @@ export function OperatorBadge({ operator, operatorLabel, compact = false }: Oper
         whiteSpace: 'nowrap',
         lineHeight: 1.4,
         ...(compact
-          ? { px: '6px', py: '1px', fontSize: 10.5 }
-          : { px: '8px', py: '3px', fontSize: 12 }),
+          ? { px: '6px', py: '1px', fontSize: dataText(10.5) }
+          : { px: '8px', py: '3px', fontSize: dataText(12) }),
       }}
     >
       {label}

@@ -10,6 +10,7 @@ import { isWebAddress } from '../platform/externalLinks';
 import { BrandColors } from '../theme/brandColors';
 import { Formatters } from '../utils/formatters';
 import { useTransientMessage } from './TransientMessage';
+import { dataText } from '../theme/looks';
 
 export interface PaidTodayCardProps {
   /** The plate's `paid_today` object, or nothing. */
@@ -33,18 +34,22 @@ export function Linea(props: { line: PaidTodayLine; openLink: (url: string) => P
       <CheckCircleIcon sx={{ color: BrandColors.success, fontSize: 20, mt: '1px' }} aria-hidden />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'baseline' }}>
-          <Typography sx={{ flex: 1, fontSize: 13, fontWeight: 600 }}>{line.title}</Typography>
-          <Typography sx={{ fontSize: 13, fontWeight: 600 }}>
+          <Typography sx={{ flex: 1, fontSize: dataText(13), fontWeight: 600 }}>
+            {line.title}
+          </Typography>
+          <Typography sx={{ fontSize: dataText(13), fontWeight: 600 }}>
             {Formatters.cop(line.amount)}
           </Typography>
         </Box>
-        <Typography sx={{ fontSize: 11, color: BrandColors.greyText }}>{line.detail}</Typography>
+        <Typography sx={{ fontSize: dataText(11), color: BrandColors.greyText }}>
+          {line.detail}
+        </Typography>
         {line.receiptUrl !== undefined && (
           <Button
             size="small"
             startIcon={<DescriptionIcon />}
             onClick={openReceipt}
-            sx={{ color: BrandColors.primary, px: 0.5, minWidth: 0, fontSize: 12 }}
+            sx={{ color: BrandColors.primary, px: 0.5, minWidth: 0, fontSize: dataText(12) }}
           >
             Comprobante
           </Button>
@@ -66,7 +71,7 @@ export function PaidTodayCard({ paidToday, openLink }: PaidTodayCardProps) {
         </Typography>
       </Box>
       {lines.length === 0 ? (
-        <Typography sx={{ fontSize: 13, color: BrandColors.greyText }}>
+        <Typography sx={{ fontSize: dataText(13), color: BrandColors.greyText }}>
           Nada registrado hoy para esta placa
         </Typography>
       ) : (

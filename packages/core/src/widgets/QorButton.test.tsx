@@ -4,7 +4,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../theme/appTheme';
-import { BrandColors } from '../theme/brandColors';
+import { SpecColors as BrandColors } from '../theme/brandColors';
 import { cascadedStyle, normalizeColor } from '../theme/cascadedStyle.testing';
 import { QorButton, type QorButtonProps } from './QorButton';
 

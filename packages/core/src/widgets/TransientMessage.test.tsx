@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../theme/appTheme';
-import { BrandColors } from '../theme/brandColors';
+import { SpecColors as BrandColors } from '../theme/brandColors';
 import { cascadedStyle, normalizeColor } from '../theme/cascadedStyle.testing';
 import {
   preloadTransientMessages,

@@ -3,6 +3,7 @@ import ImageIcon from '@mui/icons-material/Image';
 import PlaceIcon from '@mui/icons-material/Place';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -16,26 +17,37 @@ export function AttachSheet(props: {
   choose: (entry: AttachEntry) => void;
 }) {
   return (
-    <Drawer anchor="bottom" open={props.open} onClose={props.close}>
+    <Drawer
+      anchor="bottom"
+      open={props.open}
+      onClose={props.close}
+      slotProps={{ paper: { 'aria-label': 'Adjuntar' } }}
+    >
       <List>
-        <ListItemButton onClick={() => props.choose('photo')}>
-          <ListItemIcon>
-            <CameraAltIcon />
-          </ListItemIcon>
-          <ListItemText primary="Tomar foto" />
-        </ListItemButton>
-        <ListItemButton onClick={() => props.choose('gallery')}>
-          <ListItemIcon>
-            <ImageIcon />
-          </ListItemIcon>
-          <ListItemText primary="Enviar imagen" />
-        </ListItemButton>
-        <ListItemButton onClick={() => props.choose('location')}>
-          <ListItemIcon>
-            <PlaceIcon />
-          </ListItemIcon>
-          <ListItemText primary="Compartir ubicación" />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => props.choose('photo')}>
+            <ListItemIcon>
+              <CameraAltIcon />
+            </ListItemIcon>
+            <ListItemText primary="Tomar foto" />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => props.choose('gallery')}>
+            <ListItemIcon>
+              <ImageIcon />
+            </ListItemIcon>
+            <ListItemText primary="Enviar imagen" />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => props.choose('location')}>
+            <ListItemIcon>
+              <PlaceIcon />
+            </ListItemIcon>
+            <ListItemText primary="Compartir ubicación" />
+          </ListItemButton>
+        </ListItem>
       </List>
     </Drawer>
   );

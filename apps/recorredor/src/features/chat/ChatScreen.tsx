@@ -197,7 +197,14 @@ export function ChatScreen(props: { id: number }) {
   }
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: '#fff' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100dvh',
+        bgcolor: BrandColors.surface,
+      }}
+    >
       <AppBar position="static">
         <Toolbar sx={{ position: 'relative', justifyContent: 'center', px: 7 }}>
           <BackButton edge="absolute" />
@@ -221,7 +228,15 @@ export function ChatScreen(props: { id: number }) {
         </Box>
       )}
       {!canSend ? (
-        <Box sx={{ bgcolor: '#F5F5F5', display: 'flex', alignItems: 'center', gap: 1, p: 2 }}>
+        <Box
+          sx={{
+            bgcolor: BrandColors.replyBar,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            p: 2,
+          }}
+        >
           <CampaignIcon sx={{ color: BrandColors.quietText }} aria-hidden />
           <Typography variant="body2">Solo el supervisor puede escribir aquí</Typography>
         </Box>
@@ -232,7 +247,7 @@ export function ChatScreen(props: { id: number }) {
           send={() => endRecording(true)}
         />
       ) : (
-        <Box sx={{ borderTop: '1px solid #E0E0E0' }} data-testid="composer">
+        <Box sx={{ borderTop: `1px solid ${BrandColors.fieldBorder}` }} data-testid="composer">
           {reply && (
             <ReplyBar
               target={reply}

@@ -9,18 +9,17 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { Fragment } from 'react';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import type { ChatConversation, ConversationList } from '@qor/core';
-import { BrandColors, EmptyState } from '@qor/core/ui';
+import { BrandColors, EmptyState, dataText } from '@qor/core/ui';
 import { QorTooltip } from '../../shared/QorTooltip';
 import { useChatRuntime } from '../../shared/chat';
 import { PullToRefresh } from '../../shared/PullToRefresh';
@@ -36,7 +35,10 @@ export function ConversationAvatar(props: { type: ChatConversation['type'] }) {
   const Icon = dm ? PersonIcon : props.type === 'broadcast' ? CampaignIcon : GroupsIcon;
   return (
     <Avatar
-      sx={{ bgcolor: dm ? '#BBDEFB' : '#C5CAE9', color: dm ? '#2196F3' : '#3F51B5' }}
+      sx={{
+        bgcolor: dm ? BrandColors.dmAvatarBackground : BrandColors.groupAvatarBackground,
+        color: dm ? BrandColors.dmAvatar : BrandColors.groupAvatar,
+      }}
       aria-hidden
     >
       <Icon />
@@ -66,9 +68,9 @@ function ConversationRow(props: { conversation: ChatConversation; open: () => vo
             data-testid="unread-pill"
             sx={{
               bgcolor: BrandColors.primary,
-              color: '#fff',
+              color: BrandColors.onPrimary,
               fontWeight: 700,
-              fontSize: 12,
+              fontSize: dataText(12),
               borderRadius: 10,
               minWidth: 20,
               px: 0.75,
@@ -114,8 +116,7 @@ export function ChatsListScreen() {
     body = (
       <List disablePadding>
         {state.value.map((c, i) => (
-          <Fragment key={c.id}>
-            {i > 0 && <Divider component="li" />}
+          <ListItem key={c.id} disablePadding divider={i < state.value.length - 1}>
             <ConversationRow
               conversation={c}
               open={() => {
@@ -123,7 +124,7 @@ export function ChatsListScreen() {
                 navigate(routes.chat(c.id), { state: { title: c.title } });
               }}
             />
-          </Fragment>
+          </ListItem>
         ))}
       </List>
     );
@@ -151,7 +152,13 @@ export function ChatsListScreen() {
       {connected === false && (
         <Box
           role="status"
-          sx={{ bgcolor: '#FF9800', color: '#fff', textAlign: 'center', py: 0.5, fontSize: 13 }}
+          sx={{
+            bgcolor: BrandColors.offlineStrip,
+            color: BrandColors.onPrimary,
+            textAlign: 'center',
+            py: 0.5,
+            fontSize: dataText(13),
+          }}
         >
           Reconectando…
         </Box>

@@ -31,7 +31,7 @@ const MAX_LINES = 4;
 
 const roundButton = {
   bgcolor: BrandColors.primary,
-  color: '#fff',
+  color: BrandColors.onPrimary,
   width: 44,
   height: 44,
   '&:hover': { bgcolor: BrandColors.primary },
@@ -40,17 +40,20 @@ const roundButton = {
 export function RecordingBar(props: { seconds: number; discard: () => void; send: () => void }) {
   return (
     <Box
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, bgcolor: '#fff' }}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, bgcolor: BrandColors.surface }}
       data-testid="recording-bar"
     >
       <IconButton
         aria-label="Descartar grabación"
         onClick={props.discard}
-        sx={{ color: '#D32F2F' }}
+        sx={{ color: BrandColors.recording }}
       >
         <DeleteIcon />
       </IconButton>
-      <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: '#D32F2F' }} aria-hidden />
+      <Box
+        sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: BrandColors.recording }}
+        aria-hidden
+      />
       <Typography sx={{ flex: 1, whiteSpace: 'pre' }}>{recordingLabel(props.seconds)}</Typography>
       <IconButton aria-label="Enviar nota de voz" onClick={props.send} sx={roundButton}>
         <SendIcon />
@@ -138,7 +141,7 @@ export function ComposerRow(props: ComposerProps) {
         }}
         sx={{
           flex: 1,
-          bgcolor: '#F0F0F0',
+          bgcolor: BrandColors.composerField,
           borderRadius: '22px',
           px: 2,
           py: 1.25,

@@ -1,9 +1,17 @@
 import Avatar from '@mui/material/Avatar';
+import { BrandColors } from '@qor/core/ui';
 import { contactInitial } from './chatValues';
 
 export function ContactAvatar(props: { name: string }) {
   return (
-    <Avatar sx={{ bgcolor: '#BBDEFB', color: '#1976D2', fontWeight: 700 }} aria-hidden>
+    <Avatar
+      sx={{
+        bgcolor: BrandColors.dmAvatarBackground,
+        color: BrandColors.contactAvatar,
+        fontWeight: 700,
+      }}
+      aria-hidden
+    >
       {contactInitial(props.name)}
     </Avatar>
   );

@@ -11,17 +11,17 @@ import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import { memo, useRef, useState, type PointerEvent } from 'react';
 import { optInt, type ChatMessage } from '@qor/core';
-import { BrandColors } from '@qor/core/ui';
+import { BrandColors, dataText } from '@qor/core/ui';
 import { clockLabel, senderColour, senderInitials } from './chatValues';
 import { useMediaUrl } from './useMediaUrl';
 import { VoicePlayer } from './VoicePlayer';
 
 export const BUBBLE = {
   mine: BrandColors.primary,
-  others: '#EEEEEE',
-  failed: '#FFCDD2',
-  othersText: 'rgba(0,0,0,0.867)',
-  failedText: '#B71C1C',
+  others: BrandColors.bubbleOthers,
+  failed: BrandColors.bubbleFailed,
+  othersText: BrandColors.bubbleOthersText,
+  failedText: BrandColors.bubbleFailedText,
 } as const;
 
 /** Past this share of the width, a swipe answers the message. */
@@ -143,7 +143,7 @@ export const MessageBubble = memo(function MessageBubble(props: {
 }) {
   const { message: m, mine, showSender } = props;
   const background = m.failed ? BUBBLE.failed : mine ? BUBBLE.mine : BUBBLE.others;
-  const colour = mine && !m.failed ? '#fff' : BUBBLE.othersText;
+  const colour = mine && !m.failed ? BrandColors.onPrimary : BUBBLE.othersText;
   const sender = senderColour(m.senderId);
   const swipeable = m.id >= 1 && m.kind !== 'system';
   const [dx, setDx] = useState(0);
@@ -212,7 +212,13 @@ export const MessageBubble = memo(function MessageBubble(props: {
       >
         {showSender && (
           <Avatar
-            sx={{ width: 26, height: 26, fontSize: 11, bgcolor: sender, color: '#fff' }}
+            sx={{
+              width: 26,
+              height: 26,
+              fontSize: dataText(11),
+              bgcolor: sender,
+              color: BrandColors.onPrimary,
+            }}
             aria-hidden
           >
             {senderInitials(m.senderName)}
@@ -238,7 +244,7 @@ export const MessageBubble = memo(function MessageBubble(props: {
             <Box
               data-testid="quote"
               sx={{
-                borderLeft: `3px solid ${quoteMine ? '#fff' : BrandColors.primary}`,
+                borderLeft: `3px solid ${quoteMine ? BrandColors.onPrimary : BrandColors.primary}`,
                 bgcolor: quoteMine ? 'rgba(255,255,255,0.15)' : 'rgba(0,0,0,0.06)',
                 borderRadius: '4px',
                 px: 1,
@@ -250,7 +256,7 @@ export const MessageBubble = memo(function MessageBubble(props: {
                 variant="caption"
                 sx={{
                   fontWeight: 700,
-                  color: quoteMine ? '#fff' : BrandColors.primary,
+                  color: quoteMine ? BrandColors.onPrimary : BrandColors.primary,
                   display: 'block',
                 }}
               >
@@ -271,7 +277,7 @@ export const MessageBubble = memo(function MessageBubble(props: {
               mt: 0.25,
             }}
           >
-            <Typography variant="caption" sx={{ fontSize: 10, opacity: 0.8 }}>
+            <Typography variant="caption" sx={{ fontSize: dataText(10), opacity: 0.8 }}>
               {clockLabel(m.createdAt)}
             </Typography>
             {mine && m.pending && (
@@ -280,7 +286,7 @@ export const MessageBubble = memo(function MessageBubble(props: {
             {m.failed && (
               <ButtonBase
                 onClick={() => props.actions.retry(m)}
-                sx={{ color: BUBBLE.failedText, fontSize: 12, fontWeight: 600 }}
+                sx={{ color: BUBBLE.failedText, fontSize: dataText(12), fontWeight: 600 }}
               >
                 <RefreshIcon sx={{ fontSize: 14 }} aria-hidden /> Reintentar
               </ButtonBase>

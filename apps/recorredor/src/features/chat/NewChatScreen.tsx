@@ -6,9 +6,9 @@ import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -95,46 +95,68 @@ export function NewChatScreen() {
       <List>
         {staff && (
           <>
-            <ListItemButton onClick={() => navigate(routes.newGroup)}>
-              <ListItemIcon sx={{ minWidth: 56 }}>
-                <Avatar sx={{ bgcolor: '#E8EAF6', color: '#3F51B5' }} aria-hidden>
-                  <GroupAddIcon />
-                </Avatar>
-              </ListItemIcon>
-              <ListItemText
-                primary="Nuevo grupo"
-                secondary="Elige miembros · o difusión"
-                slotProps={{ primary: { sx: { fontWeight: 600 } } }}
-              />
-            </ListItemButton>
-            <ListItemButton onClick={() => void teamGroup()}>
-              <ListItemIcon sx={{ minWidth: 56 }}>
-                <Avatar sx={{ bgcolor: '#E0F2F1', color: '#009688' }} aria-hidden>
-                  <HubIcon />
-                </Avatar>
-              </ListItemIcon>
-              <ListItemText
-                primary="Grupo por sector"
-                secondary="Equipo del sector en turno activo"
-                slotProps={{ primary: { sx: { fontWeight: 600 } } }}
-              />
-            </ListItemButton>
-            <Divider />
-            <Typography sx={{ px: 2, pt: 2, pb: 1, fontWeight: 700, color: BrandColors.quietText }}>
+            <ListItem disablePadding>
+              <ListItemButton onClick={() => navigate(routes.newGroup)}>
+                <ListItemIcon sx={{ minWidth: 56 }}>
+                  <Avatar
+                    sx={{
+                      bgcolor: BrandColors.newGroupAvatarBackground,
+                      color: BrandColors.groupAvatar,
+                    }}
+                    aria-hidden
+                  >
+                    <GroupAddIcon />
+                  </Avatar>
+                </ListItemIcon>
+                <ListItemText
+                  primary="Nuevo grupo"
+                  secondary="Elige miembros · o difusión"
+                  slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+                />
+              </ListItemButton>
+            </ListItem>
+            <ListItem disablePadding divider>
+              <ListItemButton onClick={() => void teamGroup()}>
+                <ListItemIcon sx={{ minWidth: 56 }}>
+                  <Avatar
+                    sx={{
+                      bgcolor: BrandColors.teamAvatarBackground,
+                      color: BrandColors.teamAvatar,
+                    }}
+                    aria-hidden
+                  >
+                    <HubIcon />
+                  </Avatar>
+                </ListItemIcon>
+                <ListItemText
+                  primary="Grupo por sector"
+                  secondary="Equipo del sector en turno activo"
+                  slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+                />
+              </ListItemButton>
+            </ListItem>
+            <Typography
+              component="li"
+              sx={{ px: 2, pt: 2, pb: 1, fontWeight: 700, color: BrandColors.quietText }}
+            >
               Chat directo
             </Typography>
           </>
         )}
         {contacts.value.length === 0 ? (
-          <EmptyState title="No hay personal disponible" icon={PeopleIcon} />
+          <ListItem disablePadding sx={{ display: 'block' }}>
+            <EmptyState title="No hay personal disponible" icon={PeopleIcon} />
+          </ListItem>
         ) : (
           contacts.value.map((c) => (
-            <ListItemButton key={c.id} onClick={() => openDm(c.id)}>
-              <ListItemIcon sx={{ minWidth: 56 }}>
-                <ContactAvatar name={c.name} />
-              </ListItemIcon>
-              <ListItemText primary={c.name} secondary={contactLabel(c, tenant)} />
-            </ListItemButton>
+            <ListItem key={c.id} disablePadding>
+              <ListItemButton onClick={() => openDm(c.id)}>
+                <ListItemIcon sx={{ minWidth: 56 }}>
+                  <ContactAvatar name={c.name} />
+                </ListItemIcon>
+                <ListItemText primary={c.name} secondary={contactLabel(c, tenant)} />
+              </ListItemButton>
+            </ListItem>
           ))
         )}
       </List>
@@ -142,7 +164,7 @@ export function NewChatScreen() {
   }
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: '#fff' }}>
+    <Box sx={{ minHeight: '100dvh', bgcolor: BrandColors.surface }}>
       <AppBar position="sticky">
         <Toolbar sx={{ justifyContent: 'center', position: 'relative' }}>
           <BackButton edge="absolute" />
@@ -152,16 +174,25 @@ export function NewChatScreen() {
         </Toolbar>
       </AppBar>
       {body}
-      <Drawer anchor="bottom" open={sectors !== undefined} onClose={() => setSectors(undefined)}>
-        <Typography sx={{ fontWeight: 700, px: 2, pt: 2 }}>Grupo por sector</Typography>
+      <Drawer
+        anchor="bottom"
+        open={sectors !== undefined}
+        onClose={() => setSectors(undefined)}
+        slotProps={{ paper: { 'aria-labelledby': 'sector-sheet-title' } }}
+      >
+        <Typography id="sector-sheet-title" sx={{ fontWeight: 700, px: 2, pt: 2 }}>
+          Grupo por sector
+        </Typography>
         <List>
           {sectors?.map((s) => (
-            <ListItemButton key={s.id} onClick={() => chooseSector(s)}>
-              <ListItemIcon>
-                <PlaceIcon />
-              </ListItemIcon>
-              <ListItemText primary={s.name} />
-            </ListItemButton>
+            <ListItem key={s.id} disablePadding>
+              <ListItemButton onClick={() => chooseSector(s)}>
+                <ListItemIcon>
+                  <PlaceIcon />
+                </ListItemIcon>
+                <ListItemText primary={s.name} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </Drawer>

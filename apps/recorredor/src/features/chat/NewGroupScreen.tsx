@@ -10,7 +10,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
+import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
@@ -77,18 +77,32 @@ export function NewGroupScreen() {
     list = (
       <List>
         {contacts.value.map((c) => (
-          <ListItemButton key={c.id} onClick={() => setSelected((s) => toggleMember(s, c.id))}>
-            <ListItemIcon sx={{ minWidth: 56 }}>
-              <ContactAvatar name={c.name} />
-            </ListItemIcon>
-            <ListItemText primary={c.name} />
-            <Checkbox
-              edge="end"
-              checked={selected.includes(c.id)}
-              tabIndex={-1}
-              slotProps={{ input: { 'aria-label': c.name } }}
-            />
-          </ListItemButton>
+          <ListItem key={c.id} disablePadding>
+            {/* The whole row is the checkbox's label: one control, not a button around another. */}
+            <Box
+              component="label"
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                width: '100%',
+                minHeight: 56,
+                px: 2,
+                cursor: 'pointer',
+                '&:hover': { bgcolor: 'action.hover' },
+              }}
+            >
+              <ListItemIcon sx={{ minWidth: 56 }}>
+                <ContactAvatar name={c.name} />
+              </ListItemIcon>
+              <ListItemText primary={c.name} />
+              <Checkbox
+                edge="end"
+                checked={selected.includes(c.id)}
+                onChange={() => setSelected((s) => toggleMember(s, c.id))}
+                slotProps={{ input: { 'aria-label': c.name } }}
+              />
+            </Box>
+          </ListItem>
         ))}
       </List>
     );
@@ -96,7 +110,14 @@ export function NewGroupScreen() {
 
   const n = selected.length;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: '#fff' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100dvh',
+        bgcolor: BrandColors.surface,
+      }}
+    >
       <AppBar position="static">
         <Toolbar sx={{ justifyContent: 'center', position: 'relative' }}>
           <BackButton edge="absolute" />
@@ -149,13 +170,21 @@ export function NewGroupScreen() {
           disabled={creating}
           onClick={create}
           startIcon={
-            creating ? <CircularProgress size={16} sx={{ color: '#fff' }} /> : <CheckIcon />
+            creating ? (
+              <CircularProgress size={16} sx={{ color: BrandColors.onPrimary }} />
+            ) : (
+              <CheckIcon />
+            )
           }
           sx={{
             height: 50,
             borderRadius: '12px',
             bgcolor: BrandColors.primary,
-            '&.Mui-disabled': { bgcolor: BrandColors.primary, color: '#fff', opacity: 0.8 },
+            '&.Mui-disabled': {
+              bgcolor: BrandColors.primary,
+              color: BrandColors.onPrimary,
+              opacity: 0.8,
+            },
           }}
         >
           {creating ? 'Creando…' : broadcast ? `Crear difusión (${n})` : `Crear grupo (${n})`}

@@ -1,4 +1,5 @@
 import type { ChatContact, ChatConversation, ChatMessage, Tenant } from '@qor/core';
+import { BrandColors } from '@qor/core/theme/brandColors';
 
 /** What a message says in one line: the reply bar and the quote sent along with an answer. */
 export function messageSummary(message: Pick<ChatMessage, 'kind' | 'body'>): string {
@@ -65,13 +66,13 @@ export function senderInitials(name: string | undefined): string {
 }
 
 export const SENDER_COLOURS = [
-  '#2196F3',
-  '#009688',
-  '#673AB7',
-  '#FF9800',
-  '#E91E63',
-  '#3F51B5',
-  '#4CAF50',
+  BrandColors.sender0,
+  BrandColors.sender1,
+  BrandColors.sender2,
+  BrandColors.sender3,
+  BrandColors.sender4,
+  BrandColors.sender5,
+  BrandColors.sender6,
 ] as const;
 
 /** A group sender's colour, by id modulo 7 (never negative); no id counts as 0. */

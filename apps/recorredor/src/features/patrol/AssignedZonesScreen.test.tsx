@@ -1,3 +1,4 @@
+import { cascadedStyle } from '@qor/core/theme/cascadedStyle.testing';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from '../../test/memoryRouter';
@@ -135,7 +136,8 @@ describe('AssignedZonesScreen list', () => {
       '4Calle 8Carrera 8 # 10-204 cupos',
     ]);
     const badge = within(items[0] as HTMLElement).getByText('1');
-    expect(badge).toHaveStyle({ color: 'rgb(0, 45, 118)', fontWeight: '700' });
+    expect(cascadedStyle(badge, 'color')).toBe('rgb(0, 45, 118)');
+    expect(badge).toHaveStyle({ fontWeight: '700' });
   });
 
   it('cuts a long address to one line', async () => {

@@ -18,7 +18,7 @@ import Skeleton from '@mui/material/Skeleton';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { BrandColors } from '@qor/core/ui';
+import { BrandColors, dataText } from '@qor/core/ui';
 import type { ComponentType, ReactNode } from 'react';
 import { QorTooltip } from '../../shared/QorTooltip';
 import { RadioBar } from '../../shared/RadioBar';
@@ -78,7 +78,9 @@ function Counter(props: {
       <Icon sx={{ color: props.color }} aria-hidden />
       <Box sx={{ textAlign: 'left', minWidth: 0 }}>
         {figure}
-        <Typography sx={{ color: BrandColors.mutedText, fontSize: 12 }}>{props.label}</Typography>
+        <Typography sx={{ color: BrandColors.mutedText, fontSize: dataText(12) }}>
+          {props.label}
+        </Typography>
       </Box>
     </>
   );
@@ -99,6 +101,13 @@ function Counter(props: {
   );
 }
 
+/** The legend's colours follow the look (the map's lines take the same). */
+const LEGEND_COLOURS = {
+  full: BrandColors.occupancyFull,
+  medium: BrandColors.occupancyMedium,
+  free: BrandColors.occupancyFree,
+} as const;
+
 function Legend() {
   return (
     <Paper
@@ -118,14 +127,14 @@ function Legend() {
       }}
     >
       {LEGEND_ORDER.map((cls) => {
-        const color = argbToCss(OCCUPANCY_STYLES[cls].color);
+        const color = LEGEND_COLOURS[cls];
         return (
           <Box key={cls} sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
             <Box
               data-testid={`legend-dot-${cls}`}
               sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: color }}
             />
-            <Typography sx={{ fontSize: 12, fontWeight: 600, color }}>
+            <Typography sx={{ fontSize: dataText(12), fontWeight: 600, color }}>
               {OCCUPANCY_STYLES[cls].label}
             </Typography>
           </Box>
@@ -297,7 +306,7 @@ export function PatrolMapFrame(props: {
               bgcolor: PATROL_GREEN,
               color: BrandColors.surface,
               fontWeight: 700,
-              fontSize: 10,
+              fontSize: dataText(10),
               lineHeight: 1,
               px: 0.75,
               py: 0.5,

@@ -1,3 +1,4 @@
+import { cascadedStyle } from '@qor/core/theme/cascadedStyle.testing';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState, type ReactNode } from 'react';
@@ -270,7 +271,9 @@ describe('PatrolMapScreen counters and legend', () => {
     await open();
     const legend = screen.getByLabelText('Leyenda');
     expect(within(legend).getByText(label)).toBeInTheDocument();
-    expect(within(legend).getByTestId(`legend-dot-${cls}`)).toHaveStyle({ backgroundColor: color });
+    expect(cascadedStyle(within(legend).getByTestId(`legend-dot-${cls}`), 'background-color')).toBe(
+      color,
+    );
   });
 });
 

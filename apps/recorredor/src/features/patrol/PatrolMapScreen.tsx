@@ -1,6 +1,8 @@
 import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { sanctionsIssuedToday, tenantCentre, type JsonObject } from '@qor/core';
+import { lookPalette, type Look } from '@qor/core/ui';
 import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useStampedPhotoToGallery } from '../../services/fieldPhotos/useStampedPhotoToGallery';
@@ -26,6 +28,20 @@ import { COUNTERS_HEIGHT, PatrolMapFrame } from './PatrolMapFrame';
 import { CENTRED_ZOOM, patrolTitle, sameLatLng } from './patrolValues';
 
 const NO_OBJECTS: JsonObject[] = [];
+
+/** The segments' lines in each look's occupancy colours, as the legend shows them. */
+function linesInLook(look: Look) {
+  const c = lookPalette(look);
+  const colours = { full: c.occupancyFull, medium: c.occupancyMedium, free: c.occupancyFree };
+  return (segments: readonly JsonObject[]) => segmentFeatures(segments, colours);
+}
+const LINES_IN_LOOK: Record<
+  Look,
+  (segments: readonly JsonObject[]) => ReturnType<typeof segmentFeatures>
+> = {
+  default: linesInLook('default'),
+  outdoor: linesInLook('outdoor'),
+};
 
 /**
  * Where the session's map shows on this screen: the map itself lives in a layer of its own, kept
@@ -101,7 +117,12 @@ export function PatrolMapScreen() {
   const controller = kept.controller;
   // Built apart, so that an answer of one leaves the other's collection as it was: the map then
   // only reloads what changed. Kept with the map, so that a return to the screen sends nothing.
-  const elements = useMemo(() => kept.derive(segments, segmentFeatures), [kept, segments]);
+  // One maker per look, so the map keeps what it derived for each.
+  const look = useTheme().look;
+  const elements = useMemo(
+    () => kept.derive(segments, LINES_IN_LOOK[look]),
+    [kept, segments, look],
+  );
   const sectors = useMemo(() => kept.derive(shift, sectorFeatures), [kept, shift]);
   const data = useMemo(() => ({ ...elements, sectors }), [elements, sectors]);
   const recentre = () => {

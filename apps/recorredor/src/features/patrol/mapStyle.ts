@@ -1,4 +1,4 @@
-import { BrandColors } from '@qor/core/theme/brandColors';
+import { SpecColors as BrandColors } from '@qor/core/theme/brandColors';
 import type { MapOptions } from 'maplibre-gl';
 import { isJsonObject, type JsonObject } from '@qor/core';
 

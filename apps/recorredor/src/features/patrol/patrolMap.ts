@@ -1,4 +1,4 @@
-import { BrandColors } from '@qor/core/theme/brandColors';
+import { SpecColors as BrandColors } from '@qor/core/theme/brandColors';
 import * as maplibregl from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';

@@ -3,10 +3,13 @@ import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import Stack from '@mui/material/Stack';
+import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
+import { useSyncExternalStore } from 'react';
 import { useNavigate } from '../../shared/router';
 import { routes } from '../../shared/routes';
 import { BrandColors, QorButton, QorCard } from '@qor/core/ui';
@@ -26,7 +29,36 @@ function StatRow(props: { label: string; value: number }) {
   );
 }
 
-/** Who is signed in, the tenant, the day's counts and sign-out. */
+/** The phone's look: the brand's own, or larger text and darker colours to read in sunlight. */
+function OutdoorSwitch() {
+  const { look } = useContainer();
+  const current = useSyncExternalStore(
+    (listener) => look.subscribe(listener),
+    () => look.current,
+  );
+  return (
+    <FormControlLabel
+      sx={{ display: 'flex', justifyContent: 'space-between', mx: 0, minHeight: 48 }}
+      labelPlacement="start"
+      label={
+        <Box>
+          <Typography>Modo exterior</Typography>
+          <Typography variant="body2" sx={{ color: BrandColors.mutedText }}>
+            Texto más grande y colores con más contraste para leer al sol
+          </Typography>
+        </Box>
+      }
+      control={
+        <Switch
+          checked={current === 'outdoor'}
+          onChange={(_event, on) => void look.set(on ? 'outdoor' : 'default')}
+        />
+      }
+    />
+  );
+}
+
+/** Who is signed in, the tenant, the day's counts, the phone's look and sign-out. */
 export function ProfileScreen() {
   const { recorredorApiProvider, authStateProvider } = useContainer();
   const auth = useAuthState();
@@ -87,6 +119,9 @@ export function ProfileScreen() {
           </Typography>
           <StatRow label="Sanciones emitidas hoy" value={values.sanctionsToday} />
           <StatRow label="Sanciones totales" value={values.sanctionsTotal} />
+        </QorCard>
+        <QorCard>
+          <OutdoorSwitch />
         </QorCard>
         <Box sx={{ px: 2, pt: 1 }}>
           <QorButton label="Cerrar Sesión" variant="outline" onClick={signOut} />

@@ -11,7 +11,7 @@ import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ChatConversation, ConversationList } from '@qor/core';
-import { BrandColors } from '@qor/core/ui';
+import { BrandColors, dataText } from '@qor/core/ui';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { BackButton } from '../../shared/BackButton';
@@ -63,7 +63,7 @@ export function RadioPowerCard(props: { on: boolean; onChange: (on: boolean) => 
         <Typography sx={{ fontWeight: 700 }}>
           {props.on ? 'Radio encendido' : 'Radio apagado'}
         </Typography>
-        <Typography sx={{ fontSize: 12, color: BrandColors.mutedText }}>
+        <Typography sx={{ fontSize: dataText(12), color: BrandColors.mutedText }}>
           {props.on
             ? 'Escuchas el canal en cualquier pantalla, incluso con la pantalla apagada.'
             : 'Enciéndelo para escuchar sin tener que abrir un canal.'}
@@ -117,7 +117,7 @@ function ChannelCard(props: { channel: ChatConversation }) {
         <Typography noWrap sx={{ fontWeight: 700 }}>
           {channel.title}
         </Typography>
-        <Typography sx={{ fontSize: 12, color: BrandColors.mutedText }}>
+        <Typography sx={{ fontSize: dataText(12), color: BrandColors.mutedText }}>
           Canal de radio · mantén para hablar
         </Typography>
       </Box>

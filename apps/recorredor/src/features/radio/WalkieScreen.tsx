@@ -29,6 +29,7 @@ import {
   type Stage,
 } from './radioValues';
 import { usePulse } from './usePulse';
+import { BrandColors, dataText } from '@qor/core/ui';
 
 const WHITE = '#FFFFFF';
 const white = (opacity: number) => `rgba(255, 255, 255, ${opacity})`;
@@ -134,7 +135,9 @@ function StageView(props: { stage: Stage; p: number }) {
         <>
           <QuietCircle />
           {title(stage.title, DENIED_AMBER, 20, 600)}
-          <Typography sx={{ color: white(0.38), fontSize: 13 }}>Espera a que suelte</Typography>
+          <Typography sx={{ color: BrandColors.walkieHint, fontSize: dataText(13) }}>
+            Espera a que suelte
+          </Typography>
         </>
       );
     case 'free':
@@ -142,7 +145,9 @@ function StageView(props: { stage: Stage; p: number }) {
         <>
           <QuietCircle />
           {title('Canal libre', WHITE, 20, 600)}
-          <Typography sx={{ color: white(0.38), fontSize: 13 }}>Nadie está hablando</Typography>
+          <Typography sx={{ color: BrandColors.walkieHint, fontSize: dataText(13) }}>
+            Nadie está hablando
+          </Typography>
         </>
       );
   }
@@ -202,7 +207,7 @@ export function WalkieScreen(props: { id: number }) {
               />
               <Typography
                 sx={{
-                  fontSize: 11,
+                  fontSize: dataText(11),
                   letterSpacing: '1px',
                   color: flags.live ? flags.accent : white(0.54),
                 }}
@@ -288,12 +293,16 @@ export function WalkieScreen(props: { id: number }) {
           }}
         >
           <Icon sx={{ fontSize: 60, color: WHITE }} />
-          <Typography sx={{ fontSize: 13, fontWeight: 700, letterSpacing: '1px', color: WHITE }}>
+          <Typography
+            sx={{ fontSize: dataText(13), fontWeight: 700, letterSpacing: '1px', color: WHITE }}
+          >
             {look.label}
           </Typography>
         </Box>
       </Box>
-      <Typography sx={{ color: white(0.38), fontSize: 12, textAlign: 'center', pb: 3 }}>
+      <Typography
+        sx={{ color: BrandColors.walkieHint, fontSize: dataText(12), textAlign: 'center', pb: 3 }}
+      >
         Un turno a la vez · mantén presionado para hablar
       </Typography>
     </Box>

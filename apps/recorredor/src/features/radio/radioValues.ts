@@ -116,8 +116,11 @@ export function waveformHeights(p: number): number[] {
   );
 }
 
-/** `#RRGGBB` at an alpha of 0–255. */
+/** `#RRGGBB` (or a CSS colour such as a look's variable) at an alpha of 0–255. */
 export function withAlpha(hex: string, alpha: number): string {
   const value = Math.max(0, Math.min(255, Math.round(alpha)));
+  if (!/^#[0-9a-f]{6}$/i.test(hex)) {
+    return `color-mix(in srgb, ${hex} ${Math.round((value / 255) * 1000) / 10}%, transparent)`;
+  }
   return `${hex}${value.toString(16).padStart(2, '0').toUpperCase()}`;
 }

@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Formatters, optText, type JsonObject } from '@qor/core';
 import { isPaid, sanctionAmount } from '@qor/core/vehicles';
-import { BrandColors, EmptyState, QorCard } from '@qor/core/ui';
+import { BrandColors, EmptyState, QorCard, dataText } from '@qor/core/ui';
 import { mySanctionsProvider, sanctionKeys } from '../../providers/sanctions/sanctionsApi';
 import { useContainer, useUserId } from '../../shared/container';
 import { PullToRefresh } from '../../shared/PullToRefresh';
@@ -33,9 +33,9 @@ export function SanctionListCard(props: { sanction: JsonObject; onOpen: () => vo
       >
         <Avatar sx={{ bgcolor: colour, width: 40, height: 40 }}>
           {paid ? (
-            <CheckIcon sx={{ fontSize: 20, color: '#fff' }} />
+            <CheckIcon sx={{ fontSize: 20, color: BrandColors.onPrimary }} />
           ) : (
-            <GavelIcon sx={{ fontSize: 20, color: '#fff' }} />
+            <GavelIcon sx={{ fontSize: 20, color: BrandColors.onPrimary }} />
           )}
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -50,7 +50,7 @@ export function SanctionListCard(props: { sanction: JsonObject; onOpen: () => vo
           <Typography sx={{ fontWeight: 700 }}>
             {Formatters.cop(sanctionAmount(sanction))}
           </Typography>
-          <Typography sx={{ color: colour, fontSize: 11 }}>
+          <Typography sx={{ color: colour, fontSize: dataText(11) }}>
             {paid ? 'Pagada' : 'Pendiente'}
           </Typography>
         </Box>

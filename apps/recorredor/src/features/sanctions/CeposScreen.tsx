@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useState } from 'react';
 import { Formatters, type JsonObject } from '@qor/core';
 import { DEFAULT_REMOVAL_MINUTES, hhmm, sanctionError } from '@qor/core/vehicles';
-import { BrandColors, QorCard } from '@qor/core/ui';
+import { BrandColors, QorCard, dataText } from '@qor/core/ui';
 import { fetchClampBoard } from '../../providers/sanctions/boardApi';
 import { BackButton } from '../../shared/BackButton';
 import { useContainer } from '../../shared/container';
@@ -39,7 +39,7 @@ function CepoTile(props: {
   const row = tileRow(item, props.slaMin);
   const place = tilePlace(item);
   const plate = typeof item.plate === 'string' ? item.plate : '';
-  const small = { color: GREY, fontSize: 11 };
+  const small = { color: GREY, fontSize: dataText(11) };
   return (
     <QorCard>
       <CardActionArea
@@ -60,7 +60,7 @@ function CepoTile(props: {
             <Typography
               sx={{
                 color: BrandColors.success,
-                fontSize: 11,
+                fontSize: dataText(11),
                 fontWeight: 700,
                 whiteSpace: 'nowrap',
               }}
@@ -72,7 +72,7 @@ function CepoTile(props: {
             Con cepo desde {hhmm(item.cepo_started_at)}
           </Typography>
         </Box>
-        {place && <Typography sx={{ fontSize: 12 }}>{place}</Typography>}
+        {place && <Typography sx={{ fontSize: dataText(12) }}>{place}</Typography>}
         {typeof item.retiro_pedido_por === 'string' && (
           <Typography sx={small}>Llamó: {item.retiro_pedido_por}</Typography>
         )}
@@ -100,7 +100,7 @@ function CepoTile(props: {
             />
           )}
           {row.quitadoSinLlamada && (
-            <Typography sx={{ color: GREY, fontSize: 12 }}>
+            <Typography sx={{ color: GREY, fontSize: dataText(12) }}>
               Quitado {hhmm(item.cepo_removed_at)} (sin llamada registrada)
             </Typography>
           )}
@@ -203,7 +203,7 @@ export function CeposScreen() {
                 {error}
               </Typography>
             )}
-            <Typography sx={{ color: GREY, fontSize: 12 }}>
+            <Typography sx={{ color: GREY, fontSize: dataText(12) }}>
               Cuando llames al fiscal para quitar un cepo, pulsa &quot;Llamé al fiscal&quot;: desde
               ese momento tiene {slaMin} minutos.
             </Typography>

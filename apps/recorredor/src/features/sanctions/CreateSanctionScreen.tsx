@@ -20,7 +20,13 @@ import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { Formatters, optText, type JsonObject } from '@qor/core';
-import { BrandColors, InputFilters, QorTextField, useTransientMessage } from '@qor/core/ui';
+import {
+  BrandColors,
+  InputFilters,
+  QorTextField,
+  useTransientMessage,
+  dataText,
+} from '@qor/core/ui';
 import { useCitySections } from '../../providers/parking/useCitySections';
 import { sanctionKeys } from '../../providers/sanctions/sanctionsApi';
 import { BackButton } from '../../shared/BackButton';
@@ -107,12 +113,20 @@ export function CreateSanctionScreen({ placa }: { placa: string }) {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ background: `linear-gradient(to right, ${RED}, #C62828)`, px: 2, py: 1.5 }}>
-        <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 12 }}>Sancionando</Typography>
+      <Box
+        sx={{
+          background: `linear-gradient(to right, ${RED}, ${BrandColors.sanctionBannerEnd})`,
+          px: 2,
+          py: 1.5,
+        }}
+      >
+        <Typography sx={{ color: BrandColors.quietOnColour, fontSize: dataText(12) }}>
+          Sancionando
+        </Typography>
         <Box
           sx={{
             display: 'inline-block',
-            bgcolor: '#fff',
+            bgcolor: BrandColors.surface,
             borderRadius: 2,
             px: 1.5,
             py: 0.25,
@@ -133,8 +147,8 @@ export function CreateSanctionScreen({ placa }: { placa: string }) {
               width: '100%',
               justifyContent: 'flex-start',
               gap: 1,
-              bgcolor: '#fff',
-              border: '1px solid #E0E0E0',
+              bgcolor: BrandColors.surface,
+              border: `1px solid ${BrandColors.fieldBorder}`,
               borderRadius: 2,
               px: 1.5,
               py: 1.5,
@@ -145,7 +159,7 @@ export function CreateSanctionScreen({ placa }: { placa: string }) {
               sx={{
                 flex: 1,
                 textAlign: 'left',
-                color: zoneName === undefined ? BrandColors.quietText : 'rgba(0,0,0,0.87)',
+                color: zoneName === undefined ? BrandColors.quietText : BrandColors.strongInk,
                 fontWeight: zoneName === undefined ? 400 : 600,
               }}
             >
@@ -172,7 +186,7 @@ export function CreateSanctionScreen({ placa }: { placa: string }) {
                   sx={{
                     fontWeight: 600,
                     bgcolor: selected ? NAVY : undefined,
-                    color: selected ? '#fff' : 'rgba(0,0,0,0.87)',
+                    color: selected ? BrandColors.onPrimary : BrandColors.strongInk,
                     '&:hover': selected ? { bgcolor: NAVY } : undefined,
                   }}
                 />
@@ -193,13 +207,19 @@ export function CreateSanctionScreen({ placa }: { placa: string }) {
           <QorTextField label="Notas (opcional)" value={notes} onChange={setNotes} maxLines={3} />
         </Section>
       </Box>
-      <Box sx={{ bgcolor: '#fff', boxShadow: '0 -2px 8px rgba(0,0,0,0.08)', p: 2 }}>
+      <Box sx={{ bgcolor: BrandColors.surface, boxShadow: '0 -2px 8px rgba(0,0,0,0.08)', p: 2 }}>
         <Button
           fullWidth
           variant="contained"
           disabled={busy}
           onClick={() => setAsking(true)}
-          startIcon={busy ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : <GavelIcon />}
+          startIcon={
+            busy ? (
+              <CircularProgress size={18} sx={{ color: BrandColors.onPrimary }} />
+            ) : (
+              <GavelIcon />
+            )
+          }
           sx={{
             height: 52,
             borderRadius: '12px',
@@ -207,7 +227,7 @@ export function CreateSanctionScreen({ placa }: { placa: string }) {
             fontSize: 15,
             fontWeight: 700,
             '&:hover': { bgcolor: RED },
-            '&.Mui-disabled': { bgcolor: RED, color: '#fff', opacity: 0.8 },
+            '&.Mui-disabled': { bgcolor: RED, color: BrandColors.onPrimary, opacity: 0.8 },
           }}
         >
           {busy ? 'Emitiendo...' : 'CONFIRMAR SANCIÓN'}

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { Formatters, optText, type JsonObject } from '@qor/core';
 import { isPaid, sanctionAmount } from '@qor/core/vehicles';
-import { BrandColors, QorCard } from '@qor/core/ui';
+import { BrandColors, QorCard, dataText } from '@qor/core/ui';
 import { BackButton } from '../../shared/BackButton';
 import { useContainer } from '../../shared/container';
 import { useMounted } from '../../shared/useMounted';
@@ -80,7 +80,9 @@ export function SanctionDetailScreen({ id }: { id: number }) {
           <Box
             sx={{ bgcolor: NAVY, borderRadius: '12px', mx: 2, mb: 1, p: 3, textAlign: 'center' }}
           >
-            <Typography sx={{ color: '#fff', fontSize: 30, fontWeight: 700, letterSpacing: 4 }}>
+            <Typography
+              sx={{ color: BrandColors.onPrimary, fontSize: 30, fontWeight: 700, letterSpacing: 4 }}
+            >
               {Formatters.plate(optText(sanction, 'plate') ?? '')}
             </Typography>
             <Box
@@ -92,9 +94,9 @@ export function SanctionDetailScreen({ id }: { id: number }) {
                 py: 0.5,
                 borderRadius: '12px',
                 bgcolor: paid ? BrandColors.success : BrandColors.error,
-                color: '#fff',
+                color: BrandColors.onPrimary,
                 fontWeight: 700,
-                fontSize: 12,
+                fontSize: dataText(12),
               }}
             >
               {paid ? 'PAGADA' : 'PENDIENTE'}

@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -27,7 +28,10 @@ export function ZonePicker(props: {
       open={open}
       onClose={() => props.onClose(undefined)}
       slotProps={{
-        paper: { sx: { height: '70vh', borderTopLeftRadius: 16, borderTopRightRadius: 16 } },
+        paper: {
+          'aria-label': 'Elegir zona',
+          sx: { height: '70vh', borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+        },
         transition: { onExited: () => setFilter('') },
       }}
     >
@@ -49,19 +53,18 @@ export function ZonePicker(props: {
       </Box>
       <List sx={{ overflowY: 'auto', flex: 1 }} data-testid="zone-list">
         {rows.map((zone, i) => (
-          <ListItemButton
-            key={String(zone.id ?? zone.tramo_id ?? `i${i}`)}
-            onClick={() => props.onClose(zone)}
-          >
-            <ListItemIcon sx={{ minWidth: 36 }}>
-              <LocalParkingIcon sx={{ color: 'primary.main' }} />
-            </ListItemIcon>
-            <ListItemText
-              primary={optText(zone, 'nombre') ?? ''}
-              secondary={optText(zone, 'direccion') ?? ''}
-              slotProps={{ secondary: { noWrap: true } }}
-            />
-          </ListItemButton>
+          <ListItem key={String(zone.id ?? zone.tramo_id ?? `i${i}`)} disablePadding>
+            <ListItemButton onClick={() => props.onClose(zone)}>
+              <ListItemIcon sx={{ minWidth: 36 }}>
+                <LocalParkingIcon sx={{ color: 'primary.main' }} />
+              </ListItemIcon>
+              <ListItemText
+                primary={optText(zone, 'nombre') ?? ''}
+                secondary={optText(zone, 'direccion') ?? ''}
+                slotProps={{ secondary: { noWrap: true } }}
+              />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Drawer>

@@ -6,16 +6,16 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
+import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Radio from '@mui/material/Radio';
 import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { Formatters, optText, type JsonObject, type Position } from '@qor/core';
 import { sanctionError } from '@qor/core/vehicles';
-import { BrandColors, QorButton } from '@qor/core/ui';
+import { BrandColors, QorButton, dataText } from '@qor/core/ui';
 import { SANCTION_SEGMENTS_METRES } from '../../providers/parking/parkingApi';
 import { sanctionKeys } from '../../providers/sanctions/sanctionsApi';
 import { useContainer } from '../../shared/container';
@@ -79,7 +79,11 @@ function SegmentSubtitle(props: { address: string; distance: string }) {
   );
 }
 
-function CreateSanctionSheetBody(props: { plate: string; onDone: (created: boolean) => void }) {
+function CreateSanctionSheetBody(props: {
+  plate: string;
+  titleId: string;
+  onDone: (created: boolean) => void;
+}) {
   const { recorredorApiProvider: api, platform } = useContainer();
   const queryClient = useQueryClient();
   const mounted = useMounted();
@@ -174,32 +178,47 @@ function CreateSanctionSheetBody(props: { plate: string; onDone: (created: boole
           const distance = segmentDistance(segment);
           const checked = sameSegment(segment, selected);
           return (
-            <ListItemButton
-              key={`${String(segment.id)}-${index}`}
-              dense
-              onClick={() => setSelected(segment)}
-              sx={{ px: 0.5, borderRadius: '8px' }}
-            >
-              <Radio
-                checked={checked}
-                size="small"
-                tabIndex={-1}
-                slotProps={{ input: { 'aria-label': name } }}
-                sx={{ p: 0.5, mr: 1 }}
-              />
-              <ListItemText
-                primary={name}
-                secondary={
-                  address === '' && distance === '' ? undefined : (
-                    <SegmentSubtitle address={address} distance={distance} />
-                  )
-                }
-                slotProps={{
-                  primary: { sx: { fontWeight: 600 } },
-                  secondary: { sx: { fontSize: 12 } },
+            // The row is the radio's label, not a button around it: one control per row,
+            // and a tap anywhere on the row chooses it.
+            <ListItem key={`${String(segment.id)}-${index}`} disablePadding>
+              <Box
+                component="label"
+                sx={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  width: '100%',
+                  // The radio's hit area reaches 10 px past its mark; the list clips what is
+                  // beyond its edge.
+                  pl: '10px',
+                  pr: 0.5,
+                  py: 0.5,
+                  borderRadius: '8px',
+                  cursor: 'pointer',
+                  '&:hover': { bgcolor: 'action.hover' },
                 }}
-              />
-            </ListItemButton>
+              >
+                <Radio
+                  checked={checked}
+                  onChange={() => setSelected(segment)}
+                  name="tramo"
+                  size="small"
+                  slotProps={{ input: { 'aria-label': name } }}
+                  sx={{ p: 0.5, mr: 1 }}
+                />
+                <ListItemText
+                  primary={name}
+                  secondary={
+                    address === '' && distance === '' ? undefined : (
+                      <SegmentSubtitle address={address} distance={distance} />
+                    )
+                  }
+                  slotProps={{
+                    primary: { sx: { fontWeight: 600 } },
+                    secondary: { sx: { fontSize: dataText(12) } },
+                  }}
+                />
+              </Box>
+            </ListItem>
           );
         })}
       </List>
@@ -226,11 +245,11 @@ function CreateSanctionSheetBody(props: { plate: string; onDone: (created: boole
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <GavelIcon sx={{ color: BrandColors.error }} aria-hidden />
-        <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700 }}>
+        <Typography id={props.titleId} component="h2" sx={{ fontSize: 17, fontWeight: 700 }}>
           {`Sancionar ${Formatters.plate(props.plate)}`}
         </Typography>
       </Box>
-      <Typography sx={{ fontSize: 12, color: BrandColors.greyText }}>
+      <Typography sx={{ fontSize: dataText(12), color: BrandColors.greyText }}>
         El valor lo calcula Plazora por el tiempo, desde ahora hasta que se cobre.
       </Typography>
       <Typography sx={{ fontWeight: 600 }}>Motivo</Typography>
@@ -276,15 +295,23 @@ export function CreateSanctionSheet(props: {
   onClose: (created: boolean) => void;
 }) {
   const { plate, onClose } = props;
+  const titleId = useId();
   return (
     <Drawer
       anchor="bottom"
       open={plate !== undefined}
       onClose={() => onClose(false)}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
+      slotProps={{
+        paper: {
+          'aria-labelledby': titleId,
+          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+        },
+      }}
     >
       <SheetHandle />
-      {plate !== undefined && <CreateSanctionSheetBody plate={plate} onDone={onClose} />}
+      {plate !== undefined && (
+        <CreateSanctionSheetBody plate={plate} titleId={titleId} onDone={onClose} />
+      )}
     </Drawer>
   );
 }

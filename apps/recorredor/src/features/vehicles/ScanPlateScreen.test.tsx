@@ -1,3 +1,4 @@
+import { cascadedStyle } from '@qor/core/theme/cascadedStyle.testing';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from '../../test/memoryRouter';
@@ -100,7 +101,7 @@ describe('ScanPlateScreen list', () => {
       const tile = within(tiles[index]!);
       expect(tile.getByText(row.text)).toBeVisible();
       expect(tile.getByText(row.place)).toBeVisible();
-      expect(tile.getByText(row.left)).toHaveStyle({ color: row.color });
+      expect(cascadedStyle(tile.getByText(row.left), 'color')).toBe(row.color);
       expect(tile.getByText('restante')).toBeVisible();
     });
     expect(within(tiles[0]!).getByTestId('operator-badge')).toHaveTextContent('Qortic');

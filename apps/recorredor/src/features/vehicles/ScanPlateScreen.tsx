@@ -18,7 +18,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from '../../shared/router';
 import { routes } from '../../shared/routes';
 import { Formatters, type GeolocationService, type Position } from '@qor/core';
-import { BrandColors, withAlpha } from '@qor/core/ui';
+import { BrandColors, withAlpha, dataText } from '@qor/core/ui';
 import { LicensePlateInput, OperatorBadge } from '@qor/core/vehicleViews';
 import type { ZonePlate, ZonePlatesResult } from '../../providers/parking/zonePlates';
 import { useContainer } from '../../shared/container';
@@ -56,10 +56,12 @@ function Remaining(props: { minutesLeft: number | undefined }) {
   if (!shown) return <ChevronRightIcon sx={{ color: BrandColors.quietText }} aria-hidden />;
   return (
     <Box sx={{ textAlign: 'right' }}>
-      <Typography sx={{ fontSize: 12.5, fontWeight: 700, color: TONE_COLORS[shown.tone] }}>
+      <Typography
+        sx={{ fontSize: dataText(12.5), fontWeight: 700, color: TONE_COLORS[shown.tone] }}
+      >
         {shown.text}
       </Typography>
-      <Typography sx={{ fontSize: 10, color: BrandColors.greyText }}>restante</Typography>
+      <Typography sx={{ fontSize: dataText(10), color: BrandColors.greyText }}>restante</Typography>
     </Box>
   );
 }
@@ -97,7 +99,10 @@ function PlateTile(props: { plate: ZonePlate; onOpen: (plate: string) => void })
             {Formatters.plate(plate.plate)}
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
-            <Typography noWrap sx={{ fontSize: 12, color: BrandColors.greyText, minWidth: 0 }}>
+            <Typography
+              noWrap
+              sx={{ fontSize: dataText(12), color: BrandColors.greyText, minWidth: 0 }}
+            >
               {plate.tramoName === '' ? metres : `${plate.tramoName} · ${metres}`}
             </Typography>
             {(plate.operatorLabel ?? '') !== '' && (
@@ -199,7 +204,7 @@ export function ScanPlateScreen() {
       >
         <CircularProgress aria-label="Cargando" />
         <Typography>Consultando tramos cercanos…</Typography>
-        <Typography sx={{ fontSize: 12 }}>(puede tardar unos segundos)</Typography>
+        <Typography sx={{ fontSize: dataText(12) }}>(puede tardar unos segundos)</Typography>
       </Box>
     );
   } else if (!result && error) {
@@ -290,7 +295,7 @@ export function ScanPlateScreen() {
           Placas activas cerca
         </Typography>
         {result && (
-          <Typography sx={{ color: BrandColors.greyText, fontSize: 13 }}>
+          <Typography sx={{ color: BrandColors.greyText, fontSize: dataText(13) }}>
             {`${result.plates.length} placa(s)`}
           </Typography>
         )}

@@ -43,7 +43,11 @@ describe('takeStampedPhotoToGallery', () => {
     expect(fits).toEqual([]);
     expect(events).toEqual(['open', 'close', 'message: Foto guardada en la galería']);
     expect(shown).toEqual([
-      { text: 'Foto guardada en la galería', color: '#4CAF50', durationMs: 4000 },
+      {
+        text: 'Foto guardada en la galería',
+        color: expect.stringContaining('#4CAF50'),
+        durationMs: 4000,
+      },
     ]);
   });
 

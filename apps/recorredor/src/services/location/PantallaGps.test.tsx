@@ -2,7 +2,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { AppTheme, BrandColors } from '@qor/core/ui';
+import { AppTheme, SpecColors } from '@qor/core/ui';
 import { cascadedStyle, normalizeColor } from '@qor/core/theme/cascadedStyle.testing';
 import { PantallaGps, type ShownFalta } from './PantallaGps';
 
@@ -71,7 +71,7 @@ describe('PantallaGps', () => {
 
     const icon = screen.getByTestId(row.icon);
     expect(cascadedStyle(icon, 'font-size')).toBe('72px');
-    expect(cascadedStyle(icon, 'color')).toBe(normalizeColor(BrandColors.error));
+    expect(cascadedStyle(icon, 'color')).toBe(normalizeColor(SpecColors.error));
 
     await userEvent.click(screen.getByRole('button', { name: row.button }));
     await userEvent.click(screen.getByRole('button', { name: 'Ya lo activé' }));

@@ -8,10 +8,10 @@ import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
 import { Formatters, optNumber, optText, type JsonObject } from '@qor/core';
 import { sanctionError } from '@qor/core/vehicles';
-import { BrandColors } from '@qor/core/ui';
+import { BrandColors, dataText } from '@qor/core/ui';
 import { fetchPlateHistory } from '../../providers/sanctions/boardApi';
 import { useContainer } from '../container';
 import { useMounted } from '../useMounted';
@@ -40,7 +40,7 @@ export function historyRow(entry: JsonObject) {
   };
 }
 
-function HistoryBody({ placa }: { placa: string }) {
+function HistoryBody({ placa, titleId }: { placa: string; titleId: string }) {
   const client = useContainer().apiClientProvider;
   const mounted = useMounted();
   const [entries, setEntries] = useState<JsonObject[]>();
@@ -88,8 +88,8 @@ function HistoryBody({ placa }: { placa: string }) {
               <ListItemText
                 primary={row.title}
                 slotProps={{
-                  primary: { sx: { fontSize: 13, fontWeight: 600 } },
-                  secondary: { component: 'div', sx: { fontSize: 12 } },
+                  primary: { sx: { fontSize: dataText(13), fontWeight: 600 } },
+                  secondary: { component: 'div', sx: { fontSize: dataText(12) } },
                 }}
                 secondary={
                   <>
@@ -116,10 +116,10 @@ function HistoryBody({ placa }: { placa: string }) {
 
   return (
     <Box sx={{ px: '20px', pb: '20px', maxHeight: '75vh', overflowY: 'auto' }}>
-      <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700 }}>
+      <Typography id={titleId} component="h2" sx={{ fontSize: 17, fontWeight: 700 }}>
         Historial de {Formatters.plate(placa)}
       </Typography>
-      <Typography sx={{ color: GREY, fontSize: 12, mb: 1.5 }}>
+      <Typography sx={{ color: GREY, fontSize: dataText(12), mb: 1.5 }}>
         Reservas y sanciones en Plazora, de cualquier app, con su estado de pago
       </Typography>
       {content}
@@ -133,6 +133,7 @@ export function usePlateHistorySheet(): {
   sheet: ReactNode;
 } {
   const [open, setOpen] = useState<{ placa: string; done: () => void }>();
+  const titleId = useId();
   const showPlateHistorySheet = useCallback(
     (placa: string) => new Promise<void>((done) => setOpen({ placa, done })),
     [],
@@ -145,10 +146,15 @@ export function usePlateHistorySheet(): {
         open?.done();
         setOpen(undefined);
       }}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
+      slotProps={{
+        paper: {
+          'aria-labelledby': titleId,
+          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+        },
+      }}
     >
       <SheetHandle />
-      {open !== undefined && <HistoryBody placa={open.placa} />}
+      {open !== undefined && <HistoryBody placa={open.placa} titleId={titleId} />}
     </Drawer>
   );
   return { showPlateHistorySheet, sheet };

@@ -1,3 +1,4 @@
+import { cascadedStyle } from '@qor/core/theme/cascadedStyle.testing';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -236,14 +237,14 @@ describe('CepoTimer', () => {
     act(() => vi.setSystemTime(Date.parse(T) + 25 * 60_000));
     act(() => vi.advanceTimersByTime(1000));
     expect(timer).toHaveTextContent('Fiscal VENCIDO +10:01');
-    expect(timer).toHaveStyle({ color: 'rgb(180, 35, 24)' });
+    expect(cascadedStyle(timer, 'color')).toBe('rgb(180, 35, 24)');
   });
 
   it('a finished timer does not tick, and an unparsable call draws nothing', () => {
     vi.useFakeTimers({ now: Date.parse(T) });
     render(<CepoTimer calledAt={T} slaMin={15} removedAt="2026-12-20T10:09:30Z" />);
     expect(screen.getByTestId('cepo-timer')).toHaveTextContent('Fiscal tardó 09:30');
-    expect(screen.getByTestId('cepo-timer')).toHaveStyle({ color: 'rgb(31, 122, 46)' });
+    expect(cascadedStyle(screen.getByTestId('cepo-timer'), 'color')).toBe('rgb(31, 122, 46)');
     expect(vi.getTimerCount()).toBe(0);
     render(<CepoTimer calledAt="luego" slaMin={15} />);
     expect(screen.getAllByTestId('cepo-timer')).toHaveLength(1);

@@ -22,21 +22,27 @@ import {
   sanctionPlace,
   type ClampAction,
 } from '@qor/core/vehicles';
-import { BrandColors, useDialog, useTransientMessage } from '@qor/core/ui';
+import { BrandColors, useDialog, useTransientMessage, dataText } from '@qor/core/ui';
 import { useContainer } from '../container';
 import { CepoTimer } from './CepoTimer';
 import { useAction } from '../useAction';
 import { useMounted } from '../useMounted';
 import { useClampActions } from './clampActions';
 
-const compact = { fontSize: 13, py: 0.25, px: 1.25, minHeight: 32, textTransform: 'none' } as const;
+const compact = {
+  fontSize: dataText(13),
+  py: 0.25,
+  px: 1.25,
+  minHeight: 32,
+  textTransform: 'none',
+} as const;
 
 /** The amount column: paid, the running estimate of an open sanction, or the fixed amount. */
 function Amount(props: { sanction: JsonObject; total: number | undefined }) {
   const { sanction, total } = props;
   if (isPaid(sanction)) {
     return (
-      <Typography sx={{ color: BrandColors.success, fontSize: 12, fontWeight: 700 }}>
+      <Typography sx={{ color: BrandColors.success, fontSize: dataText(12), fontWeight: 700 }}>
         PAGADA
       </Typography>
     );
@@ -44,17 +50,17 @@ function Amount(props: { sanction: JsonObject; total: number | undefined }) {
   if (isOpen(sanction)) {
     return (
       <>
-        <Typography sx={{ fontSize: 13, fontWeight: 600 }} data-testid="sanction-amount">
+        <Typography sx={{ fontSize: dataText(13), fontWeight: 600 }} data-testid="sanction-amount">
           {total === undefined ? '…' : Formatters.cop(total)}
         </Typography>
-        <Typography sx={{ fontSize: 10, color: BrandColors.greyText }}>
+        <Typography sx={{ fontSize: dataText(10), color: BrandColors.greyText }}>
           a hoy, sigue corriendo
         </Typography>
       </>
     );
   }
   return (
-    <Typography sx={{ fontSize: 13, fontWeight: 600 }} data-testid="sanction-amount">
+    <Typography sx={{ fontSize: dataText(13), fontWeight: 600 }} data-testid="sanction-amount">
       {Formatters.cop(sanctionAmount(sanction))}
     </Typography>
   );
@@ -128,20 +134,20 @@ export function SanctionCard({ sanction, onChanged }: SanctionCardProps) {
     >
       <Box sx={{ display: 'flex', gap: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 13, fontWeight: 600 }}>
+          <Typography sx={{ fontSize: dataText(13), fontWeight: 600 }}>
             {optText(sanction, 'motivo') ?? 'Sanción'}
           </Typography>
           {place !== '' && (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25 }}>
-              <PlaceIcon sx={{ fontSize: 13, color: BrandColors.warning }} aria-hidden />
-              <Typography sx={{ fontSize: 12 }}>{place}</Typography>
+              <PlaceIcon sx={{ fontSize: dataText(13), color: BrandColors.warning }} aria-hidden />
+              <Typography sx={{ fontSize: dataText(12) }}>{place}</Typography>
             </Box>
           )}
-          <Typography sx={{ fontSize: 11, color: BrandColors.greyText }}>
+          <Typography sx={{ fontSize: dataText(11), color: BrandColors.greyText }}>
             {hhmm(sanction.created_at)}
           </Typography>
           {line && (
-            <Typography sx={{ fontSize: 11, fontWeight: 600, color: BrandColors.error }}>
+            <Typography sx={{ fontSize: dataText(11), fontWeight: 600, color: BrandColors.error }}>
               {line}
             </Typography>
           )}
