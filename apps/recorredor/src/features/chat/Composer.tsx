@@ -17,7 +17,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useState, type RefObject } from 'react';
 import type { ChatMessage } from '@qor/core';
-import { BrandColors } from '@qor/core/ui';
+import { BrandColors, fieldHitAreaStyle } from '@qor/core/ui';
 import { messageSummary, recordingLabel } from './chatValues';
 
 const roundButton = {
@@ -117,7 +117,15 @@ export function ComposerRow(props: ComposerProps) {
             props.sendText();
           }
         }}
-        sx={{ flex: 1, bgcolor: '#F0F0F0', borderRadius: '22px', px: 2, py: 1.25 }}
+        sx={{
+          flex: 1,
+          bgcolor: '#F0F0F0',
+          borderRadius: '22px',
+          px: 2,
+          py: 1.25,
+          // Drawn 43 high for one line.
+          ...fieldHitAreaStyle,
+        }}
       />
       {hasText ? (
         <IconButton aria-label="Enviar" onClick={props.sendText} sx={roundButton}>

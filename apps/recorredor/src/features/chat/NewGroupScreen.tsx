@@ -10,7 +10,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
+import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
@@ -77,18 +77,32 @@ export function NewGroupScreen() {
     list = (
       <List>
         {contacts.value.map((c) => (
-          <ListItemButton key={c.id} onClick={() => setSelected((s) => toggleMember(s, c.id))}>
-            <ListItemIcon sx={{ minWidth: 56 }}>
-              <ContactAvatar name={c.name} />
-            </ListItemIcon>
-            <ListItemText primary={c.name} />
-            <Checkbox
-              edge="end"
-              checked={selected.includes(c.id)}
-              tabIndex={-1}
-              slotProps={{ input: { 'aria-label': c.name } }}
-            />
-          </ListItemButton>
+          // The row is the check box's label, not a button around it: one control per row.
+          <ListItem key={c.id} disablePadding>
+            <Box
+              component="label"
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                width: '100%',
+                px: 2,
+                py: 1,
+                cursor: 'pointer',
+                '&:hover': { bgcolor: 'action.hover' },
+              }}
+            >
+              <ListItemIcon sx={{ minWidth: 56 }}>
+                <ContactAvatar name={c.name} />
+              </ListItemIcon>
+              <ListItemText primary={c.name} />
+              <Checkbox
+                edge="end"
+                checked={selected.includes(c.id)}
+                onChange={() => setSelected((s) => toggleMember(s, c.id))}
+                slotProps={{ input: { 'aria-label': c.name } }}
+              />
+            </Box>
+          </ListItem>
         ))}
       </List>
     );

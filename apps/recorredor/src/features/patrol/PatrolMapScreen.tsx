@@ -18,7 +18,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { sanctionsIssuedToday, tenantCentre, type JsonObject } from '@qor/core';
-import { BrandColors } from '@qor/core/ui';
+import { BrandColors, hitAreaStyle } from '@qor/core/ui';
 import { QorTooltip } from '../../shared/QorTooltip';
 import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { useNavigate } from '../../shared/router';
@@ -147,7 +147,9 @@ function Action(props: { label: string; onClick: () => void; children: ReactNode
       <IconButton
         aria-label={props.label}
         onClick={props.onClick}
-        sx={{ color: BrandColors.primary, p: 0.75 }}
+        // 36 drawn, 48 hit: 12 px between neighbours (with the bar's gap) keeps their hit
+        // areas apart.
+        sx={{ color: BrandColors.primary, p: 0.75, mx: '5px' }}
       >
         {props.children}
       </IconButton>
@@ -308,6 +310,11 @@ export function PatrolMapScreen() {
           minHeight: 0,
           overflow: 'hidden',
           '& .maplibregl-ctrl-top-right, & .maplibregl-ctrl-top-left': { top: COUNTERS_HEIGHT },
+          // The map's own buttons are drawn at 29 px; they take taps over the shared hit area.
+          '& .maplibregl-ctrl button, & .maplibregl-ctrl summary': {
+            position: 'relative',
+            '&::after': hitAreaStyle,
+          },
         }}
       >
         <PatrolMapView opening={opening} onReady={setController} />

@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
+import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Radio from '@mui/material/Radio';
@@ -143,28 +143,43 @@ function CreateSanctionSheetBody(props: { plate: string; onDone: (created: boole
           const subtitle = segmentSubtitle(segment);
           const checked = sameSegment(segment, selected);
           return (
-            <ListItemButton
-              key={`${String(segment.id)}-${index}`}
-              dense
-              onClick={() => setSelected(segment)}
-              sx={{ px: 0.5, borderRadius: '8px' }}
-            >
-              <Radio
-                checked={checked}
-                size="small"
-                tabIndex={-1}
-                slotProps={{ input: { 'aria-label': name } }}
-                sx={{ p: 0.5, mr: 1 }}
-              />
-              <ListItemText
-                primary={name}
-                secondary={subtitle === '' ? undefined : subtitle}
-                slotProps={{
-                  primary: { sx: { fontWeight: 600 } },
-                  secondary: { sx: { fontSize: 12 } },
+            // The row is the radio's label, not a button around it: one control per row,
+            // and a tap anywhere on the row chooses it.
+            <ListItem key={`${String(segment.id)}-${index}`} disablePadding>
+              <Box
+                component="label"
+                sx={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  width: '100%',
+                  // The radio's hit area reaches 10 px past its mark; the list clips what is
+                  // beyond its edge.
+                  pl: '10px',
+                  pr: 0.5,
+                  py: 0.5,
+                  borderRadius: '8px',
+                  cursor: 'pointer',
+                  '&:hover': { bgcolor: 'action.hover' },
                 }}
-              />
-            </ListItemButton>
+              >
+                <Radio
+                  checked={checked}
+                  onChange={() => setSelected(segment)}
+                  name="tramo"
+                  size="small"
+                  slotProps={{ input: { 'aria-label': name } }}
+                  sx={{ p: 0.5, mr: 1 }}
+                />
+                <ListItemText
+                  primary={name}
+                  secondary={subtitle === '' ? undefined : subtitle}
+                  slotProps={{
+                    primary: { sx: { fontWeight: 600 } },
+                    secondary: { sx: { fontSize: 12 } },
+                  }}
+                />
+              </Box>
+            </ListItem>
           );
         })}
       </List>
@@ -199,7 +214,12 @@ function CreateSanctionSheetBody(props: { plate: string; onDone: (created: boole
         El valor lo calcula Plazora por el tiempo, desde ahora hasta que se cobre.
       </Typography>
       <Typography sx={{ fontWeight: 600 }}>Motivo</Typography>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} role="radiogroup" aria-label="Motivo">
+      {/* Chips are 32 high: 16 px between rows keeps their 48 px hit areas apart. */}
+      <Box
+        sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 2 }}
+        role="radiogroup"
+        aria-label="Motivo"
+      >
         {MOTIVOS.map((option) => (
           <Chip
             key={option}

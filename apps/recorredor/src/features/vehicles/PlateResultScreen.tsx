@@ -206,7 +206,8 @@ export function PlateResultScreen(props: { placa: string }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
       <AppBar position="sticky">
-        <Toolbar sx={{ gap: 1 }}>
+        {/* 40 drawn, 48 hit: 12 px between the actions keeps their hit areas apart. */}
+        <Toolbar sx={{ gap: 1.5 }}>
           <BackButton />
           <Typography component="h1" variant="h6" sx={{ flex: 1 }}>
             {Formatters.plate(placa)}

@@ -1,0 +1,163 @@
+import { expect, test, type APIRequestContext, type Locator } from '@playwright/test';
+import { hitTable, measureHitTargets, type HitRow } from './support/hitTargets';
+import { goInApp } from './support/navigate';
+import { demoPassword, ops } from './support/ops';
+import { freshPlate } from './support/patrollers';
+import { signIn } from './support/signIn';
+
+// Every control of every screen a patroller reaches, measured in the browser: a 48 × 48 box
+// around it must land on it, and no control may sit inside another.
+
+/** The demo patroller's cash box of a facilitator, asked over the API. */
+async function boxId(request: APIRequestContext, facilitator: string): Promise<number> {
+  const login = await request.post('/api/v1/auth/login', {
+    data: { email: 'recorredor@demo.qor', password: demoPassword() },
+  });
+  const { access_token: token } = (await login.json()) as { access_token: string };
+  const answer = await request.get('/api/v1/cash-pickups/boxes', {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const boxes = (await answer.json()) as { cash_box_id: number; facilitator_name: string }[];
+  const found = boxes.find((b) => b.facilitator_name === facilitator);
+  if (!found) throw new Error(`no cash box of ${facilitator}`);
+  return found.cash_box_id;
+}
+
+test.use({ viewport: { width: 412, height: 915 } });
+
+test('every control has a 48 × 48 hit box of its own, on every screen', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(180_000);
+  const tables: string[] = [];
+  const failures: string[] = [];
+
+  /** Measures what is on screen once `ready` shows and the screen's loading has ended. */
+  const measure = async (screen: string, ready: Locator) => {
+    await expect(ready).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('progressbar')).toHaveCount(0, { timeout: 15_000 });
+    // Let ripples, transitions and a sheet's slide settle.
+    await page.waitForTimeout(400);
+    const rows: HitRow[] = await measureHitTargets(page);
+    tables.push(hitTable(screen, rows));
+    for (const row of rows.filter((r) => !r.ok))
+      failures.push(`${screen} · ${row.label} (${row.drawn}): ${row.verdict}`);
+  };
+  const closeOverlay = async () => {
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.MuiModal-root:not(.MuiModal-hidden)')).toHaveCount(0);
+  };
+  const tab = (name: string) => page.getByRole('button', { name, exact: true });
+
+  try {
+    // Sign-in, and the blocked phone's code.
+    await page.goto('/login');
+    await measure('Ingreso', page.getByRole('button', { name: 'Ingresar' }));
+    await signIn(page, 'restringido@demo.qor');
+    await measure('Ingreso · equipo no autorizado', page.getByTestId('device-code'));
+
+    await page.getByLabel('Correo electrónico').fill('');
+    await signIn(page, 'recorredor@demo.qor');
+    await expect(tab('Patrulla')).toBeVisible();
+
+    await measure('Mapa de patrulla', page.getByRole('button', { name: 'Centrar mapa' }));
+
+    await goInApp(page, '/zones');
+    await measure('Zonas asignadas', page.getByRole('heading', { name: /zonas/i }).first());
+
+    await goInApp(page, '/scan');
+    await measure('Verificar placa', page.getByRole('textbox').first());
+
+    const plate = freshPlate();
+    await goInApp(page, `/scan/result/${plate}`);
+    const issue = page.getByRole('button', { name: 'EMITIR SANCIÓN' });
+    await measure('Resultado de placa', issue);
+
+    await page.getByRole('button', { name: 'Historial en Plazora' }).click();
+    await measure('Historial de la placa', page.getByText(/^Historial de /));
+    await closeOverlay();
+
+    await issue.click();
+    const sheet = page.locator('.MuiDrawer-paper');
+    await measure('Hoja de sanción', sheet.getByRole('radio').first());
+    await closeOverlay();
+
+    await goInApp(page, `/sanctions/create/${plate}`);
+    await measure('Emitir sanción', page.getByRole('heading', { name: 'Emitir sanción' }));
+    await page.getByRole('button', { name: 'Zona' }).click();
+    await measure('Emitir sanción · zonas', page.getByTestId('zone-list'));
+    await closeOverlay();
+
+    await goInApp(page, '/sanctions');
+    await measure('Mis sanciones', page.getByRole('heading', { name: 'Mis Sanciones' }));
+
+    await goInApp(page, '/cepos');
+    await measure('Cepos', page.getByTestId('cepo-tile').first());
+    // A tap just above "Llamé al fiscal", inside its hit area, calls the official: it does not
+    // open the tile's plate.
+    const call = page
+      .getByTestId('cepo-tile')
+      .getByRole('button', { name: 'Llamé al fiscal (retiro)' })
+      .first();
+    const drawn = await call.boundingBox();
+    if (!drawn) throw new Error('"Llamé al fiscal" is not drawn');
+    await page.touchscreen.tap(drawn.x + drawn.width / 2, drawn.y - 8);
+    const dialog = page.getByRole('dialog', { name: 'Llamé al fiscal' });
+    await expect(dialog).toBeVisible();
+    await expect(page).toHaveURL(/\/cepos$/);
+    await dialog.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(dialog).toHaveCount(0);
+
+    await goInApp(page, '/sanctions');
+    await page.getByRole('button', { name: /^KDT-482/ }).click();
+    await measure('Detalle de sanción', page.getByRole('heading', { name: /^Sanción #\d+$/ }));
+
+    await goInApp(page, '/pickups');
+    await measure('Cajas', page.getByRole('heading', { name: 'Cajas por recoger', level: 1 }));
+    const box = page.getByTestId('cash-box').filter({
+      has: page.getByRole('button', { name: 'Pedir recogida' }),
+    });
+    const facilitator = (await box.first().locator('p').first().innerText()).trim();
+    await box.first().getByRole('button', { name: 'Pedir recogida' }).click();
+    await measure('Cajas · pedir recogida', page.getByRole('dialog'));
+    await page.getByRole('dialog').getByRole('button', { name: 'Pedir recogida' }).click();
+    const mine = page.getByTestId('cash-box').filter({ hasText: facilitator });
+    await expect(mine.getByText(/Esperando que el facilitador/)).toBeVisible();
+    await ops(
+      'declare-pickup',
+      '--box',
+      String(await boxId(request, facilitator)),
+      '--amount',
+      '50000',
+    );
+    await page.reload();
+    await tab('Cajas').click();
+    await mine.getByRole('button', { name: 'Contar y confirmar lo recibido' }).click();
+    await measure('Cajas · recibir', page.getByRole('dialog', { name: 'Confirmar lo recibido' }));
+    await closeOverlay();
+
+    await goInApp(page, '/chats');
+    await measure('Chats', page.getByRole('button', { name: 'Nuevo chat' }));
+    await page.getByRole('button', { name: 'Nuevo chat' }).click();
+    await measure('Nuevo chat', page.getByRole('heading', { name: 'Nuevo chat' }));
+    // A patroller is not offered groups; the screen is still reachable by its address.
+    await goInApp(page, '/chats/new-group');
+    await measure('Nuevo grupo', page.getByRole('heading', { name: 'Nuevo grupo' }));
+
+    await goInApp(page, '/chats');
+    await page.getByTestId('chat-row').first().click();
+    await measure('Conversación', page.getByRole('textbox').first());
+
+    await goInApp(page, '/radio');
+    await measure('Canales de radio', page.getByRole('heading', { name: /radio/i }).first());
+    await page.getByRole('button', { name: /Turno mañana/ }).click();
+    await measure('Walkie', page.getByTestId('talk-button'));
+
+    await goInApp(page, '/profile');
+    await measure('Perfil', page.getByRole('button', { name: 'Cerrar sesión' }));
+  } finally {
+    console.log(`\nHit boxes at 412 × 915\n\n${tables.join('\n\n')}\n`);
+  }
+  expect(failures, `controls under 48 × 48 or nested:\n${failures.join('\n')}`).toEqual([]);
+});
