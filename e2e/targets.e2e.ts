@@ -23,7 +23,16 @@ async function boxId(request: APIRequestContext, facilitator: string): Promise<n
   return found.cash_box_id;
 }
 
-test.use({ viewport: { width: 412, height: 915 } });
+// Chromium's fake microphone plays a tone, so a voice note can be recorded and its player shown;
+// notifications let the browser take a push token, for the push card.
+test.use({
+  viewport: { width: 412, height: 915 },
+  launchOptions: {
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  },
+  permissions: ['geolocation', 'microphone', 'notifications'],
+});
 
 test('every control has a 48 × 48 hit box of its own, on every screen', async ({
   page,
@@ -34,12 +43,14 @@ test('every control has a 48 × 48 hit box of its own, on every screen', async (
   const failures: string[] = [];
 
   /** Measures what is on screen once `ready` shows and the screen's loading has ended. */
-  const measure = async (screen: string, ready: Locator) => {
+  const measure = async (screen: string, ready: Locator, within?: string) => {
     await expect(ready).toBeVisible({ timeout: 15_000 });
     await expect(page.getByRole('progressbar')).toHaveCount(0, { timeout: 15_000 });
+    // A transient message covers what is under it for its few seconds; those are not targets.
+    await expect(page.locator('.MuiSnackbar-root')).toHaveCount(0, { timeout: 10_000 });
     // Let ripples, transitions and a sheet's slide settle.
     await page.waitForTimeout(400);
-    const rows: HitRow[] = await measureHitTargets(page);
+    const rows: HitRow[] = await measureHitTargets(page, within);
     tables.push(hitTable(screen, rows));
     for (const row of rows.filter((r) => !r.ok))
       failures.push(`${screen} · ${row.label} (${row.drawn}): ${row.verdict}`);
@@ -51,13 +62,13 @@ test('every control has a 48 × 48 hit box of its own, on every screen', async (
   const tab = (name: string) => page.getByRole('button', { name, exact: true });
 
   try {
-    // Sign-in, and the blocked phone's code.
+    // Sign-in and the device code.
     await page.goto('/login');
     await measure('Ingreso', page.getByRole('button', { name: 'Ingresar' }));
-    await signIn(page, 'restringido@demo.qor');
-    await measure('Ingreso · equipo no autorizado', page.getByTestId('device-code'));
-
-    await page.getByLabel('Correo electrónico').fill('');
+    await page.getByRole('button', { name: 'Código de equipo' }).click();
+    await measure('Ingreso · código de equipo', page.getByRole('dialog'));
+    await page.getByRole('dialog').getByRole('button', { name: 'Cerrar' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
     await signIn(page, 'recorredor@demo.qor');
     await expect(tab('Patrulla')).toBeVisible();
 
@@ -79,9 +90,16 @@ test('every control has a 48 × 48 hit box of its own, on every screen', async (
     await closeOverlay();
 
     await issue.click();
-    const sheet = page.locator('.MuiDrawer-paper');
-    await measure('Hoja de sanción', sheet.getByRole('radio').first());
-    await closeOverlay();
+    const segments = page.getByRole('list', { name: 'Tramos' });
+    await measure('Hoja de sanción', segments.getByRole('radio').first());
+    await segments.getByRole('listitem').first().click();
+    await page.getByRole('button', { name: 'CREAR SANCIÓN' }).click();
+    const pending = page.getByTestId('pending-sanctions').getByTestId('sanction-card');
+    await measure('Resultado de placa · con sanción', pending.first());
+    await pending.first().getByRole('button', { name: 'Solicitar cepo' }).click();
+    await measure('Resultado de placa · confirmar cepo', page.getByRole('dialog'));
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancelar' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
 
     await goInApp(page, `/sanctions/create/${plate}`);
     await measure('Emitir sanción', page.getByRole('heading', { name: 'Emitir sanción' }));
@@ -104,8 +122,8 @@ test('every control has a 48 × 48 hit box of its own, on every screen', async (
     if (!drawn) throw new Error('"Llamé al fiscal" is not drawn');
     await page.touchscreen.tap(drawn.x + drawn.width / 2, drawn.y - 8);
     const dialog = page.getByRole('dialog', { name: 'Llamé al fiscal' });
-    await expect(dialog).toBeVisible();
     await expect(page).toHaveURL(/\/cepos$/);
+    await measure('Cepos · llamé al fiscal', dialog);
     await dialog.getByRole('button', { name: 'Cancelar' }).click();
     await expect(dialog).toHaveCount(0);
 
@@ -148,6 +166,47 @@ test('every control has a 48 × 48 hit box of its own, on every screen', async (
     await goInApp(page, '/chats');
     await page.getByTestId('chat-row').first().click();
     await measure('Conversación', page.getByRole('textbox').first());
+    await page.getByRole('button', { name: 'Adjuntar' }).click();
+    await measure('Conversación · adjuntar', page.locator('.MuiDrawer-paper'));
+    await closeOverlay();
+    await page.getByRole('button', { name: 'Grabar nota de voz' }).click();
+    await measure(
+      'Conversación · grabando',
+      page.getByRole('button', { name: 'Enviar nota de voz' }),
+    );
+    // A note shorter than a second is dropped.
+    await expect(page.getByTestId('recording-bar')).toContainText('0:02', { timeout: 5000 });
+    await page.getByRole('button', { name: 'Enviar nota de voz' }).click();
+    await measure(
+      'Conversación · nota de voz',
+      page.getByRole('button', { name: 'Reproducir nota de voz' }).last(),
+    );
+
+    // A push card over a screen with a top bar.
+    await expect
+      .poll(() => ops('list-push-tokens', '--email', 'recorredor@demo.qor'), { timeout: 10_000 })
+      .toContain('browser');
+    await goInApp(page, '/chats/new');
+    await expect(page.getByRole('heading', { name: 'Nuevo chat' })).toBeVisible();
+    await ops(
+      'send-push',
+      '--email',
+      'recorredor@demo.qor',
+      '--title',
+      'Sofía Herrera',
+      '--body',
+      'Necesito apoyo en la Carrera 50 con Calle 45.',
+      '--route',
+      '/chats',
+    );
+    // The card lies over the screen's list, measured above: only the card's controls count.
+    await measure(
+      'Aviso push',
+      page.getByRole('button', { name: 'Abrir: Sofía Herrera' }),
+      '[role=region][aria-label=Notificaciones]',
+    );
+    await page.getByRole('button', { name: 'Cerrar notificación' }).click();
+    await expect(page.getByRole('button', { name: 'Abrir: Sofía Herrera' })).toHaveCount(0);
 
     await goInApp(page, '/radio');
     await measure('Canales de radio', page.getByRole('heading', { name: /radio/i }).first());
@@ -156,6 +215,17 @@ test('every control has a 48 × 48 hit box of its own, on every screen', async (
 
     await goInApp(page, '/profile');
     await measure('Perfil', page.getByRole('button', { name: 'Cerrar sesión' }));
+
+    // Last, as a sign-out ends the push registration of this browser: the wait for a shift, and
+    // the blocked phone's code.
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await signIn(page, 'sinturno@demo.qor');
+    await measure('Sin turno', page.getByText('Sin turno asignado'));
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await signIn(page, 'restringido@demo.qor');
+    await measure('Ingreso · equipo no autorizado', page.getByTestId('device-code'));
   } finally {
     console.log(`\nHit boxes at 412 × 915\n\n${tables.join('\n\n')}\n`);
   }

@@ -21,11 +21,12 @@ export const INTERACTIVE =
  * centred on it (moved inside the viewport when the element sits at an edge, where a thumb cannot
  * reach beyond). A point counts when it lands on the element, inside it, or on what hands the tap
  * to it (a field's frame, the label wrapping a check box). An element inside another interactive
- * element fails as nested.
+ * element fails as nested. `within` (a CSS selector) limits the elements measured to that part of
+ * the page, for an overlay over a screen measured already.
  */
-export async function measureHitTargets(page: Page): Promise<HitRow[]> {
+export async function measureHitTargets(page: Page, within?: string): Promise<HitRow[]> {
   return page.evaluate(
-    ({ selector, size }) => {
+    ({ selector, size, scope }) => {
       const hidden = (el: Element): boolean => {
         if (el.closest('[aria-hidden="true"], [inert]')) return true;
         const rect = el.getBoundingClientRect();
@@ -68,7 +69,9 @@ export async function measureHitTargets(page: Page): Promise<HitRow[]> {
         return list;
       };
 
-      const all = Array.from(document.querySelectorAll(selector)).filter(
+      const root = scope ? document.querySelector(scope) : document;
+      if (!root) throw new Error(`nothing matches ${String(scope)}`);
+      const all = Array.from(root.querySelectorAll(selector)).filter(
         (el) => !hidden(el) && !disabled(el),
       );
       const rows: {
@@ -114,7 +117,10 @@ export async function measureHitTargets(page: Page): Promise<HitRow[]> {
             const hit = document.elementFromPoint(x, y);
             if (!hit || !mine.some((owner) => owner.contains(hit))) {
               const other = hit?.closest(selector);
-              misses.push(other && other !== el ? `"${labelOf(other)}"` : 'nothing');
+              const what = hit
+                ? `${hit.tagName.toLowerCase()}.${(hit.getAttribute('class') ?? '').split(' ')[0] ?? ''}`
+                : 'nothing';
+              misses.push(other && other !== el ? `"${labelOf(other)}"` : what);
             }
           }
         }
@@ -132,7 +138,7 @@ export async function measureHitTargets(page: Page): Promise<HitRow[]> {
       window.scrollTo(0, 0);
       return rows;
     },
-    { selector: INTERACTIVE, size: 48 },
+    { selector: INTERACTIVE, size: 48, scope: within },
   );
 }
 
