@@ -51,6 +51,8 @@ test('every control has a 48 × 48 hit box of its own, on every screen', async (
     // Let ripples, transitions and a sheet's slide settle.
     await page.waitForTimeout(400);
     const rows: HitRow[] = await measureHitTargets(page, within);
+    // What was measured, kept with the run's results to look at.
+    await page.screenshot({ path: test.info().outputPath(`${screen.replace(/\W+/g, '-')}.png`) });
     tables.push(hitTable(screen, rows));
     for (const row of rows.filter((r) => !r.ok))
       failures.push(`${screen} · ${row.label} (${row.drawn}): ${row.verdict}`);
@@ -92,7 +94,7 @@ test('every control has a 48 × 48 hit box of its own, on every screen', async (
     await issue.click();
     const segments = page.getByRole('list', { name: 'Tramos' });
     await measure('Hoja de sanción', segments.getByRole('radio').first());
-    await segments.getByRole('listitem').first().click();
+    await segments.getByRole('radio').first().click();
     await page.getByRole('button', { name: 'CREAR SANCIÓN' }).click();
     const pending = page.getByTestId('pending-sanctions').getByTestId('sanction-card');
     await measure('Resultado de placa · con sanción', pending.first());
