@@ -114,7 +114,7 @@ test('every control has a 48 × 48 hit box of its own, on every screen', async (
 
     await goInApp(page, '/cepos');
     await measure('Cepos', page.getByTestId('cepo-tile').first());
-    // A tap just above "Llamé al fiscal", inside its hit area, calls the official: it does not
+    // A tap 10 px above "Llamé al fiscal" (drawn 26 high), inside its hit area, calls the official: it does not
     // open the tile's plate.
     const call = page
       .getByTestId('cepo-tile')
@@ -122,7 +122,7 @@ test('every control has a 48 × 48 hit box of its own, on every screen', async (
       .first();
     const drawn = await call.boundingBox();
     if (!drawn) throw new Error('"Llamé al fiscal" is not drawn');
-    await page.touchscreen.tap(drawn.x + drawn.width / 2, drawn.y - 8);
+    await page.touchscreen.tap(drawn.x + drawn.width / 2, drawn.y - 10);
     const dialog = page.getByRole('dialog', { name: 'Llamé al fiscal' });
     await expect(page).toHaveURL(/\/cepos$/);
     await measure('Cepos · llamé al fiscal', dialog);
