@@ -114,8 +114,8 @@ test('every control has a 48 × 48 hit box of its own, on every screen', async (
 
     await goInApp(page, '/cepos');
     await measure('Cepos', page.getByTestId('cepo-tile').first());
-    // A tap 10 px above "Llamé al fiscal" (drawn 26 high), inside its hit area, calls the official: it does not
-    // open the tile's plate.
+    // A tap 10 px above "Llamé al fiscal" (drawn 26 high), inside its hit area, calls the
+    // official: it does not open the tile's plate.
     const call = page
       .getByTestId('cepo-tile')
       .getByRole('button', { name: 'Llamé al fiscal (retiro)' })
