@@ -104,7 +104,7 @@ test('issue a fixed-amount sanction, find it under "Hoy", open it, see its plate
 async function clampNewPlate(page: Page, plate: string) {
   await goInApp(page, `/scan/result/${plate}`);
   await page.getByRole('button', { name: 'EMITIR SANCIÓN' }).click();
-  await page.getByRole('list', { name: 'Tramos' }).getByRole('button').first().click();
+  await page.getByRole('list', { name: 'Tramos' }).getByRole('listitem').first().click();
   await page.getByRole('button', { name: 'CREAR SANCIÓN' }).click();
   await expect(page.getByText('Sanción creada en Plazora')).toBeVisible();
   const card = page.getByTestId('pending-sanctions').getByTestId('sanction-card');

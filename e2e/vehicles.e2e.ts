@@ -76,7 +76,7 @@ test('from the plate list to a sanction, through every clamp step, as two patrol
 
   // The sheet lists the segments within 400 m nearest first and finds one by name.
   await expect(page.getByText(`Sancionar ${displayPlate(plate)}`)).toBeVisible();
-  const rows = page.getByRole('list', { name: 'Tramos' }).getByRole('button');
+  const rows = page.getByRole('list', { name: 'Tramos' }).getByRole('listitem');
   await expect(rows.first()).toBeVisible();
   const distances = (await rows.allInnerTexts()).map((text) => Number(/(\d+) m$/m.exec(text)?.[1]));
   expect(distances.length).toBeGreaterThan(1);

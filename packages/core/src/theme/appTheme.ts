@@ -120,6 +120,44 @@ const appBarTitle: CSSProperties = {
   color: 'inherit',
 };
 
+/** The smallest hit area of a control, whatever its drawn size. */
+export const MIN_TARGET_PX = 48;
+
+/**
+ * An invisible box of at least 48 × 48 centred on the control. A pseudo-element answers hit
+ * tests as its element does, so the tap lands on the control while the drawn box keeps its size.
+ * It has no radius: round buttons take taps in their corners too.
+ */
+export const hitAreaStyle: CSSProperties = {
+  content: '""',
+  position: 'absolute',
+  top: '50%',
+  left: '50%',
+  width: `max(100%, ${MIN_TARGET_PX}px)`,
+  height: `max(100%, ${MIN_TARGET_PX}px)`,
+  transform: 'translate(-50%, -50%)',
+};
+
+/**
+ * A text field's frame under 48 high takes the taps just above and below it (a tap on the frame
+ * focuses the input), while the input and its adornments stay on top of that strip.
+ */
+export const fieldHitAreaStyle = {
+  '&::after': hitAreaStyle,
+  '& > input, & > textarea, & > .MuiInputAdornment-root': { position: 'relative', zIndex: 1 },
+} as const;
+
+/** A radio's or check box's invisible input, grown to the hit area around its drawn mark. */
+const switchBaseInput = {
+  '& .PrivateSwitchBase-input': {
+    top: '50%',
+    left: '50%',
+    width: `max(100%, ${MIN_TARGET_PX}px)`,
+    height: `max(100%, ${MIN_TARGET_PX}px)`,
+    transform: 'translate(-50%, -50%)',
+  },
+};
+
 const inputBorder = (color: string, width: 1 | 2) => ({ borderColor: color, borderWidth: width });
 
 function componentsOf(c: BrandPalette, look: Look): ThemeOptions['components'] {
@@ -129,6 +167,30 @@ function componentsOf(c: BrandPalette, look: Look): ThemeOptions['components'] {
         // The look's colours and small sizes, which the views read as CSS variables.
         ':root': lookVariables(look),
         body: { backgroundColor: c.background, color: c.text },
+      },
+    },
+    MuiButtonBase: {
+      styleOverrides: {
+        root: {
+          // A radio, check box or switch is tapped through its own input, which the overlay would
+          // cover; theirs grow below.
+          '&:not(.PrivateSwitchBase-root)::after': hitAreaStyle,
+        },
+      },
+    },
+    MuiRadio: { styleOverrides: { root: switchBaseInput } },
+    MuiCheckbox: { styleOverrides: { root: switchBaseInput } },
+    MuiSwitch: {
+      styleOverrides: {
+        // The root clips the input, which spans the whole track: 5 px of slack on each side lets
+        // its hit area pass the 38 px height.
+        root: { overflow: 'visible', clipPath: 'inset(-5px)' },
+        // The input already spans the track's width; it only needs the height.
+        input: {
+          top: '50%',
+          height: `max(100%, ${MIN_TARGET_PX}px)`,
+          transform: 'translateY(-50%)',
+        },
       },
     },
     MuiBottomNavigationAction: {
@@ -204,6 +266,8 @@ function componentsOf(c: BrandPalette, look: Look): ThemeOptions['components'] {
           '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': inputBorder(c.error, 2),
           '&.Mui-disabled': { backgroundColor: c.background },
           variants: [
+            // A small field is drawn 40 high.
+            { props: { size: 'small' }, style: fieldHitAreaStyle },
             {
               props: ({ ownerState }) =>
                 Boolean(ownerState.multiline) && ownerState.size !== 'small',

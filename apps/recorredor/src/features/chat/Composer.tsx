@@ -9,7 +9,7 @@ import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { lazy, Suspense, useEffect, useState, type RefObject } from 'react';
 import type { ChatMessage } from '@qor/core';
-import { BrandColors } from '@qor/core/ui';
+import { BrandColors, fieldHitAreaStyle } from '@qor/core/ui';
 import type { AttachEntry } from './AttachSheet';
 import { messageSummary, recordingLabel } from './chatValues';
 
@@ -145,6 +145,8 @@ export function ComposerRow(props: ComposerProps) {
           borderRadius: '22px',
           px: 2,
           py: 1.25,
+          // Drawn 43 high for one line.
+          ...fieldHitAreaStyle,
           ...(CSS_SIZED && {
             '& textarea': {
               fieldSizing: 'content',

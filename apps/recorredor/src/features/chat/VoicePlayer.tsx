@@ -79,7 +79,8 @@ export function VoicePlayer(props: { url: string; durationS: number | undefined;
         aria-label={playing ? 'Pausar nota de voz' : 'Reproducir nota de voz'}
         onClick={() => void toggle()}
         disabled={typeof src !== 'string'}
-        sx={{ color: props.colour }}
+        // Drawn 34 px: its hit area passes under the faded (so layered) wave icon unless raised.
+        sx={{ color: props.colour, zIndex: 1 }}
       >
         {playing ? <PauseIcon /> : <PlayArrowIcon />}
       </IconButton>

@@ -18,7 +18,7 @@ import Skeleton from '@mui/material/Skeleton';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { BrandColors, dataText } from '@qor/core/ui';
+import { BrandColors, dataText, hitAreaStyle } from '@qor/core/ui';
 import type { ComponentType, ReactNode } from 'react';
 import { QorTooltip } from '../../shared/QorTooltip';
 import { RadioBar } from '../../shared/RadioBar';
@@ -32,6 +32,8 @@ import { argbToCss, LEGEND_ORDER, OCCUPANCY_STYLES } from '../../utils/sectorGeo
 const PATROL_GREEN = argbToCss(OCCUPANCY_STYLES.free.color);
 /** Room left at the top of the map for the counters, where MapLibre's controls would sit. */
 export const COUNTERS_HEIGHT = 84;
+/** The map's own buttons are drawn at 29 px; they take taps over the shared hit area. */
+export const MAP_CONTROL_HIT_AREA = { position: 'relative', '&::after': hitAreaStyle } as const;
 /** Below this width the status badge goes under the title. */
 const NARROW = '@media (max-width: 399.95px)';
 
@@ -152,7 +154,8 @@ function Action(props: { label: string; onClick?: () => void; children: ReactNod
       onClick={props.onClick}
       disabled={!props.onClick}
       className="patrol-action"
-      sx={{ color: BrandColors.primary, p: 0.75 }}
+      // 36 drawn, 48 hit: 12 px between neighbours (with the bar's gap) keeps their hit areas apart.
+      sx={{ color: BrandColors.primary, p: 0.75, mx: '5px' }}
     >
       {props.children}
     </IconButton>
@@ -333,6 +336,7 @@ export function PatrolMapFrame(props: {
             minHeight: 0,
             overflow: 'hidden',
             '& .maplibregl-ctrl-top-right, & .maplibregl-ctrl-top-left': { top: COUNTERS_HEIGHT },
+            '& .maplibregl-ctrl button, & .maplibregl-ctrl summary': MAP_CONTROL_HIT_AREA,
           }}
         >
           {props.children}

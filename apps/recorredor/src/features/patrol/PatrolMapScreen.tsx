@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { useTheme } from '@mui/material/styles';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { sanctionsIssuedToday, tenantCentre, type JsonObject } from '@qor/core';
@@ -24,7 +25,7 @@ import {
   type KeptPatrolMap,
   type MapView,
 } from './keptPatrolMap';
-import { COUNTERS_HEIGHT, PatrolMapFrame } from './PatrolMapFrame';
+import { COUNTERS_HEIGHT, MAP_CONTROL_HIT_AREA, PatrolMapFrame } from './PatrolMapFrame';
 import { CENTRED_ZOOM, patrolTitle, sameLatLng } from './patrolValues';
 
 const NO_OBJECTS: JsonObject[] = [];
@@ -161,6 +162,10 @@ export function PatrolMapScreen() {
         }
         onCentre={recentre}
         area={(overlays) => <PatrolMapArea kept={kept}>{overlays}</PatrolMapArea>}
+      />
+      {/* The kept map's controls live in its own layer, outside this screen's tree. */}
+      <GlobalStyles
+        styles={{ '.maplibregl-ctrl button, .maplibregl-ctrl summary': MAP_CONTROL_HIT_AREA }}
       />
       {stampedPhoto.dialog}
     </>

@@ -1,4 +1,5 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   sendJson,
@@ -102,7 +103,9 @@ describe('CeposScreen', () => {
       within(fourth).getByText(/^Quitado .*\d\d:\d\d \(sin llamada registrada\)$/),
     ).toBeVisible();
     expect(within(fourth).getByText('Quitó: Camila Ruiz')).toBeVisible();
-    expect(within(fourth).queryByRole('button')).toBeNull();
+    expect(
+      within(fourth).queryByRole('button', { name: /Llamé al fiscal|Ya lo quitaron/ }),
+    ).toBeNull();
   });
 
   it.each<{ name: string; answer: Answer; shown: string; empty: boolean }>([
@@ -161,10 +164,16 @@ describe('CeposScreen', () => {
     expect(boardCalls()).toBe(1);
   });
 
-  it('opens the plate result when a tile is tapped', async () => {
+  it("a tap on the tile opens the plate result; a tap on its button only does the button's work", async () => {
+    const user = userEvent.setup();
     const { router } = await open([[200, { cepos: [notCalled] }]]);
     await waitFor(() => expect(tiles()).toHaveLength(1));
-    await act(async () => (tiles()[0] as HTMLElement).click());
+    const tile = tiles()[0] as HTMLElement;
+    await user.click(within(tile).getByRole('button', { name: 'Llamé al fiscal (retiro)' }));
+    expect(await screen.findByRole('dialog', { name: 'Llamé al fiscal' })).toBeVisible();
+    expect(router.state.location.pathname).toBe('/cepos');
+    await user.click(screen.getByRole('button', { name: 'Cancelar' }));
+    await user.click(within(tile).getByText('ABC-123'));
     expect(router.state.location.pathname).toBe('/scan/result/ABC123');
   });
 });

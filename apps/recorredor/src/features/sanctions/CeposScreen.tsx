@@ -40,89 +40,92 @@ function CepoTile(props: {
   const place = tilePlace(item);
   const plate = typeof item.plate === 'string' ? item.plate : '';
   const small = { color: GREY, fontSize: dataText(11) };
+  const actions = row.timer || row.quitadoSinLlamada || row.llameAlFiscal || row.yaLoQuitaron;
+  // The tile's open area and its buttons are siblings: a tap meant for a button does that
+  // button's work only, and never opens the plate.
   return (
-    <QorCard>
-      <CardActionArea
-        component="div"
-        onClick={props.onOpen}
-        data-testid="cepo-tile"
-        sx={{ p: 0.5, borderRadius: 1 }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          {/* The plate keeps its line; the time beside it wraps instead. */}
-          <Typography
-            data-testid="cepo-plate"
-            sx={{ fontSize: 18, fontWeight: 700, letterSpacing: 1, whiteSpace: 'nowrap' }}
-          >
-            {Formatters.plate(plate)}
-          </Typography>
-          {item.paid === true && (
+    <Box data-testid="cepo-tile">
+      <QorCard>
+        <CardActionArea component="div" onClick={props.onOpen} sx={{ p: 0.5, borderRadius: 1 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            {/* The plate keeps its line; the time beside it wraps instead. */}
             <Typography
-              sx={{
-                color: BrandColors.success,
-                fontSize: dataText(11),
-                fontWeight: 700,
-                whiteSpace: 'nowrap',
-              }}
+              data-testid="cepo-plate"
+              sx={{ fontSize: 18, fontWeight: 700, letterSpacing: 1, whiteSpace: 'nowrap' }}
             >
-              PAGADA
+              {Formatters.plate(plate)}
             </Typography>
-          )}
-          <Typography sx={{ ...small, ml: 'auto', minWidth: 0, textAlign: 'right' }}>
-            Con cepo desde {hhmm(item.cepo_started_at)}
-          </Typography>
-        </Box>
-        {place && <Typography sx={{ fontSize: dataText(12) }}>{place}</Typography>}
-        {typeof item.retiro_pedido_por === 'string' && (
-          <Typography sx={small}>Llamó: {item.retiro_pedido_por}</Typography>
-        )}
-        {item.cepo_removed_at != null && typeof item.retiro === 'string' && (
-          <Typography sx={small}>Quitó: {item.retiro}</Typography>
-        )}
-        <Box
-          sx={{
-            display: 'flex',
-            flexWrap: 'wrap',
-            columnGap: 1,
-            rowGap: 0.75,
-            alignItems: 'center',
-            mt: 0.5,
-          }}
-          // The buttons act on their own, not as a tap on the tile.
-          onClick={(event) => event.stopPropagation()}
-        >
-          {row.timer && (
-            <CepoTimer
-              key={row.timer.key}
-              calledAt={row.timer.calledAt}
-              slaMin={row.timer.slaMin}
-              removedAt={row.timer.removedAt}
-            />
-          )}
-          {row.quitadoSinLlamada && (
-            <Typography sx={{ color: GREY, fontSize: dataText(12) }}>
-              Quitado {hhmm(item.cepo_removed_at)} (sin llamada registrada)
+            {item.paid === true && (
+              <Typography
+                sx={{
+                  color: BrandColors.success,
+                  fontSize: dataText(11),
+                  fontWeight: 700,
+                  whiteSpace: 'nowrap',
+                }}
+              >
+                PAGADA
+              </Typography>
+            )}
+            <Typography sx={{ ...small, ml: 'auto', minWidth: 0, textAlign: 'right' }}>
+              Con cepo desde {hhmm(item.cepo_started_at)}
             </Typography>
+          </Box>
+          {place && <Typography sx={{ fontSize: dataText(12) }}>{place}</Typography>}
+          {typeof item.retiro_pedido_por === 'string' && (
+            <Typography sx={small}>Llamó: {item.retiro_pedido_por}</Typography>
           )}
-          {row.llameAlFiscal && (
-            <Button
-              size="small"
-              variant="contained"
-              startIcon={<PhoneInTalkIcon />}
-              onClick={props.onCall}
-              sx={{ bgcolor: BrandColors.error, '&:hover': { bgcolor: BrandColors.error } }}
-            >
-              Llamé al fiscal (retiro)
-            </Button>
+          {item.cepo_removed_at != null && typeof item.retiro === 'string' && (
+            <Typography sx={small}>Quitó: {item.retiro}</Typography>
           )}
-          {row.yaLoQuitaron && (
-            <Button size="small" startIcon={<LockOpenIcon />} onClick={props.onRemoved}>
-              Ya lo quitaron
-            </Button>
-          )}
-        </Box>
-      </CardActionArea>
-    </QorCard>
+        </CardActionArea>
+        {actions && (
+          <Box
+            sx={{
+              display: 'flex',
+              flexWrap: 'wrap',
+              columnGap: 1,
+              rowGap: 0.75,
+              alignItems: 'center',
+              // The buttons' hit areas reach 11 px above their drawn box; this keeps them off
+              // the open area.
+              mt: 1.5,
+              px: 0.5,
+            }}
+          >
+            {row.timer && (
+              <CepoTimer
+                key={row.timer.key}
+                calledAt={row.timer.calledAt}
+                slaMin={row.timer.slaMin}
+                removedAt={row.timer.removedAt}
+              />
+            )}
+            {row.quitadoSinLlamada && (
+              <Typography sx={{ color: GREY, fontSize: dataText(12) }}>
+                Quitado {hhmm(item.cepo_removed_at)} (sin llamada registrada)
+              </Typography>
+            )}
+            {row.llameAlFiscal && (
+              <Button
+                size="small"
+                variant="contained"
+                startIcon={<PhoneInTalkIcon />}
+                onClick={props.onCall}
+                sx={{ bgcolor: BrandColors.error, '&:hover': { bgcolor: BrandColors.error } }}
+              >
+                Llamé al fiscal (retiro)
+              </Button>
+            )}
+            {row.yaLoQuitaron && (
+              <Button size="small" startIcon={<LockOpenIcon />} onClick={props.onRemoved}>
+                Ya lo quitaron
+              </Button>
+            )}
+          </Box>
+        )}
+      </QorCard>
+    </Box>
   );
 }
 

@@ -172,7 +172,8 @@ export function CreateSanctionScreen({ placa }: { placa: string }) {
           <Box
             role="radiogroup"
             aria-label="Motivo"
-            sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
+            // Chips are 32 high: 16 px between rows keeps their 48 px hit areas apart.
+            sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 2 }}
           >
             {MOTIVOS_FIJOS.map((m) => {
               const selected = m === motivo;

@@ -253,7 +253,12 @@ function CreateSanctionSheetBody(props: {
         El valor lo calcula Plazora por el tiempo, desde ahora hasta que se cobre.
       </Typography>
       <Typography sx={{ fontWeight: 600 }}>Motivo</Typography>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} role="radiogroup" aria-label="Motivo">
+      {/* Chips are 32 high: 16 px between rows keeps their 48 px hit areas apart. */}
+      <Box
+        sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 2 }}
+        role="radiogroup"
+        aria-label="Motivo"
+      >
         {MOTIVOS.map((option) => (
           <Chip
             key={option}

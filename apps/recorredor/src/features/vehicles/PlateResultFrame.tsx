@@ -19,7 +19,8 @@ export function PlateTopBar(props: {
 }) {
   return (
     <AppBar position="sticky">
-      <Toolbar sx={{ gap: 1 }}>
+      {/* 40 drawn, 48 hit: 12 px between the actions keeps their hit areas apart. */}
+      <Toolbar sx={{ gap: 1.5 }}>
         <BackButton />
         <Typography component="h1" variant="h6" sx={{ flex: 1 }}>
           {Formatters.plate(props.placa)}

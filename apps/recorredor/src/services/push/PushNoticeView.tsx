@@ -67,7 +67,7 @@ function NoticeCard(props: { notice: InAppNotice; notices: PushNotices }) {
         borderRadius: 4,
         border: `1px solid ${BrandColors.lines}`,
         bgcolor: BrandColors.surface,
-        overflow: 'hidden',
+        // Nothing clips the card: the cross's 48 px hit area reaches past its rounded corner.
         // The card takes the finger's moves itself rather than the page scrolling.
         touchAction: 'none',
         transform: `translate(${swipe.offset.x}px, ${swipe.offset.y}px)`,
@@ -84,6 +84,9 @@ function NoticeCard(props: { notice: InAppNotice; notices: PushNotices }) {
           alignItems: 'flex-start',
           justifyContent: 'flex-start',
           textAlign: 'left',
+          // The ripple keeps to the card's rounded side.
+          borderTopLeftRadius: 'inherit',
+          borderBottomLeftRadius: 'inherit',
           gap: 1.5,
           py: 1.5,
           pl: 1.5,
