@@ -43,14 +43,6 @@ const SPEC_COLOUR_PAIRS: ReadonlyArray<{ fg: string; bg: string; ratio: number; 
   { fg: '#ef6c00', bg: '#fdefe3', ratio: 2.73, what: 'GoPass badge' },
 ];
 
-/**
- * Left to the change that makes every hit area 48 px and takes the buttons out of the clamp
- * board's cards and the sanction sheet's rows; printed, not asserted here.
- */
-const leftToHitAreas = (screen: string, f: Finding) =>
-  f.rule === 'target-size' ||
-  (f.rule === 'nested-interactive' && (screen === 'clamp board' || screen === 'sanction sheet'));
-
 const summary: string[] = [];
 
 async function findings(page: Page): Promise<Finding[]> {
@@ -126,17 +118,15 @@ async function check(page: Page, look: Look, screen: string) {
     .map((impact) => [impact, all.filter((f) => f.impact === impact).length] as const)
     .filter(([, n]) => n > 0)
     .map(([impact, n]) => `${impact} ${n}`);
-  const asserted = all.filter((f) => !leftToHitAreas(screen, f));
   const failing =
     look === 'outdoor'
-      ? asserted.filter((f) => f.impact === 'serious' || f.impact === 'critical')
-      : asserted.filter((f) => !allowedInDefault(f));
+      ? all.filter((f) => f.impact === 'serious' || f.impact === 'critical')
+      : all.filter((f) => !allowedInDefault(f));
   const small = look === 'outdoor' ? await smallTexts(page) : [];
   summary.push(
     `${screen.padEnd(28)} ${look.padEnd(8)} ${byImpact.join(', ') || 'none'}` +
-      (all.length > asserted.length ? ` (hit-area rules: ${all.length - asserted.length})` : '') +
-      (look === 'default' && asserted.some(allowedInDefault)
-        ? ` (spec colours: ${asserted.filter(allowedInDefault).length})`
+      (look === 'default' && all.some(allowedInDefault)
+        ? ` (spec colours: ${all.filter(allowedInDefault).length})`
         : ''),
   );
   expect.soft(grouped(failing), `${screen} in the ${look} look`).toEqual([]);
@@ -194,7 +184,7 @@ async function visitAll(page: Page, look: Look, plate: string, box: string) {
   await goInApp(page, `/scan/result/${freshPlate()}`);
   await page.getByRole('button', { name: 'EMITIR SANCIÓN' }).click();
   await expect(
-    page.getByRole('list', { name: 'Tramos' }).getByRole('button').first(),
+    page.getByRole('list', { name: 'Tramos' }).getByRole('listitem').first(),
   ).toBeVisible();
   await check(page, look, 'sanction sheet');
   await page.keyboard.press('Escape');
@@ -334,7 +324,7 @@ test('every screen in both looks: nothing serious outdoors, only the brand colou
   const plate = freshPlate();
   await goInApp(page, `/scan/result/${plate}`);
   await page.getByRole('button', { name: 'EMITIR SANCIÓN' }).click();
-  await page.getByRole('list', { name: 'Tramos' }).getByRole('button').first().click();
+  await page.getByRole('list', { name: 'Tramos' }).getByRole('listitem').first().click();
   await page.getByRole('radio', { name: 'Mal estacionado' }).click();
   await page.getByRole('button', { name: 'CREAR SANCIÓN' }).click();
   await expect(page.getByText('Sanción creada en Plazora')).toBeVisible();

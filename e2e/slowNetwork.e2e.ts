@@ -103,7 +103,7 @@ test('on a slow link the plate result stays on screen while it refreshes after a
   await goInApp(page, `/scan/result/${plate}`);
   await expect(page.getByTestId('verdict')).toContainText('SIN RESERVA');
   await page.getByRole('button', { name: 'EMITIR SANCIÓN' }).click();
-  await page.getByRole('list', { name: 'Tramos' }).getByRole('button').first().click();
+  await page.getByRole('list', { name: 'Tramos' }).getByRole('listitem').first().click();
 
   await slowLink(page);
   // Watched on every frame in the page, from the tap until the refreshed result shows the new

@@ -81,11 +81,11 @@ async function sanctionFromResult(page: Page, plate: string, check: () => Promis
   });
   await page.getByRole('button', { name: 'EMITIR SANCIÓN' }).click();
   await expect(
-    page.getByRole('list', { name: 'Tramos' }).getByRole('button').first(),
+    page.getByRole('list', { name: 'Tramos' }).getByRole('listitem').first(),
   ).toBeVisible();
   await page.unrouteAll();
   await check();
-  await page.getByRole('list', { name: 'Tramos' }).getByRole('button').first().click();
+  await page.getByRole('list', { name: 'Tramos' }).getByRole('listitem').first().click();
   await page.getByRole('button', { name: 'CREAR SANCIÓN' }).click();
   await expect(page.getByText('Sanción creada en Plazora')).toBeVisible();
 }
@@ -157,7 +157,7 @@ for (const size of SIZES) {
       await signedIn(page, await patroller(`pantalla-cepo-${size.width}@demo.qor`));
       const plate = freshPlate();
       await sanctionFromResult(page, plate, async () => {
-        const rows = page.getByRole('list', { name: 'Tramos' }).getByRole('button');
+        const rows = page.getByRole('list', { name: 'Tramos' }).getByRole('listitem');
         const count = await rows.count();
         expect(count).toBeGreaterThan(1);
         for (let i = 0; i < count; i++) {

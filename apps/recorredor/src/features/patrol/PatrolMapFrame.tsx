@@ -34,8 +34,11 @@ const PATROL_GREEN = argbToCss(OCCUPANCY_STYLES.free.color);
 export const COUNTERS_HEIGHT = 84;
 /** The map's own buttons are drawn at 29 px; they take taps over the shared hit area. */
 export const MAP_CONTROL_HIT_AREA = { position: 'relative', '&::after': hitAreaStyle } as const;
-/** Below this width the status badge goes under the title. */
-const NARROW = '@media (max-width: 399.95px)';
+/**
+ * Below this width the status badge goes under the title: five actions 48 px apart leave a
+ * 412 px bar too little room for a title beside the badge.
+ */
+const NARROW = '@media (max-width: 439.95px)';
 
 function Counter(props: {
   /** Undefined while the figure is on its way. */

@@ -70,6 +70,9 @@ export function createKeptPatrolMap(
   const create = options.create ?? createPatrolMap;
   const layer = doc.createElement('div');
   layer.dataset.testid = MAP_LAYER_TEST_ID;
+  // It sits outside the app's tree: a named region keeps the map and its overlays in a landmark.
+  layer.setAttribute('role', 'region');
+  layer.setAttribute('aria-label', 'Mapa de patrulla');
   // Above the pages of the stack (they carry no z-index), below dialogs and messages (MUI's ≥ 1300).
   Object.assign(layer.style, {
     position: 'fixed',
