@@ -7,6 +7,8 @@ import { signIn } from './support/signIn';
 
 const PASSWORD = 'clave-de-accesibilidad-e2e';
 const SHOTS = process.env.QOR_A11Y_SHOTS;
+/** Another screen size for the tour, as "360x640", for its screenshots at that size. */
+const SIZE = /^(\d+)x(\d+)$/.exec(process.env.QOR_A11Y_VIEWPORT ?? '');
 
 type Look = 'default' | 'outdoor';
 type Impact = 'minor' | 'moderate' | 'serious' | 'critical';
@@ -297,6 +299,7 @@ async function channelFor(request: APIRequestContext, email: string) {
 }
 
 test.use({ geolocation: { latitude: 4.65, longitude: -74.1 }, actionTimeout: 15_000 });
+if (SIZE) test.use({ viewport: { width: Number(SIZE[1]), height: Number(SIZE[2]) } });
 
 test.afterAll(() => {
   console.log(`\nAccessibility (axe) per screen:\n${summary.join('\n')}`);

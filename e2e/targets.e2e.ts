@@ -120,6 +120,8 @@ test('every control has a 48 × 48 hit box of its own, on every screen', async (
       .getByTestId('cepo-tile')
       .getByRole('button', { name: 'Llamé al fiscal (retiro)' })
       .first();
+    // Other tests' clamps may push it below the fold.
+    await call.scrollIntoViewIfNeeded();
     const drawn = await call.boundingBox();
     if (!drawn) throw new Error('"Llamé al fiscal" is not drawn');
     await page.touchscreen.tap(drawn.x + drawn.width / 2, drawn.y - 10);
