@@ -13,6 +13,7 @@ import { startTestServer } from '../backend/src/testing.ts';
 import { chatLatency, chatRestart } from './chatBench.ts';
 import { loginSize, loginTime } from './loginPage.ts';
 import { mapBench } from './mapBench.ts';
+import { plateBench } from './plateBench.ts';
 import { pttBench } from './pttBench.ts';
 import { stalledListeners } from './relayBench.ts';
 import { stampBench } from './stampBench.ts';
@@ -80,6 +81,7 @@ const benches: Record<string, () => Promise<void>> = {
   'chat-restart': chatRestart,
   'chat-latency': chatLatency,
   ptt: pttBench,
+  plates: plateBench,
   'stalled-listeners': stalledListeners,
 };
 const name = process.argv[2];

@@ -1,0 +1,126 @@
+// Plates read on the phone: the OCR engine in a worker, with its code, its WebAssembly core and
+// its trained data all served from the app's own files (see the build's plate-reader assets).
+import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
+import {
+  mergeCandidates,
+  plateCandidates,
+  readingOf,
+  type PlateCandidate,
+  type PlateReading,
+  type ReadSymbol,
+} from './plateCandidates';
+import { preparedLines, toPgm, type Grey, type Rgba } from './plateImage';
+
+/** Where the build puts the engine's files, under the app's base. */
+export const OCR_ASSETS_DIR = 'ocr/';
+
+export interface PlateReader {
+  /** The plate in a picture of the guide's area. */
+  read(image: Rgba): Promise<PlateReading>;
+  /** Ends the worker; a reader is not used after it. */
+  dispose(): Promise<void>;
+}
+
+interface JsonSymbol {
+  text?: string;
+  confidence?: number;
+  bbox?: { x0?: number; y0?: number; y1?: number };
+}
+interface JsonBlock {
+  paragraphs?: { lines?: { words?: { symbols?: JsonSymbol[] }[] }[] }[];
+}
+
+/** Every symbol of the line, left to right: the engine may give a character a block of its own. */
+function symbolsOf(blocks: readonly JsonBlock[] | null): ReadSymbol[] {
+  const symbols: (ReadSymbol & { x: number })[] = [];
+  for (const block of blocks ?? []) {
+    for (const paragraph of block.paragraphs ?? []) {
+      for (const line of paragraph.lines ?? []) {
+        for (const word of line.words ?? []) {
+          for (const s of word.symbols ?? []) {
+            symbols.push({
+              text: s.text ?? '',
+              confidence: s.confidence ?? 0,
+              height: (s.bbox?.y1 ?? 0) - (s.bbox?.y0 ?? 0),
+              x: s.bbox?.x0 ?? 0,
+            });
+          }
+        }
+      }
+    }
+  }
+  return symbols.sort((a, b) => a.x - b.x).map(({ x: _x, ...symbol }) => symbol);
+}
+
+/** A module using one SIMD instruction: valid only where the engine's faster core can run. */
+const SIMD_PROBE = new Uint8Array([
+  0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 10, 1, 8, 0, 65, 0, 253, 15,
+  253, 98, 11,
+]);
+const simd = () => WebAssembly.validate(SIMD_PROBE);
+
+/** The engine's worker, set up for one line of capitals and digits, without its dictionaries. */
+async function startEngine(base: string): Promise<Worker> {
+  const core = simd() ? 'tesseract-core-simd-lstm.wasm.js' : 'tesseract-core-lstm.wasm.js';
+  const worker = await createWorker(
+    'eng',
+    OEM.LSTM_ONLY,
+    {
+      workerPath: `${base}worker.min.js`,
+      corePath: `${base}${core}`,
+      langPath: base.replace(/\/$/, ''),
+      gzip: true,
+      // The data is one of our files already; a copy in IndexedDB would only double it.
+      cacheMethod: 'none',
+      // Started from its own file, so the worker needs nothing beyond worker-src 'self'.
+      workerBlobURL: false,
+    },
+    { load_system_dawg: '0', load_freq_dawg: '0' },
+  );
+  await worker.setParameters({
+    tessedit_pageseg_mode: PSM.SINGLE_LINE,
+    tessedit_char_whitelist: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789',
+  });
+  return worker;
+}
+
+/**
+ * A reader whose worker starts on the first read (or at once with `warm`) and ends with
+ * `dispose`. Each picture is tried as prepared in several ways until one gives a sure plate.
+ */
+export function createPlateReader(options: { base: string; warm?: boolean }): PlateReader {
+  let engine: Promise<Worker> | undefined;
+  let disposed = false;
+  const started = () => (engine ??= startEngine(options.base));
+  if (options.warm) void started().catch(() => undefined);
+
+  const recognise = async (worker: Worker, line: Grey): Promise<PlateCandidate[]> => {
+    const { data } = await worker.recognize(
+      new Blob([toPgm(line) as Uint8Array<ArrayBuffer>]),
+      {},
+      { text: false, blocks: true },
+    );
+    return plateCandidates(symbolsOf(data.blocks as JsonBlock[] | null));
+  };
+
+  return {
+    async read(image) {
+      if (disposed) throw new Error('the plate reader was disposed');
+      const worker = await started();
+      const lists: PlateCandidate[][] = [];
+      let reading = readingOf([]);
+      for (const line of preparedLines(image)) {
+        lists.push(await recognise(worker, line));
+        reading = readingOf(mergeCandidates(lists));
+        if (reading.sure) break;
+      }
+      return reading;
+    },
+    async dispose() {
+      disposed = true;
+      const running = engine;
+      engine = undefined;
+      if (running) await (await running.catch(() => undefined))?.terminate();
+    },
+  };
+}
