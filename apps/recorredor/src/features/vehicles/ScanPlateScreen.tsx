@@ -1,3 +1,4 @@
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
@@ -20,11 +21,18 @@ import { routes } from '../../shared/routes';
 import { Formatters, type GeolocationService, type Position } from '@qor/core';
 import { BrandColors, withAlpha } from '@qor/core/ui';
 import { LicensePlateInput, OperatorBadge } from '@qor/core/vehicleViews';
+import { PlateFormatter } from '@qor/core/utils/plateFormatter';
+import { lazyView } from '@qor/core/widgets/lazyView';
 import type { ZonePlate, ZonePlatesResult } from '../../providers/parking/zonePlates';
 import { useContainer } from '../../shared/container';
 import { PullToRefresh } from '../../shared/PullToRefresh';
 import { useMounted } from '../../shared/useMounted';
 import { plateToOpen, remaining, type RemainingTone } from './vehicleValues';
+
+// The camera view and its OCR engine load the first time the camera button is tapped.
+const plateCamera = lazyView(
+  async () => (await import('./plateReader/PlateCameraView')).PlateCameraView,
+);
 
 const FIRST_LIMIT = 5;
 const WIDEN_BY = 5;
@@ -121,6 +129,7 @@ export function ScanPlateScreen() {
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string>();
   const [result, setResult] = useState<ZonePlatesResult>();
+  const [camera, setCamera] = useState(false);
 
   const load = useCallback(
     async (newLimit?: number) => {
@@ -236,6 +245,20 @@ export function ScanPlateScreen() {
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', px: 2, pt: 2, pb: 1.5 }}>
         <LicensePlateInput value={text} onChange={setText} onSubmitted={() => go()} />
         <IconButton
+          aria-label="Leer placa con la cámara"
+          onClick={() => setCamera(true)}
+          sx={{
+            width: 48,
+            height: 48,
+            flexShrink: 0,
+            borderRadius: '12px',
+            border: `1px solid ${BrandColors.primary}`,
+            color: BrandColors.primary,
+          }}
+        >
+          <CameraAltIcon />
+        </IconButton>
+        <IconButton
           aria-label="Buscar placa"
           onClick={() => go()}
           sx={{
@@ -272,6 +295,16 @@ export function ScanPlateScreen() {
         </IconButton>
       </Box>
       {body}
+      {camera && (
+        <plateCamera.View
+          onClose={() => setCamera(false)}
+          onPlate={(plate) => {
+            setCamera(false);
+            setText(PlateFormatter(plate));
+            go(plate);
+          }}
+        />
+      )}
     </Box>
   );
 }

@@ -78,17 +78,23 @@ function plateAt(symbols: readonly ReadSymbol[], start: number): PlateCandidate 
 }
 
 /**
- * Only characters a plate has, in capitals, of the height of most of them: a speck is shorter
+ * Marks the engine reads for a letter of a plate: a J whose hook reaches under the line comes out
+ * as ")" or "]" when it may only say capitals and digits, and it drops the J altogether otherwise.
+ */
+export const MARKS: Readonly<Record<string, string>> = { ')': 'J', ']': 'J', '|': 'I' };
+
+/**
+ * Only characters a plate has, in capitals (the marks above as their letters), of the height of most of them: a speck is shorter
  * than the plate's characters, the plate's rim taller. Everything else the engine saw is dropped.
  */
 export function plateSymbols(symbols: readonly ReadSymbol[]): ReadSymbol[] {
   const kept = symbols
-    .map((symbol) => ({ ...symbol, text: symbol.text.toUpperCase() }))
+    .map((symbol) => ({ ...symbol, text: MARKS[symbol.text] ?? symbol.text.toUpperCase() }))
     .filter((symbol) => /^[A-Z0-9]$/.test(symbol.text));
   const heights = kept.flatMap((s) => (s.height ? [s.height] : [])).sort((a, b) => a - b);
   const typical = heights[Math.floor(heights.length / 2)];
   if (typical === undefined || heights.length < kept.length) return kept;
-  return kept.filter((s) => (s.height ?? 0) >= typical * 0.65 && (s.height ?? 0) <= typical * 1.3);
+  return kept.filter((s) => (s.height ?? 0) >= typical * 0.65 && (s.height ?? 0) <= typical * 1.45);
 }
 
 /**
@@ -135,6 +141,8 @@ export function mergeCandidates(lists: readonly (readonly PlateCandidate[])[]): 
 /** What the view offers: the best plate, up to two alternatives, and whether it is sure. */
 export interface PlateReading {
   readonly best: string | undefined;
+  /** Every plate of the reading, best first, to be merged with the next frames'. */
+  readonly candidates: readonly PlateCandidate[];
   readonly alternatives: readonly string[];
   readonly sure: boolean;
   readonly score: number;
@@ -147,10 +155,11 @@ export const SURE_MARGIN = 15;
 
 export function readingOf(ranked: readonly PlateCandidate[]): PlateReading {
   const [first, second, third] = ranked;
-  if (!first) return { best: undefined, alternatives: [], sure: false, score: 0 };
+  if (!first) return { best: undefined, candidates: [], alternatives: [], sure: false, score: 0 };
   const margin = first.score - (second?.score ?? 0);
   return {
     best: first.plate,
+    candidates: ranked,
     alternatives: [second, third].filter((c) => c !== undefined).map((c) => c.plate),
     sure: first.score >= SURE_SCORE && margin >= SURE_MARGIN,
     score: first.score,

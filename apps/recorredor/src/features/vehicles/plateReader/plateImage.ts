@@ -50,16 +50,15 @@ interface Component {
   label: number;
 }
 
-/** The largest plate-shaped yellow region of a mask, labelled in `labels`. */
-function plateComponent(
+/** The plate-shaped yellow regions of a mask, labelled in `labels`, likeliest first. */
+function plateComponents(
   mask: Float32Array,
   width: number,
   height: number,
   labels: Int32Array,
-): Component | undefined {
+): Component[] {
   const queue = new Int32Array(width * height);
-  let best: Component | undefined;
-  let bestScore = 0;
+  const found: { c: Component; score: number }[] = [];
   let next = 0;
   for (let start = 0; start < mask.length; start++) {
     if (!mask[start] || labels[start]) continue;
@@ -100,13 +99,9 @@ function plateComponent(
     // A plate is framed inside the guide; yellow almost across it is a car's paint.
     if (w > width * 0.85 || h > height * 0.85) continue;
     // A plate's paint is new and strong: of two yellow regions, the stronger and larger one.
-    const score = c.size * (c.yellow / c.size) ** 2;
-    if (score > bestScore) {
-      best = c;
-      bestScore = score;
-    }
+    found.push({ c, score: c.size * (c.yellow / c.size) ** 2 });
   }
-  return best;
+  return found.sort((a, b) => b.score - a.score).map((f) => f.c);
 }
 
 /** The mask less its edge pixels: a pixel stays when its four neighbours are set too. */
@@ -165,8 +160,13 @@ export function fitLine(points: readonly Point[]): Line | undefined {
   return line;
 }
 
-/** The plate's corners in the picture, from the edges of its yellow; undefined when none is seen. */
-export function findPlate(image: Rgba): Quad | undefined {
+/**
+ * Where the plate may be: the corners of up to `most` yellow regions, likeliest first. A yellow
+ * car's paint may pass for a plate, or join it through a blurred rim: the regions of the mask
+ * thinned once and twice (which cuts such bridges) come after those of the mask itself, and the
+ * plate rule decides between them once they are read.
+ */
+export function findPlates(image: Rgba, most = 3): Quad[] {
   const step = Math.max(1, Math.round(image.width / MASK_WIDTH));
   const width = Math.floor(image.width / step);
   const height = Math.floor(image.height / step);
@@ -181,16 +181,83 @@ export function findPlate(image: Rgba): Quad | undefined {
       );
     }
   }
-  let labels = new Int32Array(width * height);
-  let c = plateComponent(mask, width, height, labels);
-  // On a yellow car the rim, blurred, may join plate and paint: cut thin bridges and look again.
-  for (let round = 0; !c && round < 2; round++) {
-    erode(mask, width, height);
-    labels = new Int32Array(width * height);
-    c = plateComponent(mask, width, height, labels);
+  cutValleys(mask, image, step, width, height);
+  const quads: { quad: Quad; box: Component }[] = [];
+  for (let round = 0; round < 3 && quads.length < most; round++) {
+    if (round > 0) erode(mask, width, height);
+    const labels = new Int32Array(width * height);
+    for (const c of plateComponents(mask, width, height, labels)) {
+      // A region already found, a little thinner, is no new place to look.
+      if (quads.some(({ box }) => overlap(box, c) > 0.6)) continue;
+      const quad = edgesOf(c, labels, width, step);
+      if (quad) quads.push({ quad, box: c });
+      if (quads.length >= most) break;
+    }
   }
-  if (!c) return undefined;
-  const found = c;
+  return quads.map(({ quad }) => quad);
+}
+
+/**
+ * Takes out of the mask the pixels darker than the light on both sides of them, across or down:
+ * the plate's rim, which blur turns dark yellow and which would join the plate to a yellow car.
+ * A shadow's edge is darker on one side only, so it stays.
+ */
+function cutValleys(
+  mask: Float32Array,
+  image: Rgba,
+  step: number,
+  width: number,
+  height: number,
+): void {
+  const light = new Float32Array(width * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = ((y * step + (step >> 1)) * image.width + x * step + (step >> 1)) * 4;
+      light[y * width + x] = ((image.data[i] ?? 0) + (image.data[i + 1] ?? 0)) / 2;
+    }
+  }
+  const reach = 3;
+  const most = (x0: number, y0: number, dx: number, dy: number) => {
+    let best = 0;
+    for (let k = 1; k <= reach; k++) {
+      const x = x0 + dx * k;
+      const y = y0 + dy * k;
+      if (x < 0 || y < 0 || x >= width || y >= height) break;
+      best = Math.max(best, light[y * width + x] ?? 0);
+    }
+    return best;
+  };
+  const cut: number[] = [];
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const at = y * width + x;
+      if (!mask[at]) continue;
+      const here = (light[at] ?? 0) / 0.7;
+      const across = Math.min(most(x, y, -1, 0), most(x, y, 1, 0));
+      const down = Math.min(most(x, y, 0, -1), most(x, y, 0, 1));
+      if (here < across || here < down) cut.push(at);
+    }
+  }
+  for (const at of cut) mask[at] = 0;
+}
+
+/** Intersection over union of two regions' boxes. */
+function overlap(a: Component, b: Component): number {
+  const w = Math.min(a.maxX, b.maxX) - Math.max(a.minX, b.minX) + 1;
+  const h = Math.min(a.maxY, b.maxY) - Math.max(a.minY, b.minY) + 1;
+  if (w <= 0 || h <= 0) return 0;
+  const area = (c: Component) => (c.maxX - c.minX + 1) * (c.maxY - c.minY + 1);
+  return (w * h) / (area(a) + area(b) - w * h);
+}
+
+/** A region's corners in the picture, from straight lines fitted to its four edges. */
+function edgesOf(
+  found: Component,
+  labels: Int32Array,
+  width: number,
+  step: number,
+): Quad | undefined {
+  const c = found;
   const inside = (x: number, y: number) => labels[y * width + x] === found.label;
   const top: Point[] = [];
   const bottom: Point[] = [];
@@ -462,15 +529,18 @@ export function toPgm(image: Grey): Uint8Array {
   return file;
 }
 
-/** The plate straightened, or the whole picture when no plate is seen (a white or dirty plate). */
-export function plateGrey(image: Rgba): Grey {
-  const quad = findPlate(image) ?? [
-    { x: 0, y: 0 },
-    { x: image.width, y: 0 },
-    { x: image.width, y: image.height },
-    { x: 0, y: image.height },
-  ];
-  return stretchContrast(straighten(image, quad, PLATE_WIDTH, PLATE_HEIGHT));
+/** The whole picture, where no yellow is seen (a plate too dirty or too dark). */
+export const wholePicture = (image: Rgba): Quad => [
+  { x: 0, y: 0 },
+  { x: image.width, y: 0 },
+  { x: image.width, y: image.height },
+  { x: 0, y: image.height },
+];
+
+/** The places to read, likeliest first: the yellow regions, else the whole picture. */
+export function placesToRead(image: Rgba): Quad[] {
+  const quads = findPlates(image);
+  return quads.length > 0 ? quads : [wholePicture(image)];
 }
 
 /**
@@ -478,14 +548,14 @@ export function plateGrey(image: Rgba): Grey {
  * lit and thresholded, evenly lit in grey (the engine's own threshold sometimes keeps a stroke
  * ours lost), a local threshold, and the plain grey.
  */
-export function preparedLines(image: Rgba): Grey[] {
-  const grey = plateGrey(image);
+export function preparedLines(image: Rgba, quad: Quad): Grey[] {
+  const grey = stretchContrast(straighten(image, quad, PLATE_WIDTH, PLATE_HEIGHT));
   const even = stretchContrast(evenLight(grey, Math.round(PLATE_HEIGHT / 8)));
   const evenBinary = thresholded(even, otsuThreshold(even));
   const rows = characterRows(evenBinary);
-  const margin = Math.round(PLATE_HEIGHT * 0.06);
-  const top = Math.max(0, rows.top - margin);
-  const bottom = Math.min(PLATE_HEIGHT, rows.bottom + margin);
+  // More room below: a J or a Q may reach under the line.
+  const top = Math.max(0, rows.top - Math.round(PLATE_HEIGHT * 0.06));
+  const bottom = Math.min(PLATE_HEIGHT, rows.bottom + Math.round(PLATE_HEIGHT * 0.1));
   const local = localThreshold(grey, Math.round(PLATE_HEIGHT / 4), 12);
   return [evenBinary, even, local, grey].map((prepared) => crop(prepared, top, bottom, 12));
 }

@@ -2,6 +2,7 @@
 // its trained data all served from the app's own files (see the build's plate-reader assets).
 import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
 import {
+  MARKS,
   mergeCandidates,
   plateCandidates,
   readingOf,
@@ -9,7 +10,7 @@ import {
   type PlateReading,
   type ReadSymbol,
 } from './plateCandidates';
-import { preparedLines, toPgm, type Grey, type Rgba } from './plateImage';
+import { placesToRead, preparedLines, toPgm, type Grey, type Rgba } from './plateImage';
 
 /** Where the build puts the engine's files, under the app's base. */
 export const OCR_ASSETS_DIR = 'ocr/';
@@ -30,26 +31,27 @@ interface JsonBlock {
   paragraphs?: { lines?: { words?: { symbols?: JsonSymbol[] }[] }[] }[];
 }
 
-/** Every symbol of the line, left to right: the engine may give a character a block of its own. */
+/**
+ * Every symbol of the line, word by word from left to right (the engine may give a word a block
+ * of its own, out of order), each word's symbols in the engine's order.
+ */
 function symbolsOf(blocks: readonly JsonBlock[] | null): ReadSymbol[] {
-  const symbols: (ReadSymbol & { x: number })[] = [];
+  const words: { x: number; symbols: ReadSymbol[] }[] = [];
   for (const block of blocks ?? []) {
     for (const paragraph of block.paragraphs ?? []) {
       for (const line of paragraph.lines ?? []) {
         for (const word of line.words ?? []) {
-          for (const s of word.symbols ?? []) {
-            symbols.push({
-              text: s.text ?? '',
-              confidence: s.confidence ?? 0,
-              height: (s.bbox?.y1 ?? 0) - (s.bbox?.y0 ?? 0),
-              x: s.bbox?.x0 ?? 0,
-            });
-          }
+          const symbols = (word.symbols ?? []).map((s) => ({
+            text: s.text ?? '',
+            confidence: s.confidence ?? 0,
+            height: (s.bbox?.y1 ?? 0) - (s.bbox?.y0 ?? 0),
+          }));
+          words.push({ x: word.symbols?.[0]?.bbox?.x0 ?? 0, symbols });
         }
       }
     }
   }
-  return symbols.sort((a, b) => a.x - b.x).map(({ x: _x, ...symbol }) => symbol);
+  return words.sort((a, b) => a.x - b.x).flatMap((word) => word.symbols);
 }
 
 /** A module using one SIMD instruction: valid only where the engine's faster core can run. */
@@ -79,14 +81,16 @@ async function startEngine(base: string): Promise<Worker> {
   );
   await worker.setParameters({
     tessedit_pageseg_mode: PSM.SINGLE_LINE,
-    tessedit_char_whitelist: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789',
+    // Capitals and digits, and the marks the engine reads for a J or an I (see plateSymbols).
+    tessedit_char_whitelist: `ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789${Object.keys(MARKS).join('')}`,
   });
   return worker;
 }
 
 /**
  * A reader whose worker starts on the first read (or at once with `warm`) and ends with
- * `dispose`. Each picture is tried as prepared in several ways until one gives a sure plate.
+ * `dispose`. Each place of a picture that may be the plate is tried as prepared in several ways
+ * until one gives a sure plate; else the best unsure reading is the answer.
  */
 export function createPlateReader(options: { base: string; warm?: boolean }): PlateReader {
   let engine: Promise<Worker> | undefined;
@@ -107,14 +111,17 @@ export function createPlateReader(options: { base: string; warm?: boolean }): Pl
     async read(image) {
       if (disposed) throw new Error('the plate reader was disposed');
       const worker = await started();
-      const lists: PlateCandidate[][] = [];
-      let reading = readingOf([]);
-      for (const line of preparedLines(image)) {
-        lists.push(await recognise(worker, line));
-        reading = readingOf(mergeCandidates(lists));
-        if (reading.sure) break;
+      let best = readingOf([]);
+      for (const place of placesToRead(image)) {
+        const lists: PlateCandidate[][] = [];
+        for (const line of preparedLines(image, place)) {
+          lists.push(await recognise(worker, line));
+          const reading = readingOf(mergeCandidates(lists));
+          if (reading.sure) return reading;
+          if (reading.score > best.score) best = reading;
+        }
       }
-      return reading;
+      return best;
     },
     async dispose() {
       disposed = true;
