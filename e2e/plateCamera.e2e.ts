@@ -55,10 +55,19 @@ test('a plate the fake camera shows is read, confirmed with a tap, and checked',
     await phone.getByRole('button', { name: 'Placa', exact: true }).click();
     await expect(phone.getByRole('heading', { name: 'Verificar placas' })).toBeVisible();
 
+    // The engine's worker is held back until the live view has been looked at.
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route('**/ocr/worker.min.js', async (route) => {
+      await held;
+      await route.continue();
+    });
     await phone.getByRole('button', { name: 'Leer placa con la cámara' }).click();
-    await expect(phone.getByTestId('plate-guide')).toBeVisible();
+    await expect(phone.getByText('Encuadra la placa dentro del recuadro')).toBeVisible();
+    await phone.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
     const cameraShot = testInfo.outputPath('camera-view.png');
     await phone.screenshot({ path: cameraShot });
+    release();
 
     // The reading waits for the patroller: the result does not open on its own.
     const confirmation = phone.getByRole('dialog', { name: 'Placa leída' });
