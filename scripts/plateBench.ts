@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { build } from 'vite';
@@ -5,6 +6,8 @@ import { buildApp, distDir, launchChromium, median } from './browser.ts';
 
 const PICTURES = Number(process.env.PLATE_BENCH_PICTURES ?? 200);
 const CLEAN_PICTURES = 20;
+/** The pictures are seeds FIRST_SEED…; tuning is done on another range than the one reported. */
+const FIRST_SEED = Number(process.env.PLATE_BENCH_FIRST_SEED ?? 1);
 const ORIGIN = 'http://localhost:4173';
 const GOAL = { exactFirst: 0.95, withinThree: 0.99, wrongSure: 0.005, p95At4x: 1000 };
 
@@ -13,7 +16,7 @@ interface Result {
   kind: string;
   plateWidth: number;
   conditions: string[];
-  reading: { best?: string; alternatives: string[]; sure: boolean };
+  reading: { best?: string; alternatives: string[]; sure: boolean; score: number };
   ms: number;
 }
 interface Bench {
@@ -39,6 +42,63 @@ async function benchScript(): Promise<string> {
   const chunk = result && 'output' in result ? result.output[0] : undefined;
   if (!chunk || !('code' in chunk)) throw new Error('the benchmark page did not build');
   return chunk.code;
+}
+
+/** Renderer processes below a process: its descendants started with --type=renderer. */
+function rendererPids(ancestor: number): number[] {
+  const rows = execFileSync('ps', ['-e', '-o', 'pid=,ppid=,args='], { encoding: 'utf8' })
+    .split('\n')
+    .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
+    .filter((m): m is RegExpExecArray => m !== null)
+    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), args: m[3] ?? '' }));
+  const family = new Set([ancestor]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const row of rows) {
+      if (family.has(row.ppid) && !family.has(row.pid)) {
+        family.add(row.pid);
+        grew = true;
+      }
+    }
+  }
+  return rows
+    .filter((r) => family.has(r.pid) && r.args.includes('--type=renderer'))
+    .map((r) => r.pid);
+}
+
+/**
+ * The page's renderer, every thread of it, let run `1 / rate` of the time: stopped and continued
+ * in 20 ms periods. DevTools' CPU throttling slows the page's main thread only ("Operation is
+ * only supported for pages, not workers"), and the reading runs in a worker.
+ */
+function slowDown(ancestor: number, rate: number): () => void {
+  if (rate <= 1) return () => undefined;
+  const pids = rendererPids(ancestor);
+  const PERIOD_MS = 20;
+  const runMs = PERIOD_MS / rate;
+  let stopped = false;
+  const signal = (name: NodeJS.Signals) => {
+    for (const pid of pids) {
+      try {
+        process.kill(pid, name);
+      } catch {
+        // The process is gone.
+      }
+    }
+  };
+  const cycle = () => {
+    if (stopped) return;
+    signal('SIGSTOP');
+    setTimeout(() => {
+      signal('SIGCONT');
+      if (!stopped) setTimeout(cycle, runMs);
+    }, PERIOD_MS - runMs);
+  };
+  cycle();
+  return () => {
+    stopped = true;
+    signal('SIGCONT');
+  };
 }
 
 const percentile = (values: number[], p: number) => {
@@ -86,33 +146,30 @@ export async function plateBench(): Promise<void> {
         { name, args },
       ) as ReturnType<Bench[K]>;
 
-    // The page's thread and the reader's worker both slowed: the reading runs in the worker.
-    const cdp = await page.context().newCDPSession(page);
-    const throttle = async (rate: number) => {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      for (const worker of page.workers()) {
-        const session = await page
-          .context()
-          .newCDPSession(worker as never)
-          .catch(() => undefined);
-        await session?.send('Emulation.setCPUThrottlingRate', { rate }).catch(() => undefined);
-      }
-    };
+    // The browser is a child of this process; its renderers are below it.
+    const pid = process.pid;
 
     const startMs = await call('start');
     console.log(`worker start and first reading: ${startMs.toFixed(0)} ms`);
     const runs: Record<number, { street: Result[]; clean: Result[] }> = {};
     for (const rate of [1, 4]) {
-      await throttle(rate);
+      const release = slowDown(pid, rate);
+      if (rate > 1) {
+        console.log(
+          `${rate}× CPU: the renderer (page and worker) let run 1/${rate} of each 20 ms (SIGSTOP/SIGCONT)`,
+        );
+      }
       const street: Result[] = [];
-      for (let seed = 1; seed <= PICTURES; seed++) street.push(await call('read', seed, false));
+      for (let seed = FIRST_SEED; seed < FIRST_SEED + PICTURES; seed++) {
+        street.push(await call('read', seed, false));
+      }
       const clean: Result[] = [];
       for (let seed = 1; seed <= CLEAN_PICTURES; seed++) {
         clean.push(await call('read', 10_000 + seed, true));
       }
       runs[rate] = { street, clean };
+      release();
     }
-    await throttle(1);
 
     const results = runs[1]?.street ?? [];
     const exact = results.filter((r) => r.reading.best === r.plate);
@@ -123,7 +180,9 @@ export async function plateBench(): Promise<void> {
     const unsure = results.filter((r) => !r.reading.sure);
     const none = results.filter((r) => r.reading.best === undefined);
     const n = results.length;
-    console.log(`pictures:           ${n} generated (1280 × 720, plate 120–400 px), seeds 1–${n}`);
+    console.log(
+      `pictures:           ${n} generated (1280 × 720, plate 120–400 px), seeds ${FIRST_SEED}–${FIRST_SEED + n - 1}`,
+    );
     console.log(
       `exact first choice: ${share(exact.length, n)} (goal ≥ ${GOAL.exactFirst * 100} %)`,
     );
@@ -160,6 +219,13 @@ export async function plateBench(): Promise<void> {
       console.log(`  ${condition.padEnd(16)} ${missed}/${all}`);
     }
     if (process.env.PLATE_BENCH_VERBOSE) {
+      const scores = (right: boolean) =>
+        results
+          .filter((r) => r.reading.best !== undefined && (r.reading.best === r.plate) === right)
+          .map((r) => r.reading.score.toFixed(0))
+          .join(' ');
+      console.log(`scores right: ${scores(true)}`);
+      console.log(`scores wrong: ${scores(false)}`);
       for (const [i, r] of results.entries()) {
         if (r.reading.best === r.plate) continue;
         console.log(

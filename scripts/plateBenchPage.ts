@@ -43,7 +43,12 @@ const bench = {
       kind: picture.kind,
       plateWidth: picture.plateWidth,
       conditions: picture.conditions,
-      reading: { best: reading.best, alternatives: [...reading.alternatives], sure: reading.sure },
+      reading: {
+        best: reading.best,
+        alternatives: [...reading.alternatives],
+        sure: reading.sure,
+        score: reading.score,
+      },
       ms,
     };
   },

@@ -41,9 +41,9 @@ function fakeReader(readings: PlateReading[]) {
 }
 
 const sure = readingOf([
-  { plate: 'KTN730', score: 92 },
-  { plate: 'KTN73O', score: 40 },
-  { plate: 'KTN736', score: 30 },
+  { plate: 'KTN734', score: 92 },
+  { plate: 'KTN784', score: 40 },
+  { plate: 'KTN774', score: 30 },
 ]);
 const unsure = readingOf([
   { plate: 'GJR53W', score: 50 },
@@ -70,22 +70,22 @@ describe('the plate camera view', () => {
   it('shows a sure reading large and uses it only when tapped', async () => {
     const { onPlate, user } = open({ readings: [sure] });
     const dialog = await screen.findByRole('dialog', { name: 'Placa leída' });
-    expect(within(dialog).getByTestId('plate-read')).toHaveTextContent('KTN-730');
+    expect(within(dialog).getByTestId('plate-read')).toHaveTextContent('KTN-734');
     expect(within(dialog).queryByRole('status')).toBeNull();
     // Shown is not chosen: nothing leaves the view before the tap.
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(onPlate).not.toHaveBeenCalled();
     await user.click(within(dialog).getByRole('button', { name: 'Usar esta placa' }));
-    expect(onPlate).toHaveBeenCalledExactlyOnceWith('KTN730');
+    expect(onPlate).toHaveBeenCalledExactlyOnceWith('KTN734');
   });
 
   it('offers the two alternatives, each usable with a tap', async () => {
     const { onPlate, user } = open({ readings: [sure] });
     const dialog = await screen.findByRole('dialog', { name: 'Placa leída' });
     const alternatives = within(dialog).getAllByRole('button', { name: /^Usar [A-Z]{3}-/ });
-    expect(alternatives.map((b) => b.textContent)).toEqual(['KTN-73O', 'KTN-736']);
-    await user.click(within(dialog).getByRole('button', { name: 'Usar KTN-736' }));
-    expect(onPlate).toHaveBeenCalledExactlyOnceWith('KTN736');
+    expect(alternatives.map((b) => b.textContent)).toEqual(['KTN-784', 'KTN-774']);
+    await user.click(within(dialog).getByRole('button', { name: 'Usar KTN-774' }));
+    expect(onPlate).toHaveBeenCalledExactlyOnceWith('KTN774');
   });
 
   it('keeps reading while unsure, then says so and offers typing instead', async () => {

@@ -27,7 +27,7 @@ export interface PlateCameraViewProps {
 /** Pause between two readings of the live picture. */
 const READ_EVERY_MS = 150;
 /** Readings of the live picture without a sure plate before the best of them is offered anyway. */
-const UNSURE_READS = 12;
+const UNSURE_READS = 8;
 
 type Stage =
   | { kind: 'starting' }

@@ -93,6 +93,13 @@ describe('a reading', () => {
     expect(readingOf([])).toMatchObject({ best: undefined, alternatives: [], sure: false });
   });
 
+  it.each(['ABC120', 'ABC12O', 'ABC125', 'ABC12S', 'ABC128', 'ABC12B'])(
+    'is never sure of %s, whose last character could be the other kind',
+    (plate) => {
+      expect(readingOf([{ plate, score: 100 }]).sure).toBe(false);
+    },
+  );
+
   it('offers at most two alternatives, best first', () => {
     const reading = readingOf([
       { plate: 'ABC123', score: 90 },

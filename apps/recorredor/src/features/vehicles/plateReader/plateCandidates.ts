@@ -153,6 +153,11 @@ export const SURE_SCORE = 70;
 /** ...and so is one whose first alternative comes within this much of it. */
 export const SURE_MARGIN = 15;
 
+/**
+ * The reading of ranked plates. A plate ending in a character that could be the other kind (5 or
+ * S, 0 or O, 8 or B…) is never sure: the format allows both there, and the engine's confidence
+ * between the two was found to be no guide, so the patroller is asked to look.
+ */
 export function readingOf(ranked: readonly PlateCandidate[]): PlateReading {
   const [first, second, third] = ranked;
   if (!first) return { best: undefined, candidates: [], alternatives: [], sure: false, score: 0 };
@@ -161,7 +166,10 @@ export function readingOf(ranked: readonly PlateCandidate[]): PlateReading {
     best: first.plate,
     candidates: ranked,
     alternatives: [second, third].filter((c) => c !== undefined).map((c) => c.plate),
-    sure: first.score >= SURE_SCORE && margin >= SURE_MARGIN,
+    sure:
+      first.score >= SURE_SCORE &&
+      margin >= SURE_MARGIN &&
+      confusable(first.plate.slice(-1)) === undefined,
     score: first.score,
   };
 }

@@ -54,6 +54,9 @@ function symbolsOf(blocks: readonly JsonBlock[] | null): ReadSymbol[] {
   return words.sort((a, b) => a.x - b.x).flatMap((word) => word.symbols);
 }
 
+/** Preparations of the line that must each read the plate first for it to be sure. */
+const AGREEING = 2;
+
 /** A module using one SIMD instruction: valid only where the engine's faster core can run. */
 const SIMD_PROBE = new Uint8Array([
   0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 10, 1, 8, 0, 65, 0, 253, 15,
@@ -116,7 +119,11 @@ export function createPlateReader(options: { base: string; warm?: boolean }): Pl
         const lists: PlateCandidate[][] = [];
         for (const line of preparedLines(image, place)) {
           lists.push(await recognise(worker, line));
-          const reading = readingOf(mergeCandidates(lists));
+          const merged = readingOf(mergeCandidates(lists));
+          // Sure takes two preparations of the line that each put the plate first: one alone
+          // can be misled by its own threshold.
+          const agreeing = lists.filter((list) => list[0]?.plate === merged.best).length;
+          const reading = { ...merged, sure: merged.sure && agreeing >= AGREEING };
           if (reading.sure) return reading;
           if (reading.score > best.score) best = reading;
         }
