@@ -55,6 +55,8 @@ test('a plate the fake camera shows is read, confirmed with a tap, and checked',
     await phone.getByRole('button', { name: 'Placa', exact: true }).click();
     await expect(phone.getByRole('heading', { name: 'Verificar placas' })).toBeVisible();
 
+    const fieldShot = testInfo.outputPath('plate-field.png');
+    await phone.screenshot({ path: fieldShot });
     // The engine's worker is held back until the live view has been looked at.
     let release = () => undefined as void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -85,6 +87,7 @@ test('a plate the fake camera shows is read, confirmed with a tap, and checked',
 
     if (SHOTS) {
       if (!existsSync(SHOTS)) mkdirSync(SHOTS, { recursive: true });
+      copyFileSync(fieldShot, `${SHOTS}/plate-field.png`);
       copyFileSync(cameraShot, `${SHOTS}/camera-view.png`);
       copyFileSync(confirmShot, `${SHOTS}/confirmation.png`);
     }
