@@ -134,7 +134,6 @@ export async function plateBench(): Promise<void> {
         body: '<!doctype html><meta charset="utf-8"><script type="module" src="/plateBench.js"></script>',
       });
     });
-    page.on('console', (m) => process.env.PLATE_BENCH_VERBOSE && console.log(m.text()));
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
     await page.goto(`${ORIGIN}/`);
     await page.waitForFunction(() => 'plateBench' in window);
