@@ -15,6 +15,7 @@ import { conversationBench } from './conversationBench.ts';
 import { loginSize, loginTime } from './loginPage.ts';
 import { mapBench } from './mapBench.ts';
 import { networkBench } from './networkBench.ts';
+import { plateBench } from './plateBench.ts';
 import { pttBench } from './pttBench.ts';
 import { stalledListeners } from './relayBench.ts';
 import { stampBench } from './stampBench.ts';
@@ -86,6 +87,7 @@ const benches: Record<string, () => Promise<void>> = {
   conversation: conversationBench,
   ptt: pttBench,
   tabs: tabsBench,
+  plates: plateBench,
   'stalled-listeners': stalledListeners,
 };
 const name = process.argv[2];

@@ -40,6 +40,9 @@ const CHUNK_KB: Record<string, number> = {
   // The tooltip that closes after a tap, with the toolkit's tooltip and popper, shared by the map's
   // actions and the chat list's radio action.
   QorTooltip: 13,
+  // The plate reader's camera view, confirmation, picture preparation and the OCR engine's
+  // client (its worker, WebAssembly core and data are files of their own under ocr/).
+  PlateCameraView: 16,
   RadioChannelsScreen: 5,
   WalkieScreen: 5,
   // Push notifications: FcmService, and in a browser the backend's token and stream.

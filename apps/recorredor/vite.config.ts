@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createReadStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, defineConfig, type Plugin } from 'vite';
@@ -52,6 +53,46 @@ function contentSecurityPolicyMeta(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler: (html) => withPolicyMeta(html, policy),
+    },
+  };
+}
+
+const requireHere = createRequire(import.meta.url);
+const packageDir = (name: string) => dirname(requireHere.resolve(`${name}/package.json`));
+
+/**
+ * The plate reader's OCR engine as files of the app (under ocr/), so that it runs offline and
+ * under the policy's 'self': the worker, the LSTM-only WebAssembly cores with and without SIMD,
+ * and the English LSTM data. The app never fetches them from anywhere else.
+ */
+function ocrAssets(): Plugin {
+  const files: Record<string, () => string> = {
+    'worker.min.js': () => join(packageDir('tesseract.js'), 'dist/worker.min.js'),
+    'tesseract-core-simd-lstm.wasm.js': () =>
+      join(packageDir('tesseract.js-core'), 'tesseract-core-simd-lstm.wasm.js'),
+    'tesseract-core-lstm.wasm.js': () =>
+      join(packageDir('tesseract.js-core'), 'tesseract-core-lstm.wasm.js'),
+    'eng.traineddata.gz': () =>
+      join(packageDir('@tesseract.js-data/eng'), '4.0.0_best_int/eng.traineddata.gz'),
+  };
+  return {
+    name: 'qor-ocr-assets',
+    configureServer(server) {
+      server.middlewares.use('/ocr/', (request, response, next) => {
+        const source = files[(request.url ?? '').replace(/^\//, '').split('?')[0] ?? ''];
+        if (!source) return next();
+        response.setHeader(
+          'Content-Type',
+          request.url?.endsWith('.js') ? 'text/javascript' : 'application/octet-stream',
+        );
+        createReadStream(source()).pipe(response);
+      });
+    },
+    generateBundle() {
+      if (this.environment.config.build.ssr) return;
+      for (const [name, source] of Object.entries(files)) {
+        this.emitFile({ type: 'asset', fileName: `ocr/${name}`, source: readFileSync(source()) });
+      }
     },
   };
 }
@@ -142,6 +183,7 @@ export default defineConfig({
     contentSecurityPolicyMeta(),
     prerenderSignIn(),
     signInEarlyScript(),
+    ocrAssets(),
     preloadFonts([
       'montserrat-latin-600-normal',
       'montserrat-latin-700-normal',

@@ -106,8 +106,8 @@ describe('the Android project check', () => {
     [
       'a permission added by hand',
       MANIFEST,
-      addPermission('android.permission.CAMERA'),
-      [/permissions: android\.permission\.CAMERA is not expected/],
+      addPermission('android.permission.READ_CONTACTS'),
+      [/permissions: android\.permission\.READ_CONTACTS is not expected/],
     ],
     [
       'a permission removed by hand',
@@ -266,13 +266,13 @@ describe("the web app's Content-Security-Policy", () => {
     [
       'inline scripts allowed',
       PAGE,
-      (t) => t.replace("script-src 'self';", "script-src 'self' 'unsafe-inline';"),
+      (t) => t.replace("script-src 'self'", "script-src 'self' 'unsafe-inline'"),
       [/script-src allows 'unsafe-inline' beyond the header/],
     ],
     [
       'scripts from another host',
       PAGE,
-      (t) => t.replace("script-src 'self';", "script-src 'self' https://cdn.example.org;"),
+      (t) => t.replace("script-src 'self'", "script-src 'self' https://cdn.example.org"),
       [/script-src allows https:\/\/cdn\.example\.org beyond the header/],
     ],
     [

@@ -29,6 +29,7 @@ export const EXPECTED = {
     [`${P}FOREGROUND_SERVICE_LOCATION`]: 'the position service, type location (Android 14+)',
     [`${P}FOREGROUND_SERVICE_MICROPHONE`]: 'the radio service, type microphone (Android 14+)',
     [`${P}RECORD_AUDIO`]: "the WebView's getUserMedia: voice notes and the radio",
+    [`${P}CAMERA`]: "the WebView's getUserMedia: the rear camera that reads plates",
     [`${P}MODIFY_AUDIO_SETTINGS`]: "the WebView's audio capture and playback routing",
     [`${P}POST_NOTIFICATIONS`]: 'every notification on Android 13+ (notification plugins)',
     [`${P}WAKE_LOCK`]: 'the radio service keeps the CPU on; local notifications',

@@ -7,12 +7,14 @@ export type Directives = ReadonlyArray<readonly [name: string, sources: readonly
 /**
  * The app's own files only, plus what the app needs: the map's hosts (style, tiles, glyphs,
  * sprites) for fetches and images, blob: for the map's workers and the images it decodes, data:
- * images, and inline styles because MUI (emotion) injects <style> elements.
+ * images, and inline styles because MUI (emotion) injects <style> elements. 'wasm-unsafe-eval'
+ * lets the plate reader's worker compile its WebAssembly OCR engine (our own file; it allows no
+ * eval of JavaScript).
  */
 export function cspDirectives(mapHosts: readonly string[]): Directives {
   return [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'"]],
+    ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', ["'self'", 'data:', 'blob:', ...mapHosts]],
     ['connect-src', ["'self'", ...mapHosts]],

@@ -51,7 +51,7 @@ describe('the served app', () => {
     );
     expect(directives).toEqual({
       'default-src': ["'self'"],
-      'script-src': ["'self'"],
+      'script-src': ["'self'", "'wasm-unsafe-eval'"],
       'style-src': ["'self'", "'unsafe-inline'"],
       'img-src': ["'self'", 'data:', 'blob:', 'https://mapas.example.org'],
       'connect-src': ["'self'", 'https://mapas.example.org'],

@@ -1,3 +1,4 @@
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
@@ -20,6 +21,8 @@ import { routes } from '../../shared/routes';
 import { Formatters, type GeolocationService, type Position } from '@qor/core';
 import { BrandColors, withAlpha, dataText } from '@qor/core/ui';
 import { LicensePlateInput, OperatorBadge } from '@qor/core/vehicleViews';
+import { PlateFormatter } from '@qor/core/utils/plateFormatter';
+import { lazyView } from '@qor/core/widgets/lazyView';
 import type { ZonePlate, ZonePlatesResult } from '../../providers/parking/zonePlates';
 import { useContainer } from '../../shared/container';
 import { PullToRefresh } from '../../shared/PullToRefresh';
@@ -29,6 +32,11 @@ import { wantsPlateTyped } from '../../shared/plateEntry';
 import { RecentPlateChips } from './RecentPlateChips';
 import { useRecentPlates } from './recentPlates';
 import { plateToOpen, remaining, type RemainingTone } from './vehicleValues';
+
+// The camera view and its OCR engine load the first time the camera button is tapped.
+const plateCamera = lazyView(
+  async () => (await import('./plateReader/PlateCameraView')).PlateCameraView,
+);
 
 const FIRST_LIMIT = 5;
 const WIDEN_BY = 5;
@@ -150,6 +158,7 @@ export function ScanPlateScreen() {
   const [result, setResult] = useState<ZonePlatesResult>();
   const recent = useRecentPlates();
   const field = useTypedPlateFocus();
+  const [camera, setCamera] = useState(false);
 
   const load = useCallback(
     async (newLimit?: number) => {
@@ -272,6 +281,20 @@ export function ScanPlateScreen() {
           inputRef={field}
         />
         <IconButton
+          aria-label="Leer placa con la cámara"
+          onClick={() => setCamera(true)}
+          sx={{
+            width: 48,
+            height: 48,
+            flexShrink: 0,
+            borderRadius: '12px',
+            border: `1px solid ${BrandColors.primary}`,
+            color: BrandColors.primary,
+          }}
+        >
+          <CameraAltIcon />
+        </IconButton>
+        <IconButton
           aria-label="Buscar placa"
           onClick={() => go()}
           sx={{
@@ -309,6 +332,16 @@ export function ScanPlateScreen() {
         </IconButton>
       </Box>
       {body}
+      {camera && (
+        <plateCamera.View
+          onClose={() => setCamera(false)}
+          onPlate={(plate) => {
+            setCamera(false);
+            setText(PlateFormatter(plate));
+            go(plate);
+          }}
+        />
+      )}
     </Box>
   );
 }

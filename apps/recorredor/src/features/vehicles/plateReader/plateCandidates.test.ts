@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import {
+  mergeCandidates,
+  plateCandidates,
+  readingOf,
+  SURE_MARGIN,
+  SURE_SCORE,
+  type ReadSymbol,
+} from './plateCandidates';
+
+/** One symbol a character, each read with `confidence`, all of one height. */
+const read = (text: string, confidence = 90, height = 40): ReadSymbol[] =>
+  [...text].map((char) => ({ text: char, confidence, height }));
+
+const plates = (symbols: ReadSymbol[]) => plateCandidates(symbols).map((c) => c.plate);
+
+describe('plate candidates', () => {
+  it.each<[string, string, string]>([
+    // What the engine read, what the first candidate must be, why.
+    ['ABC123', 'ABC123', 'a car plate as it is'],
+    ['ABC12D', 'ABC12D', 'a motorcycle plate as it is'],
+    ['0BC123', 'OBC123', '0 in a letter slot is O'],
+    ['A1C123', 'AIC123', '1 in a letter slot is I'],
+    ['AB8123', 'ABB123', '8 in a letter slot is B'],
+    ['5BC123', 'SBC123', '5 in a letter slot is S'],
+    ['2BC123', 'ZBC123', '2 in a letter slot is Z'],
+    ['6BC123', 'GBC123', '6 in a letter slot is G'],
+    ['ABCO23', 'ABC023', 'O in a digit slot is 0'],
+    ['ABC1I3', 'ABC113', 'I in a digit slot is 1'],
+    ['ABCB23', 'ABC823', 'B in a digit slot is 8'],
+    ['ABCS23', 'ABC523', 'S in a digit slot is 5'],
+    ['ABCZ23', 'ABC223', 'Z in a digit slot is 2'],
+    ['ABCG23', 'ABC623', 'G in a digit slot is 6'],
+    ['abc-123', 'ABC123', 'small letters and the hyphen'],
+    ['IABC123', 'ABC123', 'a mark beside the plate, dropped by the fixes it would need'],
+    ['ABC123I', 'ABC123', 'a mark after the plate'],
+    [')AB123', 'JAB123', 'a J read as ")"'],
+  ])('%s → %s (%s)', (text, expected) => {
+    expect(plates(read(text))[0]).toBe(expected);
+  });
+
+  it.each<[string, string]>([
+    ['ABC1', 'too short'],
+    ['ABCDEF', 'letters where the digits go, with no digit they could be'],
+    ['AXC1W3', 'a W in a digit slot'],
+    ['1234567', 'digits only: the letters cannot all be fixed'],
+    ['', 'nothing read'],
+  ])('%s gives no plate (%s)', (text) => {
+    expect(plates(read(text))).toEqual([]);
+  });
+
+  it('keeps the last character as read and offers its confusable twin after it', () => {
+    expect(plates(read('ABC12S'))).toEqual(['ABC12S', 'ABC125']);
+    expect(plates(read('ABC125'))).toEqual(['ABC125', 'ABC12S']);
+    expect(plates(read('ABC12K'))).toEqual(['ABC12K']);
+  });
+
+  it('ranks a plate that needed fixes below one read as it is', () => {
+    const [first, second] = plateCandidates([...read('0BC123'), ...read('X'), ...read('ABC123')]);
+    expect(first?.plate).toBe('ABC123');
+    expect(first?.score ?? 0).toBeGreaterThan(second?.score ?? 0);
+  });
+
+  it('drops specks and rims by their height against the characters', () => {
+    const symbols = [
+      { text: 'I', confidence: 95, height: 80 },
+      ...read('XYZ987', 90, 40),
+      { text: '1', confidence: 95, height: 10 },
+    ];
+    expect(plates(symbols)).toEqual(['XYZ987']);
+  });
+
+  it('weighs the least sure character as much as the mean', () => {
+    const sure = plateCandidates(read('XYZ987', 90));
+    const oneUnsure = plateCandidates([
+      ...read('XYZ98', 90),
+      { text: '7', confidence: 10, height: 40 },
+    ]);
+    expect(sure[0]?.score).toBe(90);
+    // Mean 76.7, least 10: (76.7 + 10) / 2.
+    expect(oneUnsure[0]?.score).toBeCloseTo(43.3, 1);
+  });
+});
+
+describe('a reading', () => {
+  it('is sure only when the best is strong and well ahead of the next', () => {
+    const best = { plate: 'ABC123', score: SURE_SCORE + 20 };
+    expect(readingOf([best]).sure).toBe(true);
+    expect(readingOf([best, { plate: 'ABC128', score: best.score - SURE_MARGIN + 1 }]).sure).toBe(
+      false,
+    );
+    expect(readingOf([{ plate: 'ABC123', score: SURE_SCORE - 1 }]).sure).toBe(false);
+    expect(readingOf([])).toMatchObject({ best: undefined, alternatives: [], sure: false });
+  });
+
+  it.each(['ABC120', 'ABC12O', 'ABC125', 'ABC12S', 'ABC128', 'ABC12B'])(
+    'is never sure of %s, whose last character could be the other kind',
+    (plate) => {
+      expect(readingOf([{ plate, score: 100 }]).sure).toBe(false);
+    },
+  );
+
+  it('offers at most two alternatives, best first', () => {
+    const reading = readingOf([
+      { plate: 'ABC123', score: 90 },
+      { plate: 'ABC128', score: 50 },
+      { plate: 'ABC12B', score: 40 },
+      { plate: 'ABC125', score: 30 },
+    ]);
+    expect(reading.best).toBe('ABC123');
+    expect(reading.alternatives).toEqual(['ABC128', 'ABC12B']);
+  });
+
+  it('merges reads of the same plate: agreement beats one strong read', () => {
+    const merged = mergeCandidates([
+      [{ plate: 'ABC123', score: 60 }],
+      [{ plate: 'ABC123', score: 60 }],
+      [{ plate: 'ABC128', score: 95 }],
+    ]);
+    expect(merged.map((c) => c.plate)).toEqual(['ABC123', 'ABC128']);
+    expect(merged[0]?.score).toBe(40);
+  });
+});

@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { characterRows, evenLight, findPlates, type Grey, type Rgba } from './plateImage';
+
+type Colour = readonly [number, number, number];
+const YELLOW: Colour = [240, 200, 20];
+const BLACK: Colour = [15, 15, 15];
+
+/** A picture of `background` with rectangles painted over it in order. */
+function picture(
+  width: number,
+  height: number,
+  background: Colour,
+  boxes: [x: number, y: number, w: number, h: number, colour: Colour][],
+): Rgba {
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let i = 0; i < width * height; i++) data.set([...background, 255], i * 4);
+  for (const [bx, by, bw, bh, colour] of boxes) {
+    for (let y = by; y < by + bh; y++) {
+      for (let x = bx; x < bx + bw; x++) data.set([...colour, 255], (y * width + x) * 4);
+    }
+  }
+  return { data, width, height };
+}
+
+/** A plate: black rim, yellow face, six black bars for characters. */
+const plate = (x: number, y: number): [number, number, number, number, Colour][] => [
+  [x, y, 124, 64, BLACK],
+  [x + 4, y + 4, 116, 56, YELLOW],
+  ...Array.from({ length: 6 }, (_, i) => [x + 12 + i * 17, y + 12, 9, 30, BLACK] as const).map(
+    (b) => [...b] as [number, number, number, number, Colour],
+  ),
+];
+
+const near = (value: number, expected: number, within: number) =>
+  Math.abs(value - expected) <= within;
+
+describe('finding the plate', () => {
+  it.each<[string, Colour]>([
+    ['on a dark car', [40, 40, 50]],
+    // The paint passes for yellow; the rim between paint and plate keeps them apart.
+    ['on a yellow car', [200, 170, 30]],
+  ])('%s: its corners, just inside the rim', (_, paint) => {
+    const image = picture(240, 120, paint, plate(60, 30));
+    const [quad] = findPlates(image);
+    expect(quad).toBeDefined();
+    const [tl, tr, br, bl] = quad ?? [];
+    // The yellow face spans x 64–184, y 34–94; the corners sit a little inside it.
+    expect(near(tl?.x ?? 0, 66, 4) && near(tl?.y ?? 0, 36, 4)).toBe(true);
+    expect(near(tr?.x ?? 0, 182, 4) && near(tr?.y ?? 0, 36, 4)).toBe(true);
+    expect(near(br?.x ?? 0, 182, 4) && near(br?.y ?? 0, 92, 4)).toBe(true);
+    expect(near(bl?.x ?? 0, 66, 4) && near(bl?.y ?? 0, 92, 4)).toBe(true);
+  });
+
+  it('finds nothing where nothing is yellow', () => {
+    const image = picture(240, 120, [90, 90, 200], [[60, 30, 124, 64, [230, 230, 230]]]);
+    expect(findPlates(image)).toEqual([]);
+  });
+});
+
+describe('preparing the plate', () => {
+  const grey = (width: number, height: number, value: (x: number, y: number) => number): Grey => {
+    const data = new Uint8Array(width * height);
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) data[y * width + x] = value(x, y);
+    return { data, width, height };
+  };
+
+  it('evens out a shadow across the plate, keeping the characters dark', () => {
+    // Light 220 on the left, 90 in the shadow on the right; a stroke of 30 % of the light on each.
+    const image = grey(80, 20, (x) => {
+      const light = x < 40 ? 220 : 90;
+      return x % 20 >= 8 && x % 20 < 11 ? light * 0.3 : light;
+    });
+    const even = evenLight(image, 6);
+    const at = (x: number) => even.data[10 * 80 + x] ?? 0;
+    expect(Math.abs(at(2) - at(62))).toBeLessThan(10);
+    expect(at(9)).toBeLessThan(100);
+    expect(at(69)).toBeLessThan(100);
+  });
+
+  it("finds the characters' rows, not the city line under them nor the rim", () => {
+    // Rim rows 0–2, characters rows 10–59 (five bars), city line rows 70–77 (fine print).
+    const image = grey(200, 96, (x, y) => {
+      if (y < 3) return 0;
+      if (y >= 10 && y < 60 && x % 40 >= 10 && x % 40 < 25) return 0;
+      if (y >= 70 && y < 78 && x >= 60 && x < 140 && x % 4 === 0) return 0;
+      return 255;
+    });
+    expect(characterRows(image)).toEqual({ top: 10, bottom: 60 });
+  });
+});
