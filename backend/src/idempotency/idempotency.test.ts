@@ -600,3 +600,76 @@ it('prunes keys past their time to live at start', async () => {
   }>`select count(*) as n from idempotency_keys where key = ${key}`.execute(server.db);
   expect(left.rows[0]?.n).toBe(0);
 });
+
+describe('POST /chat/upload with an Idempotency-Key', () => {
+  const png = (fill: number) =>
+    Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      Buffer.alloc(64, fill),
+    ]);
+  // fetch makes a new form boundary at every send, as a phone's retry does.
+  const upload = async (bytes: Buffer, key?: string, who: Who = 'laura') => {
+    const form = new FormData();
+    form.append('file', new Blob([bytes]), 'foto.png');
+    const headers: Record<string, string> = { authorization: `Bearer ${tokens[who]}` };
+    if (key !== undefined) headers['idempotency-key'] = key;
+    const response = await fetch(`${server.apiUrl}/chat/upload`, {
+      method: 'POST',
+      headers,
+      body: form,
+    });
+    return { status: response.status, text: await response.text(), headers: response.headers };
+  };
+  const uploads = () =>
+    count(
+      server.db
+        .selectFrom('chat_uploads')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst(),
+    );
+
+  it('stores the file once and answers its address again', async () => {
+    const before = await uploads();
+    const key = newKey();
+    const first = await upload(png(1), key);
+    expect(first.status, first.text).toBe(201);
+    const again = await upload(png(1), key);
+    expect([again.status, again.text]).toEqual([201, first.text]);
+    expect(again.headers.get('idempotent-replayed')).toBe('true');
+    expect(await uploads()).toBe(before + 1);
+  });
+
+  it('refuses another file under the key with 422', async () => {
+    const before = await uploads();
+    const key = newKey();
+    expect((await upload(png(2), key)).status).toBe(201);
+    const other = await upload(png(3), key);
+    expect(other.status, other.text).toBe(422);
+    expect((JSON.parse(other.text) as { detail: string }).detail).toBe(REUSED);
+    expect(await uploads()).toBe(before + 1);
+  });
+
+  it('keeps each user’s uploads apart, and stores each upload without a key', async () => {
+    const before = await uploads();
+    const key = newKey();
+    await upload(png(4), key);
+    const theirs = await upload(png(4), key, 'camila');
+    expect(theirs.status).toBe(201);
+    expect(theirs.headers.get('idempotent-replayed')).toBeNull();
+    expect((await upload(png(4))).status).toBe(201);
+    expect(await uploads()).toBe(before + 3);
+  });
+
+  it('lets a retry act when the first was refused before its file was read', async () => {
+    const key = newKey();
+    const form = new FormData();
+    form.append('other', new Blob([png(5)]), 'foto.png');
+    const refused = await fetch(`${server.apiUrl}/chat/upload`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${tokens.laura}`, 'idempotency-key': key },
+      body: form,
+    });
+    expect(refused.status).toBe(400);
+    expect((await upload(png(5), key)).status).toBe(201);
+  });
+});

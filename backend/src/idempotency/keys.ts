@@ -7,6 +7,7 @@ import type { Db } from '../db/database.ts';
 import { DomainError } from '../domain/errors.ts';
 import {
   claimKey,
+  findKey,
   pruneKeys,
   releaseKey,
   storeAnswer,
@@ -57,6 +58,50 @@ const bodyHash = (request: FastifyRequest): string =>
     .digest('hex');
 
 /**
+ * What identifies an uploaded file: its field and its bytes. The form's boundary, new at every
+ * send, and the client's declared type and name are left out.
+ */
+export const uploadHash = (field: string, bytes: Buffer): string =>
+  createHash('sha256').update(`upload:${field}\0`).update(bytes).digest('hex');
+
+/** Stored in place of a body's hash until a streamed body has been read; equals no hash. */
+const UNREAD = 'unread';
+
+interface Holding {
+  id: number;
+  /** The body's hash, or null while a streamed body is unread. */
+  hash: string | null;
+}
+
+/** Requests holding a key. */
+const holding = new WeakMap<FastifyRequest, Holding>();
+
+const isMultipart = (request: FastifyRequest): boolean =>
+  typeof request.isMultipart === 'function' && request.isMultipart();
+
+/**
+ * Tells the key a multipart request holds what its file was, once the route has read it: the
+ * body of a streamed request is read by the route, not before it. An answer given before
+ * this is called is not stored (nothing was done).
+ */
+export function noteUpload(request: FastifyRequest, field: string, bytes: Buffer): void {
+  const held = holding.get(request);
+  if (held !== undefined) held.hash = uploadHash(field, bytes);
+}
+
+/** The hash of a multipart request's file, read here because the route will not run. */
+async function readUploadHash(request: FastifyRequest): Promise<string> {
+  try {
+    const part = await request.file();
+    if (part === undefined) return uploadHash('', Buffer.alloc(0));
+    return uploadHash(part.fieldname, await part.toBuffer());
+  } catch {
+    // Too large or cut: no stored upload had this body.
+    return UNREAD;
+  }
+}
+
+/**
  * Makes every write of the scope that a signed-in user sends with an Idempotency-Key act once
  * per key: its first answer is stored and replayed, with Idempotent-Replayed: true, to the same
  * request sent again by the same user to the same path within the time-to-live. Answers 5xx are
@@ -68,36 +113,46 @@ export function installIdempotency(scope: FastifyInstance, deps: IdempotencyDeps
   const ttlMs = deps.ttlHours * 3600_000;
   const waitMs = deps.waitMs ?? WAIT_FOR_FIRST_MS;
   const expiry = (at: Date) => new Date(at.getTime() - ttlMs);
-  /** Requests holding a key, by the id of its row. */
-  const holding = new WeakMap<FastifyRequest, number>();
-
+  /**
+   * Takes the key for this request, or waits for the request that took it and answers its
+   * answer. With `claim` false (a streamed body already read here), a free key is not taken.
+   */
   async function settle(
     keyScope: KeyScope,
     hash: string,
+    claim = true,
   ): Promise<{ claimed: number } | { replay: StoredAnswer }> {
     const deadline = Date.now() + waitMs;
     for (;;) {
       const at = now();
-      const result = await claimKey(db, keyScope, hash, at);
+      const result = claim
+        ? await claimKey(db, keyScope, hash, at)
+        : { taken: await findKey(db, keyScope) };
       if ('claimed' in result) return result;
       const row = result.taken;
-      if (row.created_at < expiry(at).toISOString()) {
-        await releaseKey(db, row.id);
+      const expired = row !== undefined && row.created_at < expiry(at).toISOString();
+      if (row !== undefined && expired) await releaseKey(db, row.id);
+      if (row === undefined || expired) {
+        // The body is gone: the client sends it again.
+        if (!claim) throw new DomainError({ code: 'idempotency_key_running' });
+        continue;
+      }
+      const stored = storedAnswer(row);
+      if (stored === null) {
+        if (Date.now() >= deadline) throw new DomainError({ code: 'idempotency_key_running' });
+        await delay(POLL_MS);
         continue;
       }
       if (row.body_hash !== hash) throw new DomainError({ code: 'idempotency_key_reused' });
-      const stored = storedAnswer(row);
-      if (stored !== null) return { replay: stored };
-      if (Date.now() >= deadline) throw new DomainError({ code: 'idempotency_key_running' });
-      await delay(POLL_MS);
+      return { replay: stored };
     }
   }
 
   async function release(request: FastifyRequest): Promise<void> {
-    const id = holding.get(request);
-    if (id === undefined) return;
+    const held = holding.get(request);
+    if (held === undefined) return;
     holding.delete(request);
-    await releaseKey(db, id).catch((error: unknown) => request.log.error(error));
+    await releaseKey(db, held.id).catch((error: unknown) => request.log.error(error));
   }
 
   // A scope preHandler runs after the routes' own preValidation, so the user is known by then
@@ -115,9 +170,19 @@ export function installIdempotency(scope: FastifyInstance, deps: IdempotencyDeps
     }
     const path = request.url.split('?', 1)[0] ?? request.url;
     const keyScope = { userId: user.id, method: request.method, path, key };
-    const outcome = await settle(keyScope, bodyHash(request));
+    // A streamed body is read by its route: the key is taken before it is, and when it was
+    // taken already the body is read here instead, as the route will not run.
+    const hash = isMultipart(request) ? null : bodyHash(request);
+    let outcome;
+    if (hash !== null) {
+      outcome = await settle(keyScope, hash);
+    } else {
+      const first = await claimKey(db, keyScope, UNREAD, now());
+      outcome =
+        'claimed' in first ? first : await settle(keyScope, await readUploadHash(request), false);
+    }
     if ('claimed' in outcome) {
-      holding.set(request, outcome.claimed);
+      holding.set(request, { id: outcome.claimed, hash });
       return;
     }
     const { status, headers, body } = outcome.replay;
@@ -126,10 +191,10 @@ export function installIdempotency(scope: FastifyInstance, deps: IdempotencyDeps
   });
 
   scope.addHook('onSend', async (request, reply, payload) => {
-    const id = holding.get(request);
-    if (id === undefined) return payload;
+    const held = holding.get(request);
+    if (held === undefined) return payload;
     const replayable = typeof payload === 'string' || Buffer.isBuffer(payload) || payload == null;
-    if (reply.statusCode >= 500 || !replayable) {
+    if (reply.statusCode >= 500 || !replayable || held.hash === null) {
       await release(request);
       return payload;
     }
@@ -140,12 +205,11 @@ export function installIdempotency(scope: FastifyInstance, deps: IdempotencyDeps
       if (value !== undefined) headers[name] = String(value);
     }
     const body = payload == null ? Buffer.alloc(0) : Buffer.from(payload);
-    await storeAnswer(db, id, { status: reply.statusCode, headers, body }).catch(
-      async (error: unknown) => {
-        request.log.error(error);
-        await releaseKey(db, id).catch(() => undefined);
-      },
-    );
+    const answer = { status: reply.statusCode, headers, body };
+    await storeAnswer(db, held.id, answer, held.hash).catch(async (error: unknown) => {
+      request.log.error(error);
+      await releaseKey(db, held.id).catch(() => undefined);
+    });
     return payload;
   });
 

@@ -60,10 +60,21 @@ export async function findKey(db: Db, scope: KeyScope): Promise<IdempotencyKeyRo
   return ofScope(db, scope).executeTakeFirst();
 }
 
-export async function storeAnswer(db: Db, id: number, answer: StoredAnswer): Promise<void> {
+/** Stores the answer of the request holding the key, with its body's hash (a streamed body's is known only now). */
+export async function storeAnswer(
+  db: Db,
+  id: number,
+  answer: StoredAnswer,
+  bodyHash: string,
+): Promise<void> {
   await db
     .updateTable('idempotency_keys')
-    .set({ status: answer.status, headers: JSON.stringify(answer.headers), body: answer.body })
+    .set({
+      status: answer.status,
+      headers: JSON.stringify(answer.headers),
+      body: answer.body,
+      body_hash: bodyHash,
+    })
     .where('id', '=', id)
     .execute();
 }
