@@ -145,8 +145,7 @@ export async function buildApp({
   const deps: ModuleDeps = { config, db, tokens, now, publicOrigin: origin, hub, messageFeed };
   await app.register(
     async (api) => {
-      // Hooks of this scope run for every module's routes, so they come first; the stored
-      // answers of keyed writes are taken before compression encodes them.
+      // Hooks of this scope run for every module's routes, so they come first.
       installIdempotency(api, {
         db,
         tokens,

@@ -1,5 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { setTimeout as delay } from 'node:timers/promises';
+import { gunzipSync } from 'node:zlib';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findUserByEmail } from '../accounts/store.ts';
@@ -495,6 +496,59 @@ describe('what is stored for a key', () => {
         .executeTakeFirst(),
     );
     expect(groups).toBe(1);
+  });
+});
+
+describe('a replayed answer', () => {
+  it('is encoded like any other and decodes to the first, which is stored as the route made it', async () => {
+    const id = await dmWithCamila();
+    const body = { kind: 'text', body: 'largo '.repeat(500), client_id: randomUUID() };
+    const key = newKey();
+    const send = () =>
+      call(server.apiUrl, 'POST', `/chat/conversations/${id}/messages`, {
+        token: tokens.laura,
+        body,
+        headers: { 'Idempotency-Key': key, 'Accept-Encoding': 'gzip' },
+      });
+    const first = await send();
+    const again = await send();
+    for (const answer of [first, again]) {
+      expect(answer.status).toBe(201);
+      expect(answer.headers.get('content-encoding')).toBe('gzip');
+    }
+    expect(replayed(again)).toBe('true');
+    const text = gunzipSync(first.bytes).toString('utf8');
+    expect(gunzipSync(again.bytes).toString('utf8')).toBe(text);
+    const row = await server.db
+      .selectFrom('idempotency_keys')
+      .select('body')
+      .where('key', '=', key)
+      .executeTakeFirstOrThrow();
+    expect(row.body?.toString('utf8')).toBe(text);
+  });
+
+  it('is kept as long as QOR_IDEMPOTENCY_TTL_HOURS says', async () => {
+    const longer = await startTestServer({ idempotencyTtlHours: 48 }, { now: () => clock });
+    try {
+      const token = await signIn(longer, DEMO_EMAIL);
+      const key = newKey();
+      const camila = (await findUserByEmail(longer.db, NO_SHIFT_DEMO_EMAIL))?.id ?? -1;
+      const send = () =>
+        call(longer.apiUrl, 'POST', '/chat/conversations/dm', {
+          token,
+          body: { user_id: camila },
+          headers: { 'Idempotency-Key': key },
+        });
+      expect((await send()).status).toBe(200);
+      await longer.db
+        .updateTable('idempotency_keys')
+        .set({ created_at: new Date(clock.getTime() - 30 * 3600_000).toISOString() })
+        .where('key', '=', key)
+        .execute();
+      expect(replayed(await send())).toBe('true');
+    } finally {
+      await longer.close();
+    }
   });
 });
 

@@ -105,8 +105,9 @@ async function readUploadHash(request: FastifyRequest): Promise<string> {
  * Makes every write of the scope that a signed-in user sends with an Idempotency-Key act once
  * per key: its first answer is stored and replayed, with Idempotent-Replayed: true, to the same
  * request sent again by the same user to the same path within the time-to-live. Answers 5xx are
- * not stored, so a retry after one acts. Installed before any hook that rewrites answers
- * (compression), so what is stored is the answer as the route made it.
+ * not stored, so a retry after one acts. Its hooks are the scope's, which run before each
+ * route's own, where the compression's encoder is: what is stored is the answer as the route
+ * made it, and a replay is encoded afresh for the client asking.
  */
 export function installIdempotency(scope: FastifyInstance, deps: IdempotencyDeps): void {
   const { db, tokens, now } = deps;
