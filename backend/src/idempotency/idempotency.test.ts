@@ -460,6 +460,34 @@ describe('what is stored for a key', () => {
     expect(await sanctionsOfPlate(plate)).toBe(1);
   });
 
+  it('a refusal to wait (429) is not: the retry is counted again, never answered from the store', async () => {
+    const limited = await startTestServer({ locationReportsPerMinute: 1 }, { now: () => clock });
+    try {
+      const token = await signIn(limited, DEMO_EMAIL);
+      const report = (key: string) =>
+        call(limited.apiUrl, 'POST', '/me/location', {
+          token,
+          body: { lat: 4.65, lng: -74.1 },
+          headers: { 'Idempotency-Key': key },
+        });
+      expect((await report(newKey())).status).toBe(200);
+      const key = newKey();
+      for (let attempt = 0; attempt < 2; attempt += 1) {
+        const answer = await report(key);
+        expect(answer.status, answer.text).toBe(429);
+        expect(replayed(answer)).toBeNull();
+      }
+      const kept = await limited.db
+        .selectFrom('idempotency_keys')
+        .select('id')
+        .where('key', '=', key)
+        .execute();
+      expect(kept).toEqual([]);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('a 4xx refusal is, and is replayed even when the request would now succeed', async () => {
     const boxId = await newBox(0);
     const key = newKey();

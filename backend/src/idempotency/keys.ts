@@ -21,6 +21,12 @@ export const REPLAYED_HEADER = 'idempotent-replayed';
 
 const KEY_PATTERN = /^[A-Za-z0-9_\-:.]{1,200}$/;
 const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+/**
+ * Refusals that may not hold a moment later (a token to renew, a request too slow, an app to
+ * update, a rate to wait out): not stored, like 5xx, or the retry they call for would only
+ * hear them again.
+ */
+const PASSING_REFUSALS = new Set([401, 408, 426, 429]);
 /** Headers of an answer that a replay needs to mean the same. */
 const KEPT_HEADERS = ['content-type', 'location', 'cache-control'] as const;
 
@@ -104,8 +110,8 @@ async function readUploadHash(request: FastifyRequest): Promise<string> {
 /**
  * Makes every write of the scope that a signed-in user sends with an Idempotency-Key act once
  * per key: its first answer is stored and replayed, with Idempotent-Replayed: true, to the same
- * request sent again by the same user to the same path within the time-to-live. Answers 5xx are
- * not stored, so a retry after one acts. Its hooks are the scope's, which run before each
+ * request sent again by the same user to the same path within the time-to-live. Answers 5xx,
+ * and refusals that pass (PASSING_REFUSALS), are not stored, so a retry after one acts. Its hooks are the scope's, which run before each
  * route's own, where the compression's encoder is: what is stored is the answer as the route
  * made it, and a replay is encoded afresh for the client asking.
  */
@@ -195,7 +201,8 @@ export function installIdempotency(scope: FastifyInstance, deps: IdempotencyDeps
     const held = holding.get(request);
     if (held === undefined) return payload;
     const replayable = typeof payload === 'string' || Buffer.isBuffer(payload) || payload == null;
-    if (reply.statusCode >= 500 || !replayable || held.hash === null) {
+    const passing = reply.statusCode >= 500 || PASSING_REFUSALS.has(reply.statusCode);
+    if (passing || !replayable || held.hash === null) {
       await release(request);
       return payload;
     }
