@@ -234,6 +234,23 @@ const ROUTES: RouteCase[] = [
     },
   },
   {
+    name: 'mark a chat as read',
+    againWithoutKey: 204,
+    arrange: async () => {
+      const id = await dmWithCamila();
+      const sent = await post(`/chat/conversations/${id}/messages`, {
+        kind: 'text',
+        body: 'leído',
+      });
+      const messageId = (sent.json as { id: number }).id;
+      return {
+        path: `/chat/conversations/${id}/read`,
+        body: { message_id: messageId },
+        other: { message_id: messageId + 1 },
+      };
+    },
+  },
+  {
     name: 'create a chat group',
     againWithoutKey: 201,
     who: 'sofia',
