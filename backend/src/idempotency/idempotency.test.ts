@@ -617,7 +617,8 @@ describe('a sanction whose answer was lost', () => {
       '\r\n\r\n',
       `\r\nAuthorization: Bearer ${tokens.laura}\r\nIdempotency-Key: ${key}\r\n\r\n`,
     );
-    socket.end(request);
+    // Sent whole, then the connection is gone before any answer can come back.
+    await new Promise<void>((resolve) => socket.end(request, resolve));
     socket.destroy();
     for (let tries = 0; tries < 100 && (await sanctionsOfPlate(plate)) === 0; tries += 1) {
       await delay(20);

@@ -111,15 +111,17 @@ async function readUploadHash(request: FastifyRequest): Promise<string> {
  * Makes every write of the scope that a signed-in user sends with an Idempotency-Key act once
  * per key: its first answer is stored and replayed, with Idempotent-Replayed: true, to the same
  * request sent again by the same user to the same path within the time-to-live. Answers 5xx,
- * and refusals that pass (PASSING_REFUSALS), are not stored, so a retry after one acts. Its hooks are the scope's, which run before each
- * route's own, where the compression's encoder is: what is stored is the answer as the route
- * made it, and a replay is encoded afresh for the client asking.
+ * and refusals that pass (PASSING_REFUSALS), are not stored, so a retry after one acts. Its
+ * hooks are the scope's, which run before each route's own, where the compression's encoder
+ * is: what is stored is the answer as the route made it, and a replay is encoded afresh for
+ * the client asking.
  */
 export function installIdempotency(scope: FastifyInstance, deps: IdempotencyDeps): void {
   const { db, tokens, now } = deps;
   const ttlMs = deps.ttlHours * 3600_000;
   const waitMs = deps.waitMs ?? WAIT_FOR_FIRST_MS;
   const expiry = (at: Date) => new Date(at.getTime() - ttlMs);
+
   /**
    * Takes the key for this request, or waits for the request that took it and answers its
    * answer. With `claim` false (a streamed body already read here), a free key is not taken.
