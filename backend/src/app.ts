@@ -13,6 +13,7 @@ import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import { answerConnectionError, answerFrameworkError, installErrorHandler } from './http/errors.ts';
 import { installCompression } from './http/compression.ts';
+import { installIdempotency } from './idempotency/keys.ts';
 import { installCors, publicOrigin } from './http/cors.ts';
 import { installSecurityHeaders } from './http/security.ts';
 import { installPathCheck, installStaticApp } from './http/static.ts';
@@ -145,6 +146,14 @@ export async function buildApp({
   await app.register(
     async (api) => {
       // Hooks of this scope run for every module's routes, so they come first.
+      installIdempotency(api, {
+        db,
+        tokens,
+        now,
+        ttlHours: config.idempotencyTtlHours,
+        // A duplicate's client gives up within its own time-out: waiting longer helps nobody.
+        waitMs: Math.min(10_000, timeoutMs / 2),
+      });
       if (config.compress) await installCompression(api);
       installBuildCheck(api, db);
       for (const apiModule of API_MODULES) await api.register(apiModule(deps));

@@ -55,6 +55,7 @@ describe('loadConfig', () => {
       wsUpgradesPerMinute: 60,
       wsFramesPerSecond: 20,
       wsFloodCloseSeconds: 5,
+      idempotencyTtlHours: 24,
     });
   });
 
@@ -75,6 +76,7 @@ describe('loadConfig', () => {
       QOR_PLATFORM_OUTAGE: 'on',
       QOR_PLATFORM_TARIFF_PER_MINUTE: '90',
       QOR_COMPRESS: 'off',
+      QOR_IDEMPOTENCY_TTL_HOURS: '48',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -91,6 +93,7 @@ describe('loadConfig', () => {
       platformOutage: true,
       platformTariffPerMinute: 90,
       compress: false,
+      idempotencyTtlHours: 48,
     });
   });
 
@@ -114,6 +117,9 @@ describe('loadConfig', () => {
     { QOR_MAP_HOSTS: "https://a.example.org; script-src 'unsafe-inline'" },
     { QOR_PLATFORM_OUTAGE: 'quizás' },
     { QOR_PLATFORM_TARIFF_PER_MINUTE: '0' },
+    // Answers are kept at least a day: a phone may stay offline through a shift.
+    { QOR_IDEMPOTENCY_TTL_HOURS: '23' },
+    { QOR_IDEMPOTENCY_TTL_HOURS: '721' },
   ])('refuses %o', (env) => {
     expect(() => loadConfig({ QOR_DATA_DIR: dir, ...env })).toThrow(ConfigError);
   });

@@ -81,6 +81,8 @@ export interface Config {
   wsFloodCloseSeconds: number;
   /** Minutes the official has to remove a clamp once called, when the sanction sets none. */
   cepoRemovalMinutes: number;
+  /** How long the answer to a write sent with an Idempotency-Key is replayed for the same key. */
+  idempotencyTtlHours: number;
   /**
    * The data folder held files of an earlier run (the database marker, the generated signing
    * secret, uploads) when the settings were read: its database may then only be created on purpose, see createDatabase.
@@ -181,6 +183,7 @@ export function loadConfig(env: Env = process.env): Config {
     wsFramesPerSecond: integer(env, 'QOR_WS_FRAMES_PER_SECOND', 20, 10, 10_000),
     wsFloodCloseSeconds: integer(env, 'QOR_WS_FLOOD_CLOSE_SECONDS', 5, 1, 600),
     cepoRemovalMinutes: integer(env, 'QOR_CEPO_REMOVAL_MINUTES', 15, 1, 24 * 60),
+    idempotencyTtlHours: integer(env, 'QOR_IDEMPOTENCY_TTL_HOURS', 24, 24, 24 * 30),
     dataDirInUse,
     createDatabase: flag(env, 'QOR_CREATE_DATABASE'),
   };

@@ -8,6 +8,7 @@ import { uploadsDir, type Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { DomainError } from '../domain/errors.ts';
 import { MAX_UPLOAD_BYTES } from '../http/chatRefusals.ts';
+import { noteUpload } from '../idempotency/keys.ts';
 import type { RealtimeHub } from '../realtime/hub.ts';
 import type { MessageFeed } from './messageFeed.ts';
 import { mediaLinks } from './mediaLinks.ts';
@@ -262,6 +263,7 @@ export function chatRoutes({
         }
         throw error;
       });
+      noteUpload(request, part.fieldname, bytes);
       if (part.file.truncated || bytes.length > MAX_UPLOAD_BYTES) {
         throw new DomainError({ code: 'chat_refused', reason: 'upload_too_large' });
       }

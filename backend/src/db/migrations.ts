@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import { accountsMigrations } from '../accounts/migrations.ts';
 import { chatMigrations } from '../chat/migrations.ts';
 import { cityParkingMigrations } from '../cityParking/migrations.ts';
+import { idempotencyMigrations } from '../idempotency/migrations.ts';
 import { photoStampMigrations } from '../photoStamp/migrations.ts';
 import { pickupsMigrations } from '../pickups/migrations.ts';
 import { pushMigrations } from '../push/migrations.ts';
@@ -21,6 +22,7 @@ const modules: readonly Readonly<Record<string, Migration>>[] = [
   photoStampMigrations,
   chatMigrations,
   pushMigrations,
+  idempotencyMigrations,
 ];
 
 /** The migrations of every module as one list; a name two modules use stops the start. */

@@ -10,6 +10,7 @@ import type { CityParkingTables } from '../cityParking/schema.ts';
 import type { PhotoStampTables } from '../photoStamp/schema.ts';
 import type { ChatTables } from '../chat/schema.ts';
 import type { PushTables } from '../push/schema.ts';
+import type { IdempotencyTables } from '../idempotency/schema.ts';
 
 // Each module owns its tables: their types are in its `schema.ts`, their migrations in its
 // `migrations.ts`. SQLite has no boolean or timestamp types: flags are 0/1 integers and instants
@@ -34,6 +35,7 @@ export interface Database
     CityParkingTables,
     PhotoStampTables,
     ChatTables,
-    PushTables {
+    PushTables,
+    IdempotencyTables {
   settings: SettingsTable;
 }

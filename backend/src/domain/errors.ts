@@ -95,7 +95,13 @@ export type Problem =
    * The database or the uploads folder cannot take the write now: another writer holds it, or
    * the disk is full or failing.
    */
-  | { code: 'unavailable'; reason: 'busy' | 'full' };
+  | { code: 'unavailable'; reason: 'busy' | 'full' }
+  /** An Idempotency-Key header that is empty, too long or has characters outside the allowed set. */
+  | { code: 'idempotency_key_invalid' }
+  /** The key was used before by the same user on the same route with another request body. */
+  | { code: 'idempotency_key_reused' }
+  /** The first request with this key has not been answered yet. */
+  | { code: 'idempotency_key_running' };
 
 export type ProblemCode = Problem['code'];
 

@@ -17,7 +17,7 @@ const preflight = (on: TestServer, origin: string) =>
     headers: {
       origin,
       'access-control-request-method': 'POST',
-      'access-control-request-headers': 'content-type, x-device-id',
+      'access-control-request-headers': 'content-type, x-device-id, idempotency-key',
     },
   });
 
@@ -44,6 +44,7 @@ describe('a preflight', () => {
       expect(answer.headers.get('access-control-allow-origin')).toBe(origin());
       expect(answer.headers.get('access-control-allow-methods')).toContain('POST');
       expect(answer.headers.get('access-control-allow-headers')).toMatch(/X-Device-Id/i);
+      expect(answer.headers.get('access-control-allow-headers')).toMatch(/Idempotency-Key/i);
     } else {
       expect(answer).toMatchObject({ status: 403, json: { detail: 'Origen no permitido.' } });
       expect(answer.headers.get('access-control-allow-origin')).toBeNull();
@@ -61,5 +62,9 @@ describe('a request from a browser', () => {
     expect(answer.status).toBe(status);
     expect(answer.headers.get('access-control-allow-origin')).toBe(allowed);
     expect(answer.headers.get('vary')).toMatch(/Origin/);
+    // The app reads whether a write was replayed, and how long to wait before a retry.
+    const exposed = answer.headers.get('access-control-expose-headers');
+    if (allowed === null) expect(exposed).toBeNull();
+    else expect(exposed?.split(/,\s*/).sort()).toEqual(['Idempotent-Replayed', 'Retry-After']);
   });
 });

@@ -49,7 +49,11 @@ export function socketOriginCheck(
 
 const ALLOWED_METHODS = 'GET, POST, PUT, PATCH, DELETE';
 // What the app's HTTP client sends beyond the simple headers.
-const ALLOWED_HEADERS = 'Authorization, Content-Type, X-Device-Id, X-QOR-App, X-QOR-Build';
+const ALLOWED_HEADERS =
+  'Authorization, Content-Type, X-Device-Id, X-QOR-App, X-QOR-Build, Idempotency-Key';
+// What the app reads of an answer beyond the simple headers: whether a write was answered from
+// its idempotency key, and how long to wait before a retry.
+const EXPOSED_HEADERS = 'Idempotent-Replayed, Retry-After';
 
 /**
  * Lets the app call the API from exactly the allowed origins (`appOrigins`, else the public
@@ -65,6 +69,7 @@ export function installCors(app: FastifyInstance, config: Config, origin: () => 
     const from = headerValue(request, 'origin');
     if (from !== null && allowed().includes(from)) {
       reply.header('access-control-allow-origin', from);
+      reply.header('access-control-expose-headers', EXPOSED_HEADERS);
     }
   });
 

@@ -208,6 +208,29 @@ const ANSWERS: Record<ProblemCode, [Problem, number, string, number?][]> = {
       60,
     ],
   ],
+  idempotency_key_invalid: [
+    [
+      { code: 'idempotency_key_invalid' },
+      400,
+      'Solicitud inválida: la clave de idempotencia debe tener de 1 a 200 caracteres ' +
+        '(letras sin tilde, números, "-", "_", ":" o ".").',
+    ],
+  ],
+  idempotency_key_reused: [
+    [
+      { code: 'idempotency_key_reused' },
+      422,
+      'La clave de idempotencia ya se usó con otra solicitud.',
+    ],
+  ],
+  idempotency_key_running: [
+    [
+      { code: 'idempotency_key_running' },
+      409,
+      'Una solicitud con esta clave de idempotencia todavía está en curso. Espera 1 segundo e intenta de nuevo.',
+      1,
+    ],
+  ],
   too_many_requests: [
     [
       { code: 'too_many_requests', retryAfterSeconds: 1 },

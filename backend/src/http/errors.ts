@@ -152,6 +152,17 @@ export function answerFor(problem: Problem): Answer {
       return tryLater(429, 'Demasiados intentos', problem.retryAfterSeconds);
     case 'too_many_requests':
       return tryLater(429, 'Demasiadas solicitudes', problem.retryAfterSeconds);
+    case 'idempotency_key_invalid':
+      return {
+        status: 400,
+        detail:
+          'Solicitud inválida: la clave de idempotencia debe tener de 1 a 200 caracteres ' +
+          '(letras sin tilde, números, "-", "_", ":" o ".").',
+      };
+    case 'idempotency_key_reused':
+      return { status: 422, detail: 'La clave de idempotencia ya se usó con otra solicitud.' };
+    case 'idempotency_key_running':
+      return tryLater(409, 'Una solicitud con esta clave de idempotencia todavía está en curso', 1);
     case 'unavailable':
       return problem.reason === 'busy'
         ? tryLater(503, 'El servidor está ocupado', 1)
