@@ -1,8 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { build } from 'vite';
-import { buildApp, distDir, launchChromium, median } from './browser.ts';
+import { buildApp, bundlePage, distDir, launchChromium, median } from './browser.ts';
 
 const PICTURES = Number(process.env.PLATE_BENCH_PICTURES ?? 200);
 const CLEAN_PICTURES = 20;
@@ -22,26 +21,6 @@ interface Result {
 interface Bench {
   start(): Promise<number>;
   read(seed: number, clean: boolean): Promise<Result>;
-}
-
-async function benchScript(): Promise<string> {
-  const output = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: true,
-      lib: {
-        entry: resolve(import.meta.dirname, 'plateBenchPage.ts'),
-        formats: ['es'],
-        fileName: 'plateBench',
-      },
-    },
-  });
-  const [result] = Array.isArray(output) ? output : [output];
-  const chunk = result && 'output' in result ? result.output[0] : undefined;
-  if (!chunk || !('code' in chunk)) throw new Error('the benchmark page did not build');
-  return chunk.code;
 }
 
 /** Renderer processes below a process: its descendants started with --type=renderer. */
@@ -114,7 +93,7 @@ const share = (n: number, of: number) => `${((100 * n) / of).toFixed(1)} %`;
  */
 export async function plateBench(): Promise<void> {
   buildApp();
-  const script = await benchScript();
+  const script = await bundlePage(resolve(import.meta.dirname, 'plateBenchPage.ts'));
   const browser = await launchChromium();
   try {
     const page = await browser.newPage();

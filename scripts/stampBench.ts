@@ -1,7 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { build } from 'vite';
-import { launchChromium, median } from './browser.ts';
+import { bundlePage, launchChromium, median } from './browser.ts';
 
 const RUNS = 5;
 const PHOTO = { width: 4000, height: 3000 };
@@ -13,33 +12,12 @@ interface Run {
   bytes: number;
 }
 
-/** The page's code, bundled as the app bundles it, with nothing of the app around it. */
-async function benchScript(): Promise<string> {
-  const output = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: true,
-      lib: {
-        entry: resolve(import.meta.dirname, 'stampBenchPage.ts'),
-        formats: ['es'],
-        fileName: 'stampBench',
-      },
-    },
-  });
-  const [result] = Array.isArray(output) ? output : [output];
-  const chunk = result && 'output' in result ? result.output[0] : undefined;
-  if (!chunk || !('code' in chunk)) throw new Error('the benchmark page did not build');
-  return chunk.code;
-}
-
 /**
  * Stamping a 4000 × 3000 JPEG (decode, scale to 1440, the stamp with logo and QR code, PNG,
  * SHA-256) against its floor (decode, scale, PNG alone), alternating, in one Chromium.
  */
 export async function stampBench(): Promise<void> {
-  const script = await benchScript();
+  const script = await bundlePage(resolve(import.meta.dirname, 'stampBenchPage.ts'));
   const logo = await readFile(resolve(import.meta.dirname, '../backend/assets/bogota-logo.png'));
   const browser = await launchChromium();
   try {
