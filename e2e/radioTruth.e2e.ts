@@ -91,7 +91,7 @@ test("a patroller's other phone shows her holding the floor, and is refused it",
     await expect(second.getByText('habla desde tu otro teléfono')).toBeVisible();
     await expect(second.getByText('Laura Gómez')).toBeVisible();
     await expect(second.getByText('Canal libre')).toHaveCount(0);
-    await expect(secondTalk).toHaveText(/ESCUCHANDO/);
+    await expect(secondTalk).toHaveText(/EN USO/);
     await second.screenshot({ path: test.info().outputPath('walkie-other-phone.png') });
 
     // A press on the other phone takes nothing from the first.

@@ -116,7 +116,7 @@ describe('walkie stage and talk button', () => {
         name: 'Laura Gómez',
         hint: 'habla desde tu otro teléfono',
       },
-      label: 'ESCUCHANDO',
+      label: 'EN USO',
       accent: LISTEN_GREEN,
       live: true,
     },

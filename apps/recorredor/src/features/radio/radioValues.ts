@@ -20,6 +20,8 @@ export function initials(name: string | null | undefined): string {
 export interface WalkieFlags {
   talkingHere: boolean;
   listeningHere: boolean;
+  /** The floor heard here is this user's own, from another phone: there is nothing to hear. */
+  heldByMe: boolean;
   busyElsewhere: boolean;
   denied: boolean;
   /** The connection is known to be down: nobody hears a press. */
@@ -37,6 +39,7 @@ export function walkieFlags(ptt: PttSnapshot, channel: number): WalkieFlags {
   return {
     talkingHere,
     listeningHere,
+    heldByMe: listeningHere && ptt.speakerIsMe,
     busyElsewhere,
     denied: ptt.state === 'denied',
     offline: ptt.connected === false,
@@ -113,8 +116,8 @@ export function talkButtonLook(flags: WalkieFlags): TalkButtonLook {
       diameter: 184,
       colour: 'rgba(255, 255, 255, 0.24)',
       blur: 26,
-      icon: 'ear',
-      label: 'ESCUCHANDO',
+      icon: flags.heldByMe ? 'micOff' : 'ear',
+      label: flags.heldByMe ? 'EN USO' : 'ESCUCHANDO',
       ring: false,
       glow: '#FFFFFF',
     };
