@@ -30,6 +30,9 @@ export default defineConfig({
     geolocation: { latitude: 4.6486, longitude: -74.0972 },
     permissions: ['geolocation'],
     trace: 'retain-on-failure',
+    // Requests are routed with page.route, which a service worker's fetches would bypass; the
+    // offline-files test allows it for itself.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

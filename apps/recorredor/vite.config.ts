@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { buildMetaPolicy, withPolicyMeta } from './cspMeta';
 import { precompress } from './precompress';
 
@@ -153,6 +154,38 @@ function prerenderSignIn(): Plugin {
 const SIGN_IN_EARLY = 'signInEarly';
 
 /**
+ * The service worker of the browser build: every file of the build precached, so a reload or a
+ * screen opened for the first time without network still has its code. The API is left to the
+ * network (the app keeps its own data). Registered by the app itself, in a browser only; a new
+ * worker waits until every page of the old one has closed, so an update never reloads a shift.
+ */
+function appFilesWorker(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: false,
+    filename: 'sw.js',
+    workbox: {
+      // The .br and .gz copies are the same files: the server picks one by Accept-Encoding.
+      globPatterns: ['**/*.{html,js,css,woff2,svg,png,ico}'],
+      globIgnores: ['**/*.{br,gz}', '.vite/**'],
+      // The map's chunk is above Workbox's 2 MiB default.
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      // Every address of the app is index.html; the API's and the photo check's pages are not.
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/api(?:\/|$)/, /^\/verificar(?:\/|$)/],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      // A first worker serves the page that installed it too; an update still waits for the next start.
+      clientsClaim: true,
+      // One file: the policy's worker-src 'self' covers it, and nothing else is fetched at install.
+      inlineWorkboxRuntime: true,
+    },
+  });
+}
+
+/**
  * The small script that takes the HTML form's taps, built as an entry of its own and listed
  * before the app's: module scripts run in their order, so it runs while the app still loads.
  */
@@ -190,6 +223,7 @@ export default defineConfig({
       'work-sans-latin-400-normal',
       'work-sans-latin-500-normal',
     ]),
+    appFilesWorker(),
     precompress(),
   ],
   // The map library is one chunk of its own, loaded only by the patrol tab. The manifest lets the

@@ -44,10 +44,13 @@ export async function startBackendProcess(
   throw new Error(`backend did not answer at ${url}`);
 }
 
-/** Stops a backend process and waits for it to exit. */
-export async function stopBackendProcess(child: ChildProcess): Promise<void> {
+/** Stops a backend process (SIGKILL: as a crash, with no goodbye) and waits for it to exit. */
+export async function stopBackendProcess(
+  child: ChildProcess,
+  signal: NodeJS.Signals = 'SIGTERM',
+): Promise<void> {
   if (child.exitCode !== null) return;
   const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
+  child.kill(signal);
   await exited;
 }

@@ -10,7 +10,8 @@ import { freePort, startBackendProcess, stopBackendProcess } from './backendProc
  */
 export interface OwnBackend {
   readonly url: string;
-  stop(): Promise<void>;
+  /** SIGTERM unless told; SIGKILL ends it as a crash would. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
   start(): Promise<void>;
   dispose(): Promise<void>;
 }
@@ -32,10 +33,10 @@ export async function ownBackend(settings: Record<string, string> = {}): Promise
   const start = async () => {
     child = await startBackendProcess(url, env);
   };
-  const stop = async () => {
+  const stop = async (signal?: NodeJS.Signals) => {
     const running = child;
     child = undefined;
-    if (running) await stopBackendProcess(running);
+    if (running) await stopBackendProcess(running, signal);
   };
   await start();
   return {

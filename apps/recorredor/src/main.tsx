@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DeviceIdentity, QorEnv } from '@qor/core';
 import { LookPreference } from '@qor/core/ui';
+import { registerAppFilesWorker } from './app/appFilesWorker';
 import { createContainer } from './app/container';
 import { importKeptMapCode } from './app/patrolMapStarter';
 import { LazyCode } from './providers/lazyCode';
@@ -12,6 +13,7 @@ import { replaceSignInShell } from './app/signInShell';
 
 async function main(): Promise<void> {
   const platform = pickPlatform();
+  registerAppFilesWorker(platform.kind);
   await QorEnv.applySavedOverride();
   const env = QorEnv.current(location.origin);
   const deviceId = new DeviceIdentity(platform.secureStore);

@@ -145,6 +145,29 @@ describe('radio floor control over the hub', () => {
     expect(diego.of('ptt_granted')).toEqual([]);
   });
 
+  it("tells the talker's other phone who holds the floor, refuses it there, and frees it on both", async () => {
+    const channel = await radio.group(['laura', 'diego']);
+    const [phone, otherPhone] = await Promise.all([radio.connect('laura'), radio.connect('laura')]);
+    phone.send({ type: 'ptt_request', conversation_id: channel });
+    await phone.next('ptt_granted');
+    expect(await otherPhone.next('ptt_floor')).toEqual({
+      event: 'ptt_floor',
+      conversation_id: channel,
+      user_id: radio.ids.laura,
+      name: expect.any(String) as unknown,
+    });
+    otherPhone.send({ type: 'ptt_request', conversation_id: channel });
+    expect(await otherPhone.next('ptt_denied')).toMatchObject({ conversation_id: channel });
+    // Her own voice is not played back to her.
+    phone.send({ type: 'ptt_chunk', conversation_id: channel, seq: 0, audio: 'AAAA' });
+    phone.send({ type: 'ptt_release', conversation_id: channel });
+    await otherPhone.next('ptt_floor_released');
+    await phone.next('ptt_floor_released');
+    expect(otherPhone.of('ptt_chunk')).toEqual([]);
+    expect(otherPhone.of('ptt_granted')).toEqual([]);
+    expect(phone.of('ptt_floor')).toEqual([]);
+  });
+
   it('refuses non-members and conversations that are not groups', async () => {
     const channel = await radio.group(['laura']);
     const dm = await radio.dm('laura', 'diego');

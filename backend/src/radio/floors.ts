@@ -118,12 +118,12 @@ export class RadioFloors {
     }
     this.hub.send(connection, { event: 'ptt_granted', conversation_id: id });
     if (current === undefined) {
-      this.hub.sendToUsers(this.others(channel.members, connection.userId), {
-        event: 'ptt_floor',
-        conversation_id: id,
-        user_id: connection.userId,
-        name: channel.name,
-      });
+      // The talker's other phones too: they show the channel taken, not free.
+      this.hub.sendToUsers(
+        channel.members,
+        { event: 'ptt_floor', conversation_id: id, user_id: connection.userId, name: channel.name },
+        connection,
+      );
     }
   }
 

@@ -103,12 +103,12 @@ export class RealtimeHub {
     this.budget.send(connection.socket, JSON.stringify(event));
   }
 
-  /** Sends `event` to every connection of these users. */
-  sendToUsers(userIds: Iterable<number>, event: object): void {
+  /** Sends `event` to every connection of these users, but `except`. */
+  sendToUsers(userIds: Iterable<number>, event: object, except?: HubConnection): void {
     const text = JSON.stringify(event);
     for (const userId of userIds) {
       for (const connection of this.byUser.get(userId) ?? [])
-        this.budget.send(connection.socket, text);
+        if (connection !== except) this.budget.send(connection.socket, text);
     }
   }
 

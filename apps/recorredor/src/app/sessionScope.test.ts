@@ -9,6 +9,7 @@ import {
 } from '@qor/core/testing/wsTestServer';
 import { LocationReporterController } from '../services/location/locationReporterController';
 import { LOCATION_REPORTER } from '../services/location/LocationReporter';
+import { DraftStore } from '../shared/drafts';
 import { createContainer } from './container';
 
 let server: WsTestServer | undefined;
@@ -136,7 +137,7 @@ describe('the session scope', () => {
     container.dispose();
   });
 
-  it('ending the session closes its socket, ends its radio and stops its location reporter', async () => {
+  it('ending the session closes its socket, ends its radio, stops its location reporter and drops its drafts', async () => {
     const { platform, container, signIn } = await started((request, response) => {
       response.setHeader('Content-Type', 'application/json');
       response.end(request.url === '/chat/conversations' ? '[]' : '{"active": true}');
@@ -158,8 +159,14 @@ describe('the session scope', () => {
     reporter.attach();
     await vi.waitFor(() => expect(platform.geolocation.watching).toBe(true));
 
+    new DraftStore(1).write('chat:5', 'sin enviar');
+    new DraftStore(2).write('chat:5', 'de otra persona');
+
     await container.authStateProvider.logout();
     expect(scope.disposed).toBe(true);
+    // Her unsent texts leave the phone with her; another user's stay.
+    expect(new DraftStore(1).read('chat:5')).toBe('');
+    expect(new DraftStore(2).read('chat:5')).toBe('de otra persona');
     await vi.waitFor(() => expect(server?.connections[0]?.closeCode).toBe(1000));
     expect(chat.chatSocketProvider.isStarted).toBe(false);
     expect(platform.foregroundService.running).toBe(false);

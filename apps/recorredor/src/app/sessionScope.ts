@@ -7,6 +7,7 @@ import type { RecorredorApi } from '../providers/recorredorApi';
 import { ShiftGate } from '../providers/shift/shiftGate';
 import { UserTenant } from '../providers/tenant/userTenant';
 import type { PushService } from '../shared/container';
+import { DraftStore } from '../shared/drafts';
 import { PushRegistration } from '../shared/pushRegistration';
 import type { Disposable, ScopeKey, SessionScope } from '../shared/sessionScope';
 
@@ -64,6 +65,8 @@ export function createSessionScope(
     },
     end() {
       push.sessionEnded();
+      // What this user typed and did not send stays on the phone only while they are signed in.
+      if (userId !== undefined) new DraftStore(userId).clearAll();
       dispose();
     },
     dispose,

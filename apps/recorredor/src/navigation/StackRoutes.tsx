@@ -4,6 +4,7 @@ import { Navigate, Router, Routes, type Location, type RouteObject } from '../sh
 import { useStore } from 'zustand';
 import { useContainer, useSessionScope } from '../shared/container';
 import { PageShownContext } from '../shared/pageShown';
+import { KeepReportingOnShift } from '../services/location/sessionReporter';
 import { AuthRefreshNotifier } from './authRefreshNotifier';
 import { settledLocation } from './redirect';
 
@@ -48,8 +49,13 @@ function RedirectGuard(props: { location: Location; children: ReactNode }) {
   const shift = useSyncExternalStore(subscribe, () => shiftGateProvider.status);
   const here = props.location.pathname + props.location.search;
   const target = settledLocation(auth, shift, here);
-  if (target !== here) return <Navigate to={target} replace />;
-  return props.children;
+  const onShift = auth.isAuthenticated && shift === 'active';
+  return (
+    <>
+      {onShift && <KeepReportingOnShift />}
+      {target !== here ? <Navigate to={target} replace /> : props.children}
+    </>
+  );
 }
 
 /**

@@ -44,7 +44,7 @@ export function RadioBar() {
           textOverflow: 'ellipsis',
         }}
       >
-        <b>{ptt.speakerName ?? 'Alguien'}</b>
+        <b>{ptt.speakerIsMe ? 'Tu otro teléfono' : (ptt.speakerName ?? 'Alguien')}</b>
         {'  está hablando por radio'}
       </Box>
       <Box

@@ -11,7 +11,10 @@ const IDLE: PttSnapshot = {
   listenChannel: null,
   speakerName: null,
   holderName: null,
+  speakerIsMe: false,
   alwaysOn: false,
+  connected: null,
+  talkCut: false,
 };
 const nothing = () => () => undefined;
 

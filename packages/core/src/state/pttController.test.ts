@@ -298,9 +298,61 @@ describe('PttController floor cues', () => {
     const sent = t.socket.sent.length;
     t.recorder.push(new Uint8Array(PTT_CHUNK));
     await t.controller.releaseTalk();
+    // Nobody hears a press while the connection is down: it asks for nothing.
+    await t.controller.pressTalk(CHANNEL);
     expect(t.socket.sent.slice(sent)).toEqual([]);
+    expect(t.controller.state).toBe('idle');
+    t.socket.connectionState.publish(true);
+    await flush();
     await t.controller.pressTalk(CHANNEL);
     expect(t.socket.sent.at(-1)).toEqual({ type: 'ptt_request', conversation_id: CHANNEL });
+  });
+
+  it.each([
+    { lifted: 'after the connection is back', liftOffline: false },
+    { lifted: 'while still cut off', liftOffline: true },
+  ])(
+    'tells the talker the talk was cut until the finger has lifted and the connection is back: lifted $lifted',
+    async ({ liftOffline }) => {
+      const t = setup();
+      expect(t.controller.snapshot).toMatchObject({ connected: null, talkCut: false });
+      await t.talking();
+      t.socket.connectionState.publish(false);
+      await flush();
+      expect(t.controller.snapshot).toMatchObject({
+        state: 'idle',
+        connected: false,
+        talkCut: true,
+      });
+      if (liftOffline) {
+        await t.controller.releaseTalk();
+        // Still nobody hears: the notice stays while the connection is down.
+        expect(t.controller.snapshot.talkCut).toBe(true);
+      }
+      t.socket.connectionState.publish(true);
+      await flush();
+      expect(t.controller.snapshot).toMatchObject({ connected: true, talkCut: !liftOffline });
+      await t.controller.releaseTalk();
+      expect(t.controller.snapshot.talkCut).toBe(false);
+      await t.talking();
+      expect(t.controller.snapshot).toMatchObject({ state: 'talking', talkCut: false });
+    },
+  );
+
+  it('ends a request the dropped connection can no longer answer', async () => {
+    const t = setup();
+    await t.controller.pressTalk(CHANNEL);
+    expect(t.controller.state).toBe('requesting');
+    t.socket.connectionState.publish(false);
+    await flush();
+    expect(t.controller.snapshot).toMatchObject({
+      state: 'idle',
+      talkChannel: null,
+      talkCut: true,
+    });
+    await t.emit({ event: 'ptt_granted', conversation_id: CHANNEL });
+    expect(t.controller.state).toBe('idle');
+    expect(t.recorder.capturing).toBe(false);
   });
 });
 
@@ -367,7 +419,6 @@ describe('PttController listening', () => {
 
   it.each([
     { what: 'the radio is off', on: false, userId: 12, talk: false },
-    { what: 'the floor is my own', on: true, userId: ME, talk: false },
     { what: 'I am talking', on: true, userId: 12, talk: true },
   ])('ignores a floor when $what, and drops its chunks', async ({ on, userId, talk }) => {
     const t = setup();
@@ -378,6 +429,31 @@ describe('PttController listening', () => {
     expect(t.controller.listenChannel).toBeNull();
     expect(t.controller.state).toBe(talk ? 'talking' : 'idle');
     expect(t.audio.calls).toEqual([]);
+  });
+
+  it("shows the floor taken from this user's other phone, plays nothing and asks for nothing", async () => {
+    const t = setup();
+    t.controller.setAlwaysOn(true);
+    await t.floor(ME, CHANNEL, 'Laura Gómez');
+    expect(t.controller.snapshot).toMatchObject({
+      state: 'listening',
+      listenChannel: CHANNEL,
+      speakerName: 'Laura Gómez',
+      speakerIsMe: true,
+    });
+    expect(t.audio.calls).toEqual([]);
+    await t.controller.pressTalk(CHANNEL);
+    expect(t.sentTypes()).toEqual([]);
+    await t.emit({ event: 'ptt_floor_released', conversation_id: CHANNEL });
+    expect(t.controller.snapshot).toMatchObject({
+      state: 'idle',
+      listenChannel: null,
+      speakerIsMe: false,
+    });
+    // Someone else's floor afterwards is theirs, and played.
+    await t.floor(12, CHANNEL);
+    expect(t.controller.snapshot.speakerIsMe).toBe(false);
+    expect(t.audio.calls).toEqual(['start']);
   });
 
   it('turns a pending request into listening, and a late grant then is ignored', async () => {

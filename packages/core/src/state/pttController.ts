@@ -17,7 +17,13 @@ export interface PttSnapshot {
   readonly listenChannel: number | null;
   readonly speakerName: string | null;
   readonly holderName: string | null;
+  /** The floor being heard is this user's own, held from another phone of theirs. */
+  readonly speakerIsMe: boolean;
   readonly alwaysOn: boolean;
+  /** The realtime connection as last seen; null until it has said either way. */
+  readonly connected: boolean | null;
+  /** The connection dropped while this phone talked: nobody heard what followed. */
+  readonly talkCut: boolean;
 }
 
 /** The part of `ChatSocket` the radio uses. */
@@ -47,7 +53,10 @@ const INITIAL: PttSnapshot = {
   listenChannel: null,
   speakerName: null,
   holderName: null,
+  speakerIsMe: false,
   alwaysOn: false,
+  connected: null,
+  talkCut: false,
 };
 
 /**
@@ -70,6 +79,8 @@ export class PttController {
   private playing = false;
   private pressing: { cancelled: boolean } | undefined;
   private releasing: Promise<void> | undefined;
+  /** The finger lifted after a cut talk: the notice goes once the connection is back. */
+  private cutReleased = false;
   private disposed = false;
 
   constructor(private readonly deps: PttControllerDeps) {
@@ -79,9 +90,19 @@ export class PttController {
     };
     this.stopEvents = deps.socket.events.subscribe((event) => this.handle(event));
     this.stopConnection = deps.socket.connectionState.subscribe((connected) => {
-      if (connected || this.disposed) return;
-      // The hub frees the floor of a connection it lost: the talk is over, whatever the finger.
-      if (this.snap.state === 'talking') this.floorTaken();
+      if (this.disposed) return;
+      if (connected !== this.snap.connected) this.set({ connected });
+      if (connected) {
+        if (this.snap.talkCut && this.cutReleased) this.set({ talkCut: false });
+        return;
+      }
+      // The hub frees the floor of a connection it lost: the talk is over, whatever the finger,
+      // and the talker is told nobody hears them. A request can no longer be answered either.
+      if (this.snap.state === 'talking' || this.snap.state === 'requesting') {
+        this.floorTaken();
+        this.cutReleased = false;
+        this.set({ talkCut: true });
+      }
       // The release of a floor being heard can no longer arrive; leaving `listening` lets the
       // user press again instead of staying stuck.
       if (this.snap.listenChannel !== null) this.stopListening();
@@ -134,17 +155,27 @@ export class PttController {
     if (this.pressing === press) this.pressing = undefined;
     // A finger lifted while the permission was asked, or a floor heard meanwhile, wins.
     if (!granted || press.cancelled || !this.canPress()) return;
-    this.set({ talkChannel: conversationId, state: 'requesting' });
+    this.set({ talkChannel: conversationId, state: 'requesting', talkCut: false });
     this.deps.socket.send({ type: 'ptt_request', conversation_id: conversationId });
   }
 
   private canPress(): boolean {
     const { state, listenChannel } = this.snap;
-    return !this.disposed && (state === 'idle' || state === 'denied') && listenChannel === null;
+    // Without a connection nobody would hear it: the press asks for nothing.
+    return (
+      !this.disposed &&
+      (state === 'idle' || state === 'denied') &&
+      listenChannel === null &&
+      this.snap.connected !== false
+    );
   }
 
   releaseTalk(): Promise<void> {
     if (this.pressing) this.pressing.cancelled = true;
+    if (this.snap.talkCut) {
+      if (this.snap.connected === false) this.cutReleased = true;
+      else this.set({ talkCut: false });
+    }
     const { state } = this.snap;
     if (state !== 'talking' && state !== 'requesting') return Promise.resolve();
     this.releasing ??= this.release().finally(() => (this.releasing = undefined));
@@ -183,6 +214,7 @@ export class PttController {
       this.set({
         alwaysOn: false,
         speakerName: null,
+        speakerIsMe: false,
         listenChannel: null,
         state: this.snap.state === 'listening' ? 'idle' : this.snap.state,
       });
@@ -221,10 +253,13 @@ export class PttController {
         if (!this.snap.alwaysOn || this.snap.state === 'talking') return;
         const userId = integer(event.user_id);
         const channel = integer(event.conversation_id);
-        if (userId === this.deps.myUserId || channel === null) return;
-        this.startPlayback();
+        if (userId === null || channel === null) return;
+        // Held from another phone of this user: shown as taken (by them), with nothing to play.
+        const speakerIsMe = userId === this.deps.myUserId;
+        if (!speakerIsMe) this.startPlayback();
         this.set({
           speakerName: typeof event.name === 'string' ? event.name : null,
+          speakerIsMe,
           listenChannel: channel,
           state: 'listening',
         });
@@ -255,6 +290,7 @@ export class PttController {
     this.stopPlayback();
     this.set({
       speakerName: null,
+      speakerIsMe: false,
       listenChannel: null,
       state: this.snap.state === 'listening' ? 'idle' : this.snap.state,
     });

@@ -14,6 +14,7 @@ import { stampFieldPhoto } from '../../services/fieldPhotos/stampFieldPhoto';
 import { BackButton } from '../../shared/BackButton';
 import { useChatRuntime, useMessages } from '../../shared/chat';
 import { useContainer, useUserId } from '../../shared/container';
+import { useDraft } from '../../shared/drafts';
 import { useBusyWhile } from '../../shared/useAction';
 import { useForeground } from '../../shared/useForeground';
 import { useMounted } from '../../shared/useMounted';
@@ -41,7 +42,8 @@ export function ChatScreen(props: { id: number }) {
   const title = routeTitle(useLocation().state);
   const { controller, state } = useMessages(runtime, props.id);
   const [meta, setMeta] = useState<ChatConversationMeta>();
-  const [text, setText] = useState('');
+  // Kept across a reload until it is sent.
+  const [text, setText] = useDraft(`chat:${props.id}`);
   const [reply, setReply] = useState<ChatMessage>();
   const [recording, setRecording] = useState(false);
   const [seconds, setSeconds] = useState(0);

@@ -1,8 +1,9 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { SecureKeys } from '@qor/core';
 import { sendJson, serverPerTest } from '@qor/core/testing/httpTestServer';
+import { DraftStore } from '../../shared/drafts';
 import { renderWithContainer } from '../../test/renderWithContainer';
 import { PickupsScreen } from './PickupsScreen';
 
@@ -81,6 +82,34 @@ describe('PickupsScreen cards', () => {
 });
 
 describe('PickupsScreen actions', () => {
+  // A count is kept on the phone until it is recorded; every case starts from none.
+  beforeEach(() => localStorage.clear());
+
+  it('keeps a count the dialog was closed on, and drops it once the pickup is recorded', async () => {
+    const { user } = await open([box(1, { active_pickup: mine('declared') })]);
+    const openDialog = async () => {
+      await user.click(
+        await screen.findByRole('button', { name: 'Contar y confirmar lo recibido' }),
+      );
+      return screen.findByRole('dialog', { name: 'Confirmar lo recibido' });
+    };
+    let dialog = await openDialog();
+    await user.type(within(dialog).getByLabelText('Recibido'), '50000');
+    await user.type(within(dialog).getByLabelText('Nota (opcional)'), 'billetes');
+    await user.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(dialog).not.toBeInTheDocument());
+    expect(new DraftStore(ME).read('pickup:31')).toBe('50.000');
+
+    dialog = await openDialog();
+    expect(within(dialog).getByLabelText('Recibido')).toHaveValue('50.000');
+    expect(within(dialog).getByLabelText('Nota (opcional)')).toHaveValue('billetes');
+    await user.click(within(dialog).getByRole('button', { name: 'Confirmar' }));
+    expect(await screen.findByText('Recogida completada')).toBeVisible();
+    expect(posts()[0]).toMatchObject({ body: '{"amount":50000,"note":"billetes"}' });
+    expect(new DraftStore(ME).read('pickup:31')).toBe('');
+    expect(new DraftStore(ME).read('pickupNote:31')).toBe('');
+  });
+
   it('asks before requesting, then posts the box', async () => {
     const { user } = await open([box(1, {})]);
     await user.click(await screen.findByRole('button', { name: 'Pedir recogida' }));

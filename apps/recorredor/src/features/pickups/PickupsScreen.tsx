@@ -10,7 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { detailOr, Formatters, optInt, optText, type JsonObject } from '@qor/core';
 import { BrandColors, QorCard, useDialog, useTransientMessage } from '@qor/core/ui';
 import {
@@ -19,6 +19,7 @@ import {
   pickupKeys,
 } from '../../providers/pickups/pickupsApi';
 import { useAuthState, useContainer, useUserId } from '../../shared/container';
+import { DraftStore } from '../../shared/drafts';
 import { usePageShown } from '../../shared/pageShown';
 import { PullToRefresh } from '../../shared/PullToRefresh';
 import { useAction } from '../../shared/useAction';
@@ -164,6 +165,7 @@ export function PickupsScreen() {
   const auth = useAuthState();
   const myId = auth.isAuthenticated ? auth.user?.id : undefined;
   const userId = useUserId();
+  const drafts = useMemo(() => new DraftStore(userId), [userId]);
   const queryClient = useQueryClient();
   const dialogs = useDialog();
   const messages = useTransientMessage();
@@ -171,6 +173,7 @@ export function PickupsScreen() {
   const boxes = useQuery(boxesToCollectProvider(api.pickups, userId));
   const mine = useQuery(myPickupsProvider(api.pickups, userId));
   const [counting, setCounting] = useState<{
+    id: number;
     pickup: JsonObject;
     declared: number;
     done: (counted: Counted | undefined) => void;
@@ -230,7 +233,7 @@ export function PickupsScreen() {
     if (!pickup || id === undefined) return;
     const declared = amountOf(pickup, 'declared_amount');
     const counted = await new Promise<Counted | undefined>((done) =>
-      setCounting({ pickup, declared, done }),
+      setCounting({ id, pickup, declared, done }),
     );
     setCounting(undefined);
     if (!counted) return;
@@ -247,6 +250,8 @@ export function PickupsScreen() {
     }
     run(async () => {
       const answer = await api.pickups.receivePickup(id, counted.note.trim(), counted.amount);
+      drafts.write(`pickup:${id}`, '');
+      drafts.write(`pickupNote:${id}`, '');
       messages.show(
         optText(answer, 'status') === 'completed'
           ? 'Recogida completada'
@@ -338,6 +343,7 @@ export function PickupsScreen() {
       </PullToRefresh>
       {counting && (
         <ReceiveDialog
+          pickupId={counting.id}
           facilitatorName={optText(counting.pickup, 'facilitator_name') ?? ''}
           declared={counting.declared}
           onClose={counting.done}

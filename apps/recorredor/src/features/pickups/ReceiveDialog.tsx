@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { Formatters } from '@qor/core';
 import { QorTextField } from '@qor/core/ui';
+import { useDraft } from '../../shared/drafts';
 import { groupThousands, parseCount } from './pickupValues';
 
 const MISSING_COUNT = 'Escribe cuánto recibiste';
@@ -20,12 +21,14 @@ export interface Counted {
 
 /** Asks what was counted; closes with it, or with nothing on "Cancelar". */
 export function ReceiveDialog(props: {
+  pickupId: number;
   facilitatorName: string;
   declared: number;
   onClose: (counted: Counted | undefined) => void;
 }) {
-  const [received, setReceived] = useState('');
-  const [note, setNote] = useState('');
+  // Kept across a reload (and a cancel) until the pickup is recorded: the cash need not be counted twice.
+  const [received, setReceived] = useDraft(`pickup:${props.pickupId}`);
+  const [note, setNote] = useDraft(`pickupNote:${props.pickupId}`);
   const [missing, setMissing] = useState(false);
   const confirm = () => {
     const amount = parseCount(received);

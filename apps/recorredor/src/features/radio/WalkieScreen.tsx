@@ -1,6 +1,7 @@
 import HearingIcon from '@mui/icons-material/Hearing';
 import MicIcon from '@mui/icons-material/Mic';
 import MicNoneIcon from '@mui/icons-material/MicNone';
+import MicOffIcon from '@mui/icons-material/MicOff';
 import PowerOffIcon from '@mui/icons-material/PowerOff';
 import PowerSettingsNewIcon from '@mui/icons-material/PowerSettingsNew';
 import SettingsInputAntennaIcon from '@mui/icons-material/SettingsInputAntenna';
@@ -118,7 +119,7 @@ function StageView(props: { stage: Stage; p: number }) {
         <>
           <Avatar initials={stage.initials} colour={LISTEN_GREEN} p={p} />
           {title(stage.name, WHITE, 22, 700)}
-          <Typography sx={{ color: white(0.6), fontSize: 14 }}>está hablando</Typography>
+          <Typography sx={{ color: white(0.6), fontSize: 14 }}>{stage.hint}</Typography>
           <Waveform p={p} colour={LISTEN_GREEN} />
         </>
       );
@@ -140,6 +141,17 @@ function StageView(props: { stage: Stage; p: number }) {
           </Typography>
         </>
       );
+    case 'cut':
+    case 'offline':
+      return (
+        <>
+          <QuietCircle />
+          {title(stage.title, DENIED_AMBER, 20, 600)}
+          <Typography sx={{ color: BrandColors.walkieHint, fontSize: dataText(13) }}>
+            {stage.hint}
+          </Typography>
+        </>
+      );
     case 'free':
       return (
         <>
@@ -153,7 +165,7 @@ function StageView(props: { stage: Stage; p: number }) {
   }
 }
 
-const ICONS = { mic: MicIcon, ear: HearingIcon, micOutlined: MicNoneIcon };
+const ICONS = { mic: MicIcon, ear: HearingIcon, micOutlined: MicNoneIcon, micOff: MicOffIcon };
 
 /** The walkie-talkie of one channel: hold the big button to talk, hear the others. */
 export function WalkieScreen(props: { id: number }) {

@@ -17,7 +17,10 @@ const idle: PttSnapshot = {
   listenChannel: null,
   speakerName: null,
   holderName: null,
+  speakerIsMe: false,
   alwaysOn: true,
+  connected: true,
+  talkCut: false,
 };
 const HERE = 3;
 
@@ -64,7 +67,12 @@ describe('walkie stage and talk button', () => {
     {
       what: 'listening here',
       ptt: { ...idle, state: 'listening', listenChannel: HERE, speakerName: 'ana maría lópez' },
-      stage: { kind: 'listening', initials: 'AM', name: 'ana maría lópez' },
+      stage: {
+        kind: 'listening',
+        initials: 'AM',
+        name: 'ana maría lópez',
+        hint: 'está hablando',
+      },
       label: 'ESCUCHANDO',
       accent: LISTEN_GREEN,
       live: true,
@@ -72,7 +80,7 @@ describe('walkie stage and talk button', () => {
     {
       what: 'listening here to nobody named',
       ptt: { ...idle, state: 'listening', listenChannel: HERE },
-      stage: { kind: 'listening', initials: '?', name: 'Alguien' },
+      stage: { kind: 'listening', initials: '?', name: 'Alguien', hint: 'está hablando' },
       label: 'ESCUCHANDO',
       accent: LISTEN_GREEN,
       live: true,
@@ -88,6 +96,57 @@ describe('walkie stage and talk button', () => {
     {
       what: 'talking on another channel',
       ptt: { ...idle, state: 'talking', talkChannel: 8 },
+      stage: { kind: 'free' },
+      label: 'HABLAR',
+      accent: '#FFFFFF',
+      live: false,
+    },
+    {
+      what: "held from this user's other phone",
+      ptt: {
+        ...idle,
+        state: 'listening',
+        listenChannel: HERE,
+        speakerName: 'Laura Gómez',
+        speakerIsMe: true,
+      },
+      stage: {
+        kind: 'listening',
+        initials: 'LG',
+        name: 'Laura Gómez',
+        hint: 'habla desde tu otro teléfono',
+      },
+      label: 'EN USO',
+      accent: LISTEN_GREEN,
+      live: true,
+    },
+    {
+      what: 'a talk cut by the connection, still down',
+      ptt: { ...idle, connected: false, talkCut: true },
+      stage: { kind: 'cut', title: 'Se cortó la conexión', hint: 'Nadie te escucha' },
+      label: 'SIN CONEXIÓN',
+      accent: '#FFFFFF',
+      live: false,
+    },
+    {
+      what: 'a talk cut by the connection, back before the finger lifted',
+      ptt: { ...idle, talkCut: true },
+      stage: { kind: 'cut', title: 'Se cortó la conexión', hint: 'Nadie te escucha' },
+      label: 'HABLAR',
+      accent: '#FFFFFF',
+      live: false,
+    },
+    {
+      what: 'the connection down',
+      ptt: { ...idle, connected: false },
+      stage: { kind: 'offline', title: 'Sin conexión', hint: 'Nadie te escucha hasta que vuelva' },
+      label: 'SIN CONEXIÓN',
+      accent: '#FFFFFF',
+      live: false,
+    },
+    {
+      what: 'the connection not yet known',
+      ptt: { ...idle, connected: null },
       stage: { kind: 'free' },
       label: 'HABLAR',
       accent: '#FFFFFF',

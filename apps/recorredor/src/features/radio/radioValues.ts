@@ -20,8 +20,12 @@ export function initials(name: string | null | undefined): string {
 export interface WalkieFlags {
   talkingHere: boolean;
   listeningHere: boolean;
+  /** The floor heard here is this user's own, from another phone: there is nothing to hear. */
+  heldByMe: boolean;
   busyElsewhere: boolean;
   denied: boolean;
+  /** The connection is known to be down: nobody hears a press. */
+  offline: boolean;
   live: boolean;
   blocked: boolean;
   accent: string;
@@ -35,17 +39,20 @@ export function walkieFlags(ptt: PttSnapshot, channel: number): WalkieFlags {
   return {
     talkingHere,
     listeningHere,
+    heldByMe: listeningHere && ptt.speakerIsMe,
     busyElsewhere,
     denied: ptt.state === 'denied',
+    offline: ptt.connected === false,
     live: talkingHere || listeningHere,
-    blocked: listeningHere || busyElsewhere,
+    blocked: listeningHere || busyElsewhere || ptt.connected === false,
     accent: talkingHere ? TALK_RED : listeningHere ? LISTEN_GREEN : '#FFFFFF',
   };
 }
 
 export type Stage =
-  | { kind: 'listening'; initials: string; name: string }
+  | { kind: 'listening'; initials: string; name: string; hint: string }
   | { kind: 'talking' }
+  | { kind: 'cut' | 'offline'; title: string; hint: string }
   | { kind: 'denied'; title: string }
   | { kind: 'free' };
 
@@ -56,9 +63,16 @@ export function stageOf(ptt: PttSnapshot, flags: WalkieFlags): Stage {
       kind: 'listening',
       initials: initials(ptt.speakerName),
       name: ptt.speakerName ?? 'Alguien',
+      hint: ptt.speakerIsMe ? 'habla desde tu otro teléfono' : 'está hablando',
     };
   }
   if (flags.talkingHere) return { kind: 'talking' };
+  if (ptt.talkCut) {
+    return { kind: 'cut', title: 'Se cortó la conexión', hint: 'Nadie te escucha' };
+  }
+  if (flags.offline) {
+    return { kind: 'offline', title: 'Sin conexión', hint: 'Nadie te escucha hasta que vuelva' };
+  }
   if (flags.denied) return { kind: 'denied', title: `${ptt.holderName ?? 'Otro'} tiene el canal` };
   return { kind: 'free' };
 }
@@ -67,7 +81,7 @@ export interface TalkButtonLook {
   diameter: number;
   colour: string;
   blur: number;
-  icon: 'mic' | 'ear' | 'micOutlined';
+  icon: 'mic' | 'ear' | 'micOutlined' | 'micOff';
   label: string;
   ring: boolean;
   /** The glow's colour, drawn at alpha 120. */
@@ -86,13 +100,24 @@ export function talkButtonLook(flags: WalkieFlags): TalkButtonLook {
       glow: TALK_RED,
     };
   }
+  if (flags.offline && !flags.listeningHere) {
+    return {
+      diameter: 184,
+      colour: 'rgba(255, 255, 255, 0.24)',
+      blur: 26,
+      icon: 'micOff',
+      label: 'SIN CONEXIÓN',
+      ring: false,
+      glow: '#FFFFFF',
+    };
+  }
   if (flags.blocked) {
     return {
       diameter: 184,
       colour: 'rgba(255, 255, 255, 0.24)',
       blur: 26,
-      icon: 'ear',
-      label: 'ESCUCHANDO',
+      icon: flags.heldByMe ? 'micOff' : 'ear',
+      label: flags.heldByMe ? 'EN USO' : 'ESCUCHANDO',
       ring: false,
       glow: '#FFFFFF',
     };

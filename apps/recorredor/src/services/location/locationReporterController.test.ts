@@ -439,4 +439,35 @@ describe('LocationReporterController attachment', () => {
     expect(env.shown).toEqual(['nada']);
     expect(env.arrivals).toHaveLength(1);
   });
+
+  it('keeps streaming while any holder is attached, and stops when the last one lets go', async () => {
+    const env = await setUp();
+    // The tab shell and the on-shift keeper both hold it; the shell goes when a page replaces it.
+    env.reporter.attach();
+    await begin(env);
+    env.reporter.detach();
+    await env.settle();
+    expect(env.geo.watching).toBe(true);
+    expect(env.geo.statusListeners).toBe(1);
+    env.reporter.detach();
+    await env.settle();
+    expect(env.geo.watching).toBe(false);
+    expect(env.geo.statusListeners).toBe(0);
+    // A detach too many does not leave it owing an attach.
+    env.reporter.detach();
+    await begin(env);
+    expect(env.geo.watching).toBe(true);
+  });
+
+  it('stops for good when disposed, however many hold it', async () => {
+    const env = await setUp();
+    env.reporter.attach();
+    await begin(env);
+    env.reporter.dispose();
+    await env.settle();
+    expect(env.geo.watching).toBe(false);
+    expect(env.geo.statusListeners).toBe(0);
+    await begin(env);
+    expect(env.geo.watching).toBe(false);
+  });
 });

@@ -59,7 +59,8 @@ export class LocationReporterController {
   private lastSent = 0;
   /** Bumped on attach and detach: a check only applies within the attachment that started it. */
   private attachment = 0;
-  private attached = false;
+  /** Who wants positions reported: the tab shell and the on-shift keeper; it runs while any does. */
+  private holders = 0;
   private ended = false;
 
   constructor(deps: LocationReporterDeps) {
@@ -96,10 +97,18 @@ export class LocationReporterController {
     return () => this.positionListeners.delete(listener);
   }
 
-  /** Starts watching the location service and runs the first check, asking for the permission. */
+  private get attached(): boolean {
+    return this.holders > 0;
+  }
+
+  /**
+   * Starts watching the location service and runs the first check, asking for the permission.
+   * Each attach is undone by one detach: reporting stops when the last holder lets go.
+   */
   attach(): void {
-    if (this.attached || this.ended) return;
-    this.attached = true;
+    if (this.ended) return;
+    this.holders++;
+    if (this.holders > 1) return;
     this.attachment++;
     this.serviceSubscription = this.geolocation.serviceStatus(() => void this.revisar(false));
     void this.revisar(true);
@@ -107,7 +116,8 @@ export class LocationReporterController {
 
   detach(): void {
     if (!this.attached) return;
-    this.attached = false;
+    this.holders--;
+    if (this.holders > 0) return;
     this.attachment++;
     this.serviceSubscription?.();
     this.serviceSubscription = undefined;
@@ -117,6 +127,7 @@ export class LocationReporterController {
   /** The session ended: no more positions are watched or sent, and no attachment starts again. */
   dispose(): void {
     this.ended = true;
+    this.holders = Math.min(this.holders, 1);
     this.detach();
   }
 
