@@ -66,6 +66,13 @@ const packageDir = (name: string) => dirname(requireHere.resolve(`${name}/packag
  * under the policy's 'self': the worker, the LSTM-only WebAssembly cores with and without SIMD,
  * and the English LSTM data. The app never fetches them from anywhere else.
  */
+function ocrEngineVersion(): string {
+  const manifest = JSON.parse(
+    readFileSync(join(packageDir('tesseract.js'), 'package.json'), 'utf8'),
+  ) as { version?: unknown };
+  return typeof manifest.version === 'string' ? manifest.version : 'unknown';
+}
+
 function ocrAssets(): Plugin {
   const files: Record<string, () => string> = {
     'worker.min.js': () => join(packageDir('tesseract.js'), 'dist/worker.min.js'),
@@ -168,13 +175,23 @@ function appFilesWorker(): Plugin[] {
     workbox: {
       // The .br and .gz copies are the same files: the server picks one by Accept-Encoding.
       globPatterns: ['**/*.{html,js,css,woff2,svg,png,ico}'],
-      globIgnores: ['**/*.{br,gz}', '.vite/**'],
-      // The map's chunk is above Workbox's 2 MiB default.
-      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      // The plate reader's engine (two builds of 3.9 MB, one used) would make every first visit
+      // download it: it is kept when first used instead, below.
+      globIgnores: ['**/*.{br,gz}', '.vite/**', 'ocr/**'],
       // Every address of the app is index.html; the API's and the photo check's pages are not.
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/api(?:\/|$)/, /^\/verificar(?:\/|$)/],
-      runtimeCaching: [],
+      runtimeCaching: [
+        {
+          urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.startsWith('/ocr/'),
+          handler: 'CacheFirst',
+          // Its files keep their names from one engine version to the next: the version names the cache.
+          options: {
+            cacheName: `plate-reader-${ocrEngineVersion()}`,
+            expiration: { maxEntries: 8 },
+          },
+        },
+      ],
       cleanupOutdatedCaches: true,
       skipWaiting: false,
       // A first worker serves the page that installed it too; an update still waits for the next start.
