@@ -1,7 +1,9 @@
 import type { HttpClient } from '@qor/core';
 import type { ChatRuntimeDeps } from '../providers/chat/chatRuntime';
 import { ChatRuntimeLoader, type ChatCode } from '../providers/chat/chatRuntimeLoader';
+import type { ConnectionState } from '../providers/connection/connectionState';
 import type { LazyCode } from '../providers/lazyCode';
+import type { QueryPersistence } from '../providers/queryPersistence';
 import { QueryRuntimeLoader, type QueryModule } from '../providers/queryRuntime';
 import type { RecorredorApi } from '../providers/recorredorApi';
 import { ShiftGate } from '../providers/shift/shiftGate';
@@ -18,6 +20,10 @@ export interface SessionScopeDeps {
   chatCode: LazyCode<ChatCode>;
   chat: ChatRuntimeDeps;
   push: PushService;
+  /** The link's state of the run, read by every scope. */
+  connection: ConnectionState;
+  /** The persisted cache of a user; none, and nothing is kept on the phone. */
+  persistence?: (userId: number) => QueryPersistence;
 }
 
 /** The scope of `userId`'s session (undefined: nobody signed in); its checks start at once. */
@@ -25,7 +31,8 @@ export function createSessionScope(
   deps: SessionScopeDeps,
   userId: number | undefined,
 ): SessionScope {
-  const queries = new QueryRuntimeLoader(deps.queryCode);
+  const persistence = userId === undefined ? undefined : deps.persistence?.(userId);
+  const queries = new QueryRuntimeLoader(deps.queryCode, persistence);
   const shiftGate = new ShiftGate(deps.api.shift, queries, userId);
   const chat = new ChatRuntimeLoader(deps.chatCode, deps.chat, userId);
   const push = new PushRegistration(deps.push, deps.client, userId !== undefined);
@@ -50,6 +57,7 @@ export function createSessionScope(
     tenant,
     chat,
     push,
+    connection: deps.connection,
     keep<T extends Disposable>(key: ScopeKey<T>, make: () => T): T {
       const known = kept.get(key.name) as T | undefined; // stored under its key's type by this method only
       if (known) return known;
@@ -64,6 +72,8 @@ export function createSessionScope(
     },
     end() {
       push.sessionEnded();
+      // Before the cache stops saving, so its last write is not made.
+      void persistence?.remove().catch(() => undefined);
       dispose();
     },
     dispose,

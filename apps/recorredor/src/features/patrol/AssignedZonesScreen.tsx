@@ -90,7 +90,7 @@ export function AssignedZonesScreen() {
       </AppBar>
       <AsyncContent
         query={zones}
-        onRetry={() => void refresh()}
+        onRetry={() => void refresh().catch(() => undefined)}
         isEmpty={(list) => list.length === 0}
         empty={{ title: 'Sin zonas asignadas', icon: LocationOffIcon }}
       >

@@ -173,6 +173,8 @@ export function PatrolMapFrame(props: {
   /** The figures; undefined while on their way. */
   zones: number | undefined;
   sanctionsToday: number | undefined;
+  /** Said under the figures: a refresh that failed, and whether older figures stay shown. */
+  notice?: string;
   onPhoto?: () => void;
   onRefresh?: () => void;
   onCentre?: () => void;
@@ -210,6 +212,27 @@ export function PatrolMapFrame(props: {
           icon={GavelIcon}
         />
       </Box>
+      {props.notice && (
+        <Typography
+          role="status"
+          sx={{
+            position: 'absolute',
+            top: COUNTERS_HEIGHT,
+            left: 12,
+            right: 12,
+            zIndex: 3,
+            px: 1.5,
+            py: 0.75,
+            borderRadius: 1,
+            bgcolor: BrandColors.surface,
+            color: BrandColors.text,
+            fontSize: 14,
+            boxShadow: 1,
+          }}
+        >
+          {props.notice}
+        </Typography>
+      )}
       <Fab
         size="small"
         aria-label="Centrar mapa"

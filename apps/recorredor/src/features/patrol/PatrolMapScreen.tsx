@@ -77,6 +77,17 @@ function PatrolMapArea(props: { kept: KeptPatrolMap; children: ReactNode }) {
   );
 }
 
+/** What the map says of figures it could not ask for: kept from before, or none at all. */
+export function refreshNotice(
+  queries: ReadonlyArray<{ isError: boolean; data: unknown }>,
+): string | undefined {
+  const failed = queries.filter((query) => query.isError);
+  if (failed.length === 0) return undefined;
+  return failed.every((query) => query.data !== undefined)
+    ? 'No se pudo actualizar: se muestran los últimos datos'
+    : 'No se pudieron cargar los datos del mapa';
+}
+
 /** The patroller's home: sectors and street segments on the city map, the day's figures, actions. */
 export function PatrolMapScreen() {
   const { recorredorApiProvider: api } = useContainer();
@@ -150,15 +161,20 @@ export function PatrolMapScreen() {
   const sanctionsToday = sanctionsQuery.isPending
     ? undefined
     : sanctionsIssuedToday(sanctionsQuery.data ?? NO_OBJECTS);
+  const notice = refreshNotice([segmentsQuery, sanctionsQuery]);
   return (
     <>
       <PatrolMapFrame
         title={patrolTitle(tenant, known)}
         zones={zones}
         sanctionsToday={sanctionsToday}
+        notice={notice}
         onPhoto={stampedPhoto.take}
         onRefresh={() =>
-          void refreshQueries(queryClient, parkingKeys.citySections, sanctionKeys.all)
+          // A failure shows through the queries' own error, as `notice`.
+          void refreshQueries(queryClient, parkingKeys.citySections, sanctionKeys.all).catch(
+            () => undefined,
+          )
         }
         onCentre={recentre}
         area={(overlays) => <PatrolMapArea kept={kept}>{overlays}</PatrolMapArea>}
