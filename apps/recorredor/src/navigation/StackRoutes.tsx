@@ -4,6 +4,7 @@ import { Navigate, Router, Routes, type Location, type RouteObject } from '../sh
 import { useStore } from 'zustand';
 import { useContainer, useSessionScope } from '../shared/container';
 import { PageShownContext } from '../shared/pageShown';
+import { STRIP_OFFSET } from '../shared/screenHeight';
 import { AuthRefreshNotifier } from './authRefreshNotifier';
 import { settledLocation } from './redirect';
 
@@ -22,6 +23,8 @@ export function StackLayer(props: { covered: boolean; children: ReactNode }) {
       sx={{
         position: 'fixed',
         inset: 0,
+        // Below the connection strip while it shows.
+        top: STRIP_OFFSET,
         overflow: 'auto',
         bgcolor: 'background.default',
         visibility: props.covered ? 'hidden' : 'visible',

@@ -1,15 +1,17 @@
 import Box from '@mui/material/Box';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { BrandColors } from '@qor/core/ui';
 import { useContainer } from './container';
 import { shownDataSince, stripText } from './connectionStrip';
+import { STRIP_HEIGHT_PX, STRIP_VARIABLE } from './screenHeight';
 
 /** How often the age shown moves on. */
 const AGE_TICK_MS = 30_000;
 
 /**
  * The one strip over every page while the phone is offline or the backend does not answer, with
- * the age of the data shown. Drawn once by the root, in the flow, so it covers no control.
+ * the age of the data shown. Drawn once by the root; the pages move down by its height while it
+ * shows, so it covers no control.
  */
 export function ConnectionStrip() {
   const container = useContainer();
@@ -54,14 +56,28 @@ export function ConnectionStrip() {
   }, [scope, showing]);
 
   const text = stripText(status, since, now);
-  if (text === undefined) return null;
+  const shown = text !== undefined;
+  useLayoutEffect(() => {
+    if (!shown) return;
+    const root = document.documentElement.style;
+    root.setProperty(STRIP_VARIABLE, `${STRIP_HEIGHT_PX}px`);
+    return () => void root.removeProperty(STRIP_VARIABLE);
+  }, [shown]);
+  if (!shown) return null;
   return (
     <Box
       role="status"
       data-testid="connection-strip"
       sx={{
-        position: 'sticky',
+        position: 'fixed',
         top: 0,
+        left: 0,
+        right: 0,
+        height: STRIP_HEIGHT_PX,
+        lineHeight: `${STRIP_HEIGHT_PX}px`,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
         zIndex: 1300,
         bgcolor: status === 'offline' ? BrandColors.text : BrandColors.primary,
         color: BrandColors.surface,
@@ -69,7 +85,6 @@ export function ConnectionStrip() {
         fontWeight: 600,
         textAlign: 'center',
         px: 2,
-        py: 0.5,
       }}
     >
       {text}

@@ -219,7 +219,8 @@ export function PatrolMapFrame(props: {
             position: 'absolute',
             top: COUNTERS_HEIGHT,
             left: 12,
-            right: 12,
+            // Clear of the map's own controls on the right.
+            right: 64,
             zIndex: 3,
             px: 1.5,
             py: 0.75,

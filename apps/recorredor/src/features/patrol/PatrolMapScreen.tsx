@@ -77,11 +77,14 @@ function PatrolMapArea(props: { kept: KeptPatrolMap; children: ReactNode }) {
   );
 }
 
-/** What the map says of figures it could not ask for: kept from before, or none at all. */
+/**
+ * What the map says of figures it could not ask for (a failed call, or one waiting for the link):
+ * kept from before, or none at all.
+ */
 export function refreshNotice(
-  queries: ReadonlyArray<{ isError: boolean; data: unknown }>,
+  queries: ReadonlyArray<{ isError: boolean; isPaused: boolean; data: unknown }>,
 ): string | undefined {
-  const failed = queries.filter((query) => query.isError);
+  const failed = queries.filter((query) => query.isError || query.isPaused);
   if (failed.length === 0) return undefined;
   return failed.every((query) => query.data !== undefined)
     ? 'No se pudo actualizar: se muestran los últimos datos'
