@@ -175,6 +175,11 @@ export function PatrolMapFrame(props: {
   sanctionsToday: number | undefined;
   /** Said under the figures: a refresh that failed, and whether older figures stay shown. */
   notice?: string;
+  /**
+   * Whether a shift answer (a fresh one, or the kept one with the strip telling its age) says the
+   * patroller is on shift; the badge claims nothing until one does.
+   */
+  onShift?: boolean;
   onPhoto?: () => void;
   onRefresh?: () => void;
   onCentre?: () => void;
@@ -329,7 +334,9 @@ export function PatrolMapFrame(props: {
           </Action>
           <Box
             component="span"
+            aria-hidden={!props.onShift || undefined}
             sx={{
+              visibility: props.onShift ? 'visible' : 'hidden',
               bgcolor: PATROL_GREEN,
               color: BrandColors.surface,
               fontWeight: 700,

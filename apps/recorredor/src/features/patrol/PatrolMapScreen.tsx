@@ -172,6 +172,7 @@ export function PatrolMapScreen() {
         zones={zones}
         sanctionsToday={sanctionsToday}
         notice={notice}
+        onShift={shift?.active === true}
         onPhoto={stampedPhoto.take}
         onRefresh={() =>
           // A failure shows through the queries' own error, as `notice`.
