@@ -131,3 +131,45 @@ test('segments that never come on a slow link keep the shown figures and say so'
   await expect(page.getByLabel(zones)).toBeVisible();
   await expect(strip(page)).toHaveText(/^Reconectando…/);
 });
+
+test('on a 24 kbit/s link a refresh ends with the segments, never with 0 Zonas', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const zones = await onTheMap(page, 'sinred-24k@demo.qor');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 600,
+    downloadThroughput: 24_000 / 8,
+    uploadThroughput: 24_000 / 8,
+  });
+  const segments = page.waitForResponse((response) =>
+    response.url().includes('/api/v1/parking/nearby'),
+  );
+  await page.getByRole('button', { name: 'Actualizar' }).click();
+  // Until the answer comes the figures shown stay: a "0" never shows on the way.
+  const zero = page.getByLabel('Zonas: 0');
+  let done = false;
+  let sawZero = false;
+  const watching = (async () => {
+    while (!done) {
+      if ((await zero.count()) > 0) sawZero = true;
+      await page.waitForTimeout(100);
+    }
+  })();
+  const answered = await segments;
+  await answered.finished();
+  done = true;
+  await watching;
+  expect(sawZero).toBe(false);
+  expect(answered.status()).toBe(200);
+  await expect(page.getByLabel(zones)).toBeVisible();
+  await expect(strip(page)).toHaveCount(0);
+  const sizes = await answered.request().sizes();
+  test.info().annotations.push({
+    type: 'segments on the wire',
+    description: `${sizes.responseBodySize} bytes`,
+  });
+});
