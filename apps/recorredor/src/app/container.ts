@@ -174,14 +174,9 @@ export function createContainer(options: ContainerOptions): Container {
     },
     push: fcmService,
     connection,
-    persistence:
-      persistedCache &&
-      ((userId) =>
-        createQueryPersistence({
-          code: persistCode,
-          store: persistedCache(userId),
-          buster: `${APP_NAME}-${APP_BUILD}`,
-        })),
+    keptStore: persistedCache,
+    persistence: (store) =>
+      createQueryPersistence({ code: persistCode, store, buster: `${APP_NAME}-${APP_BUILD}` }),
   };
   const newScope = (userId: number | undefined) => createSessionScope(scopeDeps, userId);
   // Until `start`, the scope of nobody: it makes nothing that calls out on its own.

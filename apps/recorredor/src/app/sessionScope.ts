@@ -3,7 +3,7 @@ import type { ChatRuntimeDeps } from '../providers/chat/chatRuntime';
 import { ChatRuntimeLoader, type ChatCode } from '../providers/chat/chatRuntimeLoader';
 import type { ConnectionState } from '../providers/connection/connectionState';
 import type { LazyCode } from '../providers/lazyCode';
-import type { QueryPersistence } from '../providers/queryPersistence';
+import type { KeyValueStore, QueryPersistence } from '../providers/queryPersistence';
 import { QueryRuntimeLoader, type QueryModule } from '../providers/queryRuntime';
 import type { RecorredorApi } from '../providers/recorredorApi';
 import { ShiftGate } from '../providers/shift/shiftGate';
@@ -22,8 +22,10 @@ export interface SessionScopeDeps {
   push: PushService;
   /** The link's state of the run, read by every scope. */
   connection: ConnectionState;
-  /** The persisted cache of a user; none, and nothing is kept on the phone. */
-  persistence?: (userId: number) => QueryPersistence;
+  /** A user's store on the phone; none, and nothing is kept there. */
+  keptStore?: (userId: number) => KeyValueStore;
+  /** The persisted query cache over a user's store. */
+  persistence?: (store: KeyValueStore) => QueryPersistence;
 }
 
 /** The scope of `userId`'s session (undefined: nobody signed in); its checks start at once. */
@@ -31,10 +33,12 @@ export function createSessionScope(
   deps: SessionScopeDeps,
   userId: number | undefined,
 ): SessionScope {
-  const persistence = userId === undefined ? undefined : deps.persistence?.(userId);
+  const store = userId === undefined ? undefined : deps.keptStore?.(userId);
+  // Removing it clears the whole store: the chat's kept lists go with the cache.
+  const persistence = store && deps.persistence?.(store);
   const queries = new QueryRuntimeLoader(deps.queryCode, persistence);
   const shiftGate = new ShiftGate(deps.api.shift, queries, userId);
-  const chat = new ChatRuntimeLoader(deps.chatCode, deps.chat, userId);
+  const chat = new ChatRuntimeLoader(deps.chatCode, deps.chat, userId, store);
   const push = new PushRegistration(deps.push, deps.client, userId !== undefined);
   const tenant = new UserTenant(deps.api.tenant, queries, userId);
   const kept = new Map<string, Disposable>();
