@@ -173,3 +173,60 @@ test('on a 24 kbit/s link a refresh ends with the segments, never with 0 Zonas',
     description: `${sizes.responseBodySize} bytes`,
   });
 });
+
+test('a cold start with the backend out of reach shows the kept conversations and messages', async ({
+  page,
+  browser,
+}) => {
+  test.setTimeout(60_000);
+  // Diego's id, for a direct conversation with him.
+  const other = await browser.newContext();
+  const diego = await other.newPage();
+  await diego.goto('/login');
+  await signIn(diego, 'diego@demo.qor');
+  await expect(diego.getByRole('button', { name: 'Patrulla' })).toBeVisible();
+  const diegoId = await diego.evaluate(async () => {
+    const token = localStorage.getItem('nelvora.qor_access_token') ?? '';
+    const me = await fetch('/api/v1/auth/me', { headers: { Authorization: `Bearer ${token}` } });
+    return ((await me.json()) as { id: number }).id;
+  });
+  await other.close();
+
+  await onTheMap(page, 'sinred-chat@demo.qor');
+  const status = await page.evaluate(async (userId) => {
+    const token = localStorage.getItem('nelvora.qor_access_token') ?? '';
+    const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+    const dm = await fetch('/api/v1/chat/conversations/dm', {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ user_id: userId }),
+    });
+    const { id } = (await dm.json()) as { id: number };
+    const sent = await fetch(`/api/v1/chat/conversations/${id}/messages`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({
+        kind: 'text',
+        body: 'Voy para la 45',
+        client_id: `${Date.now()}-e2e`,
+      }),
+    });
+    return sent.status;
+  }, diegoId);
+  expect(status).toBeLessThan(300);
+  const openChat = async () => {
+    await page.getByRole('button', { name: /Chats/ }).click();
+    await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible();
+    await page.getByText('Voy para la 45').first().click();
+    await expect(page.getByText('Voy para la 45').last()).toBeVisible();
+  };
+  await openChat();
+  await page.waitForTimeout(500);
+
+  await page.route(API, (route) => route.abort('connectionrefused'));
+  await page.goto('/');
+  await expect(page.getByLabel('Sanciones hoy: 4')).toBeVisible();
+  await openChat();
+  await expect(strip(page)).toHaveText(/^Reconectando…/);
+  await shot(page, 'cold-start-chat');
+});
