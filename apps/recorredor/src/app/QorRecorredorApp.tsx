@@ -2,6 +2,7 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { QorUiProvider } from '@qor/core/ui';
 import { AppRoutes } from '../navigation/routes';
 import { PushNoticeHost } from '../services/push/PushNoticeHost';
+import { ConnectionStrip } from '../shared/ConnectionStrip';
 import { useContainer } from '../shared/container';
 import { routes } from '../shared/routes';
 import { descargarVersionNueva } from './appIdentity';
@@ -42,6 +43,7 @@ export function QorRecorredorApp() {
   return (
     <QorUiProvider look={look}>
       <RootErrorBoundary onHome={() => routerProvider.replace(routes.patrol)}>
+        <ConnectionStrip />
         <StaffUpdateGate
           onDownload={(completa) =>
             void descargarVersionNueva(platform.links, env.apiBaseUrl, completa)

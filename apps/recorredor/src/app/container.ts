@@ -13,7 +13,14 @@ import { LookPreference, preloadLaterFontWeights } from '@qor/core/ui';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { isShellPath, preloadSignedInScreens } from '../navigation/routes';
 import { importChatCode } from '../providers/chat/chatRuntimeLoader';
+import { ConnectionState, fetchTelling } from '../providers/connection/connectionState';
+import { idbStore } from '../providers/idbStore';
 import { LazyCode } from '../providers/lazyCode';
+import {
+  createQueryPersistence,
+  importPersistCode,
+  type KeyValueStore,
+} from '../providers/queryPersistence';
 import { importQueryCode } from '../providers/queryRuntime';
 import { createRecorredorApi } from '../providers/recorredorApi';
 import { prefetchCitySections } from '../providers/parking/prefetchCitySections';
@@ -24,7 +31,7 @@ import type { Container } from '../shared/container';
 import { StackNavigator } from '../shared/stackNavigator';
 import { createUpdateRequiredStore } from '../shared/updateRequired';
 import type { SessionScope } from '../shared/sessionScope';
-import { tagStaffApp } from './appIdentity';
+import { APP_BUILD, APP_NAME, tagStaffApp } from './appIdentity';
 import { PatrolMapStarter, type KeptMapCode } from './patrolMapStarter';
 import { createSessionScope, type SessionScopeDeps } from './sessionScope';
 
@@ -46,6 +53,11 @@ export interface ContainerOptions {
    * session starts. Without it (tests without WebGL) the map is made by its screen.
    */
   patrolMapCode?: LazyCode<KeptMapCode>;
+  /**
+   * Where a user's answers are kept on the phone; IndexedDB where there is one, else nothing is
+   * kept (Node tests give a store of their own).
+   */
+  persistedCache?: (userId: number) => KeyValueStore;
 }
 
 /**
@@ -104,11 +116,17 @@ export function createContainer(options: ContainerOptions): Container {
     storage: secureStorageProvider,
     deviceId,
   });
+  const connection = new ConnectionState();
   const apiClientProvider = createApiClient({
     baseUrl: apiBaseUrl,
     tokens,
     deviceId,
     timeoutMs: options.timeoutMs,
+    fetch: fetchTelling(connection, (input, init) => fetch(input, init)),
+  });
+  apiClientProvider.onError((error: unknown) => {
+    connection.failed(error);
+    throw error;
   });
   const updateRequired = createUpdateRequiredStore();
   // Tagged before anything can call, so no request leaves without the identity headers.
@@ -121,6 +139,8 @@ export function createContainer(options: ContainerOptions): Container {
   const recorredorApiProvider = createRecorredorApi(apiClientProvider);
   const queryCode = new LazyCode(importQueryCode);
   const chatCode = new LazyCode(importChatCode);
+  const persistCode = new LazyCode(importPersistCode);
+  const persistedCache = options.persistedCache ?? defaultPersistedCache();
   const brandTenantProvider = new BrandTenantLookup(
     recorredorApiProvider.tenant,
     platform.geolocation,
@@ -153,6 +173,10 @@ export function createContainer(options: ContainerOptions): Container {
       },
     },
     push: fcmService,
+    connection,
+    keptStore: persistedCache,
+    persistence: (store) =>
+      createQueryPersistence({ code: persistCode, store, buster: `${APP_NAME}-${APP_BUILD}` }),
   };
   const newScope = (userId: number | undefined) => createSessionScope(scopeDeps, userId);
   // Until `start`, the scope of nobody: it makes nothing that calls out on its own.
@@ -172,6 +196,7 @@ export function createContainer(options: ContainerOptions): Container {
     apiBaseUrl,
     tokens,
     apiClientProvider,
+    connection,
     authStateProvider,
     recorredorApiProvider,
     session,
@@ -190,6 +215,7 @@ export function createContainer(options: ContainerOptions): Container {
       // A failed load shows as the screen's own error when it is opened; nothing to report here.
       void preloadSignedInScreens().catch(() => undefined);
       void queryCode.load().catch(() => undefined);
+      void persistCode.load().catch(() => undefined);
       void mapCode?.load().catch(() => undefined);
       preloadLaterFontWeights();
     },
@@ -202,7 +228,10 @@ export function createContainer(options: ContainerOptions): Container {
     start() {
       if (stops.length > 0) return;
       routerProvider.start();
+      const events = options.window ?? globalThis.window;
+      if (events !== undefined) connection.listen(events);
       stops = [
+        () => connection.stop(),
         followSession(container, session, newScope, (scope) => mapStarter?.sessionBegan(scope)),
         () => routerProvider.dispose(),
       ];
@@ -217,4 +246,10 @@ export function createContainer(options: ContainerOptions): Container {
     },
   };
   return container;
+}
+
+/** A database per user in IndexedDB, where the platform has it. */
+function defaultPersistedCache(): ((userId: number) => KeyValueStore) | undefined {
+  if (typeof indexedDB === 'undefined') return undefined;
+  return (userId) => idbStore(`qor-cache-${userId}`);
 }

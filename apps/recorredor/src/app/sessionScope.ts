@@ -1,7 +1,9 @@
 import type { HttpClient } from '@qor/core';
 import type { ChatRuntimeDeps } from '../providers/chat/chatRuntime';
 import { ChatRuntimeLoader, type ChatCode } from '../providers/chat/chatRuntimeLoader';
+import type { ConnectionState } from '../providers/connection/connectionState';
 import type { LazyCode } from '../providers/lazyCode';
+import type { KeyValueStore, QueryPersistence } from '../providers/queryPersistence';
 import { QueryRuntimeLoader, type QueryModule } from '../providers/queryRuntime';
 import type { RecorredorApi } from '../providers/recorredorApi';
 import { ShiftGate } from '../providers/shift/shiftGate';
@@ -19,6 +21,12 @@ export interface SessionScopeDeps {
   chatCode: LazyCode<ChatCode>;
   chat: ChatRuntimeDeps;
   push: PushService;
+  /** The link's state of the run, read by every scope. */
+  connection: ConnectionState;
+  /** A user's store on the phone; none, and nothing is kept there. */
+  keptStore?: (userId: number) => KeyValueStore;
+  /** The persisted query cache over a user's store. */
+  persistence?: (store: KeyValueStore) => QueryPersistence;
 }
 
 /** The scope of `userId`'s session (undefined: nobody signed in); its checks start at once. */
@@ -26,9 +34,12 @@ export function createSessionScope(
   deps: SessionScopeDeps,
   userId: number | undefined,
 ): SessionScope {
-  const queries = new QueryRuntimeLoader(deps.queryCode);
+  const store = userId === undefined ? undefined : deps.keptStore?.(userId);
+  // Removing it clears the whole store: the chat's kept lists go with the cache.
+  const persistence = store && deps.persistence?.(store);
+  const queries = new QueryRuntimeLoader(deps.queryCode, persistence);
   const shiftGate = new ShiftGate(deps.api.shift, queries, userId);
-  const chat = new ChatRuntimeLoader(deps.chatCode, deps.chat, userId);
+  const chat = new ChatRuntimeLoader(deps.chatCode, deps.chat, userId, store);
   const push = new PushRegistration(deps.push, deps.client, userId !== undefined);
   const tenant = new UserTenant(deps.api.tenant, queries, userId);
   const kept = new Map<string, Disposable>();
@@ -51,6 +62,7 @@ export function createSessionScope(
     tenant,
     chat,
     push,
+    connection: deps.connection,
     keep<T extends Disposable>(key: ScopeKey<T>, make: () => T): T {
       const known = kept.get(key.name) as T | undefined; // stored under its key's type by this method only
       if (known) return known;
@@ -67,6 +79,8 @@ export function createSessionScope(
       push.sessionEnded();
       // What this user typed and did not send stays on the phone only while they are signed in.
       if (userId !== undefined) new DraftStore(userId).clearAll();
+      // Before the cache stops saving, so its last write is not made.
+      void persistence?.remove().catch(() => undefined);
       dispose();
     },
     dispose,

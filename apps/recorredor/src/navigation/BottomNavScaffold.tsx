@@ -17,6 +17,7 @@ import type { ReactNode } from 'react';
 import { Outlet, useLocation, useNavigate } from '../shared/router';
 import { routes } from '../shared/routes';
 import { useForeground } from '../shared/useForeground';
+import { SCREEN_HEIGHT } from '../shared/screenHeight';
 
 interface Destination {
   label: string;
@@ -84,7 +85,7 @@ export function BottomNavScaffold(props: {
 
   const content = <Outlet />;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: SCREEN_HEIGHT }}>
       <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
         {props.wrap ? props.wrap(content) : content}
       </Box>

@@ -5,6 +5,7 @@ import { useStore } from 'zustand';
 import { useContainer, useSessionScope } from '../shared/container';
 import { PageShownContext } from '../shared/pageShown';
 import { KeepReportingOnShift } from '../services/location/sessionReporter';
+import { STRIP_OFFSET } from '../shared/screenHeight';
 import { AuthRefreshNotifier } from './authRefreshNotifier';
 import { settledLocation } from './redirect';
 
@@ -23,6 +24,8 @@ export function StackLayer(props: { covered: boolean; children: ReactNode }) {
       sx={{
         position: 'fixed',
         inset: 0,
+        // Below the connection strip while it shows.
+        top: STRIP_OFFSET,
         overflow: 'auto',
         bgcolor: 'background.default',
         visibility: props.covered ? 'hidden' : 'visible',

@@ -42,6 +42,21 @@ function ErrorWithRetry(props: { error: unknown; onRetry: () => void }) {
   );
 }
 
+/** Over the data still shown: the refresh failed, and the way to try again. */
+function RefreshFailed(props: { error: unknown; onRetry: () => void }) {
+  return (
+    <Box
+      role="status"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.5, flexWrap: 'wrap' }}
+    >
+      <Typography sx={{ flex: 1 }}>{`No se pudo actualizar: ${messageOf(props.error)}`}</Typography>
+      <Button variant="outlined" onClick={props.onRetry} sx={{ minHeight: 48 }}>
+        Reintentar
+      </Button>
+    </Box>
+  );
+}
+
 /** What a screen shows for a watched list: a spinner, the error with "Reintentar", empty, or data. */
 export function AsyncContent<T>(props: {
   query: { isPending: boolean; isError: boolean; error: unknown; data: T | undefined };
@@ -51,6 +66,15 @@ export function AsyncContent<T>(props: {
   children: (data: T) => ReactNode;
 }) {
   const { query } = props;
+  // A failed refresh keeps what is shown, with the failure above it.
+  if (query.isError && query.data !== undefined) {
+    return (
+      <>
+        <RefreshFailed error={query.error} onRetry={props.onRetry} />
+        {props.isEmpty(query.data) ? <EmptyState {...props.empty} /> : props.children(query.data)}
+      </>
+    );
+  }
   if (query.isError) return <ErrorWithRetry error={query.error} onRetry={props.onRetry} />;
   if (query.isPending || query.data === undefined) {
     return (

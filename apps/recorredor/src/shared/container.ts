@@ -13,6 +13,7 @@ import type {
   TokenService,
 } from '@qor/core';
 import type { LookPreference } from '@qor/core/ui';
+import type { ConnectionState } from '../providers/connection/connectionState';
 import type { ChatRuntimeLoader } from '../providers/chat/chatRuntimeLoader';
 import type { PushNotices } from './pushNotices';
 import type { SessionScope } from './sessionScope';
@@ -37,6 +38,8 @@ export interface Container {
   readonly apiBaseUrl: string;
   readonly tokens: TokenService;
   readonly apiClientProvider: HttpClient;
+  /** Whether the phone is online and the backend answers, from the platform and real calls. */
+  readonly connection: ConnectionState;
   readonly authStateProvider: AuthNotifier;
   readonly recorredorApiProvider: RecorredorApi;
   /** The current session's scope, replaced at every change of user. */

@@ -1,3 +1,4 @@
+import type { ConnectionState } from '../providers/connection/connectionState';
 import type { ChatRuntimeLoader } from '../providers/chat/chatRuntimeLoader';
 import type { QueryRuntimeLoader } from '../providers/queryRuntime';
 import type { ShiftGate } from '../providers/shift/shiftGate';
@@ -32,10 +33,15 @@ export interface SessionScope {
   /** The chat's socket and holders and the radio, loaded with the tab shell. */
   readonly chat: ChatRuntimeLoader;
   readonly push: PushRegistration;
+  /** Whether the phone is online and the backend answers (the run's one state, shared by scopes). */
+  readonly connection: ConnectionState;
   /** The session's object for `key`, made by `make` at its first use and disposed with the scope. */
   keep<T extends Disposable>(key: ScopeKey<T>, make: () => T): T;
   readonly disposed: boolean;
-  /** The session ended (sign-out, another user): disposes, and undoes what it registered outside. */
+  /**
+   * The session ended (sign-out, another user): disposes, undoes what it registered outside and
+   * deletes the user's persisted answers.
+   */
   end(): void;
   /** The run ends: stops everything, leaves the backend as it is. */
   dispose(): void;

@@ -9,6 +9,8 @@ export interface ApiClientOptions {
   deviceId: DeviceIdentity;
   /** Time-out of every call, from sending to the last byte; 30 s in the app, shorter in tests. */
   timeoutMs?: number;
+  /** The transport; the platform's `fetch` unless given (the app wraps it to follow the link). */
+  fetch?: typeof fetch;
 }
 
 const DEFAULT_TIMEOUT_MS = 30_000;
@@ -27,6 +29,7 @@ export function createApiClient(options: ApiClientOptions): HttpClient {
     baseUrl,
     timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
     headers: { 'Content-Type': 'application/json' },
+    fetch: options.fetch,
   });
 
   client.onRequest(async (config) => {

@@ -22,6 +22,7 @@ import {
 import { useBrandTenant, useContainer } from '../../shared/container';
 import { whenIdle } from '../../shared/whenIdle';
 import { isDeviceBlocked, loginFailureText, validEmail, validPassword } from './loginFailure';
+import { SCREEN_HEIGHT } from '../../shared/screenHeight';
 
 /** The latest the sign-in page starts readying what comes after it, busy or not. */
 const WARM_UP_LATEST_MS = 2000;
@@ -145,7 +146,7 @@ export function LoginScreen() {
     <Box
       component="main"
       sx={{
-        minHeight: '100dvh',
+        minHeight: SCREEN_HEIGHT,
         bgcolor: 'background.default',
         display: 'flex',
         flexDirection: 'column',

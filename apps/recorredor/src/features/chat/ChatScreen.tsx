@@ -24,6 +24,7 @@ import { isGroupType, mapSearchUrl } from './chatValues';
 import { ComposerRow, RecordingBar, ReplyBar } from './Composer';
 import type { BubbleActions } from './MessageBubble';
 import { MessageList, type MessageListHandle } from './MessageList';
+import { SCREEN_HEIGHT } from '../../shared/screenHeight';
 
 /** The public web map whose search link a shared location opens. */
 export const MAPS_ORIGIN = 'https://www.google.com';
@@ -203,7 +204,7 @@ export function ChatScreen(props: { id: number }) {
       sx={{
         display: 'flex',
         flexDirection: 'column',
-        height: '100dvh',
+        height: SCREEN_HEIGHT,
         bgcolor: BrandColors.surface,
       }}
     >

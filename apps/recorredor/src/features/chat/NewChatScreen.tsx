@@ -27,6 +27,7 @@ import { contactLabel } from './chatValues';
 import { ContactAvatar } from './ContactAvatar';
 import { useContacts } from './useContacts';
 import { useCreateConversation } from './useCreateConversation';
+import { SCREEN_HEIGHT } from '../../shared/screenHeight';
 
 const STAFF_ROLES = new Set(['supervisor', 'admin', 'super_admin']);
 const MESSAGE_MS = 4000;
@@ -164,7 +165,7 @@ export function NewChatScreen() {
   }
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: BrandColors.surface }}>
+    <Box sx={{ minHeight: SCREEN_HEIGHT, bgcolor: BrandColors.surface }}>
       <AppBar position="sticky">
         <Toolbar sx={{ justifyContent: 'center', position: 'relative' }}>
           <BackButton edge="absolute" />

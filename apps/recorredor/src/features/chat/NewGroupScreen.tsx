@@ -26,6 +26,7 @@ import { useMounted } from '../../shared/useMounted';
 import { ContactAvatar } from './ContactAvatar';
 import { useContacts } from './useContacts';
 import { useCreateConversation } from './useCreateConversation';
+import { SCREEN_HEIGHT } from '../../shared/screenHeight';
 
 const MESSAGE_MS = 4000;
 
@@ -114,7 +115,7 @@ export function NewGroupScreen() {
       sx={{
         display: 'flex',
         flexDirection: 'column',
-        height: '100dvh',
+        height: SCREEN_HEIGHT,
         bgcolor: BrandColors.surface,
       }}
     >

@@ -14,6 +14,7 @@ import { refreshQueries } from '../../providers/queryDefaults';
 import { AsyncContent } from '../../shared/AsyncContent';
 import { useContainer, useUserId } from '../../shared/container';
 import { PullToRefresh } from '../../shared/PullToRefresh';
+import { SCREEN_HEIGHT } from '../../shared/screenHeight';
 
 function ZoneCard(props: { segment: JsonObject; position: number }) {
   const { segment } = props;
@@ -79,7 +80,7 @@ export function AssignedZonesScreen() {
   );
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: SCREEN_HEIGHT }}>
       <AppBar position="static">
         <Toolbar sx={{ justifyContent: 'center', position: 'relative' }}>
           <BackButton edge="absolute" />
@@ -90,7 +91,7 @@ export function AssignedZonesScreen() {
       </AppBar>
       <AsyncContent
         query={zones}
-        onRetry={() => void refresh()}
+        onRetry={() => void refresh().catch(() => undefined)}
         isEmpty={(list) => list.length === 0}
         empty={{ title: 'Sin zonas asignadas', icon: LocationOffIcon }}
       >

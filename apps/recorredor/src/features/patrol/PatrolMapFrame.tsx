@@ -176,6 +176,13 @@ export function PatrolMapFrame(props: {
   /** The figures; undefined while on their way. */
   zones: number | undefined;
   sanctionsToday: number | undefined;
+  /** Said under the figures: a refresh that failed, and whether older figures stay shown. */
+  notice?: string;
+  /**
+   * Whether a shift answer (a fresh one, or the kept one with the strip telling its age) says the
+   * patroller is on shift; the badge claims nothing until one does.
+   */
+  onShift?: boolean;
   onPhoto?: () => void;
   onRefresh?: () => void;
   onCentre?: () => void;
@@ -213,6 +220,28 @@ export function PatrolMapFrame(props: {
           icon={GavelIcon}
         />
       </Box>
+      {props.notice && (
+        <Typography
+          role="status"
+          sx={{
+            position: 'absolute',
+            top: COUNTERS_HEIGHT,
+            left: 12,
+            // Clear of the map's own controls on the right.
+            right: 64,
+            zIndex: 3,
+            px: 1.5,
+            py: 0.75,
+            borderRadius: 1,
+            bgcolor: BrandColors.surface,
+            color: BrandColors.text,
+            fontSize: 14,
+            boxShadow: 1,
+          }}
+        >
+          {props.notice}
+        </Typography>
+      )}
       <Fab
         size="small"
         aria-label="Centrar mapa"
@@ -308,7 +337,9 @@ export function PatrolMapFrame(props: {
           </Action>
           <Box
             component="span"
+            aria-hidden={!props.onShift || undefined}
             sx={{
+              visibility: props.onShift ? 'visible' : 'hidden',
               bgcolor: PATROL_GREEN,
               color: BrandColors.surface,
               fontWeight: 700,

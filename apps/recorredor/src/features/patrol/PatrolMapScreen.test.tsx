@@ -313,9 +313,16 @@ describe('PatrolMapScreen actions', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
-  it('shows the patrol badge', async () => {
+  it.each([
+    { shift: 'says the patroller is on shift', answer: SHIFT, badge: true },
+    { shift: 'could not be asked for', answer: undefined, badge: false },
+  ])('the patrol badge shows only when a shift answer $shift', async ({ answer, badge }) => {
+    answers.shift = answer;
     await open();
-    expect(screen.getByText('EN PATRULLA')).toBeVisible();
+    await waitFor(() => expect(screen.getByLabelText(/^Zonas: \d+$/)).toBeVisible());
+    const badgeText = screen.getByText('EN PATRULLA');
+    if (badge) await waitFor(() => expect(badgeText).toBeVisible());
+    else expect(badgeText).not.toBeVisible();
   });
 
   it('refresh fetches segments and sanctions again and rebuilds the map elements', async () => {

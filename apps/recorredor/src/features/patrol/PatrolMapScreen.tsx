@@ -77,6 +77,20 @@ function PatrolMapArea(props: { kept: KeptPatrolMap; children: ReactNode }) {
   );
 }
 
+/**
+ * What the map says of figures it could not ask for (a failed call, or one waiting for the link):
+ * kept from before, or none at all.
+ */
+export function refreshNotice(
+  queries: ReadonlyArray<{ isError: boolean; isPaused: boolean; data: unknown }>,
+): string | undefined {
+  const failed = queries.filter((query) => query.isError || query.isPaused);
+  if (failed.length === 0) return undefined;
+  return failed.every((query) => query.data !== undefined)
+    ? 'No se pudo actualizar: se muestran los últimos datos'
+    : 'No se pudieron cargar los datos del mapa';
+}
+
 /** The patroller's home: sectors and street segments on the city map, the day's figures, actions. */
 export function PatrolMapScreen() {
   const { recorredorApiProvider: api } = useContainer();
@@ -150,15 +164,21 @@ export function PatrolMapScreen() {
   const sanctionsToday = sanctionsQuery.isPending
     ? undefined
     : sanctionsIssuedToday(sanctionsQuery.data ?? NO_OBJECTS);
+  const notice = refreshNotice([segmentsQuery, sanctionsQuery]);
   return (
     <>
       <PatrolMapFrame
         title={patrolTitle(tenant, known)}
         zones={zones}
         sanctionsToday={sanctionsToday}
+        notice={notice}
+        onShift={shift?.active === true}
         onPhoto={stampedPhoto.take}
         onRefresh={() =>
-          void refreshQueries(queryClient, parkingKeys.citySections, sanctionKeys.all)
+          // A failure shows through the queries' own error, as `notice`.
+          void refreshQueries(queryClient, parkingKeys.citySections, sanctionKeys.all).catch(
+            () => undefined,
+          )
         }
         onCentre={recentre}
         area={(overlays) => <PatrolMapArea kept={kept}>{overlays}</PatrolMapArea>}

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createKeptPatrolMap, MAP_LAYER_TEST_ID, type KeptPatrolMap } from './keptPatrolMap';
+import {
+  createKeptPatrolMap,
+  MAP_LAYER_TEST_ID,
+  MAP_UNAVAILABLE,
+  type KeptPatrolMap,
+} from './keptPatrolMap';
 import type { CreatePatrolMap } from './patrolMap';
 
 /** Box sizes the test gives the screen's map area (the page has no layout here). */
@@ -160,5 +165,28 @@ describe('the kept patrol map’s layer', () => {
     expect(paused).toEqual([false, true, false]);
     kept.dispose();
     expect(layer.isConnected).toBe(false);
+  });
+});
+
+describe('a phone that cannot draw the map', () => {
+  it('says so where the map goes, and the screen goes on without it', () => {
+    const create: CreatePatrolMap = () => {
+      throw new Error('WebGL2 is required to display this map.');
+    };
+    kept = createKeptPatrolMap({ at: { lat: 4.65, lng: -74.1 }, zoom: 14 }, { create });
+    const layer = document.querySelector(`[data-testid="${MAP_LAYER_TEST_ID}"]`);
+    expect(layer?.querySelector('[role="status"]')?.textContent).toBe(MAP_UNAVAILABLE);
+    // What the screen hands the map is taken without a word.
+    expect(() => {
+      kept?.controller.show({
+        lines: { type: 'FeatureCollection', features: [] },
+        pins: { type: 'FeatureCollection', features: [] },
+        sectors: { type: 'FeatureCollection', features: [] },
+      });
+      kept?.controller.jumpTo({ lat: 4.6, lng: -74 }, 15);
+    }).not.toThrow();
+    kept.dispose();
+    kept = undefined;
+    expect(document.querySelector(`[data-testid="${MAP_LAYER_TEST_ID}"]`)).toBeNull();
   });
 });

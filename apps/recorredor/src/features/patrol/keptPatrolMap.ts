@@ -58,6 +58,46 @@ export const MAP_LAYER_TEST_ID = 'patrol-map-layer';
 
 const px = (value: number) => `${value}px`;
 
+/** What the map area says on a phone whose browser cannot draw the map (no WebGL2). */
+export const MAP_UNAVAILABLE =
+  'Este teléfono no puede mostrar el mapa. Puedes seguir verificando placas y sancionando.';
+
+const NO_MAP: PatrolMapController = {
+  show: () => undefined,
+  showUserPosition: () => undefined,
+  animateTo: () => undefined,
+  jumpTo: () => undefined,
+  setPaused: () => undefined,
+  destroy: () => undefined,
+};
+
+/**
+ * The map, or, where the phone cannot draw one, a line saying so in its place: the rest of the
+ * screen (counters, legend, "Verificar placa") and the app go on working.
+ */
+function createOrExplain(box: HTMLElement, make: () => PatrolMapController): PatrolMapController {
+  try {
+    return make();
+  } catch {
+    box.replaceChildren();
+    const notice = box.ownerDocument.createElement('p');
+    notice.setAttribute('role', 'status');
+    notice.textContent = MAP_UNAVAILABLE;
+    Object.assign(notice.style, {
+      position: 'absolute',
+      top: '50%',
+      left: '24px',
+      right: '24px',
+      margin: '0',
+      textAlign: 'center',
+      fontSize: '16px',
+      lineHeight: '1.4',
+    });
+    box.append(notice);
+    return NO_MAP;
+  }
+}
+
 /**
  * Makes the layer and the map in it. Until it is first shown the layer fills the screen, hidden,
  * so the map loads its style and first tiles at a real size while the sign-in is under way.
@@ -92,11 +132,13 @@ export function createKeptPatrolMap(
   layer.append(mapBox, overlay);
   doc.body.append(layer);
 
-  const controller = create(mapBox, {
-    centre: opening.at,
-    zoom: opening.zoom,
-    styleUrl: options.styleUrl ?? configuredStyleUrl(),
-  });
+  const controller = createOrExplain(mapBox, () =>
+    create(mapBox, {
+      centre: opening.at,
+      zoom: opening.zoom,
+      styleUrl: options.styleUrl ?? configuredStyleUrl(),
+    }),
+  );
 
   let placement: MapPlacement | undefined;
   let observer: ResizeObserver | undefined;

@@ -11,6 +11,8 @@ import {
   type WebSocketFactory,
 } from '@qor/core';
 import { pttDevices, PttProvider, type PttDevices, type RadioPlatform } from '../radio/pttProvider';
+import type { KeyValueStore } from '../queryPersistence';
+import { keptChatCalls } from './keptChat';
 import { MediaLinks } from './mediaLinks';
 
 /**
@@ -43,8 +45,22 @@ export interface ChatRuntimeDeps {
 }
 
 /** `user` is the session's signed-in user, undefined when nobody is. */
-export function createChatRuntime(deps: ChatRuntimeDeps, user: number | undefined): ChatRuntime {
+export function createChatRuntime(
+  deps: ChatRuntimeDeps,
+  user: number | undefined,
+  /** The user's store on the phone, where the lists are kept for a start without network. */
+  store?: KeyValueStore,
+): ChatRuntime {
   const chatApiProvider = new ChatApi(deps.client);
+  const kept = store && keptChatCalls(chatApiProvider, store);
+  const lists = kept
+    ? {
+        listConversations: kept.listConversations,
+        getMessages: kept.getMessages,
+        sendMessage: chatApiProvider.sendMessage.bind(chatApiProvider),
+        markRead: chatApiProvider.markRead.bind(chatApiProvider),
+      }
+    : chatApiProvider;
   const chatSocketProvider = new ChatSocket({
     baseUrl: deps.realtimeBaseUrl,
     tokens: socketTokens(deps.tokens),
@@ -55,10 +71,10 @@ export function createChatRuntime(deps: ChatRuntimeDeps, user: number | undefine
     chatConnectedProvider.setState(connected, true),
   );
   const events = chatEvents(chatSocketProvider.events);
-  const conversationsProvider = new ConversationsController(chatApiProvider, events, {
+  const conversationsProvider = new ConversationsController(lists, events, {
     load: false,
   });
-  const messagesProvider = new MessagesRegistry(chatApiProvider, events);
+  const messagesProvider = new MessagesRegistry(lists, events);
   const mediaLinks = new MediaLinks(chatApiProvider, deps.apiBaseUrl);
   const pttProvider = new PttProvider(
     chatSocketProvider,
@@ -80,6 +96,7 @@ export function createChatRuntime(deps: ChatRuntimeDeps, user: number | undefine
     pttProvider,
     mediaLinks,
     dispose() {
+      kept?.close();
       stopConnected();
       pttProvider.dispose();
       messagesProvider.dispose();

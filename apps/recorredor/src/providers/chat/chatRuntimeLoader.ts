@@ -1,4 +1,5 @@
 import type { LazyCode } from '../lazyCode';
+import type { KeyValueStore } from '../queryPersistence';
 import type { ChatRuntime, ChatRuntimeDeps } from './chatRuntime';
 
 export type ChatCode = typeof import('./chatRuntime');
@@ -18,12 +19,13 @@ export class ChatRuntimeLoader {
     private readonly code: LazyCode<ChatCode>,
     private readonly deps: ChatRuntimeDeps,
     private readonly user: number | undefined,
+    private readonly store?: KeyValueStore,
   ) {}
 
   get current(): ChatRuntime | undefined {
     const code = this.code.current;
     if (!this.loaded && code && !this.disposed) {
-      this.loaded = code.createChatRuntime(this.deps, this.user);
+      this.loaded = code.createChatRuntime(this.deps, this.user, this.store);
     }
     return this.loaded;
   }
