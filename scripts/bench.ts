@@ -20,6 +20,7 @@ import { pttBench } from './pttBench.ts';
 import { stalledListeners } from './relayBench.ts';
 import { stampBench } from './stampBench.ts';
 import { tabsBench } from './tabsBench.ts';
+import { tapMapBench } from './tapMapBench.ts';
 
 const CONCURRENT = 100;
 const ACCESS_TTL_SECONDS = 4;
@@ -80,11 +81,14 @@ const benches: Record<string, () => Promise<void>> = {
   'login-size': loginSize,
   'login-time': loginTime,
   map: mapBench,
+  'tap-map': tapMapBench,
   network: networkBench,
   stamp: stampBench,
   'chat-restart': chatRestart,
   'chat-latency': chatLatency,
   conversation: conversationBench,
+  // The same bench under the name the speed goals use.
+  'chat-open': conversationBench,
   ptt: pttBench,
   tabs: tabsBench,
   plates: plateBench,
