@@ -190,6 +190,9 @@ function recordFormShown(): void {
   observer.observe(document, { subtree: true, childList: true, attributes: true });
 }
 
+const TYPED_KEY = 'k';
+const USABLE_GOAL = 1.5;
+
 /**
  * Milliseconds from navigation to the first frame with a visible sign-in form, and to the first with
  * one taking input, at 4× CPU slowdown.
@@ -198,7 +201,7 @@ async function timeToForm(
   browser: Awaited<ReturnType<typeof launchChromium>>,
   url: string,
   staticHtml?: string,
-): Promise<{ shown: number; live: number }> {
+): Promise<{ shown: number; live: number; kept: boolean }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
@@ -221,10 +224,15 @@ async function timeToForm(
       undefined,
       { timeout: 30_000 },
     );
-    // A usable form: what the page showed is what the driver sees.
-    await page.getByLabel('Correo electrónico').waitFor({ state: 'visible' });
+    const times = (await handle.jsonValue()) as { shown: number; live: number };
+    // Usable: a key typed as soon as the form takes input is still there once the app has started.
+    const field = page.locator('input[autocomplete="username"]:visible');
+    await field.pressSequentially(TYPED_KEY);
     await page.getByRole('button', { name: 'Ingresar' }).waitFor({ state: 'visible' });
-    return (await handle.jsonValue()) as { shown: number; live: number };
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(300);
+    const kept = (await field.inputValue()) === TYPED_KEY;
+    return { ...times, kept };
   } finally {
     await context.close();
   }
@@ -242,24 +250,35 @@ export async function loginTime(): Promise<void> {
   try {
     const app: number[] = [];
     const live: number[] = [];
+    const kept: boolean[] = [];
     const floor: number[] = [];
     // Interleaved, so a busy moment of the machine weighs on both alike.
     for (let run = 0; run < RUNS; run++) {
       const times = await timeToForm(browser, server.url);
       app.push(times.shown);
       live.push(times.live);
+      kept.push(times.kept);
       floor.push((await timeToForm(browser, server.url, staticHtml)).shown);
     }
     const runs = (values: number[]) => values.map((t) => t.toFixed(0)).join(', ');
-    console.log(`app runs (ms):   ${runs(app)}`);
+    console.log(`form on screen (ms):    ${runs(app)} (median ${median(app).toFixed(0)})`);
     console.log(
-      `form taking input (ms): ${runs(live)} (median ${median(live).toFixed(0)}; the page's HTML form takes keys and a tap, which the app keeps)`,
+      `form usable (ms):       ${runs(live)} (median ${median(live).toFixed(0)}; taking input, not inert)`,
     );
-    console.log(`floor runs (ms): ${runs(floor)}`);
     console.log(
-      `median time to the sign-in form on screen at 4× CPU slowdown: ${median(app).toFixed(0)} ms; ` +
-        `static copy ${median(floor).toFixed(0)} ms; app / floor = ${(median(app) / median(floor)).toFixed(2)} (goal ≤ 2)`,
+      `typed key kept once the app started: ${kept.map((k) => (k ? 'yes' : 'no')).join(', ')}`,
     );
+    console.log(
+      `floor runs (ms):        ${runs(floor)} (the static copy on screen, usable at once)`,
+    );
+    const ratio = median(live) / median(floor);
+    const met = ratio <= USABLE_GOAL && kept.every(Boolean);
+    console.log(
+      `at 4× CPU slowdown, median of ${RUNS}: project (form usable, key kept) ${median(live).toFixed(0)} ms; ` +
+        `floor (static copy) ${median(floor).toFixed(0)} ms; ratio ${ratio.toFixed(2)} ` +
+        `(goal ≤ ${USABLE_GOAL}: ${met ? 'met' : 'NOT met'}); on screen / floor ${(median(app) / median(floor)).toFixed(2)}`,
+    );
+    if (!met) process.exitCode = 1;
   } finally {
     await browser.close();
     await server.close();
