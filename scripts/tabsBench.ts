@@ -11,6 +11,8 @@ const CPU_SLOWDOWN = 4;
 const USER_POSITION = { latitude: 4.6486, longitude: -74.0972 };
 const OTHER_TABS = ['Placa', 'Sanciones', 'Cajas', 'Chats'];
 const RETURN_GOAL_MS = 100;
+/** What "flat" allows of the heap over 20 cycles: caches settling, not a map or screen kept per cycle. */
+const HEAP_GROWTH_MB = 5;
 
 interface Run {
   /** Tap on "Ingresar" → the map's creation. */
@@ -25,6 +27,9 @@ interface Run {
   canvases: number;
   /** JavaScript heap after a collection, MB, before and after the cycles. */
   heap: [number, number];
+  /** The renderer's DOM nodes and event listeners after a collection, before and after the cycles. */
+  nodes: [number, number];
+  listeners: [number, number];
 }
 
 /** In the page: taps a tab (or the sign-in button) and waits for the first frame where `ready`. */
@@ -72,11 +77,13 @@ function tapUntil(args: { tab?: string; wait: string }): Promise<number> {
   });
 }
 
-async function heapMb(cdp: CDPSession) {
+/** The renderer's memory after a collection: its JavaScript heap (MB) and DOM counters. */
+async function memory(cdp: CDPSession) {
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
   const used = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
-  return used / 1024 / 1024;
+  const counters = await cdp.send('Memory.getDOMCounters');
+  return { heap: used / 1024 / 1024, nodes: counters.nodes, listeners: counters.jsEventListeners };
 }
 
 async function oneRun(browser: Browser, server: TestServer): Promise<Run> {
@@ -105,7 +112,7 @@ async function oneRun(browser: Browser, server: TestServer): Promise<Run> {
       return at - (window as unknown as { __tapAt: number }).__tapAt;
     });
     await page.waitForTimeout(1000);
-    const heapBefore = await heapMb(cdp);
+    const before = await memory(cdp);
     const returns: number[] = [];
     const others: number[] = [];
     for (let cycle = 0; cycle < CYCLES; cycle++) {
@@ -115,12 +122,21 @@ async function oneRun(browser: Browser, server: TestServer): Promise<Run> {
       returns.push(await page.evaluate(tapUntil, { tab: 'Patrulla', wait: 'map' }));
       await page.waitForTimeout(300);
     }
-    const heapAfter = await heapMb(cdp);
+    const after = await memory(cdp);
     const counts = await page.evaluate(() => ({
       maps: (window as unknown as { qorMapsCreated?: number }).qorMapsCreated ?? 0,
       canvases: document.querySelectorAll('canvas.maplibregl-canvas').length,
     }));
-    return { created, drawn, returns, others, heap: [heapBefore, heapAfter], ...counts };
+    return {
+      created,
+      drawn,
+      returns,
+      others,
+      heap: [before.heap, after.heap],
+      nodes: [before.nodes, after.nodes],
+      listeners: [before.listeners, after.listeners],
+      ...counts,
+    };
   } finally {
     await context.close();
   }
@@ -129,7 +145,7 @@ async function oneRun(browser: Browser, server: TestServer): Promise<Run> {
 const ms = (values: number[]) => `${median(values).toFixed(0)} ms`;
 const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
 
-function report(label: string, runs: Run[]) {
+function report(label: string, runs: Run[]): boolean {
   const returns = runs.map((r) => median(r.returns));
   const others = runs.map((r) => median(r.others));
   console.log(`${label}:`);
@@ -145,10 +161,25 @@ function report(label: string, runs: Run[]) {
   console.log(
     `  floor, another tab opening:             ${ms(others)}  (runs: ${list(others)}); return / floor = ${(median(returns) / median(others)).toFixed(2)}`,
   );
+  const pairs = (key: 'heap' | 'nodes' | 'listeners') =>
+    runs.map((r) => `${r[key][0].toFixed(0)}→${r[key][1].toFixed(0)}`).join(', ');
   console.log(
-    `  maps made per run: ${runs.map((r) => r.maps).join(', ')}; canvases at the end: ${runs.map((r) => r.canvases).join(', ')}; ` +
-      `JS heap before → after the cycles (MB): ${runs.map((r) => `${r.heap[0].toFixed(0)}→${r.heap[1].toFixed(0)}`).join(', ')}`,
+    `  maps made per run: ${runs.map((r) => r.maps).join(', ')} (goal 1); canvases at the end: ${runs.map((r) => r.canvases).join(', ')}`,
   );
+  console.log(
+    `  renderer memory before → after the cycles, after a collection: JS heap (MB) ${pairs('heap')}; ` +
+      `DOM nodes ${pairs('nodes')}; event listeners ${pairs('listeners')}`,
+  );
+  const growth = median(runs.map((r) => r.heap[1] - r.heap[0]));
+  const met =
+    median(returns) <= RETURN_GOAL_MS &&
+    runs.every((r) => r.maps === 1) &&
+    growth <= HEAP_GROWTH_MB;
+  console.log(
+    `  project: return ${ms(returns)}; floor: another tab ${ms(others)}; ratio ${(median(returns) / median(others)).toFixed(2)}; ` +
+      `heap growth ${growth.toFixed(1)} MB (flat: ≤ ${HEAP_GROWTH_MB} MB); goals ${met ? 'met' : 'NOT met'}`,
+  );
+  return met;
 }
 
 /**
@@ -174,7 +205,8 @@ export async function tabsBench(): Promise<void> {
       `setting: ${VIEWPORT.width}×${VIEWPORT.height}, ${CPU_SLOWDOWN}× CPU slowdown, loopback, ` +
         `${RUNS} interleaved runs per build, ${CYCLES} tab cycles per run`,
     );
-    builds.forEach((b, i) => report(b.label, runs[i] ?? []));
+    const met = builds.map((b, i) => report(b.label, runs[i] ?? []));
+    if (met.at(-1) === false) process.exitCode = 1;
   } finally {
     await browser.close();
     await Promise.all(servers.map((s) => s.close()));
