@@ -11,6 +11,7 @@ import {
 import { createMemorySecureStore } from '@qor/core/testing';
 import { startTestServer } from '../backend/src/testing.ts';
 import { chatLatency, chatRestart } from './chatBench.ts';
+import { chatTapBench } from './chatTapBench.ts';
 import { conversationBench } from './conversationBench.ts';
 import { loginSize, loginTime } from './loginPage.ts';
 import { mapBench } from './mapBench.ts';
@@ -85,7 +86,9 @@ const benches: Record<string, () => Promise<void>> = {
   network: networkBench,
   stamp: stampBench,
   'chat-restart': chatRestart,
-  'chat-latency': chatLatency,
+  'chat-latency': chatTapBench,
+  // The same path without a browser: the socket clients of the shared core.
+  'chat-latency-core': chatLatency,
   conversation: conversationBench,
   // The same bench under the name the speed goals use.
   'chat-open': conversationBench,
