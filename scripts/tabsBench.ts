@@ -4,7 +4,8 @@ import { DEMO_EMAIL } from '../backend/src/seed.ts';
 import { startTestServer, type TestServer } from '../backend/src/testing.ts';
 import { buildApp, distDir, launchChromium, median } from './browser.ts';
 
-const RUNS = 5;
+// QOR_BENCH_RUNS for a quick look; the figures to quote are of 5.
+const RUNS = Number(process.env.QOR_BENCH_RUNS ?? 5);
 const CYCLES = 20;
 const VIEWPORT = { width: 412, height: 915 };
 const CPU_SLOWDOWN = 4;
@@ -44,11 +45,19 @@ function tapUntil(args: { tab?: string; wait: string }): Promise<number> {
       map.dataset.renderedSegments !== '0'
     );
   };
-  const main = document.querySelector('main');
-  const before = main?.firstElementChild;
+  // The tab's page: the first element of the shell's content box, beside its tab bar, in the
+  // stack's uncovered layer.
+  const tabPage = () =>
+    document.querySelector('main:not([aria-hidden]) nav')?.previousElementSibling
+      ?.firstElementChild ?? null;
+  const before = tabPage();
   const pageShown = () => {
-    const now = document.querySelector('main')?.firstElementChild;
-    return !!now && now !== before && !document.querySelector('main [role="progressbar"]');
+    const now = tabPage();
+    return (
+      !!now &&
+      now !== before &&
+      !document.querySelector('main:not([aria-hidden]) [role="progressbar"]')
+    );
   };
   const button = args.tab
     ? Array.from(document.querySelectorAll<HTMLElement>('nav button')).find(

@@ -136,7 +136,9 @@ async function appRun(
   try {
     const page = await context.newPage();
     // The name helper the TypeScript loader adds to the page functions' named inner functions.
-    await page.addInitScript({ content: 'window.__name = (target) => target;' });
+    await page.addInitScript({
+      content: 'window.__name = (target) => target;',
+    });
     await page.addInitScript(watchMapDrawn);
     // Installed at full speed: the files are immutable, so the cache answers them from now on.
     await page.goto(`${server.url}/login`);
@@ -166,14 +168,20 @@ async function appRun(
         if (nearby.length === 0) return null;
         const received = Math.max(...nearby, ...ends('/me/shift'));
         const marks = (
-          window as unknown as { __drawnMarks: { at: number; segments: number; sectors: number }[] }
+          window as unknown as {
+            __drawnMarks: { at: number; segments: number; sectors: number }[];
+          }
         ).__drawnMarks;
         return marks.find((m) => m.at > received) ?? null;
       },
       tapped,
       { timeout: 120_000, polling: 50 },
     );
-    const mark = (await handle.jsonValue()) as { at: number; segments: number; sectors: number };
+    const mark = (await handle.jsonValue()) as {
+      at: number;
+      segments: number;
+      sectors: number;
+    };
     const box = await page.getByTestId('patrol-map').boundingBox();
     return {
       box: box ?? { x: 0, y: 0, ...VIEWPORT },
@@ -225,11 +233,49 @@ async function floorRun(
       undefined,
       { timeout: 120_000, polling: 50 },
     );
-    const drawn = (await handle.jsonValue()) as { at: number; segments: number; sectors: number };
-    return { ms: drawn.at - tapped, segments: drawn.segments, sectors: drawn.sectors };
+    const drawn = (await handle.jsonValue()) as {
+      at: number;
+      segments: number;
+      sectors: number;
+    };
+    return {
+      ms: drawn.at - tapped,
+      segments: drawn.segments,
+      sectors: drawn.sectors,
+    };
   } finally {
     await context.close();
   }
+}
+
+/**
+ * Another checkout whose backend answers the floor's requests (QOR_BENCH_FLOOR_ROOT), so that an
+ * older build of the app is compared with a floor whose answers are compressed as today's are.
+ */
+const FLOOR_ROOT = process.env.QOR_BENCH_FLOOR_ROOT;
+
+async function startFloorServer(root: string, at: Date): Promise<TestServer> {
+  const testing = (await import(resolve(root, 'backend/src/testing.ts'))) as {
+    startTestServer: typeof startTestServer;
+  };
+  const server = await testing.startTestServer({}, { now: () => at });
+  // This checkout's city, laid out by its own stores in the other's database of the same tables.
+  await bigCity(server.db);
+  return server;
+}
+
+/** The app's requests, sent to the floor's backend; its sign-in with that backend's password. */
+function retarget(
+  requests: ReplayedRequest[],
+  app: TestServer,
+  floor: TestServer,
+): ReplayedRequest[] {
+  if (floor === app) return requests;
+  return requests.map((r) => ({
+    ...r,
+    url: r.url.replace(app.url, floor.url),
+    body: r.body?.replace(JSON.stringify(app.seededPassword), JSON.stringify(floor.seededPassword)),
+  }));
 }
 
 async function buildFloorPage(): Promise<string> {
@@ -243,7 +289,9 @@ async function buildFloorPage(): Promise<string> {
       outDir,
       emptyOutDir: true,
       chunkSizeWarningLimit: 2000,
-      rollupOptions: { input: resolve(import.meta.dirname, 'mapFloor/tap.html') },
+      rollupOptions: {
+        input: resolve(import.meta.dirname, 'mapFloor/tap.html'),
+      },
     },
   });
   return outDir;
@@ -260,10 +308,14 @@ export async function tapMapBench(): Promise<void> {
   const files = appFiles();
   const at = new Date();
   const server = await startTestServer({}, { now: () => at });
+  const floorServer = FLOOR_ROOT ? await startFloorServer(FLOOR_ROOT, at) : server;
   const browser = await launchChromium();
   let met = true;
   try {
     const { rings } = await bigCity(server.db);
+    if (floorServer !== server) {
+      console.log(`the floor's answers: from the backend of ${FLOOR_ROOT}, compressed as it does`);
+    }
     // A first sign-in at full speed: what the app sends at its tap, for the floor to send too.
     const loopback = PROFILES[2] as Profile;
     const { requests, box } = await appRun(browser, server, loopback, files);
@@ -289,7 +341,17 @@ export async function tapMapBench(): Promise<void> {
         // Alternating which goes first, so neither always meets a warmer machine.
         const pair = [
           async () => app.push(await appRun(browser, server, profile, files)),
-          async () => floor.push(await floorRun(browser, server, floorDir, profile, requests, box)),
+          async () =>
+            floor.push(
+              await floorRun(
+                browser,
+                floorServer,
+                floorDir,
+                profile,
+                retarget(requests, server, floorServer),
+                box,
+              ),
+            ),
         ];
         for (const step of run % 2 === 0 ? pair : [...pair].reverse()) await step();
       }
@@ -316,6 +378,7 @@ export async function tapMapBench(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
+    if (floorServer !== server) await floorServer.close();
     rmSync(floorDir, { recursive: true, force: true });
   }
 }
