@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, CDPSession } from '@playwright/test';
 import { DEMO_EMAIL } from '../backend/src/seed.ts';
@@ -14,6 +15,8 @@ const OTHER_TABS = ['Placa', 'Sanciones', 'Cajas', 'Chats'];
 const RETURN_GOAL_MS = 100;
 /** What "flat" allows of the heap over 20 cycles: caches settling, not a map or screen kept per cycle. */
 const HEAP_GROWTH_MB = 5;
+/** The same for the renderer processes' resident memory, which also holds the maps' GPU buffers. */
+const RSS_GROWTH_MB = 30;
 
 interface Run {
   /** Tap on "Ingresar" → the map's creation. */
@@ -31,6 +34,8 @@ interface Run {
   /** The renderer's DOM nodes and event listeners after a collection, before and after the cycles. */
   nodes: [number, number];
   listeners: [number, number];
+  /** Resident memory of the renderer processes (the process RSS, WebGL's buffers included), MB. */
+  rss: [number, number];
 }
 
 /** In the page: taps a tab (or the sign-in button) and waits for the first frame where `ready`. */
@@ -46,19 +51,16 @@ function tapUntil(args: { tab?: string; wait: string }): Promise<number> {
     );
   };
   // The tab's page: the first element of the shell's content box, beside its tab bar, in the
-  // stack's uncovered layer.
-  const tabPage = () =>
+  // stack's uncovered layer; in a shell whose content fills the main landmark, its first element.
+  const tabPage = () => [
     document.querySelector('main:not([aria-hidden]) nav')?.previousElementSibling
-      ?.firstElementChild ?? null;
+      ?.firstElementChild ?? null,
+    document.querySelector('main')?.firstElementChild ?? null,
+  ];
   const before = tabPage();
-  const pageShown = () => {
-    const now = tabPage();
-    return (
-      !!now &&
-      now !== before &&
-      !document.querySelector('main:not([aria-hidden]) [role="progressbar"]')
-    );
-  };
+  const pageShown = () =>
+    tabPage().some((now, i) => !!now && now !== before[i]) &&
+    !document.querySelector('main:not([aria-hidden]) [role="progressbar"]');
   const button = args.tab
     ? Array.from(document.querySelectorAll<HTMLElement>('nav button')).find(
         (b) => b.textContent?.includes(args.tab ?? '') === true,
@@ -95,6 +97,24 @@ async function memory(cdp: CDPSession) {
   return { heap: used / 1024 / 1024, nodes: counters.nodes, listeners: counters.jsEventListeners };
 }
 
+/** Resident set of every renderer process of the browser, MB, from /proc. */
+async function rendererRssMb(browser: Browser): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo' as never)) as {
+      processInfo: { type: string; id: number }[];
+    };
+    let kb = 0;
+    for (const p of processInfo.filter((info) => info.type === 'renderer')) {
+      const status = readFileSync(`/proc/${p.id}/status`, 'utf8');
+      kb += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+    }
+    return kb / 1024;
+  } finally {
+    await cdp.detach();
+  }
+}
+
 async function oneRun(browser: Browser, server: TestServer): Promise<Run> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
@@ -122,6 +142,7 @@ async function oneRun(browser: Browser, server: TestServer): Promise<Run> {
     });
     await page.waitForTimeout(1000);
     const before = await memory(cdp);
+    const rssBefore = await rendererRssMb(browser);
     const returns: number[] = [];
     const others: number[] = [];
     for (let cycle = 0; cycle < CYCLES; cycle++) {
@@ -132,6 +153,7 @@ async function oneRun(browser: Browser, server: TestServer): Promise<Run> {
       await page.waitForTimeout(300);
     }
     const after = await memory(cdp);
+    const rssAfter = await rendererRssMb(browser);
     const counts = await page.evaluate(() => ({
       maps: (window as unknown as { qorMapsCreated?: number }).qorMapsCreated ?? 0,
       canvases: document.querySelectorAll('canvas.maplibregl-canvas').length,
@@ -144,6 +166,7 @@ async function oneRun(browser: Browser, server: TestServer): Promise<Run> {
       heap: [before.heap, after.heap],
       nodes: [before.nodes, after.nodes],
       listeners: [before.listeners, after.listeners],
+      rss: [rssBefore, rssAfter],
       ...counts,
     };
   } finally {
@@ -170,23 +193,26 @@ function report(label: string, runs: Run[]): boolean {
   console.log(
     `  floor, another tab opening:             ${ms(others)}  (runs: ${list(others)}); return / floor = ${(median(returns) / median(others)).toFixed(2)}`,
   );
-  const pairs = (key: 'heap' | 'nodes' | 'listeners') =>
+  const pairs = (key: 'heap' | 'nodes' | 'listeners' | 'rss') =>
     runs.map((r) => `${r[key][0].toFixed(0)}→${r[key][1].toFixed(0)}`).join(', ');
   console.log(
     `  maps made per run: ${runs.map((r) => r.maps).join(', ')} (goal 1); canvases at the end: ${runs.map((r) => r.canvases).join(', ')}`,
   );
   console.log(
     `  renderer memory before → after the cycles, after a collection: JS heap (MB) ${pairs('heap')}; ` +
-      `DOM nodes ${pairs('nodes')}; event listeners ${pairs('listeners')}`,
+      `DOM nodes ${pairs('nodes')}; event listeners ${pairs('listeners')}; renderer processes' RSS (MB) ${pairs('rss')}`,
   );
   const growth = median(runs.map((r) => r.heap[1] - r.heap[0]));
+  const rssGrowth = median(runs.map((r) => r.rss[1] - r.rss[0]));
   const met =
     median(returns) <= RETURN_GOAL_MS &&
     runs.every((r) => r.maps === 1) &&
-    growth <= HEAP_GROWTH_MB;
+    growth <= HEAP_GROWTH_MB &&
+    rssGrowth <= RSS_GROWTH_MB;
   console.log(
     `  project: return ${ms(returns)}; floor: another tab ${ms(others)}; ratio ${(median(returns) / median(others)).toFixed(2)}; ` +
-      `heap growth ${growth.toFixed(1)} MB (flat: ≤ ${HEAP_GROWTH_MB} MB); goals ${met ? 'met' : 'NOT met'}`,
+      `heap growth ${growth.toFixed(1)} MB (flat: ≤ ${HEAP_GROWTH_MB} MB); ` +
+      `renderer RSS growth ${rssGrowth.toFixed(0)} MB (flat: ≤ ${RSS_GROWTH_MB} MB); goals ${met ? 'met' : 'NOT met'}`,
   );
   return met;
 }
