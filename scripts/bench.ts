@@ -11,6 +11,7 @@ import {
 import { createMemorySecureStore } from '@qor/core/testing';
 import { startTestServer } from '../backend/src/testing.ts';
 import { chatLatency, chatRestart } from './chatBench.ts';
+import { chatTapBench } from './chatTapBench.ts';
 import { conversationBench } from './conversationBench.ts';
 import { loginSize, loginTime } from './loginPage.ts';
 import { mapBench } from './mapBench.ts';
@@ -20,6 +21,7 @@ import { pttBench } from './pttBench.ts';
 import { stalledListeners } from './relayBench.ts';
 import { stampBench } from './stampBench.ts';
 import { tabsBench } from './tabsBench.ts';
+import { tapMapBench } from './tapMapBench.ts';
 
 const CONCURRENT = 100;
 const ACCESS_TTL_SECONDS = 4;
@@ -80,11 +82,16 @@ const benches: Record<string, () => Promise<void>> = {
   'login-size': loginSize,
   'login-time': loginTime,
   map: mapBench,
+  'tap-map': tapMapBench,
   network: networkBench,
   stamp: stampBench,
   'chat-restart': chatRestart,
-  'chat-latency': chatLatency,
+  'chat-latency': chatTapBench,
+  // The same path without a browser: the socket clients of the shared core.
+  'chat-latency-core': chatLatency,
   conversation: conversationBench,
+  // The same bench under the name the speed goals use.
+  'chat-open': conversationBench,
   ptt: pttBench,
   tabs: tabsBench,
   plates: plateBench,

@@ -19,6 +19,7 @@ const LONG = 200;
 const SHORT = 2;
 const VIEWPORT = { width: 412, height: 915 };
 const CPU_SLOWDOWN = 4;
+const GOAL_MS = 300;
 const LONG_EMAIL = 'diego@demo.qor';
 const SHORT_EMAIL = 'paula@demo.qor';
 /** The direct conversations, as the chat list names them: after the other member. */
@@ -221,11 +222,13 @@ export async function conversationBench(): Promise<void> {
         `${short.map((r) => r.bubbles).join(', ')} (floor)`,
     );
     const ratio = med(long, 'ms') / med(short, 'ms');
+    const met = med(long, 'ms') <= GOAL_MS;
     console.log(
-      `median: ${LONG} messages ${med(long, 'ms').toFixed(0)} ms (main thread ${med(long, 'mainThreadMs').toFixed(0)} ms); ` +
-        `floor ${med(short, 'ms').toFixed(0)} ms (main thread ${med(short, 'mainThreadMs').toFixed(0)} ms); ` +
-        `ratio ${ratio.toFixed(2)}`,
+      `median: project (${LONG} messages) ${med(long, 'ms').toFixed(0)} ms (main thread ${med(long, 'mainThreadMs').toFixed(0)} ms); ` +
+        `floor (${SHORT} messages) ${med(short, 'ms').toFixed(0)} ms (main thread ${med(short, 'mainThreadMs').toFixed(0)} ms); ` +
+        `ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL_MS} ms: ${met ? 'met' : 'NOT met'})`,
     );
+    if (!met) process.exitCode = 1;
   } finally {
     await browser.close();
     await server.close();

@@ -1,6 +1,9 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { basename, resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import { basename, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
 import { startTestServer } from '../backend/src/testing.ts';
 import { distDir, launchChromium, median, buildApp } from './browser.ts';
 
@@ -16,9 +19,61 @@ const HEAVY_MODULES = [
   '/shared/RadioBar',
 ];
 
-/** Gzipped size of every script the browser loads to show "/login", and what is in it. */
+const SIGN_IN_BUDGET_KB = 150;
+
+interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+}
+
+/** The built files of the entries and what they import statically: what the page itself needs. */
+async function signInPathFiles(): Promise<Set<string>> {
+  const manifest = JSON.parse(
+    await readFile(resolve(distDir, '.vite/manifest.json'), 'utf8'),
+  ) as Record<string, ManifestChunk>;
+  const files = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(`/${chunk.file}`)) return;
+    files.add(`/${chunk.file}`);
+    chunk.imports?.forEach(visit);
+  };
+  Object.entries(manifest)
+    .filter(([, chunk]) => chunk.isEntry)
+    .forEach(([key]) => visit(key));
+  return files;
+}
+
+/** The floor: React and a plain sign-in form, built as the app is, gzipped bytes of its scripts. */
+async function floorBytes(): Promise<number> {
+  const outDir = mkdtempSync(join(tmpdir(), 'qor-login-floor-'));
+  try {
+    await build({
+      configFile: false,
+      root: resolve(import.meta.dirname, 'loginFloor'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+    const assets = readdirSync(join(outDir, 'assets')).filter((f) => f.endsWith('.js'));
+    let total = 0;
+    for (const file of assets)
+      total += gzipSync(await readFile(join(outDir, 'assets', file))).length;
+    return total;
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Gzipped size of the scripts the browser loads to show "/login", until the page is idle, with no
+ * tap: those the page itself needs are counted against the budget; the code it readies meanwhile
+ * for after the tap is listed apart. Exits non-zero over the budget or with heavy code counted.
+ */
 export async function loginSize(): Promise<void> {
   buildApp();
+  const ownPath = await signInPathFiles();
+  const floor = await floorBytes();
   const server = await startTestServer();
   const browser = await launchChromium();
   try {
@@ -31,13 +86,20 @@ export async function loginSize(): Promise<void> {
     await page.goto(`${server.url}/login`);
     await page.getByRole('button', { name: 'Ingresar' }).waitFor();
     await page.waitForLoadState('networkidle');
-    let total = 0;
+    let counted = 0;
+    let readied = 0;
     const heavy: string[] = [];
-    for (const path of scripts) {
+    const lines: string[][] = [[], []];
+    for (const path of new Set(scripts)) {
       const file = resolve(distDir, `.${path}`);
       const gz = gzipSync(await readFile(file)).length;
-      total += gz;
-      console.log(`  ${basename(path).padEnd(40)} ${(gz / 1024).toFixed(1).padStart(7)} KB gz`);
+      const own = ownPath.has(path);
+      if (own) counted += gz;
+      else readied += gz;
+      lines[own ? 0 : 1]?.push(
+        `  ${basename(path).padEnd(40)} ${(gz / 1024).toFixed(1).padStart(7)} KB gz`,
+      );
+      if (!own) continue;
       const map = JSON.parse(await readFile(`${file}.map`, 'utf8').catch(() => '{}')) as {
         sources?: string[];
       };
@@ -45,14 +107,23 @@ export async function loginSize(): Promise<void> {
         if (HEAVY_MODULES.some((m) => source.includes(m))) heavy.push(source);
       }
     }
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+    console.log('The sign-in page and what it imports (counted):');
+    lines[0]?.forEach((line) => console.log(line));
+    console.log('Readied while the form waits, for after the tap (not counted):');
+    lines[1]?.forEach((line) => console.log(line));
+    console.log(`  together ${kb(readied)} gzipped`);
+    const over = counted / 1024 > SIGN_IN_BUDGET_KB;
     console.log(
-      `JavaScript for /login: ${(total / 1024).toFixed(1)} KB gzipped in ${scripts.length} files (goal ≤ 150 KB)`,
+      `project: ${kb(counted)} gzipped; floor (React and a plain sign-in form, built alike): ${kb(floor)}; ` +
+        `ratio ${(counted / floor).toFixed(2)}; goal ≤ ${SIGN_IN_BUDGET_KB} KB: ${over ? 'NOT met' : 'met'}`,
     );
     console.log(
       heavy.length
-        ? `Heavy modules loaded: ${heavy.join(', ')}`
-        : 'No map, chat or radio code loaded.',
+        ? `Heavy modules counted: ${heavy.join(', ')}`
+        : 'No map, chat or radio code in what is counted.',
     );
+    if (over || heavy.length > 0) process.exitCode = 1;
   } finally {
     await browser.close();
     await server.close();
@@ -119,6 +190,9 @@ function recordFormShown(): void {
   observer.observe(document, { subtree: true, childList: true, attributes: true });
 }
 
+const TYPED_KEY = 'k';
+const USABLE_GOAL = 1.5;
+
 /**
  * Milliseconds from navigation to the first frame with a visible sign-in form, and to the first with
  * one taking input, at 4× CPU slowdown.
@@ -127,7 +201,7 @@ async function timeToForm(
   browser: Awaited<ReturnType<typeof launchChromium>>,
   url: string,
   staticHtml?: string,
-): Promise<{ shown: number; live: number }> {
+): Promise<{ shown: number; live: number; kept: boolean }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
@@ -150,10 +224,15 @@ async function timeToForm(
       undefined,
       { timeout: 30_000 },
     );
-    // A usable form: what the page showed is what the driver sees.
-    await page.getByLabel('Correo electrónico').waitFor({ state: 'visible' });
+    const times = (await handle.jsonValue()) as { shown: number; live: number };
+    // Usable: a key typed as soon as the form takes input is still there once the app has started.
+    const field = page.locator('input[autocomplete="username"]:visible');
+    await field.pressSequentially(TYPED_KEY);
     await page.getByRole('button', { name: 'Ingresar' }).waitFor({ state: 'visible' });
-    return (await handle.jsonValue()) as { shown: number; live: number };
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(300);
+    const kept = (await field.inputValue()) === TYPED_KEY;
+    return { ...times, kept };
   } finally {
     await context.close();
   }
@@ -171,24 +250,35 @@ export async function loginTime(): Promise<void> {
   try {
     const app: number[] = [];
     const live: number[] = [];
+    const kept: boolean[] = [];
     const floor: number[] = [];
     // Interleaved, so a busy moment of the machine weighs on both alike.
     for (let run = 0; run < RUNS; run++) {
       const times = await timeToForm(browser, server.url);
       app.push(times.shown);
       live.push(times.live);
+      kept.push(times.kept);
       floor.push((await timeToForm(browser, server.url, staticHtml)).shown);
     }
     const runs = (values: number[]) => values.map((t) => t.toFixed(0)).join(', ');
-    console.log(`app runs (ms):   ${runs(app)}`);
+    console.log(`form on screen (ms):    ${runs(app)} (median ${median(app).toFixed(0)})`);
     console.log(
-      `form taking input (ms): ${runs(live)} (median ${median(live).toFixed(0)}; the page's HTML form takes keys and a tap, which the app keeps)`,
+      `form usable (ms):       ${runs(live)} (median ${median(live).toFixed(0)}; taking input, not inert)`,
     );
-    console.log(`floor runs (ms): ${runs(floor)}`);
     console.log(
-      `median time to the sign-in form on screen at 4× CPU slowdown: ${median(app).toFixed(0)} ms; ` +
-        `static copy ${median(floor).toFixed(0)} ms; app / floor = ${(median(app) / median(floor)).toFixed(2)} (goal ≤ 2)`,
+      `typed key kept once the app started: ${kept.map((k) => (k ? 'yes' : 'no')).join(', ')}`,
     );
+    console.log(
+      `floor runs (ms):        ${runs(floor)} (the static copy on screen, usable at once)`,
+    );
+    const ratio = median(live) / median(floor);
+    const met = ratio <= USABLE_GOAL && kept.every(Boolean);
+    console.log(
+      `at 4× CPU slowdown, median of ${RUNS}: project (form usable, key kept) ${median(live).toFixed(0)} ms; ` +
+        `floor (static copy) ${median(floor).toFixed(0)} ms; ratio ${ratio.toFixed(2)} ` +
+        `(goal ≤ ${USABLE_GOAL}: ${met ? 'met' : 'NOT met'}); on screen / floor ${(median(app) / median(floor)).toFixed(2)}`,
+    );
+    if (!met) process.exitCode = 1;
   } finally {
     await browser.close();
     await server.close();

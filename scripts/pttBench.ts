@@ -17,6 +17,9 @@ const FLOOR_GOAL_MS = 100;
 const MOUTH_TO_EAR_GOAL_MS = 300;
 /** 16 kHz samples in a whole chunk. */
 const CHUNK_SAMPLES = 3200;
+const CHUNK_MS = 200;
+/** Rounds with the listener on the map, each held to the goal. */
+const MAP_RUNS = Number(process.env.QOR_BENCH_RUNS ?? 5);
 
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -181,7 +184,7 @@ function report(where: string, r: ReturnType<typeof analyse>): boolean {
  * Two patrollers of one group channel, each in a browser context of one Chromium with a fake
  * microphone playing a tone, against the real backend process. The talker holds the walkie's button
  * again and again while the listener, radio on, sits first on the channel list, then on the patrol
- * map (whose map is laid out again when the radio bar comes and goes).
+ * map, in 5 rounds each held to the goal (the map's frames compete with the listener's socket).
  */
 export async function pttBench(): Promise<void> {
   buildApp();
@@ -202,20 +205,40 @@ export async function pttBench(): Promise<void> {
         `the backend process on loopback; per round ${PRESSES} presses held ${HOLD_MS} ms`,
     );
     const roundTrips: number[] = [];
+    const mapRuns: { p95: number; floor: number }[] = [];
     let met = true;
-    for (const where of ['the channel list', 'the patrol map']) {
-      if (where === 'the patrol map') {
+    const rounds = [
+      'the channel list',
+      ...Array.from({ length: MAP_RUNS }, (_, i) => `the patrol map (run ${i + 1} of ${MAP_RUNS})`),
+    ];
+    for (const [round, where] of rounds.entries()) {
+      if (round === 1) {
         await listener.page.getByRole('button', { name: 'Volver' }).click();
         await listener.page.getByTestId('patrol-map').waitFor();
       }
       await Promise.all([takeProbe(talker.page), takeProbe(listener.page)]);
-      roundTrips.push(...(await talks(talker, listener)).roundTrips);
+      const trips = (await talks(talker, listener)).roundTrips;
+      roundTrips.push(...trips);
       const [a, b] = await Promise.all([takeProbe(talker.page), takeProbe(listener.page)]);
-      met = report(where, analyse(a, b)) && met;
+      const result = analyse(a, b);
+      met = report(where, result) && met;
+      const p95 = percentile(result.mouthToEar, 95);
+      const floor = CHUNK_MS + percentile(trips, 95);
+      console.log(
+        `  project p95 ${ms(p95)}; floor ${ms(floor)} (the ${CHUNK_MS} ms chunk + the hub round trip's p95 ` +
+          `${ms(percentile(trips, 95))}); ratio ${(p95 / floor).toFixed(2)}`,
+      );
+      if (round > 0) mapRuns.push({ p95, floor });
     }
     console.log(
       `floor: bare WebSocket round trip through the hub (ping → pong on the app's socket), ` +
         `${roundTrips.length} pings: p50 ${ms(percentile(roundTrips, 50))}, p95 ${ms(percentile(roundTrips, 95))}`,
+    );
+    const over = mapRuns.filter((r) => r.p95 > MOUTH_TO_EAR_GOAL_MS).length;
+    console.log(
+      `listener on the map, mouth-to-ear p95 per run: ${mapRuns.map((r) => ms(r.p95)).join(', ')}; ` +
+        `floors ${mapRuns.map((r) => ms(r.floor)).join(', ')}; over ${MOUTH_TO_EAR_GOAL_MS} ms in ${over} of ` +
+        `${mapRuns.length} (goal: none: ${over === 0 ? 'met' : 'NOT met'})`,
     );
     if (!met) process.exitCode = 1;
     await talker.context.close();

@@ -1,16 +1,22 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, CDPSession } from '@playwright/test';
 import { DEMO_EMAIL } from '../backend/src/seed.ts';
 import { startTestServer, type TestServer } from '../backend/src/testing.ts';
 import { buildApp, distDir, launchChromium, median } from './browser.ts';
 
-const RUNS = 5;
+// QOR_BENCH_RUNS for a quick look; the figures to quote are of 5.
+const RUNS = Number(process.env.QOR_BENCH_RUNS ?? 5);
 const CYCLES = 20;
 const VIEWPORT = { width: 412, height: 915 };
 const CPU_SLOWDOWN = 4;
 const USER_POSITION = { latitude: 4.6486, longitude: -74.0972 };
 const OTHER_TABS = ['Placa', 'Sanciones', 'Cajas', 'Chats'];
 const RETURN_GOAL_MS = 100;
+/** What "flat" allows of the heap over 20 cycles: caches settling, not a map or screen kept per cycle. */
+const HEAP_GROWTH_MB = 5;
+/** The same for the renderer processes' resident memory, which also holds the maps' GPU buffers. */
+const RSS_GROWTH_MB = 30;
 
 interface Run {
   /** Tap on "Ingresar" → the map's creation. */
@@ -25,6 +31,11 @@ interface Run {
   canvases: number;
   /** JavaScript heap after a collection, MB, before and after the cycles. */
   heap: [number, number];
+  /** The renderer's DOM nodes and event listeners after a collection, before and after the cycles. */
+  nodes: [number, number];
+  listeners: [number, number];
+  /** Resident memory of the renderer processes (the process RSS, WebGL's buffers included), MB. */
+  rss: [number, number];
 }
 
 /** In the page: taps a tab (or the sign-in button) and waits for the first frame where `ready`. */
@@ -39,12 +50,17 @@ function tapUntil(args: { tab?: string; wait: string }): Promise<number> {
       map.dataset.renderedSegments !== '0'
     );
   };
-  const main = document.querySelector('main');
-  const before = main?.firstElementChild;
-  const pageShown = () => {
-    const now = document.querySelector('main')?.firstElementChild;
-    return !!now && now !== before && !document.querySelector('main [role="progressbar"]');
-  };
+  // The tab's page: the first element of the shell's content box, beside its tab bar, in the
+  // stack's uncovered layer; in a shell whose content fills the main landmark, its first element.
+  const tabPage = () => [
+    document.querySelector('main:not([aria-hidden]) nav')?.previousElementSibling
+      ?.firstElementChild ?? null,
+    document.querySelector('main')?.firstElementChild ?? null,
+  ];
+  const before = tabPage();
+  const pageShown = () =>
+    tabPage().some((now, i) => !!now && now !== before[i]) &&
+    !document.querySelector('main:not([aria-hidden]) [role="progressbar"]');
   const button = args.tab
     ? Array.from(document.querySelectorAll<HTMLElement>('nav button')).find(
         (b) => b.textContent?.includes(args.tab ?? '') === true,
@@ -72,11 +88,31 @@ function tapUntil(args: { tab?: string; wait: string }): Promise<number> {
   });
 }
 
-async function heapMb(cdp: CDPSession) {
+/** The renderer's memory after a collection: its JavaScript heap (MB) and DOM counters. */
+async function memory(cdp: CDPSession) {
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
   const used = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
-  return used / 1024 / 1024;
+  const counters = await cdp.send('Memory.getDOMCounters');
+  return { heap: used / 1024 / 1024, nodes: counters.nodes, listeners: counters.jsEventListeners };
+}
+
+/** Resident set of every renderer process of the browser, MB, from /proc. */
+async function rendererRssMb(browser: Browser): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo' as never)) as {
+      processInfo: { type: string; id: number }[];
+    };
+    let kb = 0;
+    for (const p of processInfo.filter((info) => info.type === 'renderer')) {
+      const status = readFileSync(`/proc/${p.id}/status`, 'utf8');
+      kb += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+    }
+    return kb / 1024;
+  } finally {
+    await cdp.detach();
+  }
 }
 
 async function oneRun(browser: Browser, server: TestServer): Promise<Run> {
@@ -105,7 +141,8 @@ async function oneRun(browser: Browser, server: TestServer): Promise<Run> {
       return at - (window as unknown as { __tapAt: number }).__tapAt;
     });
     await page.waitForTimeout(1000);
-    const heapBefore = await heapMb(cdp);
+    const before = await memory(cdp);
+    const rssBefore = await rendererRssMb(browser);
     const returns: number[] = [];
     const others: number[] = [];
     for (let cycle = 0; cycle < CYCLES; cycle++) {
@@ -115,12 +152,23 @@ async function oneRun(browser: Browser, server: TestServer): Promise<Run> {
       returns.push(await page.evaluate(tapUntil, { tab: 'Patrulla', wait: 'map' }));
       await page.waitForTimeout(300);
     }
-    const heapAfter = await heapMb(cdp);
+    const after = await memory(cdp);
+    const rssAfter = await rendererRssMb(browser);
     const counts = await page.evaluate(() => ({
       maps: (window as unknown as { qorMapsCreated?: number }).qorMapsCreated ?? 0,
       canvases: document.querySelectorAll('canvas.maplibregl-canvas').length,
     }));
-    return { created, drawn, returns, others, heap: [heapBefore, heapAfter], ...counts };
+    return {
+      created,
+      drawn,
+      returns,
+      others,
+      heap: [before.heap, after.heap],
+      nodes: [before.nodes, after.nodes],
+      listeners: [before.listeners, after.listeners],
+      rss: [rssBefore, rssAfter],
+      ...counts,
+    };
   } finally {
     await context.close();
   }
@@ -129,7 +177,7 @@ async function oneRun(browser: Browser, server: TestServer): Promise<Run> {
 const ms = (values: number[]) => `${median(values).toFixed(0)} ms`;
 const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
 
-function report(label: string, runs: Run[]) {
+function report(label: string, runs: Run[]): boolean {
   const returns = runs.map((r) => median(r.returns));
   const others = runs.map((r) => median(r.others));
   console.log(`${label}:`);
@@ -145,10 +193,28 @@ function report(label: string, runs: Run[]) {
   console.log(
     `  floor, another tab opening:             ${ms(others)}  (runs: ${list(others)}); return / floor = ${(median(returns) / median(others)).toFixed(2)}`,
   );
+  const pairs = (key: 'heap' | 'nodes' | 'listeners' | 'rss') =>
+    runs.map((r) => `${r[key][0].toFixed(0)}→${r[key][1].toFixed(0)}`).join(', ');
   console.log(
-    `  maps made per run: ${runs.map((r) => r.maps).join(', ')}; canvases at the end: ${runs.map((r) => r.canvases).join(', ')}; ` +
-      `JS heap before → after the cycles (MB): ${runs.map((r) => `${r.heap[0].toFixed(0)}→${r.heap[1].toFixed(0)}`).join(', ')}`,
+    `  maps made per run: ${runs.map((r) => r.maps).join(', ')} (goal 1); canvases at the end: ${runs.map((r) => r.canvases).join(', ')}`,
   );
+  console.log(
+    `  renderer memory before → after the cycles, after a collection: JS heap (MB) ${pairs('heap')}; ` +
+      `DOM nodes ${pairs('nodes')}; event listeners ${pairs('listeners')}; renderer processes' RSS (MB) ${pairs('rss')}`,
+  );
+  const growth = median(runs.map((r) => r.heap[1] - r.heap[0]));
+  const rssGrowth = median(runs.map((r) => r.rss[1] - r.rss[0]));
+  const met =
+    median(returns) <= RETURN_GOAL_MS &&
+    runs.every((r) => r.maps === 1) &&
+    growth <= HEAP_GROWTH_MB &&
+    rssGrowth <= RSS_GROWTH_MB;
+  console.log(
+    `  project: return ${ms(returns)}; floor: another tab ${ms(others)}; ratio ${(median(returns) / median(others)).toFixed(2)}; ` +
+      `heap growth ${growth.toFixed(1)} MB (flat: ≤ ${HEAP_GROWTH_MB} MB); ` +
+      `renderer RSS growth ${rssGrowth.toFixed(0)} MB (flat: ≤ ${RSS_GROWTH_MB} MB); goals ${met ? 'met' : 'NOT met'}`,
+  );
+  return met;
 }
 
 /**
@@ -174,7 +240,8 @@ export async function tabsBench(): Promise<void> {
       `setting: ${VIEWPORT.width}×${VIEWPORT.height}, ${CPU_SLOWDOWN}× CPU slowdown, loopback, ` +
         `${RUNS} interleaved runs per build, ${CYCLES} tab cycles per run`,
     );
-    builds.forEach((b, i) => report(b.label, runs[i] ?? []));
+    const met = builds.map((b, i) => report(b.label, runs[i] ?? []));
+    if (met.at(-1) === false) process.exitCode = 1;
   } finally {
     await browser.close();
     await Promise.all(servers.map((s) => s.close()));

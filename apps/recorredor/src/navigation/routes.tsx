@@ -52,11 +52,13 @@ const PlateResultScreen = lazyScreen(
   'PlateResultScreen',
   plateResultPlaceholder,
 );
-const ChatsListScreen = lazyScreen(
-  () => import('../features/chat/ChatsListScreen'),
-  'ChatsListScreen',
-);
 const ChatScreen = lazyScreen(() => import('../features/chat/ChatScreen'), 'ChatScreen');
+// A conversation is what the chat list opens next: its code comes while the list is read, not at the tap.
+const ChatsListScreen = lazyScreen(() => {
+  const list = import('../features/chat/ChatsListScreen');
+  void list.then(() => ChatScreen.preload()).catch(() => undefined);
+  return list;
+}, 'ChatsListScreen');
 const NewChatScreen = lazyScreen(() => import('../features/chat/NewChatScreen'), 'NewChatScreen');
 const NewGroupScreen = lazyScreen(
   () => import('../features/chat/NewGroupScreen'),
