@@ -250,8 +250,9 @@ describe('PatrolMapScreen counters and legend', () => {
     answers.sanctions = undefined;
     await open();
     await waitFor(() => expect(lastShown()?.sectors.features).toHaveLength(1));
-    expect(screen.getByLabelText('Zonas: 0')).toBeInTheDocument();
-    expect(screen.getByLabelText('Sanciones hoy: 0')).toBeInTheDocument();
+    // The counters show loading until each failed list has settled, which may come after the shift.
+    expect(await screen.findByLabelText('Zonas: 0')).toBeInTheDocument();
+    expect(await screen.findByLabelText('Sanciones hoy: 0')).toBeInTheDocument();
     expect(lastShown()?.lines.features).toHaveLength(0);
   });
 
