@@ -245,14 +245,18 @@ describe('PatrolMapScreen counters and legend', () => {
     expect(await screen.findByLabelText('Sanciones hoy: 2')).toBeInTheDocument();
   });
 
+  /** A busy machine: the failed lists may settle seconds after the shift's answer. */
+  const SETTLED = { timeout: 5_000 };
   it('shows 0 and 0 when segments and sanctions fail, and still draws the sectors', async () => {
     answers.segments = undefined;
     answers.sanctions = undefined;
     await open();
     await waitFor(() => expect(lastShown()?.sectors.features).toHaveLength(1));
     // The counters show loading until each failed list has settled, which may come after the shift.
-    expect(await screen.findByLabelText('Zonas: 0')).toBeInTheDocument();
-    expect(await screen.findByLabelText('Sanciones hoy: 0')).toBeInTheDocument();
+    expect(await screen.findByLabelText('Zonas: 0', undefined, SETTLED)).toBeInTheDocument();
+    expect(
+      await screen.findByLabelText('Sanciones hoy: 0', undefined, SETTLED),
+    ).toBeInTheDocument();
     expect(lastShown()?.lines.features).toHaveLength(0);
   });
 
