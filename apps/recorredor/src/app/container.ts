@@ -153,6 +153,7 @@ export function createContainer(options: ContainerOptions): Container {
       },
     },
     push: fcmService,
+    network: platform.network,
   };
   const newScope = (userId: number | undefined) => createSessionScope(scopeDeps, userId);
   // Until `start`, the scope of nobody: it makes nothing that calls out on its own.

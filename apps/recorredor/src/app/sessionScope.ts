@@ -1,7 +1,10 @@
-import type { HttpClient } from '@qor/core';
+import type { HttpClient, NetworkStatus } from '@qor/core';
 import type { ChatRuntimeDeps } from '../providers/chat/chatRuntime';
 import { ChatRuntimeLoader, type ChatCode } from '../providers/chat/chatRuntimeLoader';
 import type { LazyCode } from '../providers/lazyCode';
+import { OUTBOX } from '../shared/outboxKey';
+import { Outbox } from '../providers/outbox/outbox';
+import { createIdbOutboxStore } from '../providers/outbox/outboxStore';
 import { QueryRuntimeLoader, type QueryModule } from '../providers/queryRuntime';
 import type { RecorredorApi } from '../providers/recorredorApi';
 import { ShiftGate } from '../providers/shift/shiftGate';
@@ -18,6 +21,8 @@ export interface SessionScopeDeps {
   chatCode: LazyCode<ChatCode>;
   chat: ChatRuntimeDeps;
   push: PushService;
+  /** Wakes the outbox when the link comes back. */
+  network?: NetworkStatus;
 }
 
 /** The scope of `userId`'s session (undefined: nobody signed in); its checks start at once. */
@@ -26,8 +31,17 @@ export function createSessionScope(
   userId: number | undefined,
 ): SessionScope {
   const queries = new QueryRuntimeLoader(deps.queryCode);
+  // Each user's writes wait in their own store, from one session to the next.
+  const outbox =
+    userId === undefined
+      ? undefined
+      : new Outbox({
+          client: deps.client,
+          store: createIdbOutboxStore(userId),
+          network: deps.network,
+        });
   const shiftGate = new ShiftGate(deps.api.shift, queries, userId);
-  const chat = new ChatRuntimeLoader(deps.chatCode, deps.chat, userId);
+  const chat = new ChatRuntimeLoader(deps.chatCode, { ...deps.chat, outbox }, userId);
   const push = new PushRegistration(deps.push, deps.client, userId !== undefined);
   const tenant = new UserTenant(deps.api.tenant, queries, userId);
   const kept = new Map<string, Disposable>();
@@ -50,6 +64,7 @@ export function createSessionScope(
     tenant,
     chat,
     push,
+    outbox,
     keep<T extends Disposable>(key: ScopeKey<T>, make: () => T): T {
       const known = kept.get(key.name) as T | undefined; // stored under its key's type by this method only
       if (known) return known;
@@ -68,6 +83,7 @@ export function createSessionScope(
     },
     dispose,
   };
+  if (outbox) scope.keep(OUTBOX, () => outbox);
   shiftGate.start();
   tenant.start();
   return scope;

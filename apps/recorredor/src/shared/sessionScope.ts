@@ -1,3 +1,4 @@
+import type { Outbox } from '../providers/outbox/outbox';
 import type { ChatRuntimeLoader } from '../providers/chat/chatRuntimeLoader';
 import type { QueryRuntimeLoader } from '../providers/queryRuntime';
 import type { ShiftGate } from '../providers/shift/shiftGate';
@@ -32,6 +33,8 @@ export interface SessionScope {
   /** The chat's socket and holders and the radio, loaded with the tab shell. */
   readonly chat: ChatRuntimeLoader;
   readonly push: PushRegistration;
+  /** The user's writes on their way to the backend; none while nobody is signed in. */
+  readonly outbox: Outbox | undefined;
   /** The session's object for `key`, made by `make` at its first use and disposed with the scope. */
   keep<T extends Disposable>(key: ScopeKey<T>, make: () => T): T;
   readonly disposed: boolean;

@@ -1,6 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import {
   ChatApi,
+  ChatMessage,
   chatEvents,
   ChatSocket,
   ConversationsController,
@@ -11,7 +12,10 @@ import {
   type WebSocketFactory,
 } from '@qor/core';
 import { pttDevices, PttProvider, type PttDevices, type RadioPlatform } from '../radio/pttProvider';
+import type { Outbox } from '../outbox/outbox';
+import { OutboxKinds } from '../outbox/kinds';
 import { MediaLinks } from './mediaLinks';
+import { queuedChat, refusedMessages } from './queuedMessages';
 
 /**
  * The chat's objects of one session, loaded with the tab shell: the socket runs only for a
@@ -40,6 +44,8 @@ export interface ChatRuntimeDeps {
   createWebSocket?: WebSocketFactory;
   /** The radio's devices; the platform's when given as such. */
   radio: PttDevices | RadioPlatform;
+  /** The session's outbox, which the messages are sent through. */
+  outbox?: Outbox;
 }
 
 /** `user` is the session's signed-in user, undefined when nobody is. */
@@ -58,7 +64,15 @@ export function createChatRuntime(deps: ChatRuntimeDeps, user: number | undefine
   const conversationsProvider = new ConversationsController(chatApiProvider, events, {
     load: false,
   });
-  const messagesProvider = new MessagesRegistry(chatApiProvider, events);
+  const outbox = user === undefined ? undefined : deps.outbox;
+  const queued =
+    outbox && user !== undefined ? queuedChat(chatApiProvider, outbox, user) : undefined;
+  const messagesProvider = new MessagesRegistry(
+    queued?.api ?? chatApiProvider,
+    events,
+    queued?.queued,
+  );
+  const stopOutbox = outbox ? followOutbox(outbox, messagesProvider) : () => undefined;
   const mediaLinks = new MediaLinks(chatApiProvider, deps.apiBaseUrl);
   const pttProvider = new PttProvider(
     chatSocketProvider,
@@ -81,10 +95,39 @@ export function createChatRuntime(deps: ChatRuntimeDeps, user: number | undefine
     mediaLinks,
     dispose() {
       stopConnected();
+      stopOutbox();
       pttProvider.dispose();
       messagesProvider.dispose();
       conversationsProvider.dispose();
       chatSocketProvider.dispose();
     },
+  };
+}
+
+/**
+ * Messages an earlier run queued have nobody waiting for their answer: their bubbles are put in
+ * place when the backend stores them, and shown failed when it refuses them.
+ */
+function followOutbox(outbox: Outbox, messages: MessagesRegistry): () => void {
+  const stopSent = outbox.onSent((entry, response) => {
+    if (entry.kind !== OutboxKinds.chatMessage) return;
+    try {
+      messages.upsert(ChatMessage.fromJson(response.data));
+    } catch {
+      // A bad answer leaves the bubble pending until the next load shows the stored message.
+    }
+  });
+  const flagged = new Set<string>();
+  const flagRefused = () => {
+    for (const meta of refusedMessages(outbox.entries.getState())) {
+      if (flagged.has(meta.clientId)) continue;
+      flagged.add(meta.clientId);
+      messages.holdersOf(meta.conversationId).forEach((holder) => holder.flagFailed(meta.clientId));
+    }
+  };
+  const stopEntries = outbox.entries.subscribe(flagRefused);
+  return () => {
+    stopSent();
+    stopEntries();
   };
 }

@@ -11,11 +11,13 @@ export interface OutboxStore {
 
 /** One IndexedDB database per user, so one patroller's writes never reach another's queue. */
 export function createIdbOutboxStore(userId: number): OutboxStore {
-  const store: UseStore = createStore(`qor-outbox-${userId}`, 'entries');
+  let opened: UseStore | undefined;
+  // Opened at first use: a host without IndexedDB fails the calls, not the session.
+  const store = () => (opened ??= createStore(`qor-outbox-${userId}`, 'entries'));
   return {
-    all: async () => (await entries<string, OutboxEntry>(store)).map(([, entry]) => entry),
-    put: (entry) => set(entry.id, entry, store),
-    remove: (id) => del(id, store),
-    clear: () => clear(store),
+    all: async () => (await entries<string, OutboxEntry>(store())).map(([, entry]) => entry),
+    put: async (entry) => set(entry.id, entry, store()),
+    remove: async (id) => del(id, store()),
+    clear: async () => clear(store()),
   };
 }
