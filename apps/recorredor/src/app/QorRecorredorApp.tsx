@@ -6,6 +6,7 @@ import { useContainer } from '../shared/container';
 import { routes } from '../shared/routes';
 import { descargarVersionNueva } from './appIdentity';
 import { RootErrorBoundary } from './RootErrorBoundary';
+import { PendingIndicator } from '../shared/PendingIndicator';
 import { PushSync } from './PushSync';
 import { exposeTestHooks } from './testHooks';
 import { StaffUpdateGate } from './UpdateScreen';
@@ -50,6 +51,7 @@ export function QorRecorredorApp() {
           <AppRoutes />
         </StaffUpdateGate>
         <PushSync />
+        <PendingIndicator />
         <PushNoticeHost notices={pushNotices} />
       </RootErrorBoundary>
     </QorUiProvider>
