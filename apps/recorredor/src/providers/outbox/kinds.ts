@@ -1,4 +1,5 @@
 /** Kinds of queued write; entries of one kind go out in the order they were made. */
 export const OutboxKinds = {
   chatMessage: 'chat.message',
+  clampStep: 'clamp.step',
 } as const;

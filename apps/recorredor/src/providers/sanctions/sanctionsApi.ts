@@ -63,6 +63,15 @@ export class SanctionsApi {
     return optNumber(answer, 'total');
   }
 
+  /** The call of a clamp step tapped at `at`, for the outbox to send (and again). */
+  clampStepCall(id: number, action: ClampStepAction, at: Date) {
+    return {
+      method: 'POST' as const,
+      path: `/sanctions/${id}/cepo/${action}`,
+      json: { tapped_at: at.toISOString() },
+    };
+  }
+
   /** Records a clamp step under the user's name; any 2xx is success, nothing is read. */
   async clampStep(id: number, action: ClampStepAction): Promise<void> {
     await this.client.post(`/sanctions/${id}/cepo/${action}`);

@@ -1,8 +1,8 @@
 import { sanctionError } from '@qor/core/vehicles';
 import { useDialog, useTransientMessage } from '@qor/core/ui';
 import { useCallback, useMemo } from 'react';
-import { useContainer } from '../container';
 import { useMounted } from '../useMounted';
+import { useQueueClampStep } from './clampQueue';
 
 export interface ClampActions {
   /** The official was called: asks, records, and tells why when it could not. */
@@ -11,9 +11,14 @@ export interface ClampActions {
   confirmarCepoQuitado(id: number): Promise<boolean>;
 }
 
+/** A step that could not even be queued (nobody signed in) fails as a call would. */
+async function queued(done: boolean): Promise<void> {
+  if (!done) throw new Error('sin sesión');
+}
+
 /** The two removal steps shared by the sanction card and the clamp board. */
 export function useClampActions(): ClampActions {
-  const api = useContainer().recorredorApiProvider.sanctions;
+  const queue = useQueueClampStep();
   const dialogs = useDialog();
   const messages = useTransientMessage();
   const mounted = useMounted();
@@ -46,7 +51,7 @@ export function useClampActions(): ClampActions {
             message: `Desde ahora el fiscal tiene ${slaMin} minutos para quitar el cepo. Queda registrado a tu nombre con la hora.`,
             confirmLabel: 'Arrancar reloj',
           },
-          () => api.clampStep(id, 'retirar'),
+          () => queued(queue(id, 'retirar', 'llamé al fiscal')),
           'No se pudo registrar la llamada',
         ),
       confirmarCepoQuitado: (id) =>
@@ -56,10 +61,10 @@ export function useClampActions(): ClampActions {
             message: 'Marca solo si lo viste retirado. Queda a tu nombre con la hora.',
             confirmLabel: 'Sí, ya lo quitaron',
           },
-          () => api.clampStep(id, 'quitado'),
+          () => queued(queue(id, 'quitado', 'ya lo quitaron')),
           'No se pudo registrar',
         ),
     }),
-    [api, record],
+    [queue, record],
   );
 }
