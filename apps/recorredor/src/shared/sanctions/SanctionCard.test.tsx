@@ -205,7 +205,7 @@ describe('SanctionCard clamp steps', () => {
     ).toBeDisabled();
     await user.click(within(dialog).getByRole('button', { name: 'Arrancar reloj' }));
     await waitFor(() => expect(posts()).toEqual(['/sanctions/12/cepo/retirar']));
-    // Once queued, and again once the backend has taken it.
+    // Told once the backend has taken it (by the step and by the card seeing it leave the queue).
     await waitFor(() => expect(changed).toHaveBeenCalledTimes(2));
   });
 
@@ -231,8 +231,8 @@ describe('SanctionCard clamp steps', () => {
     expect(await screen.findByTestId('clamp-pending')).toHaveTextContent('Pendiente de envío');
     expect(screen.queryByText(/No se pudo/)).toBeNull();
     expect(screen.queryByRole('button', { name: 'Ya lo quitaron' })).toBeNull();
-    // The host was told once, at the tap; the step is not recorded yet.
-    expect(changed).toHaveBeenCalledTimes(1);
+    // Not recorded yet: nothing for the host to reload.
+    expect(changed).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { sanctionError } from '@qor/core/vehicles';
 import { useDialog, useTransientMessage } from '@qor/core/ui';
 import { useCallback, useMemo } from 'react';
 import { useMounted } from '../useMounted';
+import { OutboxGaveUp, type Enqueued } from '../../providers/outbox/outbox';
 import { useQueueClampStep } from './clampQueue';
 
 export interface ClampActions {
@@ -11,9 +12,10 @@ export interface ClampActions {
   confirmarCepoQuitado(id: number): Promise<boolean>;
 }
 
-/** A step that could not even be queued (nobody signed in) fails as a call would. */
-async function queued(done: boolean): Promise<void> {
-  if (!done) throw new Error('sin sesión');
+/** The backend's answer to a queued step; one that could not even be queued fails as a call would. */
+async function queued(entry: Enqueued | undefined): Promise<void> {
+  if (!entry) throw new Error('sin sesión');
+  await entry.answer;
 }
 
 /** The two removal steps shared by the sanction card and the clamp board. */
@@ -31,12 +33,15 @@ export function useClampActions(): ClampActions {
     ) => {
       const confirmed = await dialogs.confirm({ ...ask, cancelLabel: 'Cancelar' });
       if (!confirmed) return false;
+      // The step waits in the outbox until the backend answers; the card says so meanwhile.
       try {
         await call();
         return true;
       } catch (error) {
-        if (mounted.current) messages.show(sanctionError(error, fallback));
-        return false;
+        const refused = error instanceof OutboxGaveUp;
+        if (mounted.current) messages.show(refused ? error.reason : sanctionError(error, fallback));
+        // Refused (already taken, most often): the host reloads, so the step is not offered again.
+        return refused;
       }
     },
     [dialogs, messages, mounted],

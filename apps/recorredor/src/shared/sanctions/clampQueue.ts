@@ -1,28 +1,27 @@
 import { useCallback } from 'react';
 import { OutboxKinds } from '../../providers/outbox/kinds';
+import type { Enqueued } from '../../providers/outbox/outbox';
 import type { ClampStepAction } from '../../providers/sanctions/sanctionsApi';
 import { useContainer, useSessionScope } from '../container';
 import { usePendingEntries } from '../usePendingEntries';
 
 /**
  * Queues a clamp step at the tap: it keeps the tap's time and goes out, in order with the other
- * steps, whenever the backend can be reached. Answers false when nobody is signed in.
+ * steps, whenever the backend can be reached. Nothing is queued while nobody is signed in.
  */
 export function useQueueClampStep(): (
   id: number,
   action: ClampStepAction,
   label: string,
-) => boolean {
+) => Enqueued | undefined {
   const api = useContainer().recorredorApiProvider.sanctions;
   const outbox = useSessionScope().outbox;
   return useCallback(
     (id, action, label) => {
-      if (!outbox) return false;
-      outbox.enqueue(OutboxKinds.clampStep, api.clampStepCall(id, action, new Date()), {
+      return outbox?.enqueue(OutboxKinds.clampStep, api.clampStepCall(id, action, new Date()), {
         label: `Cepo: ${label}`,
         meta: { sanctionId: id, action },
       });
-      return true;
     },
     [api, outbox],
   );
