@@ -1,4 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
+import { goInApp } from './support/navigate';
+import { freshPlate, onShiftPatroller } from './support/patrollers';
 import { signIn } from './support/signIn';
 
 const SENDS = '**/api/v1/chat/conversations/*/messages';
@@ -108,5 +110,113 @@ test.describe('chat messages through the outbox', () => {
     await expect(bubble(page, text).getByLabel('Enviando')).toBeHidden();
     expect(await storedCopies(page, conversation, text)).toBe(1);
     expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+  });
+});
+
+const PASSWORD = 'clave-de-pendientes-e2e';
+const STEPS = '**/api/v1/sanctions/*/cepo/*';
+
+test.describe('clamp steps through the outbox', () => {
+  // At the demo centre, where the segments a sanction is written on are near.
+  test.use({ geolocation: { latitude: 4.65, longitude: -74.1 } });
+
+  async function sanctionedPlate(page: Page, email: string) {
+    await onShiftPatroller({
+      email,
+      password: PASSWORD,
+      first: 'Pia',
+      last: 'Pendiente',
+      org: 'Nelvora Movilidad',
+      tenant: 'bogota',
+    });
+    await page.goto('/login');
+    await signIn(page, email, PASSWORD);
+    await expect(page.getByRole('button', { name: 'Sanciones', exact: true })).toBeVisible();
+    const plate = freshPlate();
+    await goInApp(page, `/scan/result/${plate}`);
+    await page.getByRole('button', { name: 'EMITIR SANCIÓN' }).click();
+    await page.getByRole('list', { name: 'Tramos' }).getByRole('listitem').first().click();
+    await page.getByRole('button', { name: 'CREAR SANCIÓN' }).click();
+    await expect(page.getByText('Sanción creada en Plazora')).toBeVisible();
+    return plate;
+  }
+
+  const card = (page: Page) => page.getByTestId('pending-sanctions').getByTestId('sanction-card');
+
+  async function takeStep(page: Page, step: string) {
+    await card(page).getByRole('button', { name: step }).click();
+    await page
+      .getByRole('dialog', { name: step })
+      .getByRole('button', { name: 'Confirmar' })
+      .click();
+  }
+
+  test('a step tapped with the link cut waits on its card through a reload and is taken once the link is back, at the time of the tap', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const plate = await sanctionedPlate(page, `pendiente1-${Date.now()}@demo.qor`);
+    const cut = (route: Route) => route.abort('internetdisconnected');
+    await page.route(STEPS, cut);
+    const tapped = Date.now();
+    await takeStep(page, 'Solicitar cepo');
+    await expect(card(page).getByTestId('clamp-pending')).toHaveText('Pendiente de envío');
+    await expect(card(page).getByRole('button', { name: 'Solicitar cepo' })).toHaveCount(0);
+    await expect(pendingChip(page)).toHaveText('Pendientes (1)');
+
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Sanciones', exact: true })).toBeVisible();
+    await goInApp(page, `/scan/result/${plate}`);
+    await expect(card(page).getByTestId('clamp-pending')).toHaveText('Pendiente de envío');
+    await expect(card(page).getByRole('button', { name: 'Solicitar cepo' })).toHaveCount(0);
+
+    // Back on the link a while later: the step keeps its tap's time.
+    await page.waitForTimeout(61_000 - (Date.now() - tapped));
+    await page.unroute(STEPS, cut);
+    await expect(pendingChip(page)).toBeHidden({ timeout: 35_000 });
+    await expect(card(page)).toContainText(/Cepo solicitado \d+\/\d+ \d\d:\d\d/);
+    await expect(card(page).getByRole('button', { name: 'Cepo colocado' })).toBeVisible();
+    const shown = /(\d\d):(\d\d)/.exec(
+      (await card(page).innerText()).split('Cepo solicitado')[1] ?? '',
+    );
+    const minute = (d: Date) =>
+      new Intl.DateTimeFormat('es', {
+        hour: '2-digit',
+        minute: '2-digit',
+        timeZone: 'America/Bogota',
+      }).format(d);
+    expect(`${shown?.[1]}:${shown?.[2]}`).toBe(minute(new Date(tapped)));
+  });
+
+  test('a step whose answer was lost after the server took it is sent again and the card shows it taken, never offered again', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await sanctionedPlate(page, `pendiente2-${Date.now()}@demo.qor`);
+    let taken = 0;
+    await page.route(
+      STEPS,
+      async (route) => {
+        taken += 1;
+        await route.fetch();
+        await route.abort('connectionreset');
+      },
+      { times: 1 },
+    );
+    const sends: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().includes('/cepo/')) {
+        sends.push(r.headers()['idempotency-key'] ?? '');
+      }
+    });
+    await takeStep(page, 'Solicitar cepo');
+    await expect.poll(() => taken).toBe(1);
+    // Sent again with the same key, and the card reloaded from what the server holds.
+    await expect.poll(() => sends.length, { timeout: 15_000 }).toBe(2);
+    expect(sends[1]).toBe(sends[0]);
+    await expect(card(page).getByTestId('clamp-pending')).toHaveCount(0);
+    await expect(card(page)).toContainText(/Cepo solicitado \d+\/\d+ \d\d:\d\d/);
+    await expect(card(page).getByRole('button', { name: 'Solicitar cepo' })).toHaveCount(0);
+    await expect(card(page).getByRole('button', { name: 'Cepo colocado' })).toBeVisible();
   });
 });
