@@ -47,14 +47,22 @@ export class SanctionsApi {
     );
   }
 
-  async createStaffSanction(sanction: NewStaffSanction): Promise<void> {
+  /**
+   * Issues a sanction; `idempotencyKey` is the sheet's, the same on every retry of it, so an
+   * answer lost after the server acted never makes a second sanction.
+   */
+  async createStaffSanction(sanction: NewStaffSanction, idempotencyKey?: string): Promise<void> {
     // Key order is part of the contract: plate, section_id, section_name, motivo.
-    await this.client.post('/sanctions/staff', {
-      plate: sanction.plate,
-      section_id: sanction.sectionId,
-      section_name: sanction.sectionName,
-      motivo: sanction.motivo,
-    });
+    await this.client.post(
+      '/sanctions/staff',
+      {
+        plate: sanction.plate,
+        section_id: sanction.sectionId,
+        section_name: sanction.sectionName,
+        motivo: sanction.motivo,
+      },
+      idempotencyKey === undefined ? {} : { headers: { 'Idempotency-Key': idempotencyKey } },
+    );
   }
 
   /** What an open sanction has reached now; none when the answer has no numeric `total`. */
