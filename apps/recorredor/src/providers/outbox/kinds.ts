@@ -2,4 +2,5 @@
 export const OutboxKinds = {
   chatMessage: 'chat.message',
   clampStep: 'clamp.step',
+  cashPickup: 'cash.pickup',
 } as const;
