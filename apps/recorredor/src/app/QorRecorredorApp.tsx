@@ -7,6 +7,7 @@ import { useContainer } from '../shared/container';
 import { routes } from '../shared/routes';
 import { descargarVersionNueva } from './appIdentity';
 import { RootErrorBoundary } from './RootErrorBoundary';
+import { PendingIndicator } from '../shared/PendingIndicator';
 import { PushSync } from './PushSync';
 import { exposeTestHooks } from './testHooks';
 import { StaffUpdateGate } from './UpdateScreen';
@@ -52,6 +53,7 @@ export function QorRecorredorApp() {
           <AppRoutes />
         </StaffUpdateGate>
         <PushSync />
+        <PendingIndicator />
         <PushNoticeHost notices={pushNotices} />
       </RootErrorBoundary>
     </QorUiProvider>

@@ -177,6 +177,7 @@ export function createContainer(options: ContainerOptions): Container {
     keptStore: persistedCache,
     persistence: (store) =>
       createQueryPersistence({ code: persistCode, store, buster: `${APP_NAME}-${APP_BUILD}` }),
+    network: platform.network,
   };
   const newScope = (userId: number | undefined) => createSessionScope(scopeDeps, userId);
   // Until `start`, the scope of nobody: it makes nothing that calls out on its own.
