@@ -5,8 +5,7 @@ import type { ConnectionState } from '../providers/connection/connectionState';
 import type { LazyCode } from '../providers/lazyCode';
 import type { KeyValueStore, QueryPersistence } from '../providers/queryPersistence';
 import { OUTBOX } from '../shared/outboxKey';
-import { Outbox } from '../providers/outbox/outbox';
-import { createIdbOutboxStore } from '../providers/outbox/outboxStore';
+import { OutboxLoader, type OutboxCode } from '../providers/outbox/outboxLoader';
 import { QueryRuntimeLoader, type QueryModule } from '../providers/queryRuntime';
 import type { RecorredorApi } from '../providers/recorredorApi';
 import { ShiftGate } from '../providers/shift/shiftGate';
@@ -22,6 +21,7 @@ export interface SessionScopeDeps {
   client: HttpClient;
   queryCode: LazyCode<QueryModule>;
   chatCode: LazyCode<ChatCode>;
+  outboxCode: LazyCode<OutboxCode>;
   chat: ChatRuntimeDeps;
   push: PushService;
   /** The link's state of the run, read by every scope. */
@@ -47,11 +47,15 @@ export function createSessionScope(
   const outbox =
     userId === undefined
       ? undefined
-      : new Outbox({
-          client: deps.client,
-          store: createIdbOutboxStore(userId),
-          network: deps.network,
-        });
+      : new OutboxLoader(
+          deps.outboxCode,
+          (code) =>
+            new code.Outbox({
+              client: deps.client,
+              store: code.createIdbOutboxStore(userId),
+              network: deps.network,
+            }),
+        );
   const shiftGate = new ShiftGate(deps.api.shift, queries, userId);
   const chat = new ChatRuntimeLoader(deps.chatCode, { ...deps.chat, outbox }, userId, store);
   const push = new PushRegistration(deps.push, deps.client, userId !== undefined);

@@ -1,5 +1,5 @@
-import type { Outbox } from '../providers/outbox/outbox';
+import type { SessionOutbox } from '../providers/outbox/sessionOutbox';
 import type { ScopeKey } from './sessionScope';
 
 /** The session's outbox, as its scope keeps it. */
-export const OUTBOX: ScopeKey<Outbox> = { name: 'outbox' };
+export const OUTBOX: ScopeKey<SessionOutbox> = { name: 'outbox' };

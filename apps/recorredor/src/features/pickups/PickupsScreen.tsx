@@ -19,7 +19,7 @@ import {
   pickupKeys,
 } from '../../providers/pickups/pickupsApi';
 import { OutboxKinds } from '../../providers/outbox/kinds';
-import { OutboxGaveUp } from '../../providers/outbox/outbox';
+import { OutboxGaveUp } from '../../providers/outbox/errors';
 import type { OutboxRequest } from '../../providers/outbox/entry';
 import { useAuthState, useContainer, useSessionScope, useUserId } from '../../shared/container';
 import { DraftStore } from '../../shared/drafts';

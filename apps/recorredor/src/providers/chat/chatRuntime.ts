@@ -14,7 +14,7 @@ import {
 import { pttDevices, PttProvider, type PttDevices, type RadioPlatform } from '../radio/pttProvider';
 import type { KeyValueStore } from '../queryPersistence';
 import { keptChatCalls } from './keptChat';
-import type { Outbox } from '../outbox/outbox';
+import type { SessionOutbox } from '../outbox/sessionOutbox';
 import { OutboxKinds } from '../outbox/kinds';
 import { MediaLinks } from './mediaLinks';
 import { queuedChat, refusedMessages } from './queuedMessages';
@@ -47,7 +47,7 @@ export interface ChatRuntimeDeps {
   /** The radio's devices; the platform's when given as such. */
   radio: PttDevices | RadioPlatform;
   /** The session's outbox, which the messages are sent through. */
-  outbox?: Outbox;
+  outbox?: SessionOutbox;
 }
 
 /** `user` is the session's signed-in user, undefined when nobody is. */
@@ -120,7 +120,7 @@ export function createChatRuntime(
  * Messages an earlier run queued have nobody waiting for their answer: their bubbles are put in
  * place when the backend stores them, and shown failed when it refuses them.
  */
-function followOutbox(outbox: Outbox, messages: MessagesRegistry): () => void {
+function followOutbox(outbox: SessionOutbox, messages: MessagesRegistry): () => void {
   const stopSent = outbox.onSent((entry, response) => {
     if (entry.kind !== OutboxKinds.chatMessage) return;
     try {

@@ -9,7 +9,7 @@ import {
 } from '@qor/core';
 import type { OutboxEntry } from '../outbox/entry';
 import { OutboxKinds } from '../outbox/kinds';
-import type { Outbox } from '../outbox/outbox';
+import type { SessionOutbox } from '../outbox/sessionOutbox';
 
 /** What an entry keeps to draw its bubble again after a reload. */
 interface MessageMeta {
@@ -66,7 +66,7 @@ function messageOf(entry: OutboxEntry, meta: MessageMeta, userId: number): ChatM
  */
 export function queuedChat(
   api: Pick<ChatApi, 'getMessages' | 'markRead'>,
-  outbox: Outbox,
+  outbox: SessionOutbox,
   userId: number,
 ): {
   api: Pick<ChatApi, 'getMessages' | 'sendMessage' | 'markRead'>;

@@ -1,41 +1,19 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { HttpResponse, NetworkStatus, RequestConfig } from '@qor/core';
 import type { OutboxEntry, OutboxRequest } from './entry';
+import { OutboxDropped, OutboxGaveUp } from './errors';
 import type { OutboxStore } from './outboxStore';
 import { backoffMs, giveUpReason } from './retryRule';
+import {
+  newEntry,
+  type EnqueueOptions,
+  type Enqueued,
+  type SentListener,
+  type SessionOutbox,
+} from './sessionOutbox';
 
-/** The entry could not be sent and never will be: the backend refused it. */
-export class OutboxGaveUp extends Error {
-  constructor(readonly reason: string) {
-    super(reason);
-    this.name = 'OutboxGaveUp';
-  }
-}
-
-/** The entry left the queue without an answer: discarded, or the session ended. */
-export class OutboxDropped extends Error {
-  constructor() {
-    super('outbox entry dropped');
-    this.name = 'OutboxDropped';
-  }
-}
-
-export interface EnqueueOptions {
-  label: string;
-  meta?: Readonly<Record<string, unknown>>;
-  /** A key made earlier (a sheet's, kept across retries); a fresh one otherwise. */
-  key?: string;
-  /** The tap; now otherwise. */
-  at?: Date;
-}
-
-export interface Enqueued {
-  readonly entry: OutboxEntry;
-  /** The backend's answer; rejects with `OutboxGaveUp` or `OutboxDropped`. */
-  readonly answer: Promise<HttpResponse>;
-}
-
-type SentListener = (entry: OutboxEntry, response: HttpResponse) => void;
+export { OutboxDropped, OutboxGaveUp } from './errors';
+export type { EnqueueOptions, Enqueued } from './sessionOutbox';
 
 interface Waiter {
   resolve(response: HttpResponse): void;
@@ -58,7 +36,7 @@ const bySeq = (a: OutboxEntry, b: OutboxEntry) => a.seq - b.seq;
  * order they were made; a failure without a refusal is tried again later with the same
  * idempotency key, so a lost answer is never a failure and a retry never acts twice.
  */
-export class Outbox {
+export class Outbox implements SessionOutbox {
   /** The entries still queued, oldest first. */
   readonly entries: StoreApi<readonly OutboxEntry[]> = createStore<readonly OutboxEntry[]>(
     () => [],
@@ -112,20 +90,16 @@ export class Outbox {
 
   /** Queues a write made now; it is stored before its first attempt. */
   enqueue(kind: string, request: OutboxRequest, options: EnqueueOptions): Enqueued {
-    const newKey = this.deps.newKey ?? (() => crypto.randomUUID());
-    const entry: OutboxEntry = {
-      id: newKey(),
-      seq: Math.max(this.seq + 1, Date.now()),
-      kind,
-      key: options.key ?? newKey(),
-      createdAt: (options.at ?? new Date()).toISOString(),
-      label: options.label,
-      request,
-      meta: options.meta,
-      attempts: 0,
-      nextAt: 0,
-      state: 'pending',
-    };
+    const seq = Math.max(this.seq + 1, Date.now());
+    return this.add(newEntry(kind, request, options, seq, this.deps.newKey));
+  }
+
+  /**
+   * Queues an entry made before this code was loaded, after everything queued so far; it keeps
+   * its id, key and tap.
+   */
+  add(made: OutboxEntry): Enqueued {
+    const entry = { ...made, seq: Math.max(this.seq + 1, made.seq) };
     this.seq = entry.seq;
     const answer = new Promise<HttpResponse>((resolve, reject) => {
       this.waiters.set(entry.id, { resolve, reject });
@@ -134,7 +108,7 @@ export class Outbox {
     answer.catch(() => undefined);
     this.publish([...this.list, entry]);
     const stored = this.deps.store.put(entry).catch(() => undefined);
-    void Promise.all([stored, this.ready]).then(() => this.pump(kind));
+    void Promise.all([stored, this.ready]).then(() => this.pump(entry.kind));
     return { entry, answer };
   }
 

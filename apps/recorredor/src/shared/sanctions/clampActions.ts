@@ -2,7 +2,8 @@ import { sanctionError } from '@qor/core/vehicles';
 import { useDialog, useTransientMessage } from '@qor/core/ui';
 import { useCallback, useMemo } from 'react';
 import { useMounted } from '../useMounted';
-import { OutboxGaveUp, type Enqueued } from '../../providers/outbox/outbox';
+import { OutboxGaveUp } from '../../providers/outbox/errors';
+import type { Enqueued } from '../../providers/outbox/sessionOutbox';
 import { useQueueClampStep } from './clampQueue';
 
 export interface ClampActions {

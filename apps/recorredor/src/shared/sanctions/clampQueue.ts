@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { OutboxKinds } from '../../providers/outbox/kinds';
-import type { Enqueued } from '../../providers/outbox/outbox';
+import type { Enqueued } from '../../providers/outbox/sessionOutbox';
 import type { ClampStepAction } from '../../providers/sanctions/sanctionsApi';
 import { useContainer, useSessionScope } from '../container';
 import { usePendingEntries } from '../usePendingEntries';
