@@ -115,6 +115,8 @@ export class OutboxLoader implements SessionOutbox {
     this.dropAnswers();
     this.early = [];
     this.entries.setState([], true);
+    // Stopped first: the outbox made when the code comes must not send an earlier run's entries.
+    this.dispose();
     // The entries of earlier runs are in the store the outbox's code opens.
     const outbox = await this.arrive().catch(() => undefined);
     await outbox?.erase();
