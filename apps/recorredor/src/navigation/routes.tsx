@@ -7,7 +7,6 @@ import { lazyScreen } from './lazyScreen';
 import { StackRoutes } from './StackRoutes';
 
 import { LoginScreen } from '../features/auth/LoginScreen';
-import { NoShiftScreen } from '../features/shift/NoShiftScreen';
 
 // Its frame is loaded with the shell: a plate asked for on a slow link shows its bar at once.
 const plateResultPlaceholder = new LazyCode(() =>
@@ -56,6 +55,7 @@ const ChatsListScreen = lazyScreen(
   () => import('../features/chat/ChatsListScreen'),
   'ChatsListScreen',
 );
+const NoShiftScreen = lazyScreen(() => import('../features/shift/NoShiftScreen'), 'NoShiftScreen');
 const ChatScreen = lazyScreen(() => import('../features/chat/ChatScreen'), 'ChatScreen');
 const NewChatScreen = lazyScreen(() => import('../features/chat/NewChatScreen'), 'NewChatScreen');
 const NewGroupScreen = lazyScreen(
