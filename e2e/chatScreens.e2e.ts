@@ -191,7 +191,7 @@ test('a patroller opens a direct chat; back leads to the list, not to the new ch
   await context.close();
 });
 
-test('a stopped backend: the strip, a red message, and " Reintentar" delivering it once', async ({
+test('a stopped backend: the strip, a message kept pending, delivered by itself once it is back', async ({
   browser,
 }) => {
   const backend = await ownBackend();
@@ -213,13 +213,17 @@ test('a stopped backend: the strip, a red message, and " Reintentar" delivering 
     await shot(diego, 'chat-list-reconnecting');
     await row.click();
     await say(diego, 'Mensaje sin red');
-    const red = messages(diego).filter({ hasText: 'Mensaje sin red' });
-    await expect(red).toHaveAttribute('data-failed', 'true');
-    await expect(red.getByRole('button', { name: /Reintentar/ })).toBeVisible();
+    const sent = messages(diego).filter({ hasText: 'Mensaje sin red' });
+    // Not a failure: the message waits in the outbox.
+    await expect(sent.getByLabel('Enviando')).toBeVisible();
+    await expect(diego.getByTestId('pending-indicator')).toHaveText('Pendientes (1)');
+    await expect(sent).not.toHaveAttribute('data-failed', 'true');
 
     await backend.start();
-    await red.getByRole('button', { name: /Reintentar/ }).click();
-    await expect(red).not.toHaveAttribute('data-failed', 'true');
+    // Nothing tapped: the next attempt of its back-off sends it.
+    await expect(sent.getByLabel('Enviando')).toBeHidden({ timeout: 35_000 });
+    await expect(sent).not.toHaveAttribute('data-failed', 'true');
+    await expect(diego.getByTestId('pending-indicator')).toBeHidden();
     const conversation = Number(new URL(diego.url()).pathname.split('/').pop());
     expect(await storedWithBody(diego, conversation, 'Mensaje sin red')).toBe(1);
     await diego.goBack();

@@ -252,3 +252,28 @@ describe('two patrollers taking the same step at once, on two server processes',
     }
   });
 });
+
+describe('a clamp step sent late by the phone', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  it.each([
+    { name: 'a tap a while ago', ago: 10 * 60_000, kept: 10 * 60_000 },
+    { name: 'a tap in the future (clock ahead)', ago: -5 * 60_000, kept: 0 },
+    { name: 'a tap more than a day ago', ago: 3 * DAY, kept: DAY },
+    { name: 'no tap time', ago: undefined, kept: 0 },
+    { name: 'an unreadable tap time', ago: Number.NaN, kept: 0 },
+  ])('$name: dated $kept ms before it arrived', async ({ ago, kept }) => {
+    const { id } = await sanction();
+    const sentAt = Date.now();
+    const body =
+      ago === undefined
+        ? undefined
+        : { tapped_at: Number.isNaN(ago) ? 'ayer' : new Date(sentAt - ago).toISOString() };
+    const answer = await call(server.apiUrl, 'POST', `/sanctions/${id}/cepo/solicitar`, {
+      token: tokens.laura,
+      ...(body === undefined ? {} : { body }),
+    });
+    expect(answer.status, answer.text).toBe(200);
+    const recorded = Date.parse((await row(id)).cepo_requested_at ?? '');
+    expect(Math.abs(sentAt - kept - recorded)).toBeLessThan(2_000);
+  });
+});

@@ -28,6 +28,7 @@ export * from './platform/audio';
 export * from './platform/pcm';
 export * from './platform/foregroundService';
 export * from './platform/haptics';
+export * from './platform/network';
 export * from './utils/time';
 export * from './utils/formatters';
 export * from './models/chat';

@@ -6,6 +6,7 @@ export * from './testing/fakeForegroundService';
 export * from './testing/fakeGeolocation';
 export * from './testing/fakeHaptics';
 export * from './testing/fakeLifecycle';
+export * from './testing/fakeNetwork';
 export * from './testing/fakePush';
 export * from './testing/memoryPlatform';
 export * from './testing/memorySecureStore';

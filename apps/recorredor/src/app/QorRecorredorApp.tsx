@@ -1,9 +1,9 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useRef, useSyncExternalStore } from 'react';
 import { QorUiProvider } from '@qor/core/ui';
 import { AppRoutes } from '../navigation/routes';
 import { PushNoticeHost } from '../services/push/PushNoticeHost';
 import { ConnectionStrip } from '../shared/ConnectionStrip';
-import { useContainer } from '../shared/container';
+import { useContainer, useSessionScope } from '../shared/container';
 import { routes } from '../shared/routes';
 import { descargarVersionNueva } from './appIdentity';
 import { RootErrorBoundary } from './RootErrorBoundary';
@@ -12,6 +12,20 @@ import { exposeTestHooks } from './testHooks';
 import { StaffUpdateGate } from './UpdateScreen';
 
 export const APP_TITLE = 'Nelvora Recorredor';
+
+// Only a signed-in user has writes waiting: the indicator's code stays off the sign-in page.
+const PendingIndicator = lazy(() =>
+  import('../shared/PendingIndicator').then((m) => ({ default: m.PendingIndicator })),
+);
+
+function PendingWrites() {
+  if (!useSessionScope().outbox) return null;
+  return (
+    <Suspense fallback={null}>
+      <PendingIndicator />
+    </Suspense>
+  );
+}
 
 /** Root application: restores the session after the first frame and shows the router's pages. */
 export function QorRecorredorApp() {
@@ -52,6 +66,7 @@ export function QorRecorredorApp() {
           <AppRoutes />
         </StaffUpdateGate>
         <PushSync />
+        <PendingWrites />
         <PushNoticeHost notices={pushNotices} />
       </RootErrorBoundary>
     </QorUiProvider>

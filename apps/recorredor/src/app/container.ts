@@ -33,6 +33,7 @@ import { createUpdateRequiredStore } from '../shared/updateRequired';
 import type { SessionScope } from '../shared/sessionScope';
 import { APP_BUILD, APP_NAME, tagStaffApp } from './appIdentity';
 import { PatrolMapStarter, type KeptMapCode } from './patrolMapStarter';
+import { importOutboxCode } from '../providers/outbox/outboxLoader';
 import { createSessionScope, type SessionScopeDeps } from './sessionScope';
 
 export interface ContainerOptions {
@@ -139,6 +140,7 @@ export function createContainer(options: ContainerOptions): Container {
   const recorredorApiProvider = createRecorredorApi(apiClientProvider);
   const queryCode = new LazyCode(importQueryCode);
   const chatCode = new LazyCode(importChatCode);
+  const outboxCode = new LazyCode(importOutboxCode);
   const persistCode = new LazyCode(importPersistCode);
   const persistedCache = options.persistedCache ?? defaultPersistedCache();
   const brandTenantProvider = new BrandTenantLookup(
@@ -159,6 +161,7 @@ export function createContainer(options: ContainerOptions): Container {
     client: apiClientProvider,
     queryCode,
     chatCode,
+    outboxCode,
     // Tests talk to one local server for both.
     chat: {
       client: apiClientProvider,
@@ -177,6 +180,7 @@ export function createContainer(options: ContainerOptions): Container {
     keptStore: persistedCache,
     persistence: (store) =>
       createQueryPersistence({ code: persistCode, store, buster: `${APP_NAME}-${APP_BUILD}` }),
+    network: platform.network,
   };
   const newScope = (userId: number | undefined) => createSessionScope(scopeDeps, userId);
   // Until `start`, the scope of nobody: it makes nothing that calls out on its own.

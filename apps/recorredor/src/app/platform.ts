@@ -2,6 +2,7 @@ import {
   createDeferredGeolocation,
   createDeferredAudio,
   createDeferredHaptics,
+  createDeferredNetwork,
   createDeferredCamera,
   createDeferredForegroundService,
   createDeferredLifecycle,
@@ -10,6 +11,7 @@ import {
   createWebClipboard,
   createWebExternalLinks,
   createWebHaptics,
+  createWebNetwork,
   createWebLifecycle,
   createWebSecureStore,
   type Platform,
@@ -69,6 +71,9 @@ export function pickPlatform(): Platform {
       haptics: createDeferredHaptics(() =>
         import('@qor/core/platform/capacitorHaptics').then((m) => m.createCapacitorHaptics()),
       ),
+      network: createDeferredNetwork(() =>
+        import('@qor/core/platform/capacitorNetwork').then((m) => m.createCapacitorNetwork()),
+      ),
     };
   }
   return {
@@ -95,5 +100,6 @@ export function pickPlatform(): Platform {
     ),
     foregroundService: createNoForegroundService(),
     haptics: createWebHaptics(),
+    network: createWebNetwork(),
   };
 }

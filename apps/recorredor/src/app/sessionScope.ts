@@ -1,9 +1,11 @@
-import type { HttpClient } from '@qor/core';
+import type { HttpClient, NetworkStatus } from '@qor/core';
 import type { ChatRuntimeDeps } from '../providers/chat/chatRuntime';
 import { ChatRuntimeLoader, type ChatCode } from '../providers/chat/chatRuntimeLoader';
 import type { ConnectionState } from '../providers/connection/connectionState';
 import type { LazyCode } from '../providers/lazyCode';
 import type { KeyValueStore, QueryPersistence } from '../providers/queryPersistence';
+import { OUTBOX } from '../shared/outboxKey';
+import { OutboxLoader, type OutboxCode } from '../providers/outbox/outboxLoader';
 import { QueryRuntimeLoader, type QueryModule } from '../providers/queryRuntime';
 import type { RecorredorApi } from '../providers/recorredorApi';
 import { ShiftGate } from '../providers/shift/shiftGate';
@@ -19,6 +21,7 @@ export interface SessionScopeDeps {
   client: HttpClient;
   queryCode: LazyCode<QueryModule>;
   chatCode: LazyCode<ChatCode>;
+  outboxCode: LazyCode<OutboxCode>;
   chat: ChatRuntimeDeps;
   push: PushService;
   /** The link's state of the run, read by every scope. */
@@ -27,6 +30,8 @@ export interface SessionScopeDeps {
   keptStore?: (userId: number) => KeyValueStore;
   /** The persisted query cache over a user's store. */
   persistence?: (store: KeyValueStore) => QueryPersistence;
+  /** Wakes the outbox when the link comes back. */
+  network?: NetworkStatus;
 }
 
 /** The scope of `userId`'s session (undefined: nobody signed in); its checks start at once. */
@@ -38,8 +43,21 @@ export function createSessionScope(
   // Removing it clears the whole store: the chat's kept lists go with the cache.
   const persistence = store && deps.persistence?.(store);
   const queries = new QueryRuntimeLoader(deps.queryCode, persistence);
+  // Each user's writes wait in their own store, from one session to the next.
+  const outbox =
+    userId === undefined
+      ? undefined
+      : new OutboxLoader(
+          deps.outboxCode,
+          (code) =>
+            new code.Outbox({
+              client: deps.client,
+              store: code.createIdbOutboxStore(userId),
+              network: deps.network,
+            }),
+        );
   const shiftGate = new ShiftGate(deps.api.shift, queries, userId);
-  const chat = new ChatRuntimeLoader(deps.chatCode, deps.chat, userId, store);
+  const chat = new ChatRuntimeLoader(deps.chatCode, { ...deps.chat, outbox }, userId, store);
   const push = new PushRegistration(deps.push, deps.client, userId !== undefined);
   const tenant = new UserTenant(deps.api.tenant, queries, userId);
   const kept = new Map<string, Disposable>();
@@ -63,6 +81,7 @@ export function createSessionScope(
     chat,
     push,
     connection: deps.connection,
+    outbox,
     keep<T extends Disposable>(key: ScopeKey<T>, make: () => T): T {
       const known = kept.get(key.name) as T | undefined; // stored under its key's type by this method only
       if (known) return known;
@@ -85,6 +104,7 @@ export function createSessionScope(
     },
     dispose,
   };
+  if (outbox) scope.keep(OUTBOX, () => outbox);
   shiftGate.start();
   tenant.start();
   return scope;

@@ -1,13 +1,17 @@
 import Box from '@mui/material/Box';
-import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import { Navigate, Router, Routes, type Location, type RouteObject } from '../shared/router';
 import { useStore } from 'zustand';
 import { useContainer, useSessionScope } from '../shared/container';
 import { PageShownContext } from '../shared/pageShown';
-import { KeepReportingOnShift } from '../services/location/sessionReporter';
 import { STRIP_OFFSET } from '../shared/screenHeight';
 import { AuthRefreshNotifier } from './authRefreshNotifier';
 import { settledLocation } from './redirect';
+
+// Only a patroller on shift reports positions: the reporter's code stays off the sign-in page.
+const KeepReportingOnShift = lazy(() =>
+  import('../services/location/sessionReporter').then((m) => ({ default: m.KeepReportingOnShift })),
+);
 
 /**
  * One page of the stack, filling the screen. A covered page stays mounted, laid out as it was (so
@@ -55,7 +59,11 @@ function RedirectGuard(props: { location: Location; children: ReactNode }) {
   const onShift = auth.isAuthenticated && shift === 'active';
   return (
     <>
-      {onShift && <KeepReportingOnShift />}
+      {onShift && (
+        <Suspense fallback={null}>
+          <KeepReportingOnShift />
+        </Suspense>
+      )}
       {target !== here ? <Navigate to={target} replace /> : props.children}
     </>
   );

@@ -7,7 +7,6 @@ import { lazyScreen } from './lazyScreen';
 import { StackRoutes } from './StackRoutes';
 
 import { LoginScreen } from '../features/auth/LoginScreen';
-import { NoShiftScreen } from '../features/shift/NoShiftScreen';
 
 // Its frame is loaded with the shell: a plate asked for on a slow link shows its bar at once.
 const plateResultPlaceholder = new LazyCode(() =>
@@ -52,6 +51,7 @@ const PlateResultScreen = lazyScreen(
   'PlateResultScreen',
   plateResultPlaceholder,
 );
+const NoShiftScreen = lazyScreen(() => import('../features/shift/NoShiftScreen'), 'NoShiftScreen');
 const ChatScreen = lazyScreen(() => import('../features/chat/ChatScreen'), 'ChatScreen');
 // A conversation is what the chat list opens next: its code comes while the list is read, not at the tap.
 const ChatsListScreen = lazyScreen(() => {

@@ -1,4 +1,5 @@
 import type { ConnectionState } from '../providers/connection/connectionState';
+import type { SessionOutbox } from '../providers/outbox/sessionOutbox';
 import type { ChatRuntimeLoader } from '../providers/chat/chatRuntimeLoader';
 import type { QueryRuntimeLoader } from '../providers/queryRuntime';
 import type { ShiftGate } from '../providers/shift/shiftGate';
@@ -35,6 +36,8 @@ export interface SessionScope {
   readonly push: PushRegistration;
   /** Whether the phone is online and the backend answers (the run's one state, shared by scopes). */
   readonly connection: ConnectionState;
+  /** The user's writes on their way to the backend; none while nobody is signed in. */
+  readonly outbox: SessionOutbox | undefined;
   /** The session's object for `key`, made by `make` at its first use and disposed with the scope. */
   keep<T extends Disposable>(key: ScopeKey<T>, make: () => T): T;
   readonly disposed: boolean;

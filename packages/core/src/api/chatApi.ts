@@ -33,6 +33,19 @@ export function sendMessageBody(request: SendMessageRequest): JsonObject {
   return body;
 }
 
+/** The call that stores a message, for a writer that sends it later (and again). */
+export function sendMessageCall(request: SendMessageRequest): {
+  method: 'POST';
+  path: string;
+  json: JsonObject;
+} {
+  return {
+    method: 'POST',
+    path: `/chat/conversations/${request.conversationId}/messages`,
+    json: sendMessageBody(request),
+  };
+}
+
 /** An upload's address signed for a short while: what a picture or a voice note is loaded from. */
 export interface MediaLink {
   url: string;
@@ -60,10 +73,8 @@ export class ChatApi {
   }
 
   async sendMessage(request: SendMessageRequest): Promise<ChatMessage> {
-    const { data } = await this.client.post(
-      `/chat/conversations/${request.conversationId}/messages`,
-      sendMessageBody(request),
-    );
+    const { path, json } = sendMessageCall(request);
+    const { data } = await this.client.post(path, json);
     return ChatMessage.fromJson(data);
   }
 

@@ -6,6 +6,7 @@ import type { ForegroundService } from './foregroundService';
 import type { GeolocationService } from './geolocation';
 import type { Haptics } from './haptics';
 import type { AppLifecycle } from './lifecycle';
+import type { NetworkStatus } from './network';
 import type { PushMessaging } from './push';
 import type { SecureStore } from './secureStore';
 
@@ -22,4 +23,5 @@ export interface Platform {
   readonly audio: AudioDevices;
   readonly foregroundService: ForegroundService;
   readonly haptics: Haptics;
+  readonly network: NetworkStatus;
 }

@@ -20,6 +20,11 @@ function nowMicros(): number {
   return origin === undefined ? Date.now() * 1000 : Math.floor((origin + performance.now()) * 1000);
 }
 
+/** Messages sent earlier and still on their way (queued on the phone), per conversation. */
+export interface QueuedMessages {
+  of(conversationId: number): Promise<readonly ChatMessage[]>;
+}
+
 /** A message the server does not hold yet: provisional, or failed and waiting for a retry. */
 const isUnsent = (message: ChatMessage) => message.pending || message.failed || message.id < 1;
 
@@ -41,6 +46,7 @@ export class MessagesController {
     events: ChatEventSource,
     readonly conversationId: number,
     readonly userId: number | undefined,
+    private readonly queued?: QueuedMessages,
   ) {
     this.unsubscribe = events.subscribe((event) => this.onEvent(event));
     void this.load();
@@ -68,10 +74,16 @@ export class MessagesController {
   async load(): Promise<void> {
     const load = ++this.loads;
     try {
-      const answer = await this.api.getMessages(this.conversationId);
+      const [answer, queued] = await Promise.all([
+        this.api.getMessages(this.conversationId),
+        this.queued?.of(this.conversationId).catch(() => []) ?? [],
+      ]);
       if (load !== this.loads) return;
       const known = new Set(answer.map((m) => m.clientId).filter((id) => id !== undefined));
-      const unsent = [...this.unsentBeforeError, ...this.held.filter(isUnsent)].filter(
+      const held = [...this.unsentBeforeError, ...this.held.filter(isUnsent)];
+      const heldIds = new Set(held.map((m) => m.clientId));
+      // What an earlier run queued comes back after a reload, in the order it was written.
+      const unsent = [...held, ...queued.filter((m) => !heldIds.has(m.clientId))].filter(
         (m) => m.clientId === undefined || !known.has(m.clientId),
       );
       this.unsentBeforeError = [];

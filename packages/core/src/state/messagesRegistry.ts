@@ -1,6 +1,7 @@
 import type { ChatApi } from '../api/chatApi';
 import type { ChatEventSource } from '../realtime/chatEvents';
-import { MessagesController } from './messagesController';
+import type { ChatMessage } from '../models/chat';
+import { MessagesController, type QueuedMessages } from './messagesController';
 
 interface Entry {
   controller: MessagesController;
@@ -18,6 +19,7 @@ export class MessagesRegistry {
   constructor(
     private readonly api: Pick<ChatApi, 'getMessages' | 'sendMessage' | 'markRead'>,
     private readonly events: ChatEventSource,
+    private readonly queued?: QueuedMessages,
   ) {}
 
   /** The holder for the conversation, and the release the watcher must call when it leaves. */
@@ -29,7 +31,13 @@ export class MessagesRegistry {
     let entry = this.entries.get(key);
     if (!entry) {
       entry = {
-        controller: new MessagesController(this.api, this.events, conversationId, userId),
+        controller: new MessagesController(
+          this.api,
+          this.events,
+          conversationId,
+          userId,
+          this.queued,
+        ),
         watchers: 0,
       };
       this.entries.set(key, entry);
@@ -48,6 +56,18 @@ export class MessagesRegistry {
         watched.controller.dispose();
       },
     };
+  }
+
+  /** Every watched holder of the conversation, e.g. to put in a message sent by an earlier run. */
+  holdersOf(conversationId: number): MessagesController[] {
+    return [...this.entries.values()]
+      .map((entry) => entry.controller)
+      .filter((controller) => controller.conversationId === conversationId);
+  }
+
+  /** Puts a stored message into the holders of its conversation. */
+  upsert(message: ChatMessage): void {
+    this.holdersOf(message.conversationId).forEach((holder) => holder.upsert(message));
   }
 
   /** Holders alive now (watched by some screen). */

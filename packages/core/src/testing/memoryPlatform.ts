@@ -10,6 +10,7 @@ import {
 } from './fakeGeolocation';
 import { createFakeHaptics, type FakeHaptics } from './fakeHaptics';
 import { createFakeLifecycle, type FakeLifecycle } from './fakeLifecycle';
+import { createFakeNetwork, type FakeNetwork } from './fakeNetwork';
 import { createFakePush, type FakePush } from './fakePush';
 import { createMemorySecureStore, type MemorySecureStore } from './memorySecureStore';
 
@@ -22,6 +23,7 @@ export interface MemoryPlatform extends Platform {
   readonly audio: FakeAudio;
   readonly foregroundService: FakeForegroundService;
   readonly haptics: FakeHaptics;
+  readonly network: FakeNetwork;
   readonly opened: string[];
   readonly copied: string[];
 }
@@ -54,6 +56,7 @@ export function createMemoryPlatform(
     audio: createFakeAudio(),
     foregroundService: createFakeForegroundService(),
     haptics: createFakeHaptics(),
+    network: createFakeNetwork(),
     clipboard: {
       async write(text) {
         copied.push(text);

@@ -122,8 +122,8 @@ describe('ChatScreen', () => {
     expect(await screen.findByText('Escribe el primer mensaje 👋')).toBeTruthy();
   });
 
-  it('a failed send turns red and " Reintentar" delivers it under the same client id', async () => {
-    const t = await open({ sends: [500, 201] });
+  it('a refused send turns red and " Reintentar" delivers it under the same client id', async () => {
+    const t = await open({ sends: [422, 201] });
     await screen.findByText('Escribe el primer mensaje 👋');
     await t.user.type(screen.getByRole('textbox', { name: 'Mensaje' }), '  En la 45  ');
     await t.user.click(screen.getByRole('button', { name: 'Enviar' }));
@@ -136,6 +136,29 @@ describe('ChatScreen', () => {
     await waitFor(() => expect(bubble()?.getAttribute('data-failed')).toBeNull());
     expect(t.posted.map((p) => p.body)).toEqual(['En la 45', 'En la 45']);
     expect(t.posted[1]?.client_id).toBe(t.posted[0]?.client_id);
+  });
+
+  it('a send the server could not take stays pending and goes again by itself with its key', async () => {
+    const t = await open({ sends: [500, 201] });
+    await screen.findByText('Escribe el primer mensaje 👋');
+    await t.user.type(screen.getByRole('textbox', { name: 'Mensaje' }), 'En la 46');
+    await t.user.click(screen.getByRole('button', { name: 'Enviar' }));
+    const bubble = () => screen.getByText('En la 46').closest('[data-testid="message"]');
+    await waitFor(() => expect(t.posted).toHaveLength(1));
+    expect(bubble()?.getAttribute('data-failed')).toBeNull();
+    expect(within(bubble() as HTMLElement).getByLabelText('Enviando')).toBeTruthy();
+    await waitFor(() => expect(t.posted).toHaveLength(2), { timeout: 3_000 });
+    await waitFor(() =>
+      expect(within(bubble() as HTMLElement).queryByLabelText('Enviando')).toBeNull(),
+    );
+    expect(bubble()?.getAttribute('data-failed')).toBeNull();
+    expect(t.posted[1]?.client_id).toBe(t.posted[0]?.client_id);
+    const keys = server.requests
+      .filter((r) => r.method === 'POST' && r.path.startsWith('/chat/conversations/5/messages'))
+      .map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
   });
 
   it('the round button is a microphone until there is text', async () => {

@@ -36,6 +36,8 @@ async function open(
     if (req.path === '/cash-pickups/boxes') return sendJson(res, 200, boxes);
     if (req.path === '/cash-pickups/collector/mine') return sendJson(res, 200, []);
     const [status, body] = actionAnswer(req.path);
+    // The request was taken; its answer never reaches the phone.
+    if (status === 0) return void res.socket?.destroy();
     // Slow enough that a second tap lands while the first call runs.
     setTimeout(() => sendJson(res, status, body), 100);
   });
@@ -190,5 +192,23 @@ describe('PickupsScreen actions', () => {
     await Promise.all([user.click(cancel), user.click(cancel)]);
     expect(await screen.findByText('La recogida ya terminó.')).toBeVisible();
     expect(posts().map((r) => r.path)).toEqual(['/cash-pickups/31/cancel']);
+  });
+
+  it('a receipt whose answer was lost is not shown failed: it goes again with its key and the count', async () => {
+    let answers = 0;
+    const { user } = await open([box(1, { active_pickup: mine('declared') })], (path) =>
+      path.endsWith('/receive') && answers++ === 0
+        ? [0, undefined]
+        : [200, { status: 'completed' }],
+    );
+    await user.click(await screen.findByRole('button', { name: 'Contar y confirmar lo recibido' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Confirmar lo recibido' });
+    await user.type(within(dialog).getByLabelText('Recibido'), '50000');
+    await user.click(within(dialog).getByRole('button', { name: 'Confirmar' }));
+    expect(await screen.findByText('Recogida completada', {}, { timeout: 3_000 })).toBeVisible();
+    expect(screen.queryByText(/No se pudo/)).toBeNull();
+    const sent = posts();
+    expect(sent.map((r) => r.body)).toEqual(['{"amount":50000}', '{"amount":50000}']);
+    expect(sent[1]?.headers['idempotency-key']).toBe(sent[0]?.headers['idempotency-key']);
   });
 });

@@ -11,14 +11,17 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { detailOr, Formatters, optInt, optText, type JsonObject } from '@qor/core';
+import { asJsonObject, detailOr, Formatters, optInt, optText, type JsonObject } from '@qor/core';
 import { BrandColors, QorCard, useDialog, useTransientMessage } from '@qor/core/ui';
 import {
   boxesToCollectProvider,
   myPickupsProvider,
   pickupKeys,
 } from '../../providers/pickups/pickupsApi';
-import { useAuthState, useContainer, useUserId } from '../../shared/container';
+import { OutboxKinds } from '../../providers/outbox/kinds';
+import { OutboxGaveUp } from '../../providers/outbox/errors';
+import type { OutboxRequest } from '../../providers/outbox/entry';
+import { useAuthState, useContainer, useSessionScope, useUserId } from '../../shared/container';
 import { DraftStore } from '../../shared/drafts';
 import { usePageShown } from '../../shared/pageShown';
 import { PullToRefresh } from '../../shared/PullToRefresh';
@@ -198,13 +201,23 @@ export function PickupsScreen() {
       try {
         await job.call();
       } catch (error) {
-        messages.show(detailOr(error, job.fallback));
+        const refused = error instanceof OutboxGaveUp;
+        messages.show(refused ? error.reason : detailOr(error, job.fallback));
+        // Refused (taken already, most often): the list is reloaded, so it is not offered again.
+        if (refused) refresh();
         throw error;
       }
       refresh();
     },
   });
   const run = (call: () => Promise<void>, fallback: string) => action.start({ call, fallback });
+  // Each step waits in the outbox until the backend answers (a cut link or a lost answer is sent
+  // again with its key), the counted amount with it; the screen stays busy meanwhile.
+  const outbox = useSessionScope().outbox;
+  const send = async (request: OutboxRequest, label: string) => {
+    if (!outbox) throw new Error('sin sesión');
+    return (await outbox.enqueue(OutboxKinds.cashPickup, request, { label }).answer).data;
+  };
 
   const request = async (box: JsonObject) => {
     const name = optText(box, 'facilitator_name') ?? 'el facilitador';
@@ -222,7 +235,7 @@ export function PickupsScreen() {
     const cashBoxId = optInt(box, 'cash_box_id');
     run(async () => {
       if (cashBoxId === undefined) throw new Error('a cash box without id');
-      await api.pickups.requestPickup(cashBoxId);
+      await send(api.pickups.calls.request(cashBoxId), `Recogida: pedir a ${name}`);
       messages.show(`Recogida pedida. Espera a que ${name} confirme cuánto entrega.`);
     }, 'No se pudo pedir la recogida');
   };
@@ -249,7 +262,13 @@ export function PickupsScreen() {
       if (!record) return;
     }
     run(async () => {
-      const answer = await api.pickups.receivePickup(id, counted.note.trim(), counted.amount);
+      const answer = asJsonObject(
+        await send(
+          api.pickups.calls.receive(id, counted.note.trim(), counted.amount),
+          `Recogida: recibido ${cop(counted.amount)}`,
+        ),
+        'pickup',
+      );
       drafts.write(`pickup:${id}`, '');
       drafts.write(`pickupNote:${id}`, '');
       messages.show(
@@ -264,7 +283,10 @@ export function PickupsScreen() {
     const pickup = activePickup(box);
     const id = pickup && optInt(pickup, 'id');
     if (id === undefined) return;
-    run(() => api.pickups.cancelPickup(id), 'No se pudo cancelar');
+    run(
+      async () => void (await send(api.pickups.calls.cancel(id), 'Recogida: cancelar')),
+      'No se pudo cancelar',
+    );
   };
 
   const actions: BoxActions = {

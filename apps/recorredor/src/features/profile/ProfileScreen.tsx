@@ -16,6 +16,7 @@ import { BrandColors, QorButton, QorCard } from '@qor/core/ui';
 import { mySanctionsProvider } from '../../providers/sanctions/sanctionsApi';
 import { staffTenantProvider } from '../../providers/tenant/staffTenant';
 import { useAuthState, useContainer } from '../../shared/container';
+import { useSignOut } from '../../shared/signOut';
 import { profileValues } from './profileValues';
 
 function StatRow(props: { label: string; value: number }) {
@@ -60,7 +61,7 @@ function OutdoorSwitch() {
 
 /** Who is signed in, the tenant, the day's counts, the phone's look and sign-out. */
 export function ProfileScreen() {
-  const { recorredorApiProvider, authStateProvider } = useContainer();
+  const { recorredorApiProvider } = useContainer();
   const auth = useAuthState();
   const navigate = useNavigate();
   const user = auth.isAuthenticated ? auth.user : undefined;
@@ -70,9 +71,11 @@ export function ProfileScreen() {
     useQuery(mySanctionsProvider(recorredorApiProvider.sanctions, userId)).data ?? [];
   const values = profileValues(user, tenant, sanctions);
 
+  const leave = useSignOut();
   const signOut = () => {
-    void authStateProvider.logout();
-    void navigate(routes.login, { replace: true });
+    void leave().then((left) => {
+      if (left) void navigate(routes.login, { replace: true });
+    });
   };
 
   return (

@@ -5,10 +5,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { BrandColors, CenteredPage } from '@qor/core/ui';
 import { useContainer, useShiftStatus } from '../../shared/container';
+import { useSignOut } from '../../shared/signOut';
 
 /** Holds a signed-in patroller without a shift until one is assigned. */
 export function NoShiftScreen() {
-  const { shiftGateProvider, authStateProvider } = useContainer();
+  const { shiftGateProvider } = useContainer();
+  const signOut = useSignOut();
   const loading = useShiftStatus() === 'loading';
   return (
     <CenteredPage>
@@ -35,7 +37,7 @@ export function NoShiftScreen() {
       >
         Ya tengo turno, reintentar
       </Button>
-      <Button variant="text" onClick={() => void authStateProvider.logout()}>
+      <Button variant="text" onClick={() => void signOut()}>
         Cerrar sesión
       </Button>
     </CenteredPage>

@@ -7,7 +7,7 @@ import { sendJson, serverPerTest } from '@qor/core/testing/httpTestServer';
 import { mySanctionsProvider } from '../../providers/sanctions/sanctionsApi';
 import { useContainer, useUserId } from '../../shared/container';
 import { renderWithContainer } from '../../test/renderWithContainer';
-import { useCreateSanctionSheet } from './CreateSanctionSheet';
+import { NO_CONNECTION_TEXT, useCreateSanctionSheet } from './CreateSanctionSheet';
 
 const server = serverPerTest();
 
@@ -40,6 +40,8 @@ interface Answers {
   nearby?: [number, unknown];
   search?: (q: string) => [number, unknown, Promise<void>?];
   create?: [number, unknown];
+  /** How many first creates lose their answer: the connection drops once the request is in. */
+  createsLost?: number;
 }
 
 const NEARBY = {
@@ -67,6 +69,10 @@ async function open(
       return;
     }
     if (url.pathname === '/sanctions/staff') {
+      if (calls('/sanctions/staff').length <= (answers.createsLost ?? 0)) {
+        res.socket?.destroy();
+        return;
+      }
       const [status, body] = answers.create ?? [201, { id: 50 }];
       setTimeout(
         () =>
@@ -208,6 +214,27 @@ describe('CreateSanctionSheet create', () => {
     expect(await screen.findByText(text)).toBeVisible();
     expect(create()).toBeEnabled();
     expect(screen.getByRole('status', { hidden: true })).toHaveTextContent('');
+  });
+
+  it('an answer lost on the way: says there is no connection, keeps the sheet, and the retry is the same request', async () => {
+    const { user } = await open({ createsLost: 1 });
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    await user.click(screen.getByRole('radio', { name: 'Calle 85' }));
+    await user.click(screen.getByRole('radio', { name: 'Mal estacionado' }));
+    await user.click(create());
+    expect(await screen.findByText(NO_CONNECTION_TEXT)).toBeVisible();
+    expect(screen.getByRole('radio', { name: 'Calle 85' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Mal estacionado' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    expect(screen.getByRole('status', { hidden: true })).toHaveTextContent('');
+    await user.click(create());
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('true'));
+    const sent = calls('/sanctions/staff');
+    expect(sent.map((r) => r.body)).toEqual([sent[0]?.body, sent[0]?.body]);
+    expect(sent[0]?.headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
+    expect(sent[1]?.headers['idempotency-key']).toBe(sent[0]?.headers['idempotency-key']);
   });
 
   it('closing the sheet resolves false', async () => {

@@ -13,7 +13,14 @@ import Radio from '@mui/material/Radio';
 import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { Formatters, optText, type JsonObject, type Position } from '@qor/core';
+import {
+  Formatters,
+  HttpError,
+  HttpErrorCodes,
+  optText,
+  type JsonObject,
+  type Position,
+} from '@qor/core';
 import { sanctionError } from '@qor/core/vehicles';
 import { BrandColors, QorButton, dataText } from '@qor/core/ui';
 import { SANCTION_SEGMENTS_METRES } from '../../providers/parking/parkingApi';
@@ -26,6 +33,20 @@ import { SheetHandle } from '../../shared/SheetHandle';
 
 export const MOTIVOS = ['Sin reserva', 'Tiempo vencido', 'Vehículo abandonado', 'Mal estacionado'];
 const POSITION_TIMEOUT_MS = 10_000;
+
+/** Said when the backend could not be reached; the same tap later is registered once. */
+export const NO_CONNECTION_TEXT =
+  'Sin conexión con el servidor. La sanción queda como la llenaste: toca "CREAR SANCIÓN" cuando vuelva la señal (no se registrará dos veces).';
+
+/** No answer at all: no link, or the connection dropped (a time-out has its own text). */
+function unreachable(error: unknown): boolean {
+  return (
+    error instanceof HttpError &&
+    error.response === undefined &&
+    error.code !== HttpErrorCodes.timeout &&
+    error.code !== HttpErrorCodes.cancelled
+  );
+}
 const SHOWN_SEGMENTS = 30;
 
 /** The phone's position within 10 s; a refusal or a slower answer is a failure. */
@@ -136,20 +157,33 @@ function CreateSanctionSheetBody(props: {
     }
   };
 
+  // Made at the first tap and kept until the sanction is created: a retry after a lost answer is
+  // the same request, which the backend registers once.
+  const idempotencyKey = useRef<string>(undefined);
   // One create at a time; a success closes the sheet, which stays busy until it is gone.
   const create = useAction({
     run: async (segment: JsonObject) => {
-      await api.sanctions.createStaffSanction({
-        plate: props.plate,
-        sectionId: sectionIdOf(segment),
-        sectionName: optText(segment, 'nombre') ?? null,
-        motivo,
-      });
+      idempotencyKey.current ??= crypto.randomUUID();
+      await api.sanctions.createStaffSanction(
+        {
+          plate: props.plate,
+          sectionId: sectionIdOf(segment),
+          sectionName: optText(segment, 'nombre') ?? null,
+          motivo,
+        },
+        idempotencyKey.current,
+      );
       // The profile's and the map's counts follow the new sanction.
       void queryClient.invalidateQueries({ queryKey: sanctionKeys.all });
     },
     onSuccess: () => props.onDone(true),
-    onError: (failure) => setError(sanctionError(failure, 'No se pudo crear la sanción')),
+    // A sanction stands on a plate checked now: it is never queued, the sheet stays as filled.
+    onError: (failure) =>
+      setError(
+        unreachable(failure)
+          ? NO_CONNECTION_TEXT
+          : sanctionError(failure, 'No se pudo crear la sanción'),
+      ),
     leavesOnSuccess: true,
   });
   const creating = create.busy;

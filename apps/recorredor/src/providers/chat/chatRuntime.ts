@@ -1,6 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import {
   ChatApi,
+  ChatMessage,
   chatEvents,
   ChatSocket,
   ConversationsController,
@@ -13,7 +14,10 @@ import {
 import { pttDevices, PttProvider, type PttDevices, type RadioPlatform } from '../radio/pttProvider';
 import type { KeyValueStore } from '../queryPersistence';
 import { keptChatCalls } from './keptChat';
+import type { SessionOutbox } from '../outbox/sessionOutbox';
+import { OutboxKinds } from '../outbox/kinds';
 import { MediaLinks } from './mediaLinks';
+import { queuedChat, refusedMessages } from './queuedMessages';
 
 /**
  * The chat's objects of one session, loaded with the tab shell: the socket runs only for a
@@ -42,6 +46,8 @@ export interface ChatRuntimeDeps {
   createWebSocket?: WebSocketFactory;
   /** The radio's devices; the platform's when given as such. */
   radio: PttDevices | RadioPlatform;
+  /** The session's outbox, which the messages are sent through. */
+  outbox?: SessionOutbox;
 }
 
 /** `user` is the session's signed-in user, undefined when nobody is. */
@@ -74,7 +80,10 @@ export function createChatRuntime(
   const conversationsProvider = new ConversationsController(lists, events, {
     load: false,
   });
-  const messagesProvider = new MessagesRegistry(lists, events);
+  const outbox = user === undefined ? undefined : deps.outbox;
+  const queued = outbox && user !== undefined ? queuedChat(lists, outbox, user) : undefined;
+  const messagesProvider = new MessagesRegistry(queued?.api ?? lists, events, queued?.queued);
+  const stopOutbox = outbox ? followOutbox(outbox, messagesProvider) : () => undefined;
   const mediaLinks = new MediaLinks(chatApiProvider, deps.apiBaseUrl);
   const pttProvider = new PttProvider(
     chatSocketProvider,
@@ -98,10 +107,39 @@ export function createChatRuntime(
     dispose() {
       kept?.close();
       stopConnected();
+      stopOutbox();
       pttProvider.dispose();
       messagesProvider.dispose();
       conversationsProvider.dispose();
       chatSocketProvider.dispose();
     },
+  };
+}
+
+/**
+ * Messages an earlier run queued have nobody waiting for their answer: their bubbles are put in
+ * place when the backend stores them, and shown failed when it refuses them.
+ */
+function followOutbox(outbox: SessionOutbox, messages: MessagesRegistry): () => void {
+  const stopSent = outbox.onSent((entry, response) => {
+    if (entry.kind !== OutboxKinds.chatMessage) return;
+    try {
+      messages.upsert(ChatMessage.fromJson(response.data));
+    } catch {
+      // A bad answer leaves the bubble pending until the next load shows the stored message.
+    }
+  });
+  const flagged = new Set<string>();
+  const flagRefused = () => {
+    for (const meta of refusedMessages(outbox.entries.getState())) {
+      if (flagged.has(meta.clientId)) continue;
+      flagged.add(meta.clientId);
+      messages.holdersOf(meta.conversationId).forEach((holder) => holder.flagFailed(meta.clientId));
+    }
+  };
+  const stopEntries = outbox.entries.subscribe(flagRefused);
+  return () => {
+    stopSent();
+    stopEntries();
   };
 }

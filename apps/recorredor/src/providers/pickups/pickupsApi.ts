@@ -15,6 +15,24 @@ export class PickupsApi {
     return objectList(data, 'pickups');
   }
 
+  /** The three steps as calls the outbox sends (and again, with their key). */
+  readonly calls = {
+    request: (cashBoxId: number) => ({
+      method: 'POST' as const,
+      path: '/cash-pickups',
+      json: { cash_box_id: cashBoxId },
+    }),
+    receive: (pickupId: number, note: string, amount: number) => ({
+      method: 'POST' as const,
+      path: `/cash-pickups/${pickupId}/receive`,
+      json: note === '' ? { amount } : { amount, note },
+    }),
+    cancel: (pickupId: number) => ({
+      method: 'POST' as const,
+      path: `/cash-pickups/${pickupId}/cancel`,
+    }),
+  };
+
   async requestPickup(cashBoxId: number): Promise<JsonObject> {
     const { data } = await this.client.post<unknown>('/cash-pickups', { cash_box_id: cashBoxId });
     return asJsonObject(data, 'pickup');

@@ -47,20 +47,37 @@ export class SanctionsApi {
     );
   }
 
-  async createStaffSanction(sanction: NewStaffSanction): Promise<void> {
+  /**
+   * Issues a sanction; `idempotencyKey` is the sheet's, the same on every retry of it, so an
+   * answer lost after the server acted never makes a second sanction.
+   */
+  async createStaffSanction(sanction: NewStaffSanction, idempotencyKey?: string): Promise<void> {
     // Key order is part of the contract: plate, section_id, section_name, motivo.
-    await this.client.post('/sanctions/staff', {
-      plate: sanction.plate,
-      section_id: sanction.sectionId,
-      section_name: sanction.sectionName,
-      motivo: sanction.motivo,
-    });
+    await this.client.post(
+      '/sanctions/staff',
+      {
+        plate: sanction.plate,
+        section_id: sanction.sectionId,
+        section_name: sanction.sectionName,
+        motivo: sanction.motivo,
+      },
+      idempotencyKey === undefined ? {} : { headers: { 'Idempotency-Key': idempotencyKey } },
+    );
   }
 
   /** What an open sanction has reached now; none when the answer has no numeric `total`. */
   async estimate(id: number): Promise<number | undefined> {
     const answer = asJsonObject((await this.client.get<unknown>(`/sanctions/${id}/estimate`)).data);
     return optNumber(answer, 'total');
+  }
+
+  /** The call of a clamp step tapped at `at`, for the outbox to send (and again). */
+  clampStepCall(id: number, action: ClampStepAction, at: Date) {
+    return {
+      method: 'POST' as const,
+      path: `/sanctions/${id}/cepo/${action}`,
+      json: { tapped_at: at.toISOString() },
+    };
   }
 
   /** Records a clamp step under the user's name; any 2xx is success, nothing is read. */

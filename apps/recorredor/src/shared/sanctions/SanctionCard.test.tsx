@@ -48,6 +48,14 @@ async function open(
     <SanctionCard sanction={sanction as JsonObject} onChanged={changed} />,
     server.url,
   );
+  // Clamp steps are queued in the signed-in user's outbox.
+  act(() =>
+    rendered.container.authStateProvider.setAuthenticated({
+      accessToken: 'a',
+      refreshToken: 'r',
+      user: { id: 5, email: 'r@demo.qor', firstName: 'R', lastName: 'S', isActive: true },
+    }),
+  );
   return { ...rendered, changed, user: userEvent.setup() };
 }
 
@@ -141,32 +149,47 @@ describe('SanctionCard clamp steps', () => {
     await user.click(screen.getByRole('button', { name: button }));
     dialog = await screen.findByRole('dialog', { name: button });
     await user.click(within(dialog).getByRole('button', { name: 'Confirmar' }));
+    // Waiting for its answer, the card offers no step.
+    expect(await screen.findByTestId('clamp-pending')).toHaveTextContent('Pendiente de envío');
+    expect(screen.queryByRole('button', { name: button })).toBeNull();
     await waitFor(() => expect(changed).toHaveBeenCalledTimes(1));
     expect(posts()).toEqual([path]);
+    const sent = server?.requests.find((r) => r.method === 'POST');
+    const tapped = Date.parse((JSON.parse(sent?.body ?? '{}') as { tapped_at: string }).tapped_at);
+    expect(Date.now() - tapped).toBeLessThan(5_000);
+    expect(sent?.headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
   });
 
-  it.each([
-    {
-      name: 'a detail',
-      step: [409, { detail: 'Otro recorredor ya solicitó el cepo.' }],
-      text: 'Otro recorredor ya solicitó el cepo.',
-    },
-    {
-      name: 'a plain-text body',
-      step: [500, 'Internal error'],
-      text: 'No se pudo registrar el cepo',
-    },
-  ])('a refusal with $name shows "$text" and enables the button again', async ({ step, text }) => {
-    const { user, changed } = await open({ ...base }, { step: step as [number, unknown] });
-    await user.click(screen.getByRole('button', { name: 'Solicitar cepo' }));
-    await user.click(
+  it('a refusal reloads the card and says why; a failure of the server keeps the step pending', async () => {
+    const refused = await open(
+      { ...base },
+      { step: [409, { detail: 'Otro recorredor ya solicitó el cepo.' }] },
+    );
+    await refused.user.click(screen.getByRole('button', { name: 'Solicitar cepo' }));
+    await refused.user.click(
       within(await screen.findByRole('dialog')).getByRole('button', { name: 'Confirmar' }),
     );
-    expect(await screen.findByText(text)).toBeVisible();
-    await waitFor(() =>
-      expect(screen.getByRole('button', { name: 'Solicitar cepo' })).toBeEnabled(),
+    expect(await screen.findByTestId('clamp-pending')).toHaveTextContent('Pendiente de envío');
+    expect(screen.queryByRole('button', { name: 'Solicitar cepo' })).toBeNull();
+    expect(await screen.findByTestId('clamp-refused')).toHaveTextContent(
+      'No se pudo registrar: Otro recorredor ya solicitó el cepo.',
     );
-    expect(changed).not.toHaveBeenCalled();
+    // The host reloads: the card then shows the step as the backend has it.
+    expect(refused.changed).toHaveBeenCalledTimes(1);
+    refused.unmount();
+    await server?.close();
+
+    const failing = await open({ ...base }, { step: [500, 'Internal error'] });
+    await failing.user.click(screen.getByRole('button', { name: 'Solicitar cepo' }));
+    await failing.user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Confirmar' }),
+    );
+    await waitFor(() => expect(posts()).toEqual(['/sanctions/12/cepo/solicitar']));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(screen.getByTestId('clamp-pending')).toHaveTextContent('Pendiente de envío');
+    expect(screen.queryByText(/No se pudo/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Solicitar cepo' })).toBeNull();
+    expect(failing.changed).not.toHaveBeenCalled();
   });
 
   it('calling the official: the dialog says the minutes, the timer starts on the host’s reload', async () => {
@@ -181,11 +204,12 @@ describe('SanctionCard clamp steps', () => {
       screen.getByRole('button', { name: 'Llamé al fiscal (retiro)', hidden: true }),
     ).toBeDisabled();
     await user.click(within(dialog).getByRole('button', { name: 'Arrancar reloj' }));
-    await waitFor(() => expect(changed).toHaveBeenCalledTimes(1));
-    expect(posts()).toEqual(['/sanctions/12/cepo/retirar']);
+    await waitFor(() => expect(posts()).toEqual(['/sanctions/12/cepo/retirar']));
+    // Told once the backend has taken it (by the step and by the card seeing it leave the queue).
+    await waitFor(() => expect(changed).toHaveBeenCalledTimes(2));
   });
 
-  it('confirming the removal; a failure without detail says "No se pudo registrar"', async () => {
+  it('confirming the removal; a failure of the server keeps it pending, offered no more', async () => {
     const { user, changed } = await open(
       {
         ...base,
@@ -203,12 +227,12 @@ describe('SanctionCard clamp steps', () => {
       'Marca solo si lo viste retirado. Queda a tu nombre con la hora.',
     );
     await user.click(within(dialog).getByRole('button', { name: 'Sí, ya lo quitaron' }));
-    expect(await screen.findByText('No se pudo registrar')).toBeVisible();
-    expect(posts()).toEqual(['/sanctions/12/cepo/quitado']);
+    await waitFor(() => expect(posts()).toEqual(['/sanctions/12/cepo/quitado']));
+    expect(await screen.findByTestId('clamp-pending')).toHaveTextContent('Pendiente de envío');
+    expect(screen.queryByText(/No se pudo/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Ya lo quitaron' })).toBeNull();
+    // Not recorded yet: nothing for the host to reload.
     expect(changed).not.toHaveBeenCalled();
-    await waitFor(() =>
-      expect(screen.getByRole('button', { name: 'Ya lo quitaron' })).toBeEnabled(),
-    );
   });
 
   it.each([

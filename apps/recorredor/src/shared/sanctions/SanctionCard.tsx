@@ -28,6 +28,7 @@ import { CepoTimer } from './CepoTimer';
 import { useAction } from '../useAction';
 import { useMounted } from '../useMounted';
 import { useClampActions } from './clampActions';
+import { useClampQueue, useQueueClampStep } from './clampQueue';
 
 const compact = {
   fontSize: dataText(13),
@@ -79,6 +80,15 @@ export function SanctionCard({ sanction, onChanged }: SanctionCardProps) {
   const messages = useTransientMessage();
   const { pedirRetiroCepo, confirmarCepoQuitado } = useClampActions();
   const mounted = useMounted();
+  const queueStep = useQueueClampStep();
+  const queue = useClampQueue(sanctionId(sanction));
+  // A queued step that was sent or refused: the card is reloaded, so it never offers a step the
+  // backend has taken already.
+  const wasWaiting = useRef(false);
+  useEffect(() => {
+    if (wasWaiting.current && !queue.waiting) onChanged();
+    wasWaiting.current = queue.waiting;
+  }, [queue.waiting, onChanged]);
   // One step at a time. The removal steps say themselves why they failed and answer false; what
   // fails here is the clamp request or placement.
   const step = useAction({
@@ -119,8 +129,9 @@ export function SanctionCard({ sanction, onChanged }: SanctionCardProps) {
     });
     if (!confirmed) return;
     step.start(async () => {
-      await api.clampStep(id, next.action);
-      return true;
+      if (!queueStep(id, next.action, next.label)) throw new Error('sin sesión');
+      // Nothing changed on the server yet: the host hears of it once the step has gone.
+      return false;
     });
   };
 
@@ -161,7 +172,23 @@ export function SanctionCard({ sanction, onChanged }: SanctionCardProps) {
           <CepoTimer calledAt={sanction.cepo_removal_requested_at} slaMin={slaMin} />
         </Box>
       )}
-      {steps && (steps.next || steps.callOfficial || steps.confirmRemoval) && (
+      {queue.waiting && (
+        <Typography
+          sx={{ mt: '6px', fontSize: dataText(12), fontWeight: 600, color: BrandColors.warning }}
+          data-testid="clamp-pending"
+        >
+          Pendiente de envío
+        </Typography>
+      )}
+      {!queue.waiting && queue.refused !== undefined && (
+        <Typography
+          sx={{ mt: '6px', fontSize: dataText(12), color: BrandColors.error }}
+          data-testid="clamp-refused"
+        >
+          {`No se pudo registrar: ${queue.refused}`}
+        </Typography>
+      )}
+      {!queue.waiting && steps && (steps.next || steps.callOfficial || steps.confirmRemoval) && (
         <Box sx={{ mt: '6px', display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 0.5 }}>
           {steps.next && (
             <Button

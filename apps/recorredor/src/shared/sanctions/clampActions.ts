@@ -1,8 +1,10 @@
 import { sanctionError } from '@qor/core/vehicles';
 import { useDialog, useTransientMessage } from '@qor/core/ui';
 import { useCallback, useMemo } from 'react';
-import { useContainer } from '../container';
 import { useMounted } from '../useMounted';
+import { OutboxGaveUp } from '../../providers/outbox/errors';
+import type { Enqueued } from '../../providers/outbox/sessionOutbox';
+import { useQueueClampStep } from './clampQueue';
 
 export interface ClampActions {
   /** The official was called: asks, records, and tells why when it could not. */
@@ -11,9 +13,15 @@ export interface ClampActions {
   confirmarCepoQuitado(id: number): Promise<boolean>;
 }
 
+/** The backend's answer to a queued step; one that could not even be queued fails as a call would. */
+async function queued(entry: Enqueued | undefined): Promise<void> {
+  if (!entry) throw new Error('sin sesión');
+  await entry.answer;
+}
+
 /** The two removal steps shared by the sanction card and the clamp board. */
 export function useClampActions(): ClampActions {
-  const api = useContainer().recorredorApiProvider.sanctions;
+  const queue = useQueueClampStep();
   const dialogs = useDialog();
   const messages = useTransientMessage();
   const mounted = useMounted();
@@ -26,12 +34,15 @@ export function useClampActions(): ClampActions {
     ) => {
       const confirmed = await dialogs.confirm({ ...ask, cancelLabel: 'Cancelar' });
       if (!confirmed) return false;
+      // The step waits in the outbox until the backend answers; the card says so meanwhile.
       try {
         await call();
         return true;
       } catch (error) {
-        if (mounted.current) messages.show(sanctionError(error, fallback));
-        return false;
+        const refused = error instanceof OutboxGaveUp;
+        if (mounted.current) messages.show(refused ? error.reason : sanctionError(error, fallback));
+        // Refused (already taken, most often): the host reloads, so the step is not offered again.
+        return refused;
       }
     },
     [dialogs, messages, mounted],
@@ -46,7 +57,7 @@ export function useClampActions(): ClampActions {
             message: `Desde ahora el fiscal tiene ${slaMin} minutos para quitar el cepo. Queda registrado a tu nombre con la hora.`,
             confirmLabel: 'Arrancar reloj',
           },
-          () => api.clampStep(id, 'retirar'),
+          () => queued(queue(id, 'retirar', 'llamé al fiscal')),
           'No se pudo registrar la llamada',
         ),
       confirmarCepoQuitado: (id) =>
@@ -56,10 +67,10 @@ export function useClampActions(): ClampActions {
             message: 'Marca solo si lo viste retirado. Queda a tu nombre con la hora.',
             confirmLabel: 'Sí, ya lo quitaron',
           },
-          () => api.clampStep(id, 'quitado'),
+          () => queued(queue(id, 'quitado', 'ya lo quitaron')),
           'No se pudo registrar',
         ),
     }),
-    [api, record],
+    [queue, record],
   );
 }
