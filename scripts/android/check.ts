@@ -35,6 +35,7 @@ export const EXPECTED = {
     [`${P}WAKE_LOCK`]: 'the radio service keeps the CPU on; local notifications',
     [`${P}RECEIVE_BOOT_COMPLETED`]: 'local notifications restore scheduled ones after a reboot',
     [`${P}VIBRATE`]: "the radio's floor cues (haptics plugin)",
+    [`${P}ACCESS_NETWORK_STATE`]: 'the outbox resends when the link comes back (network plugin)',
   } as Readonly<Record<string, string>>,
   /** Every service with a foreground type, and its types. */
   foregroundServices: {
