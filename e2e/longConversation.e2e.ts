@@ -115,6 +115,22 @@ test('a long conversation opens at its newest message with only the bubbles in v
       r.request().method() === 'GET' &&
       r.url().includes(`/chat/conversations/${seeded.id}/messages`),
   );
+  // Every bubble put in the page from the tap on, whether or not it stays.
+  await page.evaluate(() => {
+    const added = new Set<string>();
+    (window as unknown as { __bubblesAdded: Set<string> }).__bubblesAdded = added;
+    new MutationObserver((records) => {
+      for (const r of records) {
+        for (const n of Array.from(r.addedNodes)) {
+          if (!(n instanceof HTMLElement)) continue;
+          const bubbles = n.matches('[data-testid="message"]')
+            ? [n]
+            : Array.from(n.querySelectorAll('[data-testid="message"]'));
+          for (const b of bubbles) added.add(b.textContent ?? '');
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
   await page.getByRole('button', { name: /Marta Larga/ }).click();
   const given = (await (await answer).json()) as { body: string }[];
   expect(given.length).toBeGreaterThan(1);
@@ -127,6 +143,11 @@ test('a long conversation opens at its newest message with only the bubbles in v
   const drawn = await bubbles.count();
   expect(drawn).toBeGreaterThan(3);
   expect(drawn).toBeLessThan(Math.min(given.length, 40));
+  // Straight to the newest: not a screenful of older bubbles drawn, measured and dropped first.
+  const added = await page.evaluate(
+    () => (window as unknown as { __bubblesAdded: Set<string> }).__bubblesAdded.size,
+  );
+  expect(added).toBeLessThanOrEqual(drawn + 3);
   await page.screenshot({ path: test.info().outputPath('long-conversation-open.png') });
 
   // The view shrinking from below, as when the keyboard opens, keeps the newest in view.

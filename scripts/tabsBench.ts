@@ -29,13 +29,16 @@ interface Run {
   others: number[];
   maps: number;
   canvases: number;
-  /** JavaScript heap after a collection, MB, before and after the cycles. */
-  heap: [number, number];
-  /** The renderer's DOM nodes and event listeners after a collection, before and after the cycles. */
-  nodes: [number, number];
-  listeners: [number, number];
+  /**
+   * JavaScript heap after a collection, MB: once the map is drawn, after the warm-up round (every
+   * tab visited once), and after the cycles.
+   */
+  heap: [number, number, number];
+  /** The renderer's DOM nodes and event listeners after a collection, read at the same points. */
+  nodes: [number, number, number];
+  listeners: [number, number, number];
   /** Resident memory of the renderer processes (the process RSS, WebGL's buffers included), MB. */
-  rss: [number, number];
+  rss: [number, number, number];
 }
 
 /** In the page: taps a tab (or the sign-in button) and waits for the first frame where `ready`. */
@@ -141,6 +144,16 @@ async function oneRun(browser: Browser, server: TestServer): Promise<Run> {
       return at - (window as unknown as { __tapAt: number }).__tapAt;
     });
     await page.waitForTimeout(1000);
+    const first = await memory(cdp);
+    const rssFirst = await rendererRssMb(browser);
+    // Every tab once, so that the cycles' figures are not each tab's first code and data.
+    for (const tab of OTHER_TABS) {
+      await page.evaluate(tapUntil, { tab, wait: 'page' });
+      await page.waitForTimeout(300);
+      await page.evaluate(tapUntil, { tab: 'Patrulla', wait: 'map' });
+      await page.waitForTimeout(300);
+    }
+    await page.waitForTimeout(1000);
     const before = await memory(cdp);
     const rssBefore = await rendererRssMb(browser);
     const returns: number[] = [];
@@ -163,10 +176,10 @@ async function oneRun(browser: Browser, server: TestServer): Promise<Run> {
       drawn,
       returns,
       others,
-      heap: [before.heap, after.heap],
-      nodes: [before.nodes, after.nodes],
-      listeners: [before.listeners, after.listeners],
-      rss: [rssBefore, rssAfter],
+      heap: [first.heap, before.heap, after.heap],
+      nodes: [first.nodes, before.nodes, after.nodes],
+      listeners: [first.listeners, before.listeners, after.listeners],
+      rss: [rssFirst, rssBefore, rssAfter],
       ...counts,
     };
   } finally {
@@ -194,16 +207,24 @@ function report(label: string, runs: Run[]): boolean {
     `  floor, another tab opening:             ${ms(others)}  (runs: ${list(others)}); return / floor = ${(median(returns) / median(others)).toFixed(2)}`,
   );
   const pairs = (key: 'heap' | 'nodes' | 'listeners' | 'rss') =>
-    runs.map((r) => `${r[key][0].toFixed(0)}→${r[key][1].toFixed(0)}`).join(', ');
+    runs.map((r) => r[key].map((v) => v.toFixed(0)).join('→')).join(', ');
   console.log(
     `  maps made per run: ${runs.map((r) => r.maps).join(', ')} (goal 1); canvases at the end: ${runs.map((r) => r.canvases).join(', ')}`,
   );
   console.log(
-    `  renderer memory before → after the cycles, after a collection: JS heap (MB) ${pairs('heap')}; ` +
+    `  renderer memory, after a collection, map drawn → after the warm-up round → after the cycles: JS heap (MB) ${pairs('heap')}; ` +
       `DOM nodes ${pairs('nodes')}; event listeners ${pairs('listeners')}; renderer processes' RSS (MB) ${pairs('rss')}`,
   );
-  const growth = median(runs.map((r) => r.heap[1] - r.heap[0]));
-  const rssGrowth = median(runs.map((r) => r.rss[1] - r.rss[0]));
+  // Held to the growth across the cycles; the growth with the first visits is shown beside it.
+  const growth = median(runs.map((r) => r.heap[2] - r.heap[1]));
+  const rssGrowth = median(runs.map((r) => r.rss[2] - r.rss[1]));
+  const growthWithFirst = median(runs.map((r) => r.heap[2] - r.heap[0]));
+  const rssGrowthWithFirst = median(runs.map((r) => r.rss[2] - r.rss[0]));
+  console.log(
+    `  growth including the first visits (map drawn → after the cycles): JS heap ${growthWithFirst.toFixed(1)} MB, ` +
+      `renderer RSS ${rssGrowthWithFirst.toFixed(0)} MB; across the ${CYCLES} cycles after the warm-up: ` +
+      `JS heap ${growth.toFixed(1)} MB, renderer RSS ${rssGrowth.toFixed(0)} MB (runs: ${list(runs.map((r) => r.rss[2] - r.rss[1]))})`,
+  );
   const met =
     median(returns) <= RETURN_GOAL_MS &&
     runs.every((r) => r.maps === 1) &&
@@ -211,8 +232,8 @@ function report(label: string, runs: Run[]): boolean {
     rssGrowth <= RSS_GROWTH_MB;
   console.log(
     `  project: return ${ms(returns)}; floor: another tab ${ms(others)}; ratio ${(median(returns) / median(others)).toFixed(2)}; ` +
-      `heap growth ${growth.toFixed(1)} MB (flat: ≤ ${HEAP_GROWTH_MB} MB); ` +
-      `renderer RSS growth ${rssGrowth.toFixed(0)} MB (flat: ≤ ${RSS_GROWTH_MB} MB); goals ${met ? 'met' : 'NOT met'}`,
+      `heap growth across the cycles ${growth.toFixed(1)} MB (flat: ≤ ${HEAP_GROWTH_MB} MB); ` +
+      `renderer RSS growth across the cycles ${rssGrowth.toFixed(0)} MB (flat: ≤ ${RSS_GROWTH_MB} MB); goals ${met ? 'met' : 'NOT met'}`,
   );
   return met;
 }

@@ -85,6 +85,14 @@ export const MessageList = memo(function MessageList(props: {
     followOnAppend: 'smooth',
     scrollEndThreshold: AT_END_PX,
     initialRect: UNLAID_RECT,
+    // Drawn at the newest from the first render, so the oldest or middle bubbles are not drawn
+    // and measured on the way there.
+    initialOffset: () =>
+      Math.max(
+        0,
+        messages.reduce((sum, m) => sum + estimatedHeight(m, senderShown(m)), 2 * PADDING) -
+          UNLAID_RECT.height,
+      ),
     // Without scrollTo (a document with no layout engine) the offset is set as it is.
     scrollToFn: (offset, options, instance) => {
       const el = instance.scrollElement;
