@@ -3,6 +3,7 @@ import { ops } from './support/ops';
 import { ownBackend } from './support/ownBackend';
 import { makeJpeg } from './support/pictures';
 import { signIn } from './support/signIn';
+import { storedWithBody } from './support/storedMessages';
 
 const SUPERVISOR = 'supervisora@demo.qor';
 const DIEGO = 'diego@demo.qor';
@@ -46,20 +47,6 @@ async function swipe(page: Page, text: string) {
   await page.mouse.down();
   await page.mouse.move(box.x + 30 + box.width * 0.4, y, { steps: 12 });
   await page.mouse.up();
-}
-
-/** How many messages with `body` the server holds in the conversation, as the page's user. */
-function storedWithBody(page: Page, conversation: number, body: string): Promise<number> {
-  return page.evaluate(
-    async ({ conversation, body }) => {
-      const token = localStorage.getItem('nelvora.qor_access_token') ?? '';
-      const answer = await fetch(`/api/v1/chat/conversations/${conversation}/messages?limit=40`, {
-        headers: { Authorization: `Bearer ${token}` },
-      });
-      return ((await answer.json()) as { body?: string }[]).filter((m) => m.body === body).length;
-    },
-    { conversation, body },
-  );
 }
 
 test('a supervisor and a patroller talk in a new group with every kind of message', async ({

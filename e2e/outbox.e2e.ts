@@ -2,6 +2,7 @@ import { expect, test, type Page, type Route } from '@playwright/test';
 import { goInApp } from './support/navigate';
 import { freshPlate, onShiftPatroller } from './support/patrollers';
 import { signIn } from './support/signIn';
+import { storedWithBody } from './support/storedMessages';
 
 const SENDS = '**/api/v1/chat/conversations/*/messages';
 
@@ -25,20 +26,6 @@ async function reloadIntoGroup(page: Page) {
 async function send(page: Page, text: string) {
   await page.getByRole('textbox', { name: 'Mensaje' }).fill(text);
   await page.getByRole('button', { name: 'Enviar' }).click();
-}
-
-/** How many stored messages of the conversation carry `body`, as the backend lists them. */
-function storedCopies(page: Page, conversation: number, body: string): Promise<number> {
-  return page.evaluate(
-    async ({ conversation, body }) => {
-      const token = localStorage.getItem('nelvora.qor_access_token') ?? '';
-      const answer = await fetch(`/api/v1/chat/conversations/${conversation}/messages?limit=40`, {
-        headers: { Authorization: `Bearer ${token}` },
-      });
-      return ((await answer.json()) as { body?: string }[]).filter((m) => m.body === body).length;
-    },
-    { conversation, body },
-  );
 }
 
 const bubble = (page: Page, text: string) => page.getByTestId('message').filter({ hasText: text });
@@ -68,7 +55,7 @@ test.describe('chat messages through the outbox', () => {
     await expect(bubble(page, text)).toBeVisible();
     await expect(bubble(page, text).getByLabel('Enviando')).toBeVisible();
     await expect(pendingChip(page)).toHaveText('Pendientes (1)');
-    expect(await storedCopies(page, conversation, text)).toBe(0);
+    expect(await storedWithBody(page, conversation, text)).toBe(0);
     await page.screenshot({ path: test.info().outputPath('pending-chip.png') });
     await pendingChip(page).click();
     await expect(page.getByTestId('pending-entry')).toContainText(`Mensaje: ${text.slice(0, 20)}`);
@@ -82,7 +69,7 @@ test.describe('chat messages through the outbox', () => {
     // Nothing tapped: the next attempt of the back-off (or the link's return) sends it.
     await expect(pendingChip(page)).toBeHidden({ timeout: 35_000 });
     await expect(bubble(page, text).getByLabel('Enviando')).toBeHidden();
-    expect(await storedCopies(page, conversation, text)).toBe(1);
+    expect(await storedWithBody(page, conversation, text)).toBe(1);
   });
 
   test('a message whose answer was lost after the server stored it is not shown failed, and is stored once', async ({
@@ -101,14 +88,14 @@ test.describe('chat messages through the outbox', () => {
     await page.route(SENDS, lose, { times: 1 });
     await send(page, text);
     await expect.poll(() => keys.length).toBe(1);
-    await expect.poll(() => storedCopies(page, conversation, text)).toBe(1);
+    await expect.poll(() => storedWithBody(page, conversation, text)).toBe(1);
     await expect(bubble(page, text)).not.toHaveAttribute('data-failed', 'true');
 
     await reloadIntoGroup(page);
     await expect(pendingChip(page)).toBeHidden({ timeout: 15_000 });
     await expect(bubble(page, text)).toHaveCount(1);
     await expect(bubble(page, text).getByLabel('Enviando')).toBeHidden();
-    expect(await storedCopies(page, conversation, text)).toBe(1);
+    expect(await storedWithBody(page, conversation, text)).toBe(1);
     expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
   });
 });
