@@ -31,7 +31,7 @@ interface Finding {
  * fall short of 4.5:1 on their ground (the outdoor look darkens each of them). Colour pair as axe
  * measures it, and the ratio it measures.
  */
-const SPEC_COLOUR_PAIRS: ReadonlyArray<{ fg: string; bg: string; ratio: number; what: string }> = [
+const BRAND_COLOUR_PAIRS: ReadonlyArray<{ fg: string; bg: string; ratio: number; what: string }> = [
   { fg: '#9e9e9e', bg: '#ffffff', ratio: 2.67, what: 'quiet labels and states on a card' },
   { fg: '#9e9e9e', bg: '#f4f7fb', ratio: 2.49, what: 'quiet labels on the page' },
   { fg: '#757575', bg: '#f4f7fb', ratio: 4.28, what: 'secondary lines of the vehicle screens' },
@@ -83,7 +83,7 @@ function grouped(list: readonly Finding[]): string[] {
 const allowedInDefault = (finding: Finding) =>
   finding.rule === 'color-contrast' &&
   finding.contrast !== undefined &&
-  SPEC_COLOUR_PAIRS.some(
+  BRAND_COLOUR_PAIRS.some(
     (pair) =>
       pair.fg === finding.contrast?.fg &&
       pair.bg === finding.contrast.bg &&
@@ -128,7 +128,7 @@ async function check(page: Page, look: Look, screen: string) {
   summary.push(
     `${screen.padEnd(28)} ${look.padEnd(8)} ${byImpact.join(', ') || 'none'}` +
       (look === 'default' && all.some(allowedInDefault)
-        ? ` (spec colours: ${all.filter(allowedInDefault).length})`
+        ? ` (brand colours: ${all.filter(allowedInDefault).length})`
         : ''),
   );
   expect.soft(grouped(failing), `${screen} in the ${look} look`).toEqual([]);

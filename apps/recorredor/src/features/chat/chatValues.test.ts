@@ -66,7 +66,7 @@ describe('avatars', () => {
     [6, '#4CAF50'],
     [-1, '#4CAF50'],
   ])('sender %s is drawn in %s', (id, colour) => {
-    // The look's CSS value, falling back to the spec's colour.
+    // The look's CSS value, falling back to the brand's own colour.
     expect(senderColour(id)).toContain(colour);
   });
 

@@ -63,7 +63,7 @@ describe('history rows', () => {
     ['cancelled', 'Cancelada', '#9E9E9E'],
     ['on_hold', 'on_hold', '#9E9E9E'],
   ])('status %s → "%s" in %s', (status, label, color) => {
-    // The look's CSS value, falling back to the spec's colour.
+    // The look's CSS value, falling back to the brand's own colour.
     expect(statusLook(status)).toEqual({ label, color: expect.stringContaining(color) });
   });
 
