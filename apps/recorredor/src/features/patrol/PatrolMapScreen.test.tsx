@@ -478,6 +478,26 @@ describe('PatrolMapScreen map', () => {
     expect(within(layer).getByRole('button', { name: 'Centrar mapa' })).toBeInTheDocument();
   });
 
+  it('keeps the segments while another tab shows a while: the return asks for none, hands over none', async () => {
+    const first = await open();
+    expect(await screen.findByLabelText('Zonas: 3')).toBeInTheDocument();
+    await waitFor(() => expect(lastShown()?.lines.features).toHaveLength(1));
+    const before = lastShown();
+    const shown = map().shown.length;
+    await act(() => first.router.navigate('/cepos'));
+    // Long enough for an answer nobody watches to be dropped from the cache.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await act(() => first.router.navigate('/'));
+    expect(screen.getByLabelText('Zonas: 3')).toBeInTheDocument();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(requestsTo('/parking/nearby')).toBe(1);
+    // The shift is the shift gate's to keep, which this screen alone does not start.
+    const later = map().shown.slice(shown);
+    expect(later.every((data) => data.lines === before?.lines && data.pins === before.pins)).toBe(
+      true,
+    );
+  });
+
   it('shows the position the location reporter around it receives', async () => {
     const geolocation = createFakeGeolocation();
     const reporter = new LocationReporterController({

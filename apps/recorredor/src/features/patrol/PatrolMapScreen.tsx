@@ -9,13 +9,15 @@ import { createPortal } from 'react-dom';
 import { useStampedPhotoToGallery } from '../../services/fieldPhotos/useStampedPhotoToGallery';
 import { useReportedPosition } from '../../services/location/reportedPosition';
 import { parkingKeys } from '../../providers/parking/parkingApi';
-import { useCitySections } from '../../providers/parking/useCitySections';
+import { useCitySections, useCitySectionsQuery } from '../../providers/parking/useCitySections';
 import { refreshQueries } from '../../providers/queryDefaults';
 import { mySanctionsProvider, sanctionKeys } from '../../providers/sanctions/sanctionsApi';
 import { myShiftProvider } from '../../providers/shift/shiftApi';
 import { staffTenantProvider } from '../../providers/tenant/staffTenant';
 import { useBrandTenant, useContainer, useSessionScope, useUserId } from '../../shared/container';
 import { usePageShown } from '../../shared/pageShown';
+import type { ScopeKey } from '../../shared/sessionScope';
+import { useSessionWatch, type SessionWatch } from '../../shared/sessionWatch';
 import { sectorFeatures, segmentFeatures } from '../../utils/sectorGeometry';
 import {
   createKeptPatrolMap,
@@ -29,6 +31,9 @@ import { COUNTERS_HEIGHT, MAP_CONTROL_HIT_AREA, PatrolMapFrame } from './PatrolM
 import { CENTRED_ZOOM, patrolTitle, sameLatLng } from './patrolValues';
 
 const NO_OBJECTS: JsonObject[] = [];
+
+/** The session's own watch of the segments the kept map shows. */
+const KEPT_CITY_SECTIONS: ScopeKey<SessionWatch> = { name: 'patrolMapSegments' };
 
 /** The segments' lines in each look's occupancy colours, as the legend shows them. */
 function linesInLook(look: Look) {
@@ -100,6 +105,11 @@ export function PatrolMapScreen() {
 
   const tenantQuery = useQuery(staffTenantProvider(api.tenant, userId));
   const tenant = tenantQuery.data;
+  // Watched for the session, as the map that shows them is kept: otherwise the answer is dropped
+  // while another tab shows, and each return asks for it, parses it and hands the map every
+  // segment again (a redraw and more memory each time) for the same streets. The map holds the
+  // collections made from it anyway, so keeping it costs no more.
+  useSessionWatch(KEPT_CITY_SECTIONS, useCitySectionsQuery(api, userId));
   const segmentsQuery = useCitySections(api, userId);
   const segments = segmentsQuery.data ?? NO_OBJECTS;
   const sanctionsQuery = useQuery(mySanctionsProvider(api.sanctions, userId));
