@@ -87,6 +87,37 @@ test.describe('the patrol map kept for the session', () => {
     await expect(page.getByTestId('patrol-map-layer')).toBeHidden();
   });
 
+  test('back after a long while on another tab: nothing asked for again, nothing handed to the map', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await page.addInitScript(countMaps);
+    const nearby: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.endsWith('/parking/nearby')) nearby.push(r.url());
+    });
+    const shows = () => page.evaluate(() => performance.getEntriesByName('qor-map:show').length);
+    await page.goto('/login');
+    await signIn(page, 'recorredor@demo.qor');
+    const map = page.getByTestId('patrol-map');
+    await expect(map).toHaveAttribute('data-rendered-segments', /^[1-9]\d*$/, { timeout: 15_000 });
+    const asked = nearby.length;
+    const shown = await shows();
+    await page
+      .getByRole('navigation')
+      .getByRole('button', { name: 'Sanciones', exact: true })
+      .click();
+    await expect(page.getByTestId('patrol-map-layer')).toBeHidden();
+    // Longer than the sign-in holds its early answers for the map screen.
+    await page.waitForTimeout(11_000);
+    await returnToPatrol(page);
+    await expect(map).toBeVisible();
+    await page.waitForTimeout(1_000);
+    expect({ asked: nearby.length, shown: await shows() }).toEqual({ asked, shown });
+    await expect(map).toHaveAttribute('data-rendered-segments', /^[1-9]\d*$/);
+    expect((await probe(page)).created).toBe(1);
+  });
+
   test('draws nothing while a page covers it, yet takes what comes meanwhile', async ({
     page,
     context,

@@ -201,7 +201,17 @@ function report(label: string, runs: Run[]): boolean {
     `  "Ingresar" tap → map drawn:             ${ms(runs.map((r) => r.drawn))}  (runs: ${list(runs.map((r) => r.drawn))})`,
   );
   console.log(
-    `  return to Patrulla, median of ${CYCLES} per run: ${ms(returns)}  (runs: ${list(returns)}; goal ≤ ${RETURN_GOAL_MS} ms)`,
+    `  return to Patrulla, median of ${CYCLES} per run: ${ms(returns)}  (runs: ${list(returns)})`,
+  );
+  // A median hides a slowdown that sets in part-way through the cycles: each return is held to the goal.
+  for (const [i, r] of runs.entries()) {
+    console.log(
+      `    run ${i + 1}, the ${CYCLES} returns in order: ${list(r.returns)}; max ${Math.max(...r.returns).toFixed(0)} ms`,
+    );
+  }
+  const slowest = Math.max(...runs.flatMap((r) => r.returns));
+  console.log(
+    `  slowest return of every run: ${slowest.toFixed(0)} ms (goal: every return ≤ ${RETURN_GOAL_MS} ms)`,
   );
   console.log(
     `  floor, another tab opening:             ${ms(others)}  (runs: ${list(others)}); return / floor = ${(median(returns) / median(others)).toFixed(2)}`,
@@ -226,12 +236,12 @@ function report(label: string, runs: Run[]): boolean {
       `JS heap ${growth.toFixed(1)} MB, renderer RSS ${rssGrowth.toFixed(0)} MB (runs: ${list(runs.map((r) => r.rss[2] - r.rss[1]))})`,
   );
   const met =
-    median(returns) <= RETURN_GOAL_MS &&
+    slowest <= RETURN_GOAL_MS &&
     runs.every((r) => r.maps === 1) &&
     growth <= HEAP_GROWTH_MB &&
     rssGrowth <= RSS_GROWTH_MB;
   console.log(
-    `  project: return ${ms(returns)}; floor: another tab ${ms(others)}; ratio ${(median(returns) / median(others)).toFixed(2)}; ` +
+    `  project: return ${ms(returns)}, slowest ${slowest.toFixed(0)} ms; floor: another tab ${ms(others)}; ratio ${(median(returns) / median(others)).toFixed(2)}; ` +
       `heap growth across the cycles ${growth.toFixed(1)} MB (flat: ≤ ${HEAP_GROWTH_MB} MB); ` +
       `renderer RSS growth across the cycles ${rssGrowth.toFixed(0)} MB (flat: ≤ ${RSS_GROWTH_MB} MB); goals ${met ? 'met' : 'NOT met'}`,
   );
