@@ -18,6 +18,7 @@ import { ReportedPositionContext } from '../../services/location/reportedPositio
 import { renderWithContainer } from '../../test/renderWithContainer';
 import type { LatLng, PatrolMapData } from '../../utils/sectorGeometry';
 import { PageShownContext } from '../../shared/pageShown';
+import { parkingKeys } from '../../providers/parking/parkingApi';
 import { MAP_LAYER_TEST_ID } from './keptPatrolMap';
 import type { PatrolMapOptions } from './patrolMap';
 import { PatrolMapScreen } from './PatrolMapScreen';
@@ -530,9 +531,18 @@ describe('PatrolMapScreen map', () => {
 
   it('removes the map with the session, not with the screen', async () => {
     const { router, container } = await open();
+    expect(await screen.findByLabelText('Zonas: 3')).toBeInTheDocument();
     await act(() => router.navigate('/radio'));
     expect(await screen.findByText('pantalla radio')).toBeInTheDocument();
     expect(map().destroyed).toBe(false);
+    // The segments it shows stay watched, by the session alone, while the screen is away.
+    const { client } = await container.queries.load();
+    const watchers = () =>
+      client
+        .getQueryCache()
+        .findAll({ queryKey: parkingKeys.citySections })
+        .map((query) => query.getObserversCount());
+    expect(watchers()).toEqual([1]);
     act(() => container.session.getState().end());
     expect(map().destroyed).toBe(true);
     expect(screen.queryByTestId(MAP_LAYER_TEST_ID)).toBeNull();
