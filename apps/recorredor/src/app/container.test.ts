@@ -1,7 +1,8 @@
 import { tenantCentre } from '@qor/core';
 import { describe, expect, it, vi } from 'vitest';
 import { sendJson, serverPerTest } from '@qor/core/testing/httpTestServer';
-import { citySectionsProvider } from '../providers/parking/parkingApi';
+import { citySectionsProvider, parkingKeys } from '../providers/parking/parkingApi';
+import { refreshQueries } from '../providers/queryDefaults';
 import { mySanctionsProvider } from '../providers/sanctions/sanctionsApi';
 import { myShiftProvider } from '../providers/shift/shiftApi';
 import { staffTenantProvider } from '../providers/tenant/staffTenant';
@@ -70,8 +71,8 @@ describe("the map's street segments at sign-in", () => {
     name: string;
     /** The tenant the phone knows before sign-in (the only one listed). */
     phone: object | undefined;
-    /** The signed-in user's own tenant. */
-    mine: object;
+    /** The signed-in user's own tenant, or its call failing. */
+    mine: object | 'fails';
     /** The centres asked for, in order. */
     asked: string[];
   }[] = [
@@ -100,6 +101,12 @@ describe("the map's street segments at sign-in", () => {
       mine: {},
       asked: ['4.65,-74.1'],
     },
+    {
+      name: "the user's tenant call fails: the phone's tenant's call is made, none of it shown",
+      phone: BOGOTA,
+      mine: 'fails',
+      asked: ['4.65,-74.1'],
+    },
   ];
 
   it.each(cases)('$name', async ({ phone, mine, asked }) => {
@@ -109,6 +116,7 @@ describe("the map's street segments at sign-in", () => {
         return sendJson(res, 200, phone ? [{ id: 1, slug: 'phone', name: 'Phone', ...phone }] : []);
       }
       if (req.path === '/tenants/current') {
+        if (mine === 'fails') return sendJson(res, 500, { detail: 'caído' });
         return sendJson(res, 200, { id: 2, slug: 'mine', name: 'Mine', ...mine });
       }
       if (req.path === '/me/shift') return sendJson(res, 200, { active: true });
@@ -136,8 +144,58 @@ describe("the map's street segments at sign-in", () => {
       citySectionsProvider(api.parking, 7, tenantCentre(tenant)),
     );
     const centre = tenantCentre(tenant);
-    expect(segments.map((s) => s.nombre)).toEqual(centre ? [`${centre.lat},${centre.lng}`] : []);
+    const shown = centre ? [`${centre.lat},${centre.lng}`] : [];
+    expect(segments.map((s) => s.nombre)).toEqual(shown);
     expect(nearby).toEqual(asked);
+
+    // Only what is shown stays watched, so a refresh ("Actualizar") asks for nothing else.
+    const watched = () =>
+      client
+        .getQueryCache()
+        .findAll({ queryKey: parkingKeys.citySections })
+        .filter((q) => q.getObserversCount() > 0 && q.queryKey[2] !== null)
+        .map((q) => q.queryKey.slice(2).join(','));
+    await vi.waitFor(() => expect(watched()).toEqual(shown));
+    nearby.length = 0;
+    await refreshQueries(client, parkingKeys.citySections);
+    expect(nearby).toEqual(shown);
+    container.dispose();
+  });
+
+  it('a failed ahead answer is shown as failed to the screen, not asked for again; its refresh asks', async () => {
+    const nearby: string[] = [];
+    await server.start((req, res) => {
+      if (req.path === '/tenants') return sendJson(res, 200, [{ id: 1, slug: 'b', ...BOGOTA }]);
+      if (req.path === '/tenants/current') return sendJson(res, 200, { id: 1, ...BOGOTA });
+      if (new URL(req.path, server.url).pathname.endsWith('/parking/nearby')) {
+        nearby.push(req.path);
+        if (nearby.length === 1) return sendJson(res, 503, { detail: 'caído' });
+        return sendJson(res, 200, [{ id: 1, nombre: 'Calle 1' }]);
+      }
+      sendJson(res, 200, {});
+    });
+    const { container } = await testContainer(server.url);
+    const { authStateProvider: auth, recorredorApiProvider: api, brandTenantProvider } = container;
+    container.start();
+    await vi.waitFor(() => expect(brandTenantProvider.store.getState().tenant).not.toBeUndefined());
+    auth.setAuthenticated({ accessToken: 't', refreshToken: 'r', user: user(7, 'Ana') });
+    const runtime = await container.queries.load();
+    const provider = citySectionsProvider(api.parking, 7, { lat: 4.65, lng: -74.1 });
+    await vi.waitFor(() =>
+      expect(runtime.client.getQueryState(provider.queryKey)?.status).toBe('error'),
+    );
+
+    // The map screen starts watching the same centre while the failed answer is still held.
+    const screen = new runtime.module.QueryObserver(runtime.client, provider);
+    const stop = screen.subscribe(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.getCurrentResult().status).toBe('error');
+    expect(nearby).toHaveLength(1);
+
+    await refreshQueries(runtime.client, parkingKeys.citySections);
+    expect(nearby).toHaveLength(2);
+    expect(screen.getCurrentResult().data).toEqual([{ id: 1, nombre: 'Calle 1' }]);
+    stop();
     container.dispose();
   });
 });

@@ -84,6 +84,10 @@ export function citySectionsProvider(
     // One value while anything watches it: a screen that starts watching reads it, only a refresh
     // asks again.
     staleTime: Infinity,
+    // A failed answer still watched (asked ahead at sign-in, or kept for the session) is shown as
+    // failed to a screen that starts watching it, with its refresh, instead of being asked for
+    // again behind the patroller's back; one nobody watched is gone and asked for anew.
+    retryOnMount: false,
     ...AUTO_DISPOSED,
   };
 }
