@@ -3,6 +3,8 @@ import {
   mergeCandidates,
   plateCandidates,
   readingOf,
+  settleLast,
+  SETTLE_CONFIDENCE,
   SURE_MARGIN,
   SURE_SCORE,
   type ReadSymbol,
@@ -119,5 +121,91 @@ describe('a reading', () => {
     ]);
     expect(merged.map((c) => c.plate)).toEqual(['ABC123', 'ABC128']);
     expect(merged[0]?.score).toBe(40);
+  });
+});
+
+describe('a last character read alone', () => {
+  // The line read "ABC120" strongly; its twin ABC12O came from the same read, weaker.
+  const line = readingOf([
+    { plate: 'ABC120', score: SURE_SCORE + 15 },
+    { plate: 'ABC12O', score: SURE_SCORE - 20 },
+    { plate: 'ABC720', score: 20 },
+  ]);
+  const sure = SETTLE_CONFIDENCE + 5;
+  it.each<[string, { text: string; confidence: number }[], string, boolean]>([
+    // Looks, the plate first after them, whether it is sure.
+    [
+      'both looks agree with the line',
+      [
+        { text: '0', confidence: sure },
+        { text: '0', confidence: sure },
+      ],
+      'ABC120',
+      true,
+    ],
+    [
+      'both looks say the twin',
+      [
+        { text: 'O', confidence: sure },
+        { text: 'O', confidence: sure },
+      ],
+      'ABC12O',
+      true,
+    ],
+    [
+      'the looks disagree',
+      [
+        { text: 'O', confidence: sure },
+        { text: '0', confidence: 60 },
+      ],
+      'ABC12O',
+      false,
+    ],
+    [
+      'one look is weak',
+      [
+        { text: '0', confidence: sure },
+        { text: '0', confidence: SETTLE_CONFIDENCE - 1 },
+      ],
+      'ABC120',
+      false,
+    ],
+    [
+      'a look read nothing',
+      [
+        { text: '0', confidence: sure },
+        { text: '', confidence: 0 },
+      ],
+      'ABC120',
+      false,
+    ],
+  ])('when %s', (_, looks, first, isSure) => {
+    const settled = settleLast(line, looks);
+    expect(settled.best).toBe(first);
+    expect(settled.sure).toBe(isSure);
+    // Both plates stay on offer, whichever comes first.
+    expect([settled.best, ...settled.alternatives]).toEqual(
+      expect.arrayContaining(['ABC120', 'ABC12O']),
+    );
+  });
+
+  it('does not settle a plate that is weak or has a close rival for its other characters', () => {
+    const looks = [
+      { text: '0', confidence: 95 },
+      { text: '0', confidence: 95 },
+    ];
+    const weak = readingOf([{ plate: 'ABC120', score: SURE_SCORE - 1 }]);
+    const close = readingOf([
+      { plate: 'ABC120', score: SURE_SCORE + 15 },
+      { plate: 'ABC12O', score: SURE_SCORE - 20 },
+      { plate: 'ABC720', score: SURE_SCORE + 10 },
+    ]);
+    expect(settleLast(weak, looks).sure).toBe(false);
+    expect(settleLast(close, looks).sure).toBe(false);
+  });
+
+  it('leaves a plate whose last character has no twin as it was', () => {
+    const plain = readingOf([{ plate: 'ABC12K', score: 90 }]);
+    expect(settleLast(plain, [{ text: 'X', confidence: 99 }])).toEqual(plain);
   });
 });

@@ -520,6 +520,21 @@ export function crop(image: Grey, top: number, bottom: number, pad: number): Gre
   return { data, width, height };
 }
 
+/** Columns left to right of a picture, all its rows, with `pad` white pixels around them. */
+export function columns(image: Grey, left: number, right: number, pad: number): Grey {
+  const x0 = Math.max(0, Math.floor(left));
+  const x1 = Math.min(image.width, Math.ceil(right));
+  const cols = Math.max(1, x1 - x0);
+  const width = cols + 2 * pad;
+  const height = image.height + 2 * pad;
+  const data = new Uint8Array(width * height).fill(255);
+  for (let y = 0; y < image.height; y++) {
+    const start = y * image.width + x0;
+    data.set(image.data.subarray(start, start + cols), (y + pad) * width + pad);
+  }
+  return { data, width, height };
+}
+
 /** A binary PGM: the engine's image library reads it without a PNG encoder on our side. */
 export function toPgm(image: Grey): Uint8Array {
   const header = new TextEncoder().encode(`P5\n${image.width} ${image.height}\n255\n`);
