@@ -4,6 +4,7 @@ import {
   plateCandidates,
   readingOf,
   settleLast,
+  sureByAgreement,
   SETTLE_CONFIDENCE,
   SURE_MARGIN,
   SURE_SCORE,
@@ -207,5 +208,28 @@ describe('a last character read alone', () => {
   it('leaves a plate whose last character has no twin as it was', () => {
     const plain = readingOf([{ plate: 'ABC12K', score: 90 }]);
     expect(settleLast(plain, [{ text: 'X', confidence: 99 }])).toEqual(plain);
+  });
+});
+
+describe('agreement between preparations of the line', () => {
+  it.each<[number, number, boolean]>([
+    // Score, preparations that put the plate first, sure.
+    [85, 1, false],
+    [85, 2, true],
+    [65, 2, false],
+    [65, 3, true],
+    [58, 3, false],
+    [58, 4, false],
+  ])('a plate of score %i first in %i preparations: sure %s', (score, agreeing, sure) => {
+    const reading = readingOf([{ plate: 'ABC123', score }]);
+    expect(sureByAgreement(reading, agreeing).sure).toBe(sure);
+  });
+
+  it('never makes sure a reading unsure by its own margins', () => {
+    const close = readingOf([
+      { plate: 'ABC123', score: 90 },
+      { plate: 'ABC128', score: 85 },
+    ]);
+    expect(sureByAgreement(close, 4).sure).toBe(false);
   });
 });

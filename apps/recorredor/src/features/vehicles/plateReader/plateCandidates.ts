@@ -165,8 +165,8 @@ export interface PlateReading {
   readonly score: number;
 }
 
-/** A best plate below this score is shown as unsure. */
-export const SURE_SCORE = 70;
+/** A best plate below this score is shown as unsure (the reader asks more of weaker ones). */
+export const SURE_SCORE = 60;
 /** ...and so is one whose first alternative comes within this much of it. */
 export const SURE_MARGIN = 15;
 
@@ -197,6 +197,23 @@ export function readingOf(ranked: readonly PlateCandidate[], settled = false): P
     score: first.score,
   };
 }
+
+/**
+ * How many preparations of the line must each put the plate first for it to be sure, at what
+ * score: one alone can be misled by its own threshold, and a weaker plate needs more of them.
+ * Tuned on other pictures than the benchmark reports, for next to no wrong plate shown as sure.
+ */
+export const SURE_AGREEMENT: readonly { readonly agreeing: number; readonly score: number }[] = [
+  { agreeing: 2, score: 70 },
+  { agreeing: 3, score: 60 },
+];
+/** A reading sure by its own margins, and by as many preparations as its score needs. */
+export const sureByAgreement = (reading: PlateReading, agreeing: number): PlateReading => ({
+  ...reading,
+  sure:
+    reading.sure &&
+    SURE_AGREEMENT.some((rule) => agreeing >= rule.agreeing && reading.score >= rule.score),
+});
 
 /** What the last character read alone said: each look's character and confidence. */
 export interface LastLook {

@@ -8,6 +8,7 @@ import {
   plateCandidates,
   readingOf,
   settleLast,
+  sureByAgreement as agreed,
   type LastLook,
   type PlateCandidate,
   type PlateReading,
@@ -59,9 +60,6 @@ function symbolsOf(blocks: readonly JsonBlock[] | null): ReadSymbol[] {
   }
   return words.sort((a, b) => a.x - b.x).flatMap((word) => word.symbols);
 }
-
-/** Preparations of the line that must each read the plate first for it to be sure. */
-const AGREEING = 2;
 
 /** A module using one SIMD instruction: valid only where the engine's faster core can run. */
 const SIMD_PROBE = new Uint8Array([
@@ -176,12 +174,13 @@ export function createPlateReader(options: { base: string; warm?: boolean }): Pl
           // Sure takes two preparations of the line that each put the plate first: one alone
           // can be misled by its own threshold.
           const agreeing = lists.filter((list) => list[0]?.plate === merged.best).length;
-          let reading = { ...merged, sure: merged.sure && agreeing >= AGREEING };
-          if (agreeing >= AGREEING && !reading.sure && readingOf(merged.candidates, true).sure) {
+          let reading = agreed(merged, agreeing);
+          const unsettled = agreed(readingOf(merged.candidates, true), agreeing);
+          if (!reading.sure && unsettled.sure) {
             // Strong but for a last character that could be either kind: look at it alone.
-            const settled = await settle(worker, lines, merged);
+            const settled = agreed(await settle(worker, lines, merged), agreeing);
             if (settled.sure) return settled;
-            reading = { ...settled, sure: false };
+            reading = settled;
           }
           if (reading.sure) return reading;
           if (reading.score > best.score) {
