@@ -35,7 +35,8 @@ const MASK_WIDTH = 240;
  */
 export function plateYellow(r: number, g: number, b: number): number {
   const bright = (r + g) / 2;
-  if (bright < 30 || g < 0.55 * r || r < 0.6 * g) return 0;
+  // Dim enough for a shadow at night: the plate's face there is still far more red than blue.
+  if (bright < 16 || g < 0.55 * r || r < 0.6 * g) return 0;
   const saturation = (bright - b) / bright;
   return saturation > 0.38 ? saturation : 0;
 }
