@@ -17,7 +17,13 @@ interface Result {
   kind: string;
   plateWidth: number;
   conditions: string[];
-  reading: { best?: string; alternatives: string[]; sure: boolean; score: number };
+  reading: {
+    best?: string;
+    alternatives: string[];
+    sure: boolean;
+    score: number;
+    last?: { ofDigit?: number };
+  };
   ms: number;
 }
 interface Bench {

@@ -6,6 +6,8 @@ import {
   settleLast,
   sureByAgreement,
   SETTLE_CONFIDENCE,
+  NARROW_AS_I,
+  WIDE_AS_O,
   SURE_MARGIN,
   SURE_SCORE,
   type ReadSymbol,
@@ -203,6 +205,26 @@ describe('a last character read alone', () => {
     ]);
     expect(settleLast(weak, looks).sure).toBe(false);
     expect(settleLast(close, looks).sure).toBe(false);
+  });
+
+  it.each<[string, number, string]>([
+    // The line's plate, its last character's width against a digit's, the plate first after.
+    ['ABC120', WIDE_AS_O + 0.05, 'ABC12O'],
+    ['ABC120', 1.05, 'ABC120'],
+    ['ABC12O', WIDE_AS_O + 0.05, 'ABC12O'],
+    ['ABC121', NARROW_AS_I - 0.1, 'ABC12I'],
+    ['ABC121', 0.9, 'ABC121'],
+    // Width tells nothing between 5 and S.
+    ['ABC125', 2, 'ABC125'],
+  ])('%s whose last character is %f digits wide reads %s', (plate, ofDigit, first) => {
+    const strong = { text: plate.slice(-1), confidence: 95 };
+    const reading = readingOf([
+      { plate, score: SURE_SCORE + 15, last: { left: 100, right: 130, ofDigit } },
+    ]);
+    const settled = settleLast(reading, [strong, strong]);
+    expect(settled.best).toBe(first);
+    // Width against looks that say the other: offered first, never sure.
+    if (first !== plate) expect(settled.sure).toBe(false);
   });
 
   it('leaves a plate whose last character has no twin as it was', () => {

@@ -19,7 +19,12 @@ export interface PlateCandidate {
   /** 0 to 100. */
   readonly score: number;
   /** Where the last character was read across the line, when the engine said. */
-  readonly last?: { readonly left: number; readonly right: number };
+  readonly last?: {
+    readonly left: number;
+    readonly right: number;
+    /** Its width against the plate's digits' (a 1 aside). */
+    readonly ofDigit?: number;
+  };
 }
 
 /** Characters the engine confuses, as the letter a digit looks like and back. */
@@ -80,9 +85,20 @@ function plateAt(symbols: readonly ReadSymbol[], start: number): PlateCandidate 
   // The weakest character weighs as much as the mean: one unreadable character is one wrong plate.
   const score = (total / SLOTS.length + lowest) / 2 - fixes * FIX_PENALTY - extra * EXTRA_PENALTY;
   const end = symbols[start + SLOTS.length - 1];
+  const widthOf = (s: ReadSymbol | undefined) =>
+    s?.left !== undefined && s.right !== undefined ? s.right - s.left : 0;
+  // The digits' own width, beside which the last character is measured (a 1 is narrower).
+  const digits = [symbols[start + 3], symbols[start + 4]]
+    .filter((s, i) => plate[3 + i] !== '1' && widthOf(s) > 0)
+    .map(widthOf);
+  const digitWidth = digits.length > 0 ? Math.max(...digits) : undefined;
   const last =
     end?.left !== undefined && end.right !== undefined && end.right > end.left
-      ? { left: end.left, right: end.right }
+      ? {
+          left: end.left,
+          right: end.right,
+          ...(digitWidth ? { ofDigit: (end.right - end.left) / digitWidth } : {}),
+        }
       : undefined;
   return { plate, score: Math.max(0, score), ...(last ? { last } : {}) };
 }
@@ -225,9 +241,26 @@ export interface LastLook {
 export const SETTLE_CONFIDENCE = 80;
 
 /**
+ * What the last character's width says it is, when it says anything: an O is rounder and wider
+ * than a 0, an I a bare stroke beside a 1's flag and foot. Only the letter is ever told, and
+ * only when the width is far from a digit's, as blur and a turned plate widen or narrow
+ * everything a little. `ofDigit` is its width against the plate's digits'.
+ */
+export function shapeOfLast(plate: string, ofDigit: number | undefined): string | undefined {
+  if (ofDigit === undefined) return undefined;
+  const last = plate.slice(-1);
+  if ((last === '0' || last === 'O') && ofDigit >= WIDE_AS_O) return 'O';
+  if ((last === '1' || last === 'I') && ofDigit <= NARROW_AS_I) return 'I';
+  return undefined;
+}
+/** Widths against a digit's beyond which the last character is a letter (see shapeOfLast). */
+export const WIDE_AS_O = 1.22;
+export const NARROW_AS_I = 0.65;
+
+/**
  * The reading once its best plate's last character was read alone (`looks`, one per
- * preparation): the plate or its twin, whichever the looks favour, first — sure only when every
- * look agrees with enough confidence.
+ * preparation): the plate or its twin, whichever its width says (see shapeOfLast), else the
+ * looks favour, first — sure only when every look agrees with enough confidence.
  */
 export function settleLast(reading: PlateReading, looks: readonly LastLook[]): PlateReading {
   const best = reading.best;
@@ -240,8 +273,10 @@ export function settleLast(reading: PlateReading, looks: readonly LastLook[]): P
   ) as [number, number];
   const ranked = [...reading.candidates];
   const first = ranked[0];
+  const shape = shapeOfLast(best, first?.last?.ofDigit);
+  const swap = shape === undefined ? theirs > mine : shape === twin.slice(-1);
   const at = ranked.findIndex((c) => c.plate === twin);
-  if (theirs > mine && first) {
+  if (swap && first) {
     // The twin takes the best plate's place and score; the plate keeps the twin's, if any.
     const other = ranked[at];
     ranked[0] = { ...first, plate: twin };
@@ -249,7 +284,7 @@ export function settleLast(reading: PlateReading, looks: readonly LastLook[]): P
     else ranked.push({ ...first, plate: best, score: first.score / 2 });
     ranked.sort((a, b) => b.score - a.score);
   }
-  const winner = theirs > mine ? twin : best;
+  const winner = swap ? twin : best;
   const settled = looks.every(
     (look) => look.text === winner.slice(-1) && look.confidence >= SETTLE_CONFIDENCE,
   );
