@@ -60,6 +60,17 @@ describe('plate candidates', () => {
     expect(plates(read('ABC12K'))).toEqual(['ABC12K']);
   });
 
+  it.each<[string, number, string[]]>([
+    // Read, confidence of every character, plates offered in order.
+    ['AIC123', 90, ['AIC123', 'AJC123']],
+    ['JBC123', 60, ['JBC123', 'IBC123']],
+    ['ABC12J', 90, ['ABC12J', 'ABC12I']],
+  ])('offers I for a J and J for an I: %s', (text, confidence, expected) => {
+    const candidates = plateCandidates(read(text, confidence));
+    expect(candidates.map((c) => c.plate)).toEqual(expected);
+    expect(candidates[1]?.score).toBeCloseTo(confidence - confidence / 2);
+  });
+
   it('ranks a plate that needed fixes below one read as it is', () => {
     const [first, second] = plateCandidates([...read('0BC123'), ...read('X'), ...read('ABC123')]);
     expect(first?.plate).toBe('ABC123');

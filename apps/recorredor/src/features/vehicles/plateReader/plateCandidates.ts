@@ -39,6 +39,8 @@ const DIGIT_TO_LETTER: Readonly<Record<string, string>> = {
 const LETTER_TO_DIGIT: Readonly<Record<string, string>> = Object.fromEntries(
   Object.entries(DIGIT_TO_LETTER).map(([digit, letter]) => [letter, digit]),
 );
+/** Letters the engine reads for each other when a stroke is blurred or washed out. */
+const LOOKALIKE: Readonly<Record<string, string>> = { I: 'J', J: 'I' };
 /** The other reading of a character that could be either, if it has one. */
 export const confusable = (char: string): string | undefined =>
   DIGIT_TO_LETTER[char] ?? LETTER_TO_DIGIT[char];
@@ -149,6 +151,17 @@ export function plateCandidates(read: readonly ReadSymbol[]): PlateCandidate[] {
         plate: candidate.plate.slice(0, -1) + twin,
         score: candidate.score - lastConfidence / 2,
       });
+    // A letter the engine mixes up with another under glare or blur: that one as an alternative.
+    for (const [index, char] of [...candidate.plate].entries()) {
+      const other = LOOKALIKE[char];
+      if (other === undefined) continue;
+      const confidence = symbols[start + index]?.confidence ?? 0;
+      add({
+        ...candidate,
+        plate: candidate.plate.slice(0, index) + other + candidate.plate.slice(index + 1),
+        score: candidate.score - confidence / 2,
+      });
+    }
   }
   return [...found.values()].sort((a, b) => b.score - a.score);
 }
