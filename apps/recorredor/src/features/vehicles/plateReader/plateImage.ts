@@ -553,12 +553,6 @@ export const wholePicture = (image: Rgba): Quad => [
   { x: 0, y: image.height },
 ];
 
-/** The places to read, likeliest first: the yellow regions, else the whole picture. */
-export function placesToRead(image: Rgba): Quad[] {
-  const quads = findPlates(image);
-  return quads.length > 0 ? quads : [wholePicture(image)];
-}
-
 /**
  * The characters' line ready for the engine, in the ways worth trying one after the other: evenly
  * lit and thresholded, evenly lit in grey (the engine's own threshold sometimes keeps a stroke

@@ -14,7 +14,8 @@ import {
   type PlateReading,
   type ReadSymbol,
 } from './plateCandidates';
-import { columns, placesToRead, preparedLines, toPgm, type Grey, type Rgba } from './plateImage';
+import { columns, preparedLines, toPgm, type Grey, type Rgba } from './plateImage';
+import { placesToRead } from './places';
 
 /** Where the build puts the engine's files, under the app's base. */
 export const OCR_ASSETS_DIR = 'ocr/';
@@ -166,8 +167,9 @@ export function createPlateReader(options: { base: string; warm?: boolean }): Pl
       let best = readingOf([]);
       let bestLines: Grey[] = [];
       for (const place of placesToRead(image)) {
+        if (place.fallback && best.best !== undefined) break;
         const lists: PlateCandidate[][] = [];
-        const lines = preparedLines(image, place);
+        const lines = preparedLines(image, place.quad);
         for (const [index, line] of lines.entries()) {
           lists.push(await recognise(worker, line));
           const merged = readingOf(mergeCandidates(lists));
