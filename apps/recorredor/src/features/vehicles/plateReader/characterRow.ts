@@ -1,7 +1,7 @@
 // The plate found by its characters instead of its colour: a row of dark blobs of one height,
 // side by side. It finds a plate whose yellow is lost to a night shadow, glare or dirt, or
 // matched by a yellow car's paint, where the colour alone cannot.
-import { fitLine, type Point, type Quad, type Rgba } from './plateImage';
+import { fitLine, floodFill, localMeans, type Point, type Quad, type Rgba } from './plateImage';
 
 /** The picture is searched about this wide. */
 const SEARCH_WIDTH = 320;
@@ -26,68 +26,31 @@ function darkMask(image: Rgba, step: number, width: number, height: number): Uin
       grey[y * width + x] = ((image.data[i] ?? 0) + (image.data[i + 1] ?? 0)) / 2;
     }
   }
-  const sums = new Float64Array((width + 1) * (height + 1));
-  for (let y = 0; y < height; y++) {
-    let row = 0;
-    for (let x = 0; x < width; x++) {
-      row += grey[y * width + x] ?? 0;
-      sums[(y + 1) * (width + 1) + x + 1] = (sums[y * (width + 1) + x + 1] ?? 0) + row;
-    }
-  }
   // Wider than a stroke, so a character's middle still sees the plate's light around it.
-  const radius = Math.max(4, Math.round(width / 24));
+  const means = localMeans(grey, width, height, Math.max(4, Math.round(width / 24)));
   const mask = new Uint8Array(width * height);
-  for (let y = 0; y < height; y++) {
-    const y0 = Math.max(0, y - radius);
-    const y1 = Math.min(height, y + radius + 1);
-    for (let x = 0; x < width; x++) {
-      const x0 = Math.max(0, x - radius);
-      const x1 = Math.min(width, x + radius + 1);
-      const mean =
-        ((sums[y1 * (width + 1) + x1] ?? 0) -
-          (sums[y0 * (width + 1) + x1] ?? 0) -
-          (sums[y1 * (width + 1) + x0] ?? 0) +
-          (sums[y0 * (width + 1) + x0] ?? 0)) /
-        ((x1 - x0) * (y1 - y0));
-      const value = grey[y * width + x] ?? 0;
-      // Relative and absolute both: at night the plate is dim, and noise must not pass for ink.
-      if (value < mean * 0.7 && mean - value > 6) mask[y * width + x] = 1;
-    }
+  for (const [i, value] of grey.entries()) {
+    const mean = means[i] ?? 0;
+    // Relative and absolute both: at night the plate is dim, and noise must not pass for ink.
+    if (value < mean * 0.7 && mean - value > 6) mask[i] = 1;
   }
   return mask;
 }
 
 /** Connected dark blobs of a character's size and shape. */
 function characterBlobs(mask: Uint8Array, width: number, height: number): Blob[] {
-  const labels = new Uint8Array(width * height);
+  const labels = new Int32Array(width * height);
   const queue = new Int32Array(width * height);
   const blobs: Blob[] = [];
   for (let start = 0; start < mask.length; start++) {
     if (!mask[start] || labels[start]) continue;
     const b: Blob = { minX: width, maxX: 0, minY: height, maxY: 0 };
-    let head = 0;
-    let tail = 0;
-    queue[tail++] = start;
-    labels[start] = 1;
-    while (head < tail) {
-      const at = queue[head++] ?? 0;
-      const x = at % width;
-      const y = (at - x) / width;
+    floodFill(mask, width, height, labels, start, 1, queue, (_, x, y) => {
       if (x < b.minX) b.minX = x;
       if (x > b.maxX) b.maxX = x;
       if (y < b.minY) b.minY = y;
       if (y > b.maxY) b.maxY = y;
-      const visit = (n: number) => {
-        if (mask[n] && !labels[n]) {
-          labels[n] = 1;
-          queue[tail++] = n;
-        }
-      };
-      if (x > 0) visit(at - 1);
-      if (x < width - 1) visit(at + 1);
-      if (y > 0) visit(at - width);
-      if (y < height - 1) visit(at + width);
-    }
+    });
     const h = heightOf(b);
     const aspect = widthOf(b) / h;
     if (h >= 6 && h <= height * 0.5 && aspect >= 0.12 && aspect <= 1.2) blobs.push(b);
