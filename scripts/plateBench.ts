@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { buildApp, bundlePage, distDir, launchChromium, median } from './browser.ts';
 
@@ -9,13 +9,21 @@ const CLEAN_PICTURES = 20;
 const FIRST_SEED = Number(process.env.PLATE_BENCH_FIRST_SEED ?? 1);
 const ORIGIN = 'http://localhost:4173';
 const GOAL = { exactFirst: 0.95, withinThree: 0.99, wrongSure: 0.005, p95At4x: 1000 };
+/** The CPU rates measured; "1" alone is the quick run for tuning (no verdict on time). */
+const RATES = (process.env.PLATE_BENCH_RATES ?? '1,4').split(',').map(Number);
 
 interface Result {
   plate: string;
   kind: string;
   plateWidth: number;
   conditions: string[];
-  reading: { best?: string; alternatives: string[]; sure: boolean; score: number };
+  reading: {
+    best?: string;
+    alternatives: string[];
+    sure: boolean;
+    score: number;
+    last?: { ofDigit?: number };
+  };
   ms: number;
 }
 interface Bench {
@@ -130,7 +138,7 @@ export async function plateBench(): Promise<void> {
     const startMs = await call('start');
     console.log(`worker start and first reading: ${startMs.toFixed(0)} ms`);
     const runs: Record<number, { street: Result[]; clean: Result[] }> = {};
-    for (const rate of [1, 4]) {
+    for (const rate of RATES) {
       const release = slowDown(pid, rate);
       if (rate > 1) {
         console.log(
@@ -173,7 +181,7 @@ export async function plateBench(): Promise<void> {
     console.log(
       `shown as unsure:    ${share(unsure.length, n)}; no plate at all: ${share(none.length, n)}`,
     );
-    for (const rate of [1, 4]) {
+    for (const rate of RATES) {
       const run = runs[rate];
       if (!run) continue;
       const ms = run.street.map((r) => r.ms);
@@ -211,7 +219,11 @@ export async function plateBench(): Promise<void> {
         );
       }
     }
-    const p95 = percentile(runs[4]?.street.map((r) => r.ms) ?? [], 0.95);
+    if (process.env.PLATE_BENCH_DUMP) {
+      await writeFile(process.env.PLATE_BENCH_DUMP, JSON.stringify(results, null, 1));
+    }
+    const slow = runs[4]?.street.map((r) => r.ms);
+    const p95 = slow ? percentile(slow, 0.95) : Infinity;
     const met =
       exact.length / n >= GOAL.exactFirst &&
       within.length / n >= GOAL.withinThree &&

@@ -48,6 +48,7 @@ const bench = {
         alternatives: [...reading.alternatives],
         sure: reading.sure,
         score: reading.score,
+        last: reading.candidates[0]?.last,
       },
       ms,
     };

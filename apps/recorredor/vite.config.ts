@@ -73,6 +73,24 @@ function ocrEngineVersion(): string {
   return typeof manifest.version === 'string' ? manifest.version : 'unknown';
 }
 
+/**
+ * The OCR engine's page-side code without the generator polyfill it loads for old browsers: the
+ * WebViews the app supports run its async code natively, and the polyfill was an eighth of the
+ * plate camera's chunk.
+ */
+function ocrWithoutPolyfill(): Plugin {
+  const empty = '\0ocr-no-polyfill';
+  return {
+    name: 'qor-ocr-no-polyfill',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const fromEngine = importer?.replaceAll('\\', '/').includes('/tesseract.js/') ?? false;
+      return fromEngine && source === 'regenerator-runtime/runtime' ? empty : null;
+    },
+    load: (id) => (id === empty ? 'export {};' : null),
+  };
+}
+
 function ocrAssets(): Plugin {
   const files: Record<string, () => string> = {
     'worker.min.js': () => join(packageDir('tesseract.js'), 'dist/worker.min.js'),
@@ -234,6 +252,7 @@ export default defineConfig({
     prerenderSignIn(),
     signInEarlyScript(),
     ocrAssets(),
+    ocrWithoutPolyfill(),
     preloadFonts([
       'montserrat-latin-600-normal',
       'montserrat-latin-700-normal',

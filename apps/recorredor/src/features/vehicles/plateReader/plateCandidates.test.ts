@@ -3,6 +3,11 @@ import {
   mergeCandidates,
   plateCandidates,
   readingOf,
+  settleLast,
+  sureByAgreement,
+  SETTLE_CONFIDENCE,
+  NARROW_AS_I,
+  WIDE_AS_O,
   SURE_MARGIN,
   SURE_SCORE,
   type ReadSymbol,
@@ -53,6 +58,17 @@ describe('plate candidates', () => {
     expect(plates(read('ABC12S'))).toEqual(['ABC12S', 'ABC125']);
     expect(plates(read('ABC125'))).toEqual(['ABC125', 'ABC12S']);
     expect(plates(read('ABC12K'))).toEqual(['ABC12K']);
+  });
+
+  it.each<[string, number, string[]]>([
+    // Read, confidence of every character, plates offered in order.
+    ['AIC123', 90, ['AIC123', 'AJC123']],
+    ['JBC123', 60, ['JBC123', 'IBC123']],
+    ['ABC12J', 90, ['ABC12J', 'ABC12I']],
+  ])('offers I for a J and J for an I: %s', (text, confidence, expected) => {
+    const candidates = plateCandidates(read(text, confidence));
+    expect(candidates.map((c) => c.plate)).toEqual(expected);
+    expect(candidates[1]?.score).toBeCloseTo(confidence - confidence / 2);
   });
 
   it('ranks a plate that needed fixes below one read as it is', () => {
@@ -119,5 +135,134 @@ describe('a reading', () => {
     ]);
     expect(merged.map((c) => c.plate)).toEqual(['ABC123', 'ABC128']);
     expect(merged[0]?.score).toBe(40);
+  });
+});
+
+describe('a last character read alone', () => {
+  // The line read "ABC120" strongly; its twin ABC12O came from the same read, weaker.
+  const line = readingOf([
+    { plate: 'ABC120', score: SURE_SCORE + 15 },
+    { plate: 'ABC12O', score: SURE_SCORE - 20 },
+    { plate: 'ABC720', score: 20 },
+  ]);
+  const sure = SETTLE_CONFIDENCE + 5;
+  it.each<[string, { text: string; confidence: number }[], string, boolean]>([
+    // Looks, the plate first after them, whether it is sure.
+    [
+      'both looks agree with the line',
+      [
+        { text: '0', confidence: sure },
+        { text: '0', confidence: sure },
+      ],
+      'ABC120',
+      true,
+    ],
+    [
+      'both looks say the twin',
+      [
+        { text: 'O', confidence: sure },
+        { text: 'O', confidence: sure },
+      ],
+      'ABC12O',
+      true,
+    ],
+    [
+      'the looks disagree',
+      [
+        { text: 'O', confidence: sure },
+        { text: '0', confidence: 60 },
+      ],
+      'ABC12O',
+      false,
+    ],
+    [
+      'one look is weak',
+      [
+        { text: '0', confidence: sure },
+        { text: '0', confidence: SETTLE_CONFIDENCE - 1 },
+      ],
+      'ABC120',
+      false,
+    ],
+    [
+      'a look read nothing',
+      [
+        { text: '0', confidence: sure },
+        { text: '', confidence: 0 },
+      ],
+      'ABC120',
+      false,
+    ],
+  ])('when %s', (_, looks, first, isSure) => {
+    const settled = settleLast(line, looks);
+    expect(settled.best).toBe(first);
+    expect(settled.sure).toBe(isSure);
+    // Both plates stay on offer, whichever comes first.
+    expect([settled.best, ...settled.alternatives]).toEqual(
+      expect.arrayContaining(['ABC120', 'ABC12O']),
+    );
+  });
+
+  it('does not settle a plate that is weak or has a close rival for its other characters', () => {
+    const looks = [
+      { text: '0', confidence: 95 },
+      { text: '0', confidence: 95 },
+    ];
+    const weak = readingOf([{ plate: 'ABC120', score: SURE_SCORE - 1 }]);
+    const close = readingOf([
+      { plate: 'ABC120', score: SURE_SCORE + 15 },
+      { plate: 'ABC12O', score: SURE_SCORE - 20 },
+      { plate: 'ABC720', score: SURE_SCORE + 10 },
+    ]);
+    expect(settleLast(weak, looks).sure).toBe(false);
+    expect(settleLast(close, looks).sure).toBe(false);
+  });
+
+  it.each<[string, number, string]>([
+    // The line's plate, its last character's width against a digit's, the plate first after.
+    ['ABC120', WIDE_AS_O + 0.05, 'ABC12O'],
+    ['ABC120', 1.05, 'ABC120'],
+    ['ABC12O', WIDE_AS_O + 0.05, 'ABC12O'],
+    ['ABC121', NARROW_AS_I - 0.1, 'ABC12I'],
+    ['ABC121', 0.9, 'ABC121'],
+    // Width tells nothing between 5 and S.
+    ['ABC125', 2, 'ABC125'],
+  ])('%s whose last character is %f digits wide reads %s', (plate, ofDigit, first) => {
+    const strong = { text: plate.slice(-1), confidence: 95 };
+    const reading = readingOf([
+      { plate, score: SURE_SCORE + 15, last: { left: 100, right: 130, ofDigit } },
+    ]);
+    const settled = settleLast(reading, [strong, strong]);
+    expect(settled.best).toBe(first);
+    // Width against looks that say the other: offered first, never sure.
+    if (first !== plate) expect(settled.sure).toBe(false);
+  });
+
+  it('leaves a plate whose last character has no twin as it was', () => {
+    const plain = readingOf([{ plate: 'ABC12K', score: 90 }]);
+    expect(settleLast(plain, [{ text: 'X', confidence: 99 }])).toEqual(plain);
+  });
+});
+
+describe('agreement between preparations of the line', () => {
+  it.each<[number, number, boolean]>([
+    // Score, preparations that put the plate first, sure.
+    [85, 1, false],
+    [85, 2, true],
+    [65, 2, false],
+    [65, 3, true],
+    [58, 3, false],
+    [58, 4, false],
+  ])('a plate of score %i first in %i preparations: sure %s', (score, agreeing, sure) => {
+    const reading = readingOf([{ plate: 'ABC123', score }]);
+    expect(sureByAgreement(reading, agreeing).sure).toBe(sure);
+  });
+
+  it('never makes sure a reading unsure by its own margins', () => {
+    const close = readingOf([
+      { plate: 'ABC123', score: 90 },
+      { plate: 'ABC128', score: 85 },
+    ]);
+    expect(sureByAgreement(close, 4).sure).toBe(false);
   });
 });

@@ -8,6 +8,9 @@ export interface ReadSymbol {
   readonly confidence: number;
   /** Height of its box in pixels, when the engine gave one. */
   readonly height?: number;
+  /** Left and right edges of its box in pixels, when the engine gave them. */
+  readonly left?: number;
+  readonly right?: number;
 }
 
 export interface PlateCandidate {
@@ -15,6 +18,13 @@ export interface PlateCandidate {
   readonly plate: string;
   /** 0 to 100. */
   readonly score: number;
+  /** Where the last character was read across the line, when the engine said. */
+  readonly last?: {
+    readonly left: number;
+    readonly right: number;
+    /** Its width against the plate's digits' (a 1 aside). */
+    readonly ofDigit?: number;
+  };
 }
 
 /** Characters the engine confuses, as the letter a digit looks like and back. */
@@ -29,6 +39,8 @@ const DIGIT_TO_LETTER: Readonly<Record<string, string>> = {
 const LETTER_TO_DIGIT: Readonly<Record<string, string>> = Object.fromEntries(
   Object.entries(DIGIT_TO_LETTER).map(([digit, letter]) => [letter, digit]),
 );
+/** Letters the engine reads for each other when a stroke is blurred or washed out. */
+const LOOKALIKE: Readonly<Record<string, string>> = { I: 'J', J: 'I' };
 /** The other reading of a character that could be either, if it has one. */
 export const confusable = (char: string): string | undefined =>
   DIGIT_TO_LETTER[char] ?? LETTER_TO_DIGIT[char];
@@ -74,7 +86,23 @@ function plateAt(symbols: readonly ReadSymbol[], start: number): PlateCandidate 
   const extra = symbols.length - SLOTS.length;
   // The weakest character weighs as much as the mean: one unreadable character is one wrong plate.
   const score = (total / SLOTS.length + lowest) / 2 - fixes * FIX_PENALTY - extra * EXTRA_PENALTY;
-  return { plate, score: Math.max(0, score) };
+  const end = symbols[start + SLOTS.length - 1];
+  const widthOf = (s: ReadSymbol | undefined) =>
+    s?.left !== undefined && s.right !== undefined ? s.right - s.left : 0;
+  // The digits' own width, beside which the last character is measured (a 1 is narrower).
+  const digits = [symbols[start + 3], symbols[start + 4]]
+    .filter((s, i) => plate[3 + i] !== '1' && widthOf(s) > 0)
+    .map(widthOf);
+  const digitWidth = digits.length > 0 ? Math.max(...digits) : undefined;
+  const last =
+    end?.left !== undefined && end.right !== undefined && end.right > end.left
+      ? {
+          left: end.left,
+          right: end.right,
+          ...(digitWidth ? { ofDigit: (end.right - end.left) / digitWidth } : {}),
+        }
+      : undefined;
+  return { plate, score: Math.max(0, score), ...(last ? { last } : {}) };
 }
 
 /**
@@ -104,11 +132,11 @@ export function plateSymbols(symbols: readonly ReadSymbol[]): ReadSymbol[] {
  */
 export function plateCandidates(read: readonly ReadSymbol[]): PlateCandidate[] {
   const symbols = plateSymbols(read);
-  const found = new Map<string, number>();
+  const found = new Map<string, PlateCandidate>();
   const add = (candidate: PlateCandidate) => {
     const before = found.get(candidate.plate);
-    if (before === undefined || candidate.score > before)
-      found.set(candidate.plate, candidate.score);
+    if (before === undefined || candidate.score > before.score)
+      found.set(candidate.plate, candidate);
   };
   for (let start = 0; start + SLOTS.length <= symbols.length; start++) {
     const candidate = plateAt(symbols, start);
@@ -119,22 +147,40 @@ export function plateCandidates(read: readonly ReadSymbol[]): PlateCandidate[] {
     const lastConfidence = symbols[start + SLOTS.length - 1]?.confidence ?? 0;
     if (twin)
       add({
+        ...candidate,
         plate: candidate.plate.slice(0, -1) + twin,
         score: candidate.score - lastConfidence / 2,
       });
+    // A letter the engine mixes up with another under glare or blur: that one as an alternative.
+    for (const [index, char] of [...candidate.plate].entries()) {
+      const other = LOOKALIKE[char];
+      if (other === undefined) continue;
+      const confidence = symbols[start + index]?.confidence ?? 0;
+      add({
+        ...candidate,
+        plate: candidate.plate.slice(0, index) + other + candidate.plate.slice(index + 1),
+        score: candidate.score - confidence / 2,
+      });
+    }
   }
-  return [...found].map(([plate, score]) => ({ plate, score })).sort((a, b) => b.score - a.score);
+  return [...found.values()].sort((a, b) => b.score - a.score);
 }
 
 /** Candidates of several reads of the same plate (frames, thresholds) summed into one ranking. */
 export function mergeCandidates(lists: readonly (readonly PlateCandidate[])[]): PlateCandidate[] {
   const reads = Math.max(1, lists.length);
-  const sums = new Map<string, number>();
+  const sums = new Map<string, PlateCandidate>();
   for (const list of lists) {
-    for (const { plate, score } of list) sums.set(plate, (sums.get(plate) ?? 0) + score);
+    for (const candidate of list) {
+      const before = sums.get(candidate.plate);
+      sums.set(
+        candidate.plate,
+        before ? { ...before, score: before.score + candidate.score } : candidate,
+      );
+    }
   }
-  return [...sums]
-    .map(([plate, sum]) => ({ plate, score: sum / reads }))
+  return [...sums.values()]
+    .map((candidate) => ({ ...candidate, score: candidate.score / reads }))
     .sort((a, b) => b.score - a.score);
 }
 
@@ -148,28 +194,112 @@ export interface PlateReading {
   readonly score: number;
 }
 
-/** A best plate below this score is shown as unsure. */
-export const SURE_SCORE = 70;
+/** A best plate below this score is shown as unsure (the reader asks more of weaker ones). */
+export const SURE_SCORE = 60;
 /** ...and so is one whose first alternative comes within this much of it. */
 export const SURE_MARGIN = 15;
 
+/** The plate with its last character swapped for its confusable twin, if it has one. */
+const twinOf = (plate: string): string | undefined => {
+  const twin = confusable(plate.slice(-1));
+  return twin === undefined ? undefined : plate.slice(0, -1) + twin;
+};
+
 /**
  * The reading of ranked plates. A plate ending in a character that could be the other kind (5 or
- * S, 0 or O, 8 or B…) is never sure: the format allows both there, and the engine's confidence
- * between the two was found to be no guide, so the patroller is asked to look.
+ * S, 0 or O, 8 or B…) is sure only once that character was `settled` by a reading of it alone:
+ * the format allows both there, and the engine's confidence between the two within the line was
+ * found to be no guide. A settled plate's twin does not count against its margin, as its score
+ * was only derived from the plate's own.
  */
-export function readingOf(ranked: readonly PlateCandidate[]): PlateReading {
+export function readingOf(ranked: readonly PlateCandidate[], settled = false): PlateReading {
   const [first, second, third] = ranked;
   if (!first) return { best: undefined, candidates: [], alternatives: [], sure: false, score: 0 };
-  const margin = first.score - (second?.score ?? 0);
+  const twin = twinOf(first.plate);
+  const rival = settled ? ranked.slice(1).find((c) => c.plate !== twin) : second;
+  const margin = first.score - (rival?.score ?? 0);
   return {
     best: first.plate,
     candidates: ranked,
     alternatives: [second, third].filter((c) => c !== undefined).map((c) => c.plate),
-    sure:
-      first.score >= SURE_SCORE &&
-      margin >= SURE_MARGIN &&
-      confusable(first.plate.slice(-1)) === undefined,
+    sure: first.score >= SURE_SCORE && margin >= SURE_MARGIN && (settled || twin === undefined),
     score: first.score,
   };
+}
+
+/**
+ * How many preparations of the line must each put the plate first for it to be sure, at what
+ * score: one alone can be misled by its own threshold, and a weaker plate needs more of them.
+ * Tuned on other pictures than the benchmark reports, for next to no wrong plate shown as sure.
+ */
+export const SURE_AGREEMENT: readonly { readonly agreeing: number; readonly score: number }[] = [
+  { agreeing: 2, score: 70 },
+  { agreeing: 3, score: 60 },
+];
+/** A reading sure by its own margins, and by as many preparations as its score needs. */
+export const sureByAgreement = (reading: PlateReading, agreeing: number): PlateReading => ({
+  ...reading,
+  sure:
+    reading.sure &&
+    SURE_AGREEMENT.some((rule) => agreeing >= rule.agreeing && reading.score >= rule.score),
+});
+
+/** What the last character read alone said: each look's character and confidence. */
+export interface LastLook {
+  readonly text: string;
+  readonly confidence: number;
+}
+
+/** Looks at the last character that must all agree, each at least this sure, to settle it. */
+export const SETTLE_CONFIDENCE = 80;
+
+/**
+ * What the last character's width says it is, when it says anything: an O is rounder and wider
+ * than a 0, an I a bare stroke beside a 1's flag and foot. Only the letter is ever told, and
+ * only when the width is far from a digit's, as blur and a turned plate widen or narrow
+ * everything a little. `ofDigit` is its width against the plate's digits'.
+ */
+export function shapeOfLast(plate: string, ofDigit: number | undefined): string | undefined {
+  if (ofDigit === undefined) return undefined;
+  const last = plate.slice(-1);
+  if ((last === '0' || last === 'O') && ofDigit >= WIDE_AS_O) return 'O';
+  if ((last === '1' || last === 'I') && ofDigit <= NARROW_AS_I) return 'I';
+  return undefined;
+}
+/** Widths against a digit's beyond which the last character is a letter (see shapeOfLast). */
+export const WIDE_AS_O = 1.22;
+export const NARROW_AS_I = 0.65;
+
+/**
+ * The reading once its best plate's last character was read alone (`looks`, one per
+ * preparation): the plate or its twin, whichever its width says (see shapeOfLast), else the
+ * looks favour, first — sure only when every look agrees with enough confidence.
+ */
+export function settleLast(reading: PlateReading, looks: readonly LastLook[]): PlateReading {
+  const best = reading.best;
+  const twin = best === undefined ? undefined : twinOf(best);
+  if (best === undefined || twin === undefined || looks.length === 0) return reading;
+  const [mine, theirs] = [best, twin].map((plate) =>
+    looks
+      .filter((look) => look.text === plate.slice(-1))
+      .reduce((sum, look) => sum + look.confidence, 0),
+  ) as [number, number];
+  const ranked = [...reading.candidates];
+  const first = ranked[0];
+  const shape = shapeOfLast(best, first?.last?.ofDigit);
+  const swap = shape === undefined ? theirs > mine : shape === twin.slice(-1);
+  const at = ranked.findIndex((c) => c.plate === twin);
+  if (swap && first) {
+    // The twin takes the best plate's place and score; the plate keeps the twin's, if any.
+    const other = ranked[at];
+    ranked[0] = { ...first, plate: twin };
+    if (other) ranked[at] = { ...other, plate: best };
+    else ranked.push({ ...first, plate: best, score: first.score / 2 });
+    ranked.sort((a, b) => b.score - a.score);
+  }
+  const winner = swap ? twin : best;
+  const settled = looks.every(
+    (look) => look.text === winner.slice(-1) && look.confidence >= SETTLE_CONFIDENCE,
+  );
+  return readingOf(ranked, settled);
 }

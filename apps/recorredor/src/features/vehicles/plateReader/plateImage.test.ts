@@ -51,6 +51,19 @@ describe('finding the plate', () => {
     expect(near(bl?.x ?? 0, 66, 4) && near(bl?.y ?? 0, 92, 4)).toBe(true);
   });
 
+  it('at night with a shadow over half the plate: the whole plate, not its lit half', () => {
+    const image = picture(240, 120, [40, 40, 50], plate(60, 30));
+    for (let i = 0; i < image.data.length; i += 4) {
+      // Night's exposure everywhere, a shadow on the right from x = 124.
+      const light = 0.28 * ((i / 4) % 240 >= 124 ? 0.45 : 1);
+      for (let c = 0; c < 3; c++) image.data[i + c] = (image.data[i + c] ?? 0) * light;
+    }
+    const [quad] = findPlates(image);
+    const [tl, tr, br, bl] = quad ?? [];
+    expect(near(tl?.x ?? 0, 66, 4) && near(bl?.x ?? 0, 66, 4)).toBe(true);
+    expect(near(tr?.x ?? 0, 182, 4) && near(br?.x ?? 0, 182, 4)).toBe(true);
+  });
+
   it('finds nothing where nothing is yellow', () => {
     const image = picture(240, 120, [90, 90, 200], [[60, 30, 124, 64, [230, 230, 230]]]);
     expect(findPlates(image)).toEqual([]);

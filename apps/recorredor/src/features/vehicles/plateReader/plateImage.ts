@@ -35,7 +35,8 @@ const MASK_WIDTH = 240;
  */
 export function plateYellow(r: number, g: number, b: number): number {
   const bright = (r + g) / 2;
-  if (bright < 30 || g < 0.55 * r || r < 0.6 * g) return 0;
+  // Dim enough for a shadow at night: the plate's face there is still far more red than blue.
+  if (bright < 16 || g < 0.55 * r || r < 0.6 * g) return 0;
   const saturation = (bright - b) / bright;
   return saturation > 0.38 ? saturation : 0;
 }
@@ -48,6 +49,42 @@ interface Component {
   minY: number;
   maxY: number;
   label: number;
+}
+
+/**
+ * Labels with `label` the set pixels of `mask` joined to `start` across edges, calling `each` on
+ * every one of them; `queue` is scratch space of the mask's size.
+ */
+export function floodFill(
+  mask: ArrayLike<number>,
+  width: number,
+  height: number,
+  labels: Int32Array,
+  start: number,
+  label: number,
+  queue: Int32Array,
+  each: (at: number, x: number, y: number) => void,
+): void {
+  let head = 0;
+  let tail = 0;
+  queue[tail++] = start;
+  labels[start] = label;
+  const visit = (n: number) => {
+    if (mask[n] && !labels[n]) {
+      labels[n] = label;
+      queue[tail++] = n;
+    }
+  };
+  while (head < tail) {
+    const at = queue[head++] ?? 0;
+    const x = at % width;
+    const y = (at - x) / width;
+    each(at, x, y);
+    if (x > 0) visit(at - 1);
+    if (x < width - 1) visit(at + 1);
+    if (y > 0) visit(at - width);
+    if (y < height - 1) visit(at + width);
+  }
 }
 
 /** The plate-shaped yellow regions of a mask, labelled in `labels`, likeliest first. */
@@ -64,31 +101,14 @@ function plateComponents(
     if (!mask[start] || labels[start]) continue;
     const label = ++next;
     const c: Component = { size: 0, yellow: 0, minX: width, maxX: 0, minY: height, maxY: 0, label };
-    let head = 0;
-    let tail = 0;
-    queue[tail++] = start;
-    labels[start] = label;
-    while (head < tail) {
-      const at = queue[head++] ?? 0;
-      const x = at % width;
-      const y = (at - x) / width;
+    floodFill(mask, width, height, labels, start, label, queue, (at, x, y) => {
       c.size++;
       c.yellow += mask[at] ?? 0;
       if (x < c.minX) c.minX = x;
       if (x > c.maxX) c.maxX = x;
       if (y < c.minY) c.minY = y;
       if (y > c.maxY) c.maxY = y;
-      const visit = (n: number) => {
-        if (mask[n] && !labels[n]) {
-          labels[n] = label;
-          queue[tail++] = n;
-        }
-      };
-      if (x > 0) visit(at - 1);
-      if (x < width - 1) visit(at + 1);
-      if (y > 0) visit(at - width);
-      if (y < height - 1) visit(at + width);
-    }
+    });
     const w = c.maxX - c.minX + 1;
     const h = c.maxY - c.minY + 1;
     const aspect = w / h;
@@ -412,32 +432,42 @@ export function otsuThreshold(image: Grey): number {
  * would lose the characters under it.
  */
 export function localThreshold(image: Grey, radius: number, offset: number): Grey {
-  const { width, height } = image;
+  const means = localMeans(image.data, image.width, image.height, radius);
+  const data = image.data.map((value, i) => (value < (means[i] ?? 0) - offset ? 0 : 255));
+  return { ...image, data };
+}
+
+/** Each pixel's mean over the square of `radius` around it (cut at the picture's edges). */
+export function localMeans(
+  values: ArrayLike<number>,
+  width: number,
+  height: number,
+  radius: number,
+): Float32Array {
   const sums = new Float64Array((width + 1) * (height + 1));
   for (let y = 0; y < height; y++) {
     let row = 0;
     for (let x = 0; x < width; x++) {
-      row += image.data[y * width + x] ?? 0;
+      row += values[y * width + x] ?? 0;
       sums[(y + 1) * (width + 1) + x + 1] = (sums[y * (width + 1) + x + 1] ?? 0) + row;
     }
   }
-  const data = new Uint8Array(width * height);
+  const means = new Float32Array(width * height);
   for (let y = 0; y < height; y++) {
     const y0 = Math.max(0, y - radius);
     const y1 = Math.min(height, y + radius + 1);
     for (let x = 0; x < width; x++) {
       const x0 = Math.max(0, x - radius);
       const x1 = Math.min(width, x + radius + 1);
-      const area = (x1 - x0) * (y1 - y0);
       const total =
         (sums[y1 * (width + 1) + x1] ?? 0) -
         (sums[y0 * (width + 1) + x1] ?? 0) -
         (sums[y1 * (width + 1) + x0] ?? 0) +
         (sums[y0 * (width + 1) + x0] ?? 0);
-      data[y * width + x] = (image.data[y * width + x] ?? 0) < total / area - offset ? 0 : 255;
+      means[y * width + x] = total / ((x1 - x0) * (y1 - y0));
     }
   }
-  return { data, width, height };
+  return means;
 }
 
 /** Each pixel the lightest (or darkest) within `radius` along one axis. */
@@ -520,6 +550,21 @@ export function crop(image: Grey, top: number, bottom: number, pad: number): Gre
   return { data, width, height };
 }
 
+/** Columns left to right of a picture, all its rows, with `pad` white pixels around them. */
+export function columns(image: Grey, left: number, right: number, pad: number): Grey {
+  const x0 = Math.max(0, Math.floor(left));
+  const x1 = Math.min(image.width, Math.ceil(right));
+  const cols = Math.max(1, x1 - x0);
+  const width = cols + 2 * pad;
+  const height = image.height + 2 * pad;
+  const data = new Uint8Array(width * height).fill(255);
+  for (let y = 0; y < image.height; y++) {
+    const start = y * image.width + x0;
+    data.set(image.data.subarray(start, start + cols), (y + pad) * width + pad);
+  }
+  return { data, width, height };
+}
+
 /** A binary PGM: the engine's image library reads it without a PNG encoder on our side. */
 export function toPgm(image: Grey): Uint8Array {
   const header = new TextEncoder().encode(`P5\n${image.width} ${image.height}\n255\n`);
@@ -536,12 +581,6 @@ export const wholePicture = (image: Rgba): Quad => [
   { x: image.width, y: image.height },
   { x: 0, y: image.height },
 ];
-
-/** The places to read, likeliest first: the yellow regions, else the whole picture. */
-export function placesToRead(image: Rgba): Quad[] {
-  const quads = findPlates(image);
-  return quads.length > 0 ? quads : [wholePicture(image)];
-}
 
 /**
  * The characters' line ready for the engine, in the ways worth trying one after the other: evenly
