@@ -95,7 +95,6 @@ export function ChatScreen(props: { id: number }) {
     if (!runtime || !controller) return undefined;
     return {
       platform: container.platform,
-      api: runtime.chatApiProvider,
       messages: controller,
       stamp: (photo) =>
         stampFieldPhoto(
@@ -164,12 +163,15 @@ export function ChatScreen(props: { id: number }) {
         input.current?.focus();
       },
       retry: (m) => void controller?.retry(m),
+      discard: (m) => {
+        if (m.clientId !== undefined) runtime?.discardMessage(m.clientId);
+      },
       openLocation: (m) => {
         const url = mapSearchUrl(MAPS_ORIGIN, m.lat, m.lng);
         if (url) container.platform.links.open(url).catch(() => undefined);
       },
     }),
-    [controller, container],
+    [controller, container, runtime],
   );
 
   const group = isGroupType(meta?.type);

@@ -18,7 +18,12 @@ const stored = new ChatMessage({
 });
 
 function swipe(message: ChatMessage, distance: number) {
-  const actions: BubbleActions = { answer: vi.fn(), retry: vi.fn(), openLocation: vi.fn() };
+  const actions: BubbleActions = {
+    answer: vi.fn(),
+    retry: vi.fn(),
+    discard: vi.fn(),
+    openLocation: vi.fn(),
+  };
   render(<MessageBubble message={message} mine={false} showSender={false} actions={actions} />);
   const row = screen.getByTestId('message');
   row.hasPointerCapture = () => false;
