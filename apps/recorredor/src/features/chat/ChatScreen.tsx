@@ -100,6 +100,7 @@ export function ChatScreen(props: { id: number }) {
         stampFieldPhoto(
           {
             photoStamp: container.recorredorApiProvider.photoStamp,
+            outbox: container.session.getState().outbox,
             geolocation: container.platform.geolocation,
             brandTenant: () => container.brandTenant(),
           },
