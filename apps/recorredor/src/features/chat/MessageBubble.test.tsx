@@ -47,3 +47,25 @@ describe('swipe to answer', () => {
     else expect(answer).not.toHaveBeenCalled();
   });
 });
+
+describe('a message refused for good', () => {
+  it.each([
+    ['with the reason given', 'El archivo es demasiado grande.', true],
+    ['without a reason (a send that only failed)', undefined, false],
+  ])('%s: the reason and "Descartar" show only for a refusal', (_, reason, refused) => {
+    const actions: BubbleActions = {
+      answer: vi.fn(),
+      retry: vi.fn(),
+      discard: vi.fn(),
+      openLocation: vi.fn(),
+    };
+    const failed = stored.with({ id: -3, senderId: 1, failed: true, failedReason: reason });
+    render(<MessageBubble message={failed} mine showSender={false} actions={actions} />);
+    expect(screen.queryByTestId('refusal')?.textContent).toBe(reason);
+    const discard = screen.queryByRole('button', { name: 'Descartar' });
+    expect(discard !== null).toBe(refused);
+    if (discard) fireEvent.click(discard);
+    expect(actions.discard).toHaveBeenCalledTimes(refused ? 1 : 0);
+    expect(screen.getByRole('button', { name: /Reintentar/ })).toBeInTheDocument();
+  });
+});
