@@ -201,3 +201,46 @@ test('a verified photo whose finalize is cut says its verification is pending, a
   expect(new Set([...keys, final.headers()['idempotency-key']]).size).toBe(1);
   expect(await digestOnPage()).toBe(createHash('sha256').update(saved).digest('hex'));
 });
+
+test('a picture the server refuses for good shows why, and Descartar takes it off the phone', async ({
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const sender = await openGroup(await browser.newContext(), SENDER);
+  const since = new Date(Date.now() - 1000).toISOString();
+  const reason = 'Solicitud inválida: el archivo es demasiado grande (máximo 10 MB).';
+  // The backend's answer to a file past its limit.
+  await sender.route('**/api/v1/chat/upload', (route) =>
+    route.fulfill({
+      status: 413,
+      contentType: 'application/problem+json',
+      body: JSON.stringify({ status: 413, detail: reason }),
+    }),
+  );
+  await sender.getByRole('button', { name: 'Adjuntar' }).click();
+  const chooser = sender.waitForEvent('filechooser');
+  await sender.getByText('Enviar imagen').click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'grande.jpg',
+    mimeType: 'image/jpeg',
+    buffer: await makeJpeg(sender, 640, 480),
+  });
+
+  const picture = mine(sender).filter({ has: sender.locator('img[alt="Foto"]') });
+  await expect(picture.getByTestId('refusal')).toHaveText(reason);
+  await expect(pendingChip(sender)).toHaveText('Pendientes (1)');
+  await pendingChip(sender).click();
+  await expect(sender.getByTestId('pending-entry')).toContainText(`No se pudo enviar: ${reason}`);
+  await expect(sender.getByRole('button', { name: 'Descartar' })).toBeVisible();
+  await sender.getByRole('button', { name: 'Cerrar' }).click();
+
+  await picture.getByRole('button', { name: 'Descartar' }).click();
+  await expect(picture).toHaveCount(0);
+  await expect(pendingChip(sender)).toBeHidden();
+  await reloadIntoGroup(sender);
+  await expect(picture).toHaveCount(0);
+  await expect(pendingChip(sender)).toBeHidden();
+  expect(await storedMedia(sender, since)).toEqual({ image: 0, voice: 0 });
+});
