@@ -80,6 +80,13 @@ test('a photo and a voice note sent offline wait as bubbles through a reload and
   const sender = await openGroup(senderContext, SENDER);
   const since = new Date(Date.now() - 1000).toISOString();
   const photo = await makeJpeg(sender, 800, 600);
+  // What the conversation held before (earlier runs sent pictures and notes into it too).
+  const got = receiver.getByTestId('messages').getByTestId('message');
+  const gotImages = got.filter({ has: receiver.locator('img[alt="Foto"]') });
+  const gotNotes = got.filter({ has: receiver.getByTestId('voice-label') });
+  // Counted once every earlier picture has its address (a bubble shows a spinner until then).
+  await expect(receiver.getByLabel('Cargando imagen')).toHaveCount(0);
+  const [imagesBefore, notesBefore] = [await gotImages.count(), await gotNotes.count()];
 
   // The chat's writes never reach the server until `restore`; the phone's link goes too. (This
   // test's browser runs no precaching worker: the recorder's and the picker's code are had
@@ -96,7 +103,8 @@ test('a photo and a voice note sent offline wait as bubbles through a reload and
     timeout: 5000,
   });
   await sender.getByRole('button', { name: 'Enviar nota de voz' }).click();
-  const note = mine(sender).filter({ has: sender.getByTestId('voice-label') });
+  const waiting = mine(sender).filter({ has: sender.getByLabel('Enviando') });
+  const note = waiting.filter({ has: sender.getByTestId('voice-label') });
   await expect(note.getByLabel('Enviando')).toBeVisible();
   await expect(note.getByRole('button', { name: 'Reproducir nota de voz' })).toBeEnabled();
 
@@ -107,8 +115,8 @@ test('a photo and a voice note sent offline wait as bubbles through a reload and
   const picker = await chooser;
   await senderContext.setOffline(true);
   await picker.setFiles({ name: 'calle.jpg', mimeType: 'image/jpeg', buffer: photo });
-  const picture = mine(sender).filter({ has: sender.locator('img[alt="Foto"]') });
-  await expect(picture.getByLabel('Enviando')).toBeVisible();
+  const picture = waiting.filter({ has: sender.locator('img[alt="Foto"]') });
+  await expect(picture).toHaveCount(1);
   // The local picture itself, not a broken image.
   await expect
     .poll(() => picture.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
@@ -119,11 +127,12 @@ test('a photo and a voice note sent offline wait as bubbles through a reload and
   // The link comes back for the app's own files, not yet for the chat's writes.
   await senderContext.setOffline(false);
   await reloadIntoGroup(sender);
-  await expect(picture.getByLabel('Enviando')).toBeVisible();
+  await expect(picture).toHaveCount(1);
   await expect
     .poll(() => picture.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBe(800);
-  await expect(note.getByLabel('Enviando')).toBeVisible();
+  await expect(note).toHaveCount(1);
+  await expect(note.getByRole('button', { name: 'Reproducir nota de voz' })).toBeEnabled();
   await expect(pendingChip(sender)).toHaveText('Pendientes (2)');
   expect(await storedMedia(sender, since)).toEqual({ image: 0, voice: 0 });
 
@@ -132,20 +141,19 @@ test('a photo and a voice note sent offline wait as bubbles through a reload and
   await senderContext.setOffline(true);
   await senderContext.setOffline(false);
   await expect(pendingChip(sender)).toBeHidden({ timeout: 35_000 });
-  await expect(picture.getByLabel('Enviando')).toBeHidden();
-  await expect(note.getByLabel('Enviando')).toBeHidden();
+  await expect(waiting).toHaveCount(0);
 
-  const got = receiver.getByTestId('messages').getByTestId('message');
-  await expect(got.locator('img[alt="Foto"]')).toHaveCount(1, { timeout: 15_000 });
+  await expect(gotImages).toHaveCount(imagesBefore + 1, { timeout: 15_000 });
   await expect
     .poll(() =>
-      got
-        .locator('img[alt="Foto"]')
+      gotImages
+        .last()
+        .locator('img')
         .evaluate((img: HTMLImageElement) => img.naturalWidth)
         .catch(() => 0),
     )
     .toBe(800);
-  await expect(got.filter({ has: receiver.getByTestId('voice-label') })).toHaveCount(1);
+  await expect(gotNotes).toHaveCount(notesBefore + 1);
   expect(await storedMedia(sender, since)).toEqual({ image: 1, voice: 1 });
   // Nothing of either is kept on the phone once sent.
   await reloadIntoGroup(sender);
@@ -228,8 +236,9 @@ test('a picture the server refuses for good shows why, and Descartar takes it of
     buffer: await makeJpeg(sender, 640, 480),
   });
 
-  const picture = mine(sender).filter({ has: sender.locator('img[alt="Foto"]') });
+  const picture = mine(sender).filter({ has: sender.getByTestId('refusal') });
   await expect(picture.getByTestId('refusal')).toHaveText(reason);
+  await expect(picture.locator('img[alt="Foto"]')).toBeVisible();
   await expect(pendingChip(sender)).toHaveText('Pendientes (1)');
   await pendingChip(sender).click();
   await expect(sender.getByTestId('pending-entry')).toContainText(`No se pudo enviar: ${reason}`);
