@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { expect, test, type BrowserContext, type Page, type Route } from '@playwright/test';
 import { makeJpeg, readPicture } from './support/pictures';
+import { keepShot } from './support/shots';
 import { signIn } from './support/signIn';
 
 // Chromium's fake microphone plays a tone, so a voice note can be recorded without hardware.
@@ -133,7 +134,11 @@ test('a photo and a voice note sent offline wait as bubbles through a reload and
     .toBe(800);
   await expect(note).toHaveCount(1);
   await expect(note.getByRole('button', { name: 'Reproducir nota de voz' })).toBeEnabled();
+  // Played from the recording on the phone: it starts, and nothing says it is unavailable.
+  await note.getByRole('button', { name: 'Reproducir nota de voz' }).click();
+  await expect(note.getByTestId('voice-label')).toHaveText(/^0:0[23]$/);
   await expect(pendingChip(sender)).toHaveText('Pendientes (2)');
+  await keepShot(sender, test.info(), 'media-pending-after-reload');
   expect(await storedMedia(sender, since)).toEqual({ image: 0, voice: 0 });
 
   // The link is back: both go out by themselves, nothing tapped.
@@ -239,6 +244,7 @@ test('a picture the server refuses for good shows why, and Descartar takes it of
   const picture = mine(sender).filter({ has: sender.getByTestId('refusal') });
   await expect(picture.getByTestId('refusal')).toHaveText(reason);
   await expect(picture.locator('img[alt="Foto"]')).toBeVisible();
+  await keepShot(sender, test.info(), 'media-refused');
   await expect(pendingChip(sender)).toHaveText('Pendientes (1)');
   await pendingChip(sender).click();
   await expect(sender.getByTestId('pending-entry')).toContainText(`No se pudo enviar: ${reason}`);
