@@ -77,6 +77,7 @@ describe('loadConfig', () => {
       QOR_PLATFORM_TARIFF_PER_MINUTE: '90',
       QOR_COMPRESS: 'off',
       QOR_IDEMPOTENCY_TTL_HOURS: '48',
+      QOR_UNUSED_UPLOAD_HOURS: '96',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -94,6 +95,7 @@ describe('loadConfig', () => {
       platformTariffPerMinute: 90,
       compress: false,
       idempotencyTtlHours: 48,
+      unusedUploadHours: 96,
     });
   });
 
@@ -120,6 +122,9 @@ describe('loadConfig', () => {
     // Answers are kept at least a day: a phone may stay offline through a shift.
     { QOR_IDEMPOTENCY_TTL_HOURS: '23' },
     { QOR_IDEMPOTENCY_TTL_HOURS: '721' },
+    // An unused upload is kept at least a day: its message may still be on its way.
+    { QOR_UNUSED_UPLOAD_HOURS: '23' },
+    { QOR_UNUSED_UPLOAD_HOURS: '721' },
   ])('refuses %o', (env) => {
     expect(() => loadConfig({ QOR_DATA_DIR: dir, ...env })).toThrow(ConfigError);
   });

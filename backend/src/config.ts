@@ -83,6 +83,8 @@ export interface Config {
   cepoRemovalMinutes: number;
   /** How long the answer to a write sent with an Idempotency-Key is replayed for the same key. */
   idempotencyTtlHours: number;
+  /** Age after which a chat upload no message refers to is deleted, file and record. */
+  unusedUploadHours: number;
   /**
    * The data folder held files of an earlier run (the database marker, the generated signing
    * secret, uploads) when the settings were read: its database may then only be created on purpose, see createDatabase.
@@ -184,6 +186,7 @@ export function loadConfig(env: Env = process.env): Config {
     wsFloodCloseSeconds: integer(env, 'QOR_WS_FLOOD_CLOSE_SECONDS', 5, 1, 600),
     cepoRemovalMinutes: integer(env, 'QOR_CEPO_REMOVAL_MINUTES', 15, 1, 24 * 60),
     idempotencyTtlHours: integer(env, 'QOR_IDEMPOTENCY_TTL_HOURS', 24, 24, 24 * 30),
+    unusedUploadHours: integer(env, 'QOR_UNUSED_UPLOAD_HOURS', 72, 24, 24 * 30),
     dataDirInUse,
     createDatabase: flag(env, 'QOR_CREATE_DATABASE'),
   };

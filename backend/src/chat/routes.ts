@@ -39,6 +39,7 @@ import {
 import { recordUpload, uploadVisibleTo, uploadNamed } from './uploadRecords.ts';
 import { uploadUrl } from './uploadUrl.ts';
 import { sniffMedia, storeUploadFile } from './uploads.ts';
+import { installUploadSweep } from './uploadSweep.ts';
 
 type IdParams = { Params: { id: string } };
 type FileParams = { Params: { file: string } };
@@ -96,6 +97,13 @@ export function chatRoutes({
   publicOrigin: () => string;
 }) {
   return async function routes(app: FastifyInstance): Promise<void> {
+    installUploadSweep(app, {
+      db,
+      dataDir: config.dataDir,
+      now,
+      unusedHours: config.unusedUploadHours,
+      ttlHours: config.idempotencyTtlHours,
+    });
     // Every member connected to the hub hears each new message, the sender's other phones included.
     messageFeed.subscribe((message, members) =>
       hub.sendToUsers(members, {

@@ -6,8 +6,8 @@ export type Directives = ReadonlyArray<readonly [name: string, sources: readonly
 
 /**
  * The app's own files only, plus what the app needs: the map's hosts (style, tiles, glyphs,
- * sprites) for fetches and images, blob: for the map's workers and the images it decodes, data:
- * images, and inline styles because MUI (emotion) injects <style> elements. 'wasm-unsafe-eval'
+ * sprites) for fetches and images, blob: for the map's workers and the images it decodes and
+ * for a photo or voice note still on the phone (its message waiting to be sent), data: images, and inline styles because MUI (emotion) injects <style> elements. 'wasm-unsafe-eval'
  * lets the plate reader's worker compile its WebAssembly OCR engine (our own file; it allows no
  * eval of JavaScript).
  */
@@ -18,6 +18,7 @@ export function cspDirectives(mapHosts: readonly string[]): Directives {
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', ["'self'", 'data:', 'blob:', ...mapHosts]],
     ['connect-src', ["'self'", ...mapHosts]],
+    ['media-src', ["'self'", 'blob:']],
     ['worker-src', ["'self'", 'blob:']],
     ['object-src', ["'none'"]],
     ['frame-ancestors', ["'none'"]],
@@ -42,11 +43,16 @@ export const HEADER_ONLY_DIRECTIVES: readonly string[] = [
 
 /**
  * Where the header's 'self' stands for the backend: its answers and the hub (connect-src), the
- * uploaded photos (img-src) and voice notes (media-src, from default-src). A page the WebView
+ * uploaded photos (img-src) and voice notes (media-src). A page the WebView
  * serves has another origin, so there the backend's origins stand next to 'self'; every other
  * 'self' is the app's own files either way.
  */
-export const BACKEND_DIRECTIVES: readonly string[] = ['default-src', 'img-src', 'connect-src'];
+export const BACKEND_DIRECTIVES: readonly string[] = [
+  'default-src',
+  'img-src',
+  'connect-src',
+  'media-src',
+];
 
 export interface BackendOrigins {
   /** Where uploads come from: the API's origin. */

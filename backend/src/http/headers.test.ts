@@ -55,6 +55,7 @@ describe('the served app', () => {
       'style-src': ["'self'", "'unsafe-inline'"],
       'img-src': ["'self'", 'data:', 'blob:', 'https://mapas.example.org'],
       'connect-src': ["'self'", 'https://mapas.example.org'],
+      'media-src': ["'self'", 'blob:'],
       'worker-src': ["'self'", 'blob:'],
       'object-src': ["'none'"],
       'frame-ancestors': ["'none'"],

@@ -12,10 +12,13 @@ export interface SecondServer {
   close(): Promise<void>;
 }
 
-export async function startSecondServer(server: TestServer): Promise<SecondServer> {
+export async function startSecondServer(
+  server: TestServer,
+  env: Record<string, string> = {},
+): Promise<SecondServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'main.ts'], {
     cwd: new URL('..', import.meta.url),
-    env: { PATH: process.env.PATH, QOR_DATA_DIR: server.config.dataDir, PORT: '0' },
+    env: { PATH: process.env.PATH, QOR_DATA_DIR: server.config.dataDir, PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = once(child, 'exit');

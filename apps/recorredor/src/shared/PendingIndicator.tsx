@@ -21,8 +21,8 @@ export function PendingIndicator() {
             left: '50%',
             transform: 'translateX(-50%)',
             bottom: 'calc(72px + env(safe-area-inset-bottom, 0px))',
-            // Under dialogs and sheets, over the page's own content.
-            zIndex: (theme) => theme.zIndex.modal - 1,
+            // Under dialogs and sheets (a bottom sheet is a drawer), over the page's own content.
+            zIndex: (theme) => theme.zIndex.drawer - 1,
           }}
         >
           <Button

@@ -4,6 +4,7 @@ import {
   ChatConversationMeta,
   ChatMessage,
   ChatSector,
+  type ChatFile,
   type ChatMessageKind,
 } from '../models/chat';
 import { asJsonObject, JsonShapeError, parseTime, reqText, type JsonObject } from '../utils/json';
@@ -20,6 +21,8 @@ export interface SendMessageRequest {
   attachmentMeta?: JsonObject;
   clientId?: string;
   replyToId?: number;
+  /** Uploaded before the message is sent; never part of the message's body. */
+  file?: ChatFile;
 }
 
 /** The body of a send, keys in their fixed order, each only when its value is there (kind always). */
@@ -73,7 +76,10 @@ export class ChatApi {
   }
 
   async sendMessage(request: SendMessageRequest): Promise<ChatMessage> {
-    const { path, json } = sendMessageCall(request);
+    const attachmentUrl = request.file
+      ? await this.uploadAttachment(request.file.blob, request.file.fileName)
+      : request.attachmentUrl;
+    const { path, json } = sendMessageCall({ ...request, attachmentUrl });
     const { data } = await this.client.post(path, json);
     return ChatMessage.fromJson(data);
   }

@@ -50,6 +50,12 @@ export class ChatReplyPreview {
   }
 }
 
+/** A picture or recording on the phone, sent as an upload with its message. */
+export interface ChatFile {
+  readonly blob: Blob;
+  readonly fileName: string;
+}
+
 export interface ChatMessageFields {
   id: number;
   conversationId: number;
@@ -67,6 +73,10 @@ export interface ChatMessageFields {
   pending?: boolean;
   /** The send failed; never read from or written to JSON. */
   failed?: boolean;
+  /** The picture or recording itself while its upload waits; never read from or written to JSON. */
+  localFile?: ChatFile;
+  /** Why the server refused it for good, in Spanish; never read from or written to JSON. */
+  failedReason?: string;
 }
 
 /** One message. A stored message has a positive id; one not yet stored a negative one. */
@@ -85,6 +95,8 @@ export class ChatMessage {
   readonly senderName: string | undefined;
   readonly pending: boolean;
   readonly failed: boolean;
+  readonly localFile: ChatFile | undefined;
+  readonly failedReason: string | undefined;
 
   constructor(fields: ChatMessageFields) {
     this.id = fields.id;
@@ -101,6 +113,8 @@ export class ChatMessage {
     this.senderName = fields.senderName;
     this.pending = fields.pending ?? false;
     this.failed = fields.failed ?? false;
+    this.localFile = fields.localFile;
+    this.failedReason = fields.failedReason;
   }
 
   static fromJson(value: unknown): ChatMessage {

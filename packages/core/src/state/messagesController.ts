@@ -1,6 +1,11 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { ChatApi } from '../api/chatApi';
-import { ChatMessage, type ChatMessageKind, type ChatReplyPreview } from '../models/chat';
+import {
+  ChatMessage,
+  type ChatFile,
+  type ChatMessageKind,
+  type ChatReplyPreview,
+} from '../models/chat';
 import type { Unsubscribe } from '../platform/geolocation';
 import type { ChatEventSource, ChatMessageEvent } from '../realtime/chatEvents';
 import type { JsonObject } from '../utils/json';
@@ -12,6 +17,8 @@ export interface SendOptions {
   body?: string;
   attachmentUrl?: string;
   attachmentMeta?: JsonObject;
+  /** A picture or recording to upload first; its address becomes the attachment's. */
+  file?: ChatFile;
 }
 
 /** Microseconds since 1970, from the clock with sub-millisecond resolution where there is one. */
@@ -23,6 +30,13 @@ function nowMicros(): number {
 /** Messages sent earlier and still on their way (queued on the phone), per conversation. */
 export interface QueuedMessages {
   of(conversationId: number): Promise<readonly ChatMessage[]>;
+}
+
+/** The Spanish reason a send was refused for good with, when the sender gives one. */
+function refusalOf(error: unknown): string | undefined {
+  const reason: unknown =
+    error instanceof Error ? (error as { reason?: unknown }).reason : undefined;
+  return typeof reason === 'string' ? reason : undefined;
 }
 
 /** A message the server does not hold yet: provisional, or failed and waiting for a retry. */
@@ -112,13 +126,25 @@ export class MessagesController {
     this.publish(list);
   }
 
-  flagFailed(clientId: string, flags: { failed?: boolean; pending?: boolean } = {}): void {
+  flagFailed(
+    clientId: string,
+    flags: { failed?: boolean; pending?: boolean; reason?: string } = {},
+  ): void {
     const failed = flags.failed ?? true;
     const pending = flags.pending ?? false;
-    const flag = (m: ChatMessage) => (m.clientId === clientId ? m.with({ failed, pending }) : m);
+    const failedReason = failed ? flags.reason : undefined;
+    const flag = (m: ChatMessage) =>
+      m.clientId === clientId ? m.with({ failed, pending, failedReason }) : m;
     // Kept aside by a failed load, it must come back with its true state.
     this.unsentBeforeError = this.unsentBeforeError.map(flag);
     if (this.state.status === 'data') this.publish(this.held.map(flag));
+  }
+
+  /** Takes a message that was never stored off the list (the user discarded it). */
+  remove(clientId: string): void {
+    const keep = (m: ChatMessage) => m.clientId !== clientId || !isUnsent(m);
+    this.unsentBeforeError = this.unsentBeforeError.filter(keep);
+    if (this.state.status === 'data') this.publish(this.held.filter(keep));
   }
 
   /** Sends optimistically; completes when the server has answered or failed, and never throws. */
@@ -139,6 +165,7 @@ export class MessagesController {
       body: options.body,
       attachmentUrl: options.attachmentUrl,
       attachmentMeta: options.attachmentMeta,
+      localFile: options.file,
       clientId,
       replyToId,
       replyPreview,
@@ -166,12 +193,13 @@ export class MessagesController {
         body: message.body,
         attachmentUrl: message.attachmentUrl,
         attachmentMeta: message.attachmentMeta,
+        file: message.localFile,
         clientId,
         replyToId: message.replyToId,
       });
       this.upsert(stored);
-    } catch {
-      this.flagFailed(clientId);
+    } catch (error) {
+      this.flagFailed(clientId, { reason: refusalOf(error) });
     }
   }
 

@@ -95,12 +95,12 @@ export function ChatScreen(props: { id: number }) {
     if (!runtime || !controller) return undefined;
     return {
       platform: container.platform,
-      api: runtime.chatApiProvider,
       messages: controller,
       stamp: (photo) =>
         stampFieldPhoto(
           {
             photoStamp: container.recorredorApiProvider.photoStamp,
+            outbox: container.session.getState().outbox,
             geolocation: container.platform.geolocation,
             brandTenant: () => container.brandTenant(),
           },
@@ -164,12 +164,15 @@ export function ChatScreen(props: { id: number }) {
         input.current?.focus();
       },
       retry: (m) => void controller?.retry(m),
+      discard: (m) => {
+        if (m.clientId !== undefined) runtime?.discardMessage(m.clientId);
+      },
       openLocation: (m) => {
         const url = mapSearchUrl(MAPS_ORIGIN, m.lat, m.lng);
         if (url) container.platform.links.open(url).catch(() => undefined);
       },
     }),
-    [controller, container],
+    [controller, container, runtime],
   );
 
   const group = isGroupType(meta?.type);

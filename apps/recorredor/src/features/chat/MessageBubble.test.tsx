@@ -18,7 +18,12 @@ const stored = new ChatMessage({
 });
 
 function swipe(message: ChatMessage, distance: number) {
-  const actions: BubbleActions = { answer: vi.fn(), retry: vi.fn(), openLocation: vi.fn() };
+  const actions: BubbleActions = {
+    answer: vi.fn(),
+    retry: vi.fn(),
+    discard: vi.fn(),
+    openLocation: vi.fn(),
+  };
   render(<MessageBubble message={message} mine={false} showSender={false} actions={actions} />);
   const row = screen.getByTestId('message');
   row.hasPointerCapture = () => false;
@@ -40,5 +45,27 @@ describe('swipe to answer', () => {
     const answer = swipe(message, distance);
     if (answered) expect(answer).toHaveBeenCalledWith(message);
     else expect(answer).not.toHaveBeenCalled();
+  });
+});
+
+describe('a message refused for good', () => {
+  it.each([
+    ['with the reason given', 'El archivo es demasiado grande.', true],
+    ['without a reason (a send that only failed)', undefined, false],
+  ])('%s: the reason and "Descartar" show only for a refusal', (_, reason, refused) => {
+    const actions: BubbleActions = {
+      answer: vi.fn(),
+      retry: vi.fn(),
+      discard: vi.fn(),
+      openLocation: vi.fn(),
+    };
+    const failed = stored.with({ id: -3, senderId: 1, failed: true, failedReason: reason });
+    render(<MessageBubble message={failed} mine showSender={false} actions={actions} />);
+    expect(screen.queryByTestId('refusal')?.textContent).toBe(reason);
+    const discard = screen.queryByRole('button', { name: 'Descartar' });
+    expect(discard !== null).toBe(refused);
+    if (discard) fireEvent.click(discard);
+    expect(actions.discard).toHaveBeenCalledTimes(refused ? 1 : 0);
+    expect(screen.getByRole('button', { name: /Reintentar/ })).toBeInTheDocument();
   });
 });

@@ -13,7 +13,7 @@ import { memo, useRef, useState, type PointerEvent } from 'react';
 import { optInt, type ChatMessage } from '@qor/core';
 import { BrandColors, dataText } from '@qor/core/ui';
 import { clockLabel, senderColour, senderInitials } from './chatValues';
-import { useMediaUrl } from './useMediaUrl';
+import { useMediaUrl, useObjectUrl } from './useMediaUrl';
 import { VoicePlayer } from './VoicePlayer';
 
 export const BUBBLE = {
@@ -30,15 +30,19 @@ export const SWIPE_TO_ANSWER = 0.28;
 export interface BubbleActions {
   answer(message: ChatMessage): void;
   retry(message: ChatMessage): void;
+  /** Drops a message the server refused for good. */
+  discard(message: ChatMessage): void;
   openLocation(message: ChatMessage): void;
 }
 
-function ChatImage(props: { url: string | undefined }) {
-  const src = useMediaUrl(props.url);
+function ChatImage(props: { url: string | undefined; local?: Blob }) {
+  const remote = useMediaUrl(props.local ? undefined : props.url);
+  const local = useObjectUrl(props.local);
+  const src = props.local ? local : remote;
   const [broken, setBroken] = useState(false);
   const [open, setOpen] = useState(false);
   const box = { width: 200, height: 120, display: 'flex', alignItems: 'center' } as const;
-  if (props.url === undefined || (src === undefined && !broken)) {
+  if ((props.url === undefined && !props.local) || (src === undefined && !broken)) {
     return (
       <Box sx={{ ...box, justifyContent: 'center' }}>
         <CircularProgress size={24} aria-label="Cargando imagen" />
@@ -85,7 +89,7 @@ function Content(props: { message: ChatMessage; colour: string; actions: BubbleA
   const { message: m, colour } = props;
   switch (m.kind) {
     case 'image':
-      return <ChatImage url={m.attachmentUrl} />;
+      return <ChatImage url={m.attachmentUrl} local={m.localFile?.blob} />;
     case 'location':
       return (
         <ButtonBase
@@ -97,7 +101,7 @@ function Content(props: { message: ChatMessage; colour: string; actions: BubbleA
         </ButtonBase>
       );
     case 'voice':
-      if (m.attachmentUrl === undefined) {
+      if (m.attachmentUrl === undefined && m.localFile === undefined) {
         return (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: colour }}>
             <MicIcon fontSize="small" aria-hidden />
@@ -108,6 +112,7 @@ function Content(props: { message: ChatMessage; colour: string; actions: BubbleA
       return (
         <VoicePlayer
           url={m.attachmentUrl}
+          local={m.localFile?.blob}
           durationS={m.attachmentMeta ? optInt(m.attachmentMeta, 'duration_s') : undefined}
           colour={colour}
         />
@@ -291,7 +296,24 @@ export const MessageBubble = memo(function MessageBubble(props: {
                 <RefreshIcon sx={{ fontSize: 14 }} aria-hidden /> Reintentar
               </ButtonBase>
             )}
+            {m.failed && m.failedReason !== undefined && (
+              <ButtonBase
+                onClick={() => props.actions.discard(m)}
+                sx={{ color: BUBBLE.failedText, fontSize: dataText(12), fontWeight: 600 }}
+              >
+                Descartar
+              </ButtonBase>
+            )}
           </Box>
+          {m.failed && m.failedReason !== undefined && (
+            <Typography
+              variant="caption"
+              data-testid="refusal"
+              sx={{ display: 'block', color: BUBBLE.failedText, fontSize: dataText(12) }}
+            >
+              {m.failedReason}
+            </Typography>
+          )}
         </Box>
       </Box>
     </Box>

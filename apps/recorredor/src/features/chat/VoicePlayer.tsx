@@ -9,7 +9,7 @@ import type { VoiceNotePlayback } from '@qor/core';
 import { useContainer } from '../../shared/container';
 import { useMounted } from '../../shared/useMounted';
 import { voiceLabel } from './chatValues';
-import { useMediaLinks, useMediaUrl } from './useMediaUrl';
+import { useMediaLinks, useMediaUrl, useObjectUrl } from './useMediaUrl';
 
 interface Opened {
   src: string;
@@ -18,10 +18,18 @@ interface Opened {
 }
 
 /** The inline player of one voice note; it owns its playback and lets go of it when it leaves. */
-export function VoicePlayer(props: { url: string; durationS: number | undefined; colour: string }) {
+export function VoicePlayer(props: {
+  url: string | undefined;
+  /** The recording on the phone, while its message waits to be sent. */
+  local?: Blob;
+  durationS: number | undefined;
+  colour: string;
+}) {
   const { notes } = useContainer().platform.audio;
   const links = useMediaLinks();
-  const src = useMediaUrl(props.url);
+  const remote = useMediaUrl(props.local ? undefined : props.url);
+  const local = useObjectUrl(props.local);
+  const src = props.local ? local : remote;
   const mounted = useMounted();
   const opened = useRef<Opened>(undefined);
   const [playing, setPlaying] = useState(false);
@@ -60,7 +68,12 @@ export function VoicePlayer(props: { url: string; durationS: number | undefined;
     setPlaying(true);
     try {
       // A link runs out after a few minutes: a note played later is opened on a fresh one.
-      const fresh = links ? await links.resolve(props.url) : null;
+      const fresh =
+        props.local !== undefined
+          ? (local ?? null)
+          : links && props.url !== undefined
+            ? await links.resolve(props.url)
+            : null;
       if (!mounted.current) return;
       if (fresh === null) throw new Error('no address to play');
       const playback = opened.current?.src === fresh ? opened.current.playback : open(fresh);

@@ -30,7 +30,6 @@ interface Sent {
 function setup(
   options: {
     stamp?: 'ok' | 'fails';
-    upload?: 'ok' | 'fails';
     geolocation?: ReturnType<typeof createFakeGeolocation>;
   } = {},
 ) {
@@ -38,26 +37,12 @@ function setup(
   const audio = createFakeAudio();
   const geolocation = options.geolocation ?? createFakeGeolocation({ lat: 4.6, lng: -74.08 }, {});
   const sent: Sent[] = [];
-  const uploads: { name: string; bytes?: Uint8Array }[] = [];
-  const files: Blob[] = [];
   const fits: PhotoOptions[] = [];
   const shown: string[] = [];
   const busy: boolean[] = [];
   let reply: ChatMessage | undefined = TARGET;
-  const fail = () => Promise.reject(new Error('upload refused'));
   const deps: ChatActionDeps = {
     platform: { camera, geolocation, audio },
-    api: {
-      uploadAttachment: (file, name) => {
-        uploads.push({ name });
-        files.push(file);
-        return options.upload === 'fails' ? fail() : Promise.resolve(`https://h/u/${name}`);
-      },
-      uploadAttachmentBytes: (bytes) => {
-        uploads.push({ name: 'foto.png', bytes });
-        return options.upload === 'fails' ? fail() : Promise.resolve('https://h/u/foto.png');
-      },
-    },
     messages: {
       send: (kind, preview, replyToId, sendOptions = {}) => {
         sent.push({ kind, replyToId, quote: preview?.text, options: sendOptions });
@@ -89,8 +74,18 @@ function setup(
     show: (text) => shown.push(text),
     scrollToEnd: vi.fn(),
   };
-  return { deps, camera, audio, sent, uploads, files, fits, shown, busy, reply: () => reply };
+  return { deps, camera, audio, sent, fits, shown, busy, reply: () => reply };
 }
+
+/** The bytes of a Blob, read as the page would (this DOM's Blob has no arrayBuffer). */
+const bytesOf = (blob: Blob | undefined) =>
+  new Promise<number[]>((resolve, reject) => {
+    if (!blob) return resolve([]);
+    const reader = new FileReader();
+    reader.onload = () => resolve([...new Uint8Array(reader.result as ArrayBuffer)]);
+    reader.onerror = () => reject(reader.error);
+    reader.readAsArrayBuffer(blob);
+  });
 
 describe('pictures', () => {
   it.each([
@@ -102,15 +97,17 @@ describe('pictures', () => {
     await takePhoto(t.deps);
     expect(t.camera.photoOptions).toEqual([CAMERA]);
     expect(t.fits).toEqual(fits);
-    expect([...(t.uploads[0]?.bytes ?? [])]).toEqual(bytes);
     expect(t.sent).toEqual([
       {
         kind: 'image',
         replyToId: 12,
         quote: '📷 Foto',
-        options: { attachmentUrl: 'https://h/u/foto.png' },
+        options: { file: { blob: expect.any(Blob), fileName: 'foto.png' } },
       },
     ]);
+    // The picture itself goes with the message, which uploads it before it is sent.
+    const file = t.sent[0]?.options.file;
+    expect([file?.blob.type, await bytesOf(file?.blob)]).toEqual(['image/png', bytes]);
     expect(t.busy).toEqual([true, false]);
     expect(t.shown).toEqual([]);
   });
@@ -118,34 +115,39 @@ describe('pictures', () => {
   it.each([
     ['photo', takePhoto, 'No se pudo enviar la foto'],
     ['gallery image', sendGalleryImage, 'No se pudo enviar la imagen'],
-  ] as const)('a %s whose upload fails leaves no message, only its text', async (_, send, text) => {
-    const t = setup({ upload: 'fails' });
+  ] as const)('a %s that cannot be read sends nothing, only its text', async (_, send, text) => {
+    const t = setup();
     t.camera.answers.push(PHOTO);
+    t.deps = {
+      ...t.deps,
+      fit: () => Promise.reject(new Error('not a picture')),
+      stamp: () => Promise.reject(new Error('no position')),
+    };
     await send(t.deps);
     expect(t.sent).toEqual([]);
     expect(t.shown).toEqual([text]);
-    expect(t.busy.at(-1)).toBe(false);
+    // The busy bar, when it was opened, is closed again.
+    expect(t.busy.filter((b) => b).length).toBe(t.busy.filter((b) => !b).length);
   });
 
   it('a cancelled pick sends nothing, says nothing and keeps the reply target', async () => {
     const t = setup();
     t.camera.answers.push(null);
     await sendGalleryImage(t.deps);
-    expect([t.sent, t.uploads, t.shown]).toEqual([[], [], []]);
+    expect([t.sent, t.shown]).toEqual([[], []]);
     expect(t.reply()).toBe(TARGET);
   });
 
-  it('a gallery image is uploaded fitted to 1600 pixels at quality 70, under a name of its type', async () => {
+  it('a gallery image is sent fitted to 1600 pixels at quality 70, under a name of its type', async () => {
     const t = setup();
     t.camera.answers.push({ bytes: new Uint8Array([5]), mimeType: 'image/png' });
     await sendGalleryImage(t.deps);
     expect(t.fits).toEqual([{ maxWidth: 1600, quality: 70 }]);
-    expect(t.uploads).toEqual([{ name: 'imagen.png' }]);
-    const uploaded = t.files[0];
-    expect(uploaded?.type).toBe('image/png');
+    const file = t.sent[0]?.options.file;
+    expect(file?.fileName).toBe('imagen.png');
+    expect(file?.blob.type).toBe('image/png');
     // The fitted picture, one byte longer than the picked one.
-    expect(uploaded?.size).toBe(2);
-    expect(t.sent[0]?.options).toEqual({ attachmentUrl: 'https://h/u/imagen.png' });
+    expect(await bytesOf(file?.blob)).toEqual([5, 7]);
   });
 });
 
@@ -209,7 +211,7 @@ describe('voice notes', () => {
     const t = setup();
     await startRecording(t.deps);
     await endRecording(t.deps, true, 0);
-    expect(t.uploads).toEqual([]);
+    expect(t.sent).toEqual([]);
     expect(t.shown).toEqual(['Grabación muy corta']);
   });
 
@@ -217,34 +219,26 @@ describe('voice notes', () => {
     const t = setup();
     await startRecording(t.deps);
     await endRecording(t.deps, false, 5);
-    expect([t.uploads, t.sent, t.shown]).toEqual([[], [], []]);
+    expect([t.sent, t.shown]).toEqual([[], []]);
     expect(t.audio.recorder.cancelled).toBe(1);
   });
 
-  it('a 75 s note is uploaded under its own extension with its seconds', async () => {
+  it('a 75 s note is sent with the recording under its own extension and its seconds', async () => {
     const t = setup();
     await startRecording(t.deps);
     await endRecording(t.deps, true, 75);
-    expect(t.uploads).toEqual([{ name: `voice.${t.audio.recorder.next.extension}` }]);
+    const { next } = t.audio.recorder;
     expect(t.sent).toEqual([
       {
         kind: 'voice',
         replyToId: 12,
         quote: '📷 Foto',
         options: {
-          attachmentUrl: expect.stringContaining('voice.'),
+          file: { blob: next.blob, fileName: `voice.${next.extension}` },
           attachmentMeta: { duration_s: 75 },
         },
       },
     ]);
-    expect(t.busy).toEqual([true, false]);
-  });
-
-  it('a failed upload says so', async () => {
-    const t = setup({ upload: 'fails' });
-    await startRecording(t.deps);
-    await endRecording(t.deps, true, 3);
-    expect(t.sent).toEqual([]);
-    expect(t.shown).toEqual(['No se pudo enviar la nota de voz']);
+    expect(t.shown).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import {
   ChatReplyPreview,
-  type ChatApi,
+  type ChatFile,
   type ChatMessage,
   type MessagesController,
   type Platform,
@@ -12,7 +12,6 @@ import { messageSummary } from './chatValues';
 /** What the conversation's sends need from around them; all of it is given, for tests. */
 export interface ChatActionDeps {
   readonly platform: Pick<Platform, 'camera' | 'geolocation' | 'audio'>;
-  readonly api: Pick<ChatApi, 'uploadAttachment' | 'uploadAttachmentBytes'>;
   readonly messages: Pick<MessagesController, 'send'>;
   /** Stamps a photo as a verified field photo; may reject. */
   readonly stamp: (photo: Uint8Array<ArrayBuffer>) => Promise<Uint8Array<ArrayBuffer>>;
@@ -41,21 +40,23 @@ export function replyOf(target: ChatMessage | undefined): {
 async function sendPicture(
   deps: ChatActionDeps,
   pick: () => Promise<{ bytes: Uint8Array<ArrayBuffer>; mimeType: string } | null>,
-  upload: (image: { bytes: Uint8Array<ArrayBuffer>; mimeType: string }) => Promise<string>,
+  prepare: (image: { bytes: Uint8Array<ArrayBuffer>; mimeType: string }) => Promise<ChatFile>,
   failure: string,
 ): Promise<void> {
+  let file: ChatFile;
+  let reply: ReturnType<typeof replyOf>;
   try {
     const image = await pick();
     if (!image) return;
-    const reply = replyOf(deps.takeReply());
-    await deps.busyWhile(async () => {
-      const url = await upload(image);
-      await deps.messages.send('image', reply.preview, reply.replyToId, { attachmentUrl: url });
-      deps.scrollToEnd();
-    });
+    reply = replyOf(deps.takeReply());
+    file = await deps.busyWhile(() => prepare(image));
   } catch {
     deps.show(failure);
+    return;
   }
+  // Kept with the message until its upload succeeds: a cut link never loses the picture.
+  void deps.messages.send('image', reply.preview, reply.replyToId, { file });
+  deps.scrollToEnd();
 }
 
 const GALLERY_IMAGE = { maxWidth: 1600, quality: 70 } as const;
@@ -70,7 +71,8 @@ export function takePhoto(deps: ChatActionDeps): Promise<void> {
         .stamp(image.bytes)
         // Unstamped, still at the camera's size: a browser's camera does not keep to it.
         .catch(async () => (await deps.fit(image, CAMERA_PHOTO)).bytes);
-      return deps.api.uploadAttachmentBytes(bytes);
+      // A copy into a fresh buffer: a view over a shared or larger buffer is not a valid part.
+      return { blob: new Blob([bytes.slice()], { type: 'image/png' }), fileName: 'foto.png' };
     },
     'No se pudo enviar la foto',
   );
@@ -91,11 +93,10 @@ export function sendGalleryImage(deps: ChatActionDeps): Promise<void> {
       const image = await deps.platform.camera.pickImage();
       return image && deps.fit(image, GALLERY_IMAGE);
     },
-    (image) =>
-      deps.api.uploadAttachment(
-        new Blob([image.bytes], { type: image.mimeType }),
-        `imagen.${IMAGE_EXTENSIONS[image.mimeType] ?? 'jpg'}`,
-      ),
+    async (image) => ({
+      blob: new Blob([image.bytes], { type: image.mimeType }),
+      fileName: `imagen.${IMAGE_EXTENSIONS[image.mimeType] ?? 'jpg'}`,
+    }),
     'No se pudo enviar la imagen',
   );
 }
@@ -137,7 +138,7 @@ export async function startRecording(deps: ChatActionDeps): Promise<boolean> {
   }
 }
 
-/** Ends a recording: thrown away, too short, or uploaded and sent with its whole seconds. */
+/** Ends a recording: thrown away, too short, or queued with its whole seconds. */
 export async function endRecording(
   deps: ChatActionDeps,
   send: boolean,
@@ -155,17 +156,11 @@ export async function endRecording(
     return;
   }
   const reply = replyOf(deps.takeReply());
-  try {
-    await deps.busyWhile(async () => {
-      // The recording's own format: the name's extension matches what the host could encode.
-      const url = await deps.api.uploadAttachment(note.blob, `voice.${note.extension}`);
-      await deps.messages.send('voice', reply.preview, reply.replyToId, {
-        attachmentUrl: url,
-        attachmentMeta: { duration_s: seconds },
-      });
-      deps.scrollToEnd();
-    });
-  } catch {
-    deps.show('No se pudo enviar la nota de voz');
-  }
+  // The recording's own format: the name's extension matches what the host could encode. Kept
+  // with the message until its upload succeeds.
+  void deps.messages.send('voice', reply.preview, reply.replyToId, {
+    file: { blob: note.blob, fileName: `voice.${note.extension}` },
+    attachmentMeta: { duration_s: seconds },
+  });
+  deps.scrollToEnd();
 }

@@ -27,3 +27,15 @@ export function useMediaUrl(url: string | undefined): string | null | undefined 
   }, [links, url]);
   return url === undefined || resolved?.url !== url ? undefined : resolved.src;
 }
+
+/** An address of a file still on the phone (a message waiting to be sent), while it is shown. */
+export function useObjectUrl(blob: Blob | undefined): string | undefined {
+  const [held, setHeld] = useState<{ blob: Blob; url: string }>();
+  useEffect(() => {
+    if (blob === undefined) return;
+    const url = URL.createObjectURL(blob);
+    setHeld({ blob, url });
+    return () => URL.revokeObjectURL(url);
+  }, [blob]);
+  return blob !== undefined && held?.blob === blob ? held.url : undefined;
+}

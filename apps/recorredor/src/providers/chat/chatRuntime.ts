@@ -17,7 +17,7 @@ import { keptChatCalls } from './keptChat';
 import type { SessionOutbox } from '../outbox/sessionOutbox';
 import { OutboxKinds } from '../outbox/kinds';
 import { MediaLinks } from './mediaLinks';
-import { queuedChat, refusedMessages } from './queuedMessages';
+import { entryOfMessage, queuedChat, refusedMessages } from './queuedMessages';
 
 /**
  * The chat's objects of one session, loaded with the tab shell: the socket runs only for a
@@ -33,6 +33,8 @@ export interface ChatRuntime {
   readonly pttProvider: PttProvider;
   /** Where photos and voice notes are loaded from: signed links of our own uploads. */
   readonly mediaLinks: MediaLinks;
+  /** Drops a message the server refused for good, its picture or recording with it. */
+  discardMessage(clientId: string): void;
   dispose(): void;
 }
 
@@ -104,6 +106,10 @@ export function createChatRuntime(
     messagesProvider,
     pttProvider,
     mediaLinks,
+    discardMessage(clientId) {
+      const entry = outbox && entryOfMessage(outbox.entries.getState(), clientId);
+      if (entry?.state === 'failed') outbox?.discard(entry.id);
+    },
     dispose() {
       kept?.close();
       stopConnected();
@@ -129,12 +135,27 @@ function followOutbox(outbox: SessionOutbox, messages: MessagesRegistry): () => 
       // A bad answer leaves the bubble pending until the next load shows the stored message.
     }
   });
-  const flagged = new Set<string>();
+  const flagged = new Map<string, number>();
   const flagRefused = () => {
-    for (const meta of refusedMessages(outbox.entries.getState())) {
+    const entries = outbox.entries.getState();
+    const refused = refusedMessages(entries);
+    for (const meta of refused) {
       if (flagged.has(meta.clientId)) continue;
-      flagged.add(meta.clientId);
-      messages.holdersOf(meta.conversationId).forEach((holder) => holder.flagFailed(meta.clientId));
+      flagged.set(meta.clientId, meta.conversationId);
+      messages
+        .holdersOf(meta.conversationId)
+        .forEach((holder) => holder.flagFailed(meta.clientId, { reason: meta.reason }));
+    }
+    // A refused message discarded (here or from the pending list) leaves the conversation; one
+    // sent again ("Reintentar") is queued anew at once, in the same turn.
+    const still = new Set(refused.map((meta) => meta.clientId));
+    for (const [clientId, conversationId] of flagged) {
+      if (still.has(clientId)) continue;
+      flagged.delete(clientId);
+      queueMicrotask(() => {
+        if (entryOfMessage(outbox.entries.getState(), clientId)) return;
+        messages.holdersOf(conversationId).forEach((holder) => holder.remove(clientId));
+      });
     }
   };
   const stopEntries = outbox.entries.subscribe(flagRefused);

@@ -1,5 +1,6 @@
 import {
   ChatMessage,
+  type ChatFile,
   sendMessageCall,
   type ChatApi,
   type ChatMessageKind,
@@ -20,7 +21,12 @@ interface MessageMeta {
   attachmentUrl?: string;
   attachmentMeta?: JsonObject;
   replyToId?: number;
+  /** The picture or recording itself, kept with the entry until the message is sent. */
+  file?: ChatFile;
 }
+
+/** Where a picture or recording is uploaded before its message is sent. */
+export const UPLOAD_PATH = '/chat/upload';
 
 const LABEL_LENGTH = 40;
 
@@ -53,6 +59,8 @@ function messageOf(entry: OutboxEntry, meta: MessageMeta, userId: number): ChatM
     attachmentMeta: meta.attachmentMeta,
     clientId: meta.clientId,
     replyToId: meta.replyToId,
+    localFile: meta.file,
+    failedReason: entry.reason,
     createdAt: new Date(entry.createdAt),
     pending: entry.state !== 'failed',
     failed: entry.state === 'failed',
@@ -96,12 +104,30 @@ export function queuedChat(
           attachmentUrl: request.attachmentUrl,
           attachmentMeta: request.attachmentMeta,
           replyToId: request.replyToId,
+          file: request.file,
         };
         const call = sendMessageCall({ ...request, clientId: meta.clientId });
-        const { answer } = outbox.enqueue(OutboxKinds.chatMessage, call, {
-          label: labelOf(request),
-          meta: stripUndefined(meta),
-        });
+        const { file } = request;
+        // A picture or recording is one entry: its upload, then the message with its address,
+        // each under its own key, so nothing else of the conversation goes out in between.
+        const { answer } = file
+          ? outbox.enqueue(
+              OutboxKinds.chatMessage,
+              {
+                method: 'POST',
+                path: UPLOAD_PATH,
+                files: [{ field: 'file', blob: file.blob, fileName: file.fileName }],
+              },
+              {
+                label: labelOf(request),
+                meta: stripUndefined(meta),
+                followUp: { request: call, urlInto: 'attachment_url' },
+              },
+            )
+          : outbox.enqueue(OutboxKinds.chatMessage, call, {
+              label: labelOf(request),
+              meta: stripUndefined(meta),
+            });
         return ChatMessage.fromJson((await answer).data);
       },
     },
@@ -119,10 +145,20 @@ function stripUndefined(meta: MessageMeta): Record<string, unknown> {
   return Object.fromEntries(Object.entries(meta).filter(([, value]) => value !== undefined));
 }
 
-/** The chat's entries the backend refused, to show their bubbles failed. */
-export function refusedMessages(entries: readonly OutboxEntry[]): MessageMeta[] {
+/** The chat's entries the backend refused, to show their bubbles failed with the reason. */
+export function refusedMessages(
+  entries: readonly OutboxEntry[],
+): (MessageMeta & { reason: string | undefined })[] {
   return entries.flatMap((entry) => {
     const meta = metaOf(entry);
-    return meta && entry.state === 'failed' ? [meta] : [];
+    return meta && entry.state === 'failed' ? [{ ...meta, reason: entry.reason }] : [];
   });
+}
+
+/** The queued entry of a message, found by its `client_id`. */
+export function entryOfMessage(
+  entries: readonly OutboxEntry[],
+  clientId: string,
+): OutboxEntry | undefined {
+  return entries.find((entry) => metaOf(entry)?.clientId === clientId);
 }

@@ -15,6 +15,17 @@ export interface OutboxRequest {
   readonly files?: readonly OutboxFilePart[];
 }
 
+/**
+ * A write that needs the answer of the entry's own request: sent next, under its own key, once
+ * that request succeeded (a message after the upload of its picture).
+ */
+export interface OutboxFollowUp {
+  readonly key: string;
+  readonly request: OutboxRequest;
+  /** The field of the follow-up's JSON body that takes the first answer's `url`. */
+  readonly urlInto: string;
+}
+
 export type OutboxState = 'pending' | 'sending' | 'failed';
 
 /** One write waiting to reach the backend, as stored on the phone. */
@@ -30,6 +41,8 @@ export interface OutboxEntry {
   /** What the list of pending entries shows, in Spanish. */
   readonly label: string;
   readonly request: OutboxRequest;
+  /** Sent after `request`, within this entry, so nothing of its kind goes out in between. */
+  readonly followUp?: OutboxFollowUp;
   /** Whatever the writer needs to show the entry again after a reload (a conversation, a card). */
   readonly meta?: Readonly<Record<string, unknown>>;
   readonly attempts: number;

@@ -3,4 +3,5 @@ export const OutboxKinds = {
   chatMessage: 'chat.message',
   clampStep: 'clamp.step',
   cashPickup: 'cash.pickup',
+  photoStamp: 'photo.stamp',
 } as const;

@@ -3,7 +3,7 @@ import type { HttpResponse, NetworkStatus, RequestConfig } from '@qor/core';
 import type { OutboxEntry, OutboxRequest } from './entry';
 import { OutboxDropped, OutboxGaveUp } from './errors';
 import type { OutboxStore } from './outboxStore';
-import { backoffMs, giveUpReason } from './retryRule';
+import { backoffMs, GAVE_UP_FALLBACK, giveUpReason } from './retryRule';
 import {
   newEntry,
   type EnqueueOptions,
@@ -30,6 +30,23 @@ export interface OutboxDeps {
 }
 
 const bySeq = (a: OutboxEntry, b: OutboxEntry) => a.seq - b.seq;
+
+/** The entry's second write with the first one's `url` in its body; undefined without one. */
+function followUpOf(entry: OutboxEntry, response: HttpResponse): OutboxEntry | undefined {
+  const { followUp } = entry;
+  const url = (response.data as { url?: unknown } | null)?.url;
+  if (!followUp || typeof url !== 'string') return undefined;
+  const json = { ...(followUp.request.json as Record<string, unknown>), [followUp.urlInto]: url };
+  const { followUp: _sent, ...rest } = entry;
+  return {
+    ...rest,
+    key: followUp.key,
+    request: { ...followUp.request, json },
+    attempts: 0,
+    nextAt: 0,
+    state: 'pending',
+  };
+}
 
 /**
  * The user's writes on their way to the backend. Entries of one kind go out one at a time in the
@@ -181,6 +198,16 @@ export class Outbox implements SessionOutbox {
     this.sending.delete(kind);
     if (this.closed) return;
     const waiter = this.waiters.get(attempt.id);
+    if (response && attempt.followUp) {
+      const next = followUpOf(attempt, response);
+      if (next) {
+        // Stored before it is tried: an upload that succeeded is never sent again after a reload.
+        this.replace(next);
+        return void this.pump(kind);
+      }
+      failure = new OutboxGaveUp(GAVE_UP_FALLBACK);
+      response = undefined;
+    }
     if (response) {
       this.drop(attempt.id);
       this.waiters.delete(attempt.id);
@@ -191,7 +218,7 @@ export class Outbox implements SessionOutbox {
       return;
     }
     if (!this.list.some((e) => e.id === attempt.id)) return void this.pump(kind);
-    const reason = giveUpReason(failure);
+    const reason = failure instanceof OutboxGaveUp ? failure.reason : giveUpReason(failure);
     const attempts = attempt.attempts + 1;
     if (reason !== undefined) {
       this.replace({ ...attempt, attempts, state: 'failed', reason });

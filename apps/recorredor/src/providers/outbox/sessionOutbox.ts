@@ -9,6 +9,8 @@ export interface EnqueueOptions {
   key?: string;
   /** The tap; now otherwise. */
   at?: Date;
+  /** A second write that takes the first one's answer (its key is made here). */
+  followUp?: { request: OutboxRequest; urlInto: string };
 }
 
 export interface Enqueued {
@@ -55,6 +57,7 @@ export function newEntry(
     createdAt: (options.at ?? new Date()).toISOString(),
     label: options.label,
     request,
+    ...(options.followUp && { followUp: { ...options.followUp, key: newKey() } }),
     meta: options.meta,
     attempts: 0,
     nextAt: 0,

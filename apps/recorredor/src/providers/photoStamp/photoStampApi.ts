@@ -10,6 +10,12 @@ export class PhotoStampApi implements PhotoStampEndpoints {
   }
 
   async finalize(code: string, sha256: string): Promise<void> {
-    await this.client.post('/photo-stamp/finalize', { code, sha256 });
+    const { path, json } = this.finalizeCall(code, sha256);
+    await this.client.post(path, json);
+  }
+
+  /** The finalize as a call the outbox sends (and again, with its key). */
+  finalizeCall(code: string, sha256: string) {
+    return { method: 'POST' as const, path: '/photo-stamp/finalize', json: { code, sha256 } };
   }
 }

@@ -1,6 +1,8 @@
 import type { GeolocationService, Tenant } from '@qor/core';
-import type { PhotoStampService } from '@qor/core/photoStamp';
+import type { PhotoStampEndpoints, PhotoStampService } from '@qor/core/photoStamp';
+import type { SessionOutbox } from '../../providers/outbox/sessionOutbox';
 import type { PhotoStampApi } from '../../providers/photoStamp/photoStampApi';
+import { queuedStampEndpoints } from './queuedFinalize';
 
 /**
  * A fix this recent is where the photo was taken: on duty the position stream keeps one, which
@@ -16,13 +18,15 @@ export interface FieldPhotoDeps {
   readonly geolocation: GeolocationService;
   /** The current brand tenant, read without waiting: undefined while it is being looked up. */
   readonly brandTenant: () => Tenant | null | undefined;
+  /** The session's outbox, which the finalize goes through; sent directly without one. */
+  readonly outbox?: SessionOutbox;
   /** The service, loaded with the first stamped photo so the drawing stays out of the screens. */
-  readonly stampService?: (api: PhotoStampApi) => Promise<PhotoStampService>;
+  readonly stampService?: (api: PhotoStampEndpoints) => Promise<PhotoStampService>;
   /** The plain download of the logo; `fetch` by default. */
   readonly fetch?: typeof fetch;
 }
 
-const loadStampService = async (api: PhotoStampApi) =>
+const loadStampService = async (api: PhotoStampEndpoints) =>
   new (await import('@qor/core/photoStamp')).PhotoStampService(api);
 
 /**
@@ -55,7 +59,10 @@ export async function stampFieldPhoto(
   deps: FieldPhotoDeps,
   photo: Uint8Array<ArrayBuffer>,
 ): Promise<Uint8Array<ArrayBuffer>> {
-  const service = await (deps.stampService ?? loadStampService)(deps.photoStamp);
+  const endpoints = deps.outbox
+    ? queuedStampEndpoints(deps.photoStamp, deps.outbox)
+    : deps.photoStamp;
+  const service = await (deps.stampService ?? loadStampService)(endpoints);
   // A browser would show its own prompt from currentPosition; the stamp asks for nothing.
   const permission = await deps.geolocation.checkPermission();
   if (permission === 'denied' || permission === 'deniedForever') {

@@ -62,6 +62,23 @@ describe('takeStampedPhotoToGallery', () => {
     expect(events).toEqual(['open', 'close', 'message: Foto guardada en la galería']);
   });
 
+  it.each([
+    [
+      'stamped, its verification still on its way',
+      async () => STAMPED,
+      true,
+      'Foto guardada en la galería · verificación pendiente de envío',
+    ],
+    ['stamped and verified', async () => STAMPED, false, 'Foto guardada en la galería'],
+    // An unstamped photo has no verification to wait for.
+    ['unstamped', () => Promise.reject(new Error('offline')), true, 'Foto guardada en la galería'],
+  ] as const)('says what holds of a photo saved %s', async (_, stamp, pending, text) => {
+    const { camera, shown, run } = setup({ stamp, verificationPending: () => pending });
+    camera.answers.push(PHOTO);
+    await run();
+    expect(shown.map((s) => s.text)).toEqual([text]);
+  });
+
   it('says the photo was not saved when the gallery refuses it, the spinner closed once', async () => {
     const { camera, events, shown, run } = setup();
     camera.answers.push(PHOTO);

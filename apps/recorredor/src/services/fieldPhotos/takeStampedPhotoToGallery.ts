@@ -6,6 +6,9 @@ import type { FitPhoto } from './fitPhoto';
 export const FIELD_PHOTO_OPTIONS = { maxWidth: 1600, quality: 85 } as const;
 
 export const SAVED_TEXT = 'Foto guardada en la galería';
+/** Saved, but the server does not have its digest yet: it is not verifiable until it does. */
+export const SAVED_UNVERIFIED_TEXT =
+  'Foto guardada en la galería · verificación pendiente de envío';
 export const NOT_SAVED_TEXT = 'No se pudo guardar la foto';
 const MESSAGE_MS = 4000;
 
@@ -17,6 +20,8 @@ export interface GalleryPhotoDeps {
   readonly fit: FitPhoto;
   /** Whether the screen that asked is still shown. */
   readonly isShown: () => boolean;
+  /** Whether a stamped photo's verification is still waiting to reach the server. */
+  readonly verificationPending?: () => boolean;
   /** The non-dismissable spinner dialog of the app. */
   readonly busy: { open(): void; close(): void };
   readonly messages: TransientMessages;
@@ -58,8 +63,10 @@ export async function takeStampedPhotoToGallery(deps: GalleryPhotoDeps): Promise
 
   try {
     let image: ImageFile = photo;
+    let stamped = false;
     try {
       image = { bytes: await deps.stamp(photo.bytes), mimeType: 'image/png' };
+      stamped = true;
     } catch {
       // Stamping failed: the photo is kept unstamped, and the user is not told; still at the
       // camera's size, which a browser's camera does not keep to.
@@ -67,7 +74,11 @@ export async function takeStampedPhotoToGallery(deps: GalleryPhotoDeps): Promise
     }
     await camera.saveImage(image);
     close();
-    messages.show(SAVED_TEXT, { color: BrandColors.photoSaved, durationMs: MESSAGE_MS });
+    const unverified = stamped && (deps.verificationPending?.() ?? false);
+    messages.show(unverified ? SAVED_UNVERIFIED_TEXT : SAVED_TEXT, {
+      color: BrandColors.photoSaved,
+      durationMs: MESSAGE_MS,
+    });
   } catch {
     close();
     messages.show(NOT_SAVED_TEXT, { durationMs: MESSAGE_MS });

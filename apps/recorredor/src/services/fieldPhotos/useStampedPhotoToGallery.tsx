@@ -6,6 +6,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useContainer } from '../../shared/container';
 import { usePageShown } from '../../shared/pageShown';
 import { fitPhoto } from './fitPhoto';
+import { stampPending } from './queuedFinalize';
 import { stampFieldPhoto, type FieldPhotoDeps } from './stampFieldPhoto';
 import { takeStampedPhotoToGallery } from './takeStampedPhotoToGallery';
 
@@ -52,8 +53,10 @@ export function useStampedPhotoToGallery(
     if (running.current) return;
     running.current = true;
     const { platform, recorredorApiProvider } = container;
+    const { outbox } = container.session.getState();
     const deps: FieldPhotoDeps = {
       ...stampOptions.current,
+      outbox,
       photoStamp: recorredorApiProvider.photoStamp,
       geolocation: platform.geolocation,
       brandTenant: () => container.brandTenant(),
@@ -62,6 +65,7 @@ export function useStampedPhotoToGallery(
       camera: platform.camera,
       stamp: (photo) => stampFieldPhoto(deps, photo),
       fit: fitPhoto,
+      verificationPending: () => stampPending(outbox),
       isShown: () => shown.current,
       busy: { open: () => setSpinning(true), close: () => setSpinning(false) },
       messages,

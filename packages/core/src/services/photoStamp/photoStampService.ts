@@ -7,7 +7,8 @@ import { readStampData, type StampData } from './stampData';
 export interface PhotoStampEndpoints {
   /** The raw answer of the prepare call; failures reject. */
   prepare(lat: number, lng: number): Promise<unknown>;
-  finalize(code: string, sha256: string): Promise<void>;
+  /** Tells the server the digest of `picture`, the stamped picture itself (kept until it is told). */
+  finalize(code: string, sha256: string, picture: Uint8Array<ArrayBuffer>): Promise<void>;
 }
 
 export type StampRenderer = (
@@ -48,7 +49,7 @@ export class PhotoStampService {
   ): Promise<Uint8Array<ArrayBuffer>> {
     const png = await this.renderStamp(photo, data, logo);
     const digest = await sha256Hex(png);
-    await this.endpoints.finalize(data.code, digest).catch(() => undefined);
+    await this.endpoints.finalize(data.code, digest, png).catch(() => undefined);
     return png;
   }
 }
