@@ -33,3 +33,27 @@ test('the text field grows from one line to four, then scrolls; the attach sheet
   });
   await expect(entries).toHaveText(['Tomar foto', 'Enviar imagen', 'Compartir ubicación']);
 });
+
+test("the attach sheet's code failing to arrive says so, and the next tap opens the sheet", async ({
+  page,
+}) => {
+  let cut = true;
+  // Every fetch of the sheet's code fails until the network "returns".
+  await page.route(/\/assets\/AttachSheet-[^/]+\.js$/, (route) =>
+    cut ? route.abort('internetdisconnected') : route.continue(),
+  );
+  await page.goto('/login');
+  await signIn(page, 'paula@demo.qor');
+  await page.getByRole('button', { name: /Chats/ }).click();
+  await page.getByRole('button', { name: /Turno mañana/ }).click();
+  await page.getByRole('button', { name: 'Adjuntar' }).click();
+  await expect(
+    page.getByRole('alert').filter({ hasText: 'No se pudieron abrir los adjuntos' }),
+  ).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Mensaje' })).toBeVisible();
+
+  cut = false;
+  await page.getByRole('button', { name: 'Adjuntar' }).click();
+  await expect(page.getByRole('button', { name: 'Tomar foto' })).toBeVisible();
+  await expect(page.getByText('No se pudieron abrir los adjuntos')).toHaveCount(0);
+});

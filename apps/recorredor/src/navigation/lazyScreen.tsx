@@ -2,6 +2,7 @@ import { WithQueries } from '../shared/WithQueries';
 import { useEffect, useReducer, type ComponentProps, type ComponentType, type JSX } from 'react';
 import type { LazyCode } from '../providers/lazyCode';
 import { useLoaded } from '../shared/useLoaded';
+import { importAgain } from '../utils/importAgain';
 
 export interface LazyScreen<P> {
   (props: P): JSX.Element | null;
@@ -48,10 +49,11 @@ export function lazyScreen<
 ): LazyScreen<ComponentProps<M[K]>> {
   let loaded: M[K] | undefined;
   let loading: Promise<void> | undefined;
+  const importer = importAgain(load);
   const preload = () => {
     // The placeholder's chunk is small: asked for first, it comes well before the screen's.
     void placeholder?.load().catch(() => undefined);
-    return (loading ??= load().then(
+    return (loading ??= importer().then(
       (module) => {
         loaded = module[name];
       },

@@ -7,15 +7,31 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useEffect, useState, type RefObject } from 'react';
+import { useEffect, useState, type RefObject } from 'react';
 import type { ChatMessage } from '@qor/core';
 import { BrandColors, fieldHitAreaStyle } from '@qor/core/ui';
-import type { AttachEntry } from './AttachSheet';
+import type { AttachEntry, AttachSheet as AttachSheetView } from './AttachSheet';
+import { importAgain } from '../../utils/importAgain';
 import { messageSummary, recordingLabel } from './chatValues';
 
-const loadSheet = () => import('./AttachSheet');
-/** Not needed for the first paint: fetched once the screen is up, and drawn from the first tap. */
-const AttachSheet = lazy(async () => ({ default: (await loadSheet()).AttachSheet }));
+/**
+ * Not needed for the first paint: fetched once the screen is up, and drawn from the first tap. A
+ * failed fetch (offline before the app's files are kept) is asked for again on the next tap.
+ */
+const importSheet = importAgain(() => import('./AttachSheet'));
+let sheetCode: Promise<typeof AttachSheetView> | undefined;
+function loadSheet(): Promise<typeof AttachSheetView> {
+  return (sheetCode ??= importSheet().then(
+    (module) => module.AttachSheet,
+    (error: unknown) => {
+      sheetCode = undefined;
+      throw error;
+    },
+  ));
+}
+
+export const SHEET_UNAVAILABLE =
+  'No se pudieron abrir los adjuntos. Revisa tu conexión e inténtalo de nuevo.';
 
 /**
  * Where the engine sizes a text field to its content, the field grows by CSS alone; elsewhere a
@@ -101,76 +117,89 @@ export interface ComposerProps {
 export function ComposerRow(props: ComposerProps) {
   const [sheet, setSheet] = useState(false);
   // Mounted from the first opening on, so that it can close with its own animation.
-  const [sheetUsed, setSheetUsed] = useState(false);
+  const [Sheet, setSheetView] = useState<typeof AttachSheetView>();
+  const [unavailable, setUnavailable] = useState(false);
   const hasText = props.text.trim() !== '';
   const choose = (entry: AttachEntry) => {
     setSheet(false);
     props.attach(entry);
+  };
+  const openSheet = () => {
+    setUnavailable(false);
+    setSheet(true);
+    if (Sheet) return;
+    loadSheet().then(
+      (view) => setSheetView(() => view),
+      () => {
+        setSheet(false);
+        setUnavailable(true);
+      },
+    );
   };
   useEffect(() => {
     const early = setTimeout(() => void loadSheet().catch(() => undefined), 300);
     return () => clearTimeout(early);
   }, []);
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, p: 1 }}>
-      <IconButton
-        aria-label="Adjuntar"
-        onClick={() => {
-          setSheetUsed(true);
-          setSheet(true);
-        }}
-        sx={{ color: BrandColors.primary }}
-      >
-        <AddCircleOutlineIcon />
-      </IconButton>
-      <InputBase
-        inputRef={props.input}
-        multiline
-        {...(CSS_SIZED
-          ? { inputComponent: 'textarea', rows: 1 }
-          : { minRows: 1, maxRows: MAX_LINES })}
-        placeholder="Mensaje…"
-        value={props.text}
-        onChange={(e) => props.setText(e.target.value)}
-        inputProps={{ enterKeyHint: 'send', 'aria-label': 'Mensaje' }}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' && !e.shiftKey) {
-            e.preventDefault();
-            props.sendText();
-          }
-        }}
-        sx={{
-          flex: 1,
-          bgcolor: BrandColors.composerField,
-          borderRadius: '22px',
-          px: 2,
-          py: 1.25,
-          // Drawn 43 high for one line.
-          ...fieldHitAreaStyle,
-          ...(CSS_SIZED && {
-            '& textarea': {
-              fieldSizing: 'content',
-              minHeight: LINE,
-              maxHeight: `calc(${MAX_LINES} * ${LINE})`,
-              overflowY: 'auto',
-            },
-          }),
-        }}
-      />
-      {hasText ? (
-        <IconButton aria-label="Enviar" onClick={props.sendText} sx={roundButton}>
-          <SendIcon />
-        </IconButton>
-      ) : (
-        <IconButton aria-label="Grabar nota de voz" onClick={props.startRecording} sx={roundButton}>
-          <MicIcon />
-        </IconButton>
+    <>
+      {unavailable && (
+        <Typography role="alert" variant="body2" sx={{ px: 2, pt: 1, color: BrandColors.error }}>
+          {SHEET_UNAVAILABLE}
+        </Typography>
       )}
-      {sheetUsed && (
-        <Suspense fallback={null}>
-          <AttachSheet open={sheet} close={() => setSheet(false)} choose={choose} />
-        </Suspense>
-      )}
-    </Box>
+      <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, p: 1 }}>
+        <IconButton aria-label="Adjuntar" onClick={openSheet} sx={{ color: BrandColors.primary }}>
+          <AddCircleOutlineIcon />
+        </IconButton>
+        <InputBase
+          inputRef={props.input}
+          multiline
+          {...(CSS_SIZED
+            ? { inputComponent: 'textarea', rows: 1 }
+            : { minRows: 1, maxRows: MAX_LINES })}
+          placeholder="Mensaje…"
+          value={props.text}
+          onChange={(e) => props.setText(e.target.value)}
+          inputProps={{ enterKeyHint: 'send', 'aria-label': 'Mensaje' }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && !e.shiftKey) {
+              e.preventDefault();
+              props.sendText();
+            }
+          }}
+          sx={{
+            flex: 1,
+            bgcolor: BrandColors.composerField,
+            borderRadius: '22px',
+            px: 2,
+            py: 1.25,
+            // Drawn 43 high for one line.
+            ...fieldHitAreaStyle,
+            ...(CSS_SIZED && {
+              '& textarea': {
+                fieldSizing: 'content',
+                minHeight: LINE,
+                maxHeight: `calc(${MAX_LINES} * ${LINE})`,
+                overflowY: 'auto',
+              },
+            }),
+          }}
+        />
+        {hasText ? (
+          <IconButton aria-label="Enviar" onClick={props.sendText} sx={roundButton}>
+            <SendIcon />
+          </IconButton>
+        ) : (
+          <IconButton
+            aria-label="Grabar nota de voz"
+            onClick={props.startRecording}
+            sx={roundButton}
+          >
+            <MicIcon />
+          </IconButton>
+        )}
+        {Sheet && <Sheet open={sheet} close={() => setSheet(false)} choose={choose} />}
+      </Box>
+    </>
   );
 }
