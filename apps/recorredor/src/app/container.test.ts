@@ -64,6 +64,16 @@ describe('the container across sessions', () => {
   });
 });
 
+/** The phone learns its tenant first, then Ana (7) signs in: the order of a cold start. */
+async function signedInAfterPhoneTenant() {
+  const { container } = await testContainer(server.url);
+  const { authStateProvider: auth, recorredorApiProvider: api, brandTenantProvider } = container;
+  container.start();
+  await vi.waitFor(() => expect(brandTenantProvider.store.getState().tenant).not.toBeUndefined());
+  auth.setAuthenticated({ accessToken: 't', refreshToken: 'r', user: user(7, 'Ana') });
+  return { container, api, runtime: await container.queries.load() };
+}
+
 describe("the map's street segments at sign-in", () => {
   const BOGOTA = { center_lat: 4.65, center_lng: -74.1 };
   const MEDELLIN = { center_lat: 6.25, center_lng: -75.56 };
@@ -128,13 +138,8 @@ describe("the map's street segments at sign-in", () => {
       }
       sendJson(res, 200, {});
     });
-    const { container } = await testContainer(server.url);
-    const { authStateProvider: auth, recorredorApiProvider: api, brandTenantProvider } = container;
-    container.start();
-    await vi.waitFor(() => expect(brandTenantProvider.store.getState().tenant).not.toBeUndefined());
-
-    auth.setAuthenticated({ accessToken: 't', refreshToken: 'r', user: user(7, 'Ana') });
-    const { client } = await container.queries.load();
+    const { container, api, runtime } = await signedInAfterPhoneTenant();
+    const { client } = runtime;
     // No screen watches yet: the calls go out on their own.
     await vi.waitFor(() => expect(nearby).toEqual(asked));
 
@@ -174,12 +179,7 @@ describe("the map's street segments at sign-in", () => {
       }
       sendJson(res, 200, {});
     });
-    const { container } = await testContainer(server.url);
-    const { authStateProvider: auth, recorredorApiProvider: api, brandTenantProvider } = container;
-    container.start();
-    await vi.waitFor(() => expect(brandTenantProvider.store.getState().tenant).not.toBeUndefined());
-    auth.setAuthenticated({ accessToken: 't', refreshToken: 'r', user: user(7, 'Ana') });
-    const runtime = await container.queries.load();
+    const { container, api, runtime } = await signedInAfterPhoneTenant();
     const provider = citySectionsProvider(api.parking, 7, { lat: 4.65, lng: -74.1 });
     await vi.waitFor(() =>
       expect(runtime.client.getQueryState(provider.queryKey)?.status).toBe('error'),
