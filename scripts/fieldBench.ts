@@ -238,18 +238,21 @@ const chatText = (who: 'patroller' | 'colleague'): WriteKind => ({
   },
 });
 
+/** Until when a location message counts as the last location write: the next one's start. */
+let locationWindow: { until?: number } = {};
+
 const chatLocation: WriteKind = {
   name: 'chat location',
   faults: ['offline', 'lost', 'killed'],
   async make(world) {
     const phone = world.patroller;
-    const locations = () =>
-      count(
-        world.db,
-        "SELECT COUNT(*) n FROM chat_messages WHERE kind = 'location' AND sender_id = ?",
-        phone.userId,
-      );
-    const before = locations();
+    const newest = () => count(world.db, 'SELECT COALESCE(MAX(id), 0) n FROM chat_messages');
+    // Messages carry no text of ours: this write's are the phone's locations stored after
+    // this point and before the next location write.
+    const after = newest();
+    locationWindow.until = after;
+    const window: { until?: number } = {};
+    locationWindow = window;
     return {
       phone,
       open: () => openGroup(phone.page),
@@ -257,7 +260,14 @@ const chatLocation: WriteKind = {
         await phone.page.getByRole('button', { name: 'Adjuntar' }).click();
         await phone.page.getByText('Compartir ubicación').click();
       },
-      acted: () => locations() - before,
+      acted: () =>
+        count(
+          world.db,
+          "SELECT COUNT(*) n FROM chat_messages WHERE kind = 'location' AND sender_id = ? AND id > ? AND id <= ?",
+          phone.userId,
+          after,
+          window.until ?? Number.MAX_SAFE_INTEGER,
+        ),
     };
   },
 };
