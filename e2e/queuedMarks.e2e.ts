@@ -55,6 +55,7 @@ test('a clamp tile says its step waits to be sent; refused once sent, it says wh
   // A paid clamp whose official was not called yet.
   const removable = page
     .getByTestId('cepo-tile')
+    .filter({ hasText: 'PAGADA' })
     .filter({ has: page.getByRole('button', { name: 'Llamé al fiscal (retiro)' }) })
     .first();
   const plate = (await removable.getByTestId('cepo-plate').innerText()).trim();
@@ -115,13 +116,21 @@ test('a clamp tile says its step waits to be sent; refused once sent, it says wh
     { timeout: 35_000 },
   );
   await expect(entries.filter({ hasText: 'Mensaje: Sin señal' })).toContainText('En espera');
+  const refusedEntry = entries.filter({ hasText: 'Cepo: llamé al fiscal' });
+  // The backend's own words: the official was called already.
+  await expect(refusedEntry).toContainText(/No se pudo enviar: .*fiscal/);
+  // Its button sits clear of the reason, however long.
+  const reason = await refusedEntry.locator('.MuiListItemText-secondary').boundingBox();
+  const discard = await refusedEntry.getByRole('button', { name: 'Descartar' }).boundingBox();
+  if (!reason || !discard) throw new Error('the refused entry is not laid out');
+  expect(discard.y).toBeGreaterThanOrEqual(reason.y + reason.height);
   await page.waitForTimeout(400);
   await shot(page, 'pending-list-waiting-and-refused');
   await page.getByRole('button', { name: 'Cerrar' }).click();
 
   await board(page);
   const refused = tile(page, plate).getByTestId('clamp-refused');
-  await expect(refused).toContainText(/^No se pudo registrar: .+/);
+  await expect(refused).toContainText(/^No se pudo registrar: .*fiscal/);
   await expect(tile(page, plate).getByTestId('clamp-pending')).toHaveCount(0);
   await shot(page, 'clamp-tile-refused');
   await tile(page, plate).getByRole('button', { name: 'Descartar' }).click();
