@@ -8,6 +8,7 @@ import {
 } from '@qor/core/testing/httpTestServer';
 import { createMemoryRouter, RouterProvider } from '../../test/memoryRouter';
 import { renderWithContainer } from '../../test/renderWithContainer';
+import { OutboxKinds } from '../../providers/outbox/kinds';
 import { BOARD_RELOAD_MS, CeposScreen } from './CeposScreen';
 
 let server: HttpTestServer | undefined;
@@ -241,5 +242,25 @@ describe('CeposScreen', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(within(tile()).getByTestId('clamp-pending')).toBeVisible();
     expect(within(tile()).queryByText(/No se pudo/)).toBeNull();
+  });
+
+  it('a step queued before the board opened (an earlier run) is marked on its tile, and the board reloads once it is sent', async () => {
+    const { container } = await open([[200, { cepos: [notCalled, running] }]]);
+    await waitFor(() => expect(tiles()).toHaveLength(2));
+    const outbox = container.session.getState().outbox;
+    if (!outbox) throw new Error('a signed-in scope has an outbox');
+    act(() => {
+      outbox.enqueue(
+        OutboxKinds.clampStep,
+        { method: 'POST', path: '/sanctions/3/cepo/retirar', json: {} },
+        { label: 'Cepo: llamé al fiscal', meta: { sanctionId: 3, action: 'retirar' } },
+      );
+    });
+    const [mine, other] = tiles() as [HTMLElement, HTMLElement];
+    expect(await within(mine).findByTestId('clamp-pending')).toBeVisible();
+    expect(within(other).queryByTestId('clamp-pending')).toBeNull();
+    // Nobody awaits this answer on screen: the tile itself asks for the board again.
+    await waitFor(() => expect(boardCalls()).toBe(2));
+    await waitFor(() => expect(screen.queryByTestId('clamp-pending')).toBeNull());
   });
 });
