@@ -18,8 +18,11 @@ import { buildApp, launchChromium } from './browser.ts';
 const VIEWPORT = { width: 412, height: 915 };
 const POSITION = { latitude: 4.65, longitude: -74.1 };
 const COLLEAGUE = 'paula@demo.qor';
-/** How long each cut lasts before the link comes back. */
-const CUT_MS = 2_000;
+/**
+ * How long each outage lasts before the link comes back: long enough, for the cuts that send no
+ * "online" event, that the outbox's back-off has grown to several seconds by then.
+ */
+const OUTAGE_MS = { offline: 5_000, cut: 20_000, killed: 15_000 };
 /** The goal: everything on the server this long after the link came back. */
 const DELIVERY_GOAL_MS = 10_000;
 /** Past this a write counts as lost. */
@@ -526,7 +529,7 @@ async function underFault(world: World, made: Made, fault: Fault): Promise<numbe
     case 'offline': {
       await context.setOffline(true);
       await made.tap();
-      await page.waitForTimeout(CUT_MS);
+      await page.waitForTimeout(OUTAGE_MS.offline);
       await context.setOffline(false);
       return Date.now();
     }
@@ -535,7 +538,7 @@ async function underFault(world: World, made: Made, fault: Fault): Promise<numbe
         isWrite(route) ? route.abort('internetdisconnected') : route.fallback();
       await page.route('**/api/v1/**', cut);
       await made.tap();
-      await page.waitForTimeout(CUT_MS);
+      await page.waitForTimeout(OUTAGE_MS.cut);
       await page.unroute('**/api/v1/**', cut);
       return Date.now();
     }
@@ -558,7 +561,7 @@ async function underFault(world: World, made: Made, fault: Fault): Promise<numbe
     case 'killed': {
       await world.backend.kill();
       await made.tap();
-      await page.waitForTimeout(CUT_MS);
+      await page.waitForTimeout(OUTAGE_MS.killed);
       await world.backend.start();
       return Date.now();
     }
@@ -622,9 +625,12 @@ export async function fieldBench(): Promise<void> {
     const rounds = Number(
       process.env.QOR_BENCH_ROUNDS ?? Math.max(...ROUND.map((kind) => kind.faults.length)),
     );
+    // QOR_BENCH_FAULTS=cut,killed plays only those.
+    const only = process.env.QOR_BENCH_FAULTS?.split(',');
     for (let round = 0; round < rounds; round++) {
       for (const kind of ROUND) {
         const fault = kind.faults[round % kind.faults.length] ?? 'offline';
+        if (only && !only.includes(fault)) continue;
         const made = await kind.make(world, round);
         await made.open();
         const back = await underFault(world, made, fault);

@@ -208,4 +208,25 @@ describe('the session scope', () => {
     await vi.waitFor(() => expect(outbox.entries.getState()).toEqual([]));
     container.dispose();
   });
+
+  it('the realtime link coming back wakes the outbox: the backend is there again', async () => {
+    const { container, signIn } = await started((request, response) => {
+      response.setHeader('Content-Type', 'application/json');
+      response.end(request.url === '/chat/conversations' ? '[]' : '{"active": true}');
+    });
+    await signIn(1, 'Ana');
+    const scope = container.session.getState();
+    const outbox = scope.outbox;
+    if (!outbox) throw new Error('a signed-in scope has an outbox');
+    const wake = vi.spyOn(outbox, 'wake');
+    await scope.chat.load();
+    await vi.waitFor(() => expect(server?.connections).toHaveLength(1));
+    await vi.waitFor(() => expect(wake).toHaveBeenCalled());
+    wake.mockClear();
+    // A restart of the backend, as the socket sees it.
+    server?.connections[0]?.socket.close(1012, 'restart');
+    await vi.waitFor(() => expect(server?.connections).toHaveLength(2), { timeout: 5_000 });
+    await vi.waitFor(() => expect(wake).toHaveBeenCalledTimes(1));
+    container.dispose();
+  });
 });
