@@ -630,9 +630,15 @@ export async function fieldBench(): Promise<void> {
     for (let round = 0; round < rounds; round++) {
       for (const kind of ROUND) {
         const fault = kind.faults[round % kind.faults.length] ?? 'offline';
-        if (only && !only.includes(fault)) continue;
         const made = await kind.make(world, round);
         await made.open();
+        if (only && !only.includes(fault)) {
+          // Still made, as the writes after it may need it; not measured.
+          await made.tap();
+          await made.retry?.();
+          if ((await waitActed(made)) === undefined) throw new Error(`${kind.name} never arrived`);
+          continue;
+        }
         const back = await underFault(world, made, fault);
         await made.retry?.();
         const at = await waitActed(made);
