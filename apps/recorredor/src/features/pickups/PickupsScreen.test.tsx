@@ -245,8 +245,13 @@ describe('PickupsScreen actions', () => {
     expect(await within(card()).findByTestId('box-pending')).toHaveTextContent(
       'Pendiente de envío',
     );
-    // Waiting, the card offers no step; the other box has no mark.
-    expect(within(card()).queryByRole('button')).toBeNull();
+    // Waiting, the card offers no step (its buttons stay in place, disabled); the other box has
+    // no mark.
+    await waitFor(() => {
+      const buttons = within(card()).getAllByRole('button');
+      expect(buttons.map((b) => b.textContent)).toContain(row.tap);
+      buttons.forEach((button) => expect(button).toBeDisabled());
+    });
     const other = screen.getAllByTestId('cash-box')[1] as HTMLElement;
     expect(within(other).queryByTestId('box-pending')).toBeNull();
     await waitFor(() => expect(posts()).toHaveLength(1));

@@ -78,15 +78,15 @@ function BoxCard(props: {
   const pickup = activePickup(box);
   const state = cardState(box, props.myId);
   let body: ReactNode;
-  if (queue.waiting) {
-    // A step of this box waits to be sent: none is offered until the backend has it.
-    body = null;
-  } else if (state === 'request') {
+  // While a step of this box waits to be sent none is offered; the buttons stay where they are, so
+  // the second tap of a double tap does not land on another card.
+  const busy = actions.busy || queue.waiting;
+  if (state === 'request') {
     body = (
       <Button
         variant="contained"
         startIcon={<SavingsIcon />}
-        disabled={actions.busy || balance <= 0}
+        disabled={busy || balance <= 0}
         onClick={() => actions.request(box)}
       >
         Pedir recogida
@@ -99,7 +99,7 @@ function BoxCard(props: {
         <Typography sx={{ flex: 1 }}>
           Esperando que el facilitador confirme cuánto entrega
         </Typography>
-        <Button disabled={actions.busy} onClick={() => actions.cancel(box)}>
+        <Button disabled={busy} onClick={() => actions.cancel(box)}>
           Cancelar
         </Button>
       </Box>
@@ -114,7 +114,7 @@ function BoxCard(props: {
           fullWidth
           variant="contained"
           startIcon={<CheckIcon />}
-          disabled={actions.busy}
+          disabled={busy}
           onClick={() => actions.receive(box)}
         >
           Contar y confirmar lo recibido
@@ -124,7 +124,7 @@ function BoxCard(props: {
           fullWidth
           variant="outlined"
           sx={{ mt: 2 }}
-          disabled={actions.busy}
+          disabled={busy}
           onClick={() => actions.cancel(box)}
         >
           Cancelar recogida
