@@ -299,8 +299,9 @@ const sanction: WriteKind = {
       },
       tap: () => create.click(),
       async retry() {
-        // The sheet is kept as filled; the same tap again, as the patroller would.
-        if (await create.isVisible()) await create.click();
+        // The sheet is kept as filled; the same tap again, as the patroller would (unless it
+        // went through and the sheet is closing).
+        if (await create.isVisible()) await create.click({ timeout: 5_000 }).catch(() => undefined);
       },
       acted: () => count(world.db, 'SELECT COUNT(*) n FROM sanctions WHERE plate = ?', plate),
     };
@@ -635,7 +636,6 @@ export async function fieldBench(): Promise<void> {
         if (only && !only.includes(fault)) {
           // Still made, as the writes after it may need it; not measured.
           await made.tap();
-          await made.retry?.();
           if ((await waitActed(made)) === undefined) throw new Error(`${kind.name} never arrived`);
           continue;
         }
