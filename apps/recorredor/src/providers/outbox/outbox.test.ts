@@ -82,12 +82,12 @@ describe('Outbox', () => {
     outbox.dispose();
   });
 
-  it('waits 1 s, 2 s, 4 s … up to 30 s between attempts', async () => {
+  it('waits 1 s, 2 s, 4 s, then 8 s at most between attempts', async () => {
     const client = scriptedClient({ '/x': Array<Result>(8).fill('cut') });
     const outbox = new Outbox({ client, store: memoryStore(), random: () => 1 });
     outbox.enqueue('x', post('/x'), { label: 'x' });
     await settle();
-    for (const wait of [1_000, 2_000, 4_000, 8_000, 16_000, 30_000, 30_000]) {
+    for (const wait of [1_000, 2_000, 4_000, 8_000, 8_000, 8_000, 8_000]) {
       const before = client.calls.length;
       await vi.advanceTimersByTimeAsync(wait - 1);
       expect(client.calls.length).toBe(before);
@@ -151,7 +151,7 @@ describe('Outbox', () => {
     outbox.enqueue('a', post('/a'), { label: 'a' });
     await vi.advanceTimersByTimeAsync(1_000 + 2_000 + 4_000 + 8_000);
     expect(client.calls.length).toBe(5);
-    // Now 16 s to wait; the link returns.
+    // Now 8 s to wait; the link returns.
     network.set(true);
     await settle();
     expect(client.calls.length).toBe(6);
