@@ -13,6 +13,7 @@ import { startTestServer } from '../backend/src/testing.ts';
 import { chatLatency, chatRestart } from './chatBench.ts';
 import { chatTapBench } from './chatTapBench.ts';
 import { conversationBench } from './conversationBench.ts';
+import { fieldBench } from './fieldBench.ts';
 import { loginSize, loginTime } from './loginPage.ts';
 import { mapBench } from './mapBench.ts';
 import { networkBench } from './networkBench.ts';
@@ -94,6 +95,7 @@ const benches: Record<string, () => Promise<void>> = {
   'chat-open': conversationBench,
   ptt: pttBench,
   tabs: tabsBench,
+  field: fieldBench,
   plates: plateBench,
   'stalled-listeners': stalledListeners,
 };

@@ -182,4 +182,51 @@ describe('the session scope', () => {
     expect(server?.attempts).toHaveLength(1);
     container.dispose();
   });
+
+  it("a queued write waiting out its back-off goes out as soon as any of the app's calls succeeds", async () => {
+    const attempts: number[] = [];
+    const { container, signIn } = await started((request, response) => {
+      response.setHeader('Content-Type', 'application/json');
+      if (request.url === '/queued') {
+        attempts.push(Date.now());
+        // Twice out of reach: the next attempt then waits 1–2 s.
+        response.statusCode = attempts.length <= 2 ? 503 : 200;
+        return response.end('{}');
+      }
+      response.end(request.url === '/chat/conversations' ? '[]' : '{"active": true}');
+    });
+    await signIn(1, 'Ana');
+    const outbox = container.session.getState().outbox;
+    if (!outbox) throw new Error('a signed-in scope has an outbox');
+    outbox.enqueue('test', { method: 'POST', path: '/queued', json: {} }, { label: 'prueba' });
+    await vi.waitFor(() => expect(attempts).toHaveLength(2), { timeout: 4_000 });
+    await vi.waitFor(() => expect(outbox.entries.getState()[0]?.state).toBe('pending'));
+    const succeededAt = Date.now();
+    await container.apiClientProvider.get('/auth/me');
+    await vi.waitFor(() => expect(attempts).toHaveLength(3), { timeout: 4_000 });
+    expect((attempts[2] ?? Infinity) - succeededAt).toBeLessThan(400);
+    await vi.waitFor(() => expect(outbox.entries.getState()).toEqual([]));
+    container.dispose();
+  });
+
+  it('the realtime link coming back wakes the outbox: the backend is there again', async () => {
+    const { container, signIn } = await started((request, response) => {
+      response.setHeader('Content-Type', 'application/json');
+      response.end(request.url === '/chat/conversations' ? '[]' : '{"active": true}');
+    });
+    await signIn(1, 'Ana');
+    const scope = container.session.getState();
+    const outbox = scope.outbox;
+    if (!outbox) throw new Error('a signed-in scope has an outbox');
+    const wake = vi.spyOn(outbox, 'wake');
+    await scope.chat.load();
+    await vi.waitFor(() => expect(server?.connections).toHaveLength(1));
+    await vi.waitFor(() => expect(wake).toHaveBeenCalled());
+    wake.mockClear();
+    // A restart of the backend, as the socket sees it.
+    server?.connections[0]?.socket.close(1012, 'restart');
+    await vi.waitFor(() => expect(server?.connections).toHaveLength(2), { timeout: 5_000 });
+    await vi.waitFor(() => expect(wake).toHaveBeenCalledTimes(1));
+    container.dispose();
+  });
 });

@@ -54,6 +54,7 @@ export function createSessionScope(
               client: deps.client,
               store: code.createIdbOutboxStore(userId),
               network: deps.network,
+              successes: deps.connection,
             }),
         );
   const shiftGate = new ShiftGate(deps.api.shift, queries, userId);

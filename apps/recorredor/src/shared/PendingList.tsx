@@ -36,18 +36,21 @@ export default function PendingList(props: {
                 key={entry.id}
                 data-testid="pending-entry"
                 data-state={entry.state}
-                secondaryAction={
-                  entry.state === 'failed' ? (
-                    <Button sx={{ minHeight: 48 }} onClick={() => outbox?.discard(entry.id)}>
-                      Descartar
-                    </Button>
-                  ) : undefined
-                }
+                // The button under the reason, not beside it: a long reason would run beneath it.
+                sx={{ flexDirection: 'column', alignItems: 'flex-start' }}
               >
                 <ListItemText
                   primary={entry.label}
                   secondary={`${clock.format(new Date(entry.createdAt))} · ${stateText(entry)}`}
                 />
+                {entry.state === 'failed' && (
+                  <Button
+                    sx={{ minHeight: 48, alignSelf: 'flex-end' }}
+                    onClick={() => outbox?.discard(entry.id)}
+                  >
+                    Descartar
+                  </Button>
+                )}
               </ListItem>
             ))}
           </List>

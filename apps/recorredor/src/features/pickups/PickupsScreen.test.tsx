@@ -211,4 +211,61 @@ describe('PickupsScreen actions', () => {
     expect(sent.map((r) => r.body)).toEqual(['{"amount":50000}', '{"amount":50000}']);
     expect(sent[1]?.headers['idempotency-key']).toBe(sent[0]?.headers['idempotency-key']);
   });
+
+  it.each<{
+    name: string;
+    extra: object;
+    tap: string;
+    confirm?: string;
+    answer: [number, unknown];
+  }>([
+    {
+      name: 'a request, the server failing',
+      extra: {},
+      tap: 'Pedir recogida',
+      confirm: 'Pedir recogida',
+      answer: [503, { detail: 'caído' }],
+    },
+    {
+      name: 'a cancel, refused',
+      extra: { active_pickup: mine('declared') },
+      tap: 'Cancelar recogida',
+      answer: [409, { detail: 'La recogida ya terminó.' }],
+    },
+  ])('the box of $name says its step waits to be sent, or why it was refused', async (row) => {
+    const { user } = await open([box(1, row.extra), box(2, {})], () => row.answer);
+    const card = () => screen.getAllByTestId('cash-box')[0] as HTMLElement;
+    // Once signed in as the collector; before that, every pickup is someone else's.
+    await waitFor(() => within(card()).getByRole('button', { name: row.tap }));
+    await user.click(within(card()).getByRole('button', { name: row.tap }));
+    if (row.confirm) {
+      const dialog = await screen.findByRole('dialog');
+      await user.click(within(dialog).getByRole('button', { name: row.confirm }));
+    }
+    expect(await within(card()).findByTestId('box-pending')).toHaveTextContent(
+      'Pendiente de envío',
+    );
+    // Waiting, the card offers no step (its buttons stay in place, disabled); the other box has
+    // no mark.
+    await waitFor(() => {
+      const buttons = within(card()).getAllByRole('button');
+      expect(buttons.map((b) => b.textContent)).toContain(row.tap);
+      buttons.forEach((button) => expect(button).toBeDisabled());
+    });
+    const other = screen.getAllByTestId('cash-box')[1] as HTMLElement;
+    expect(within(other).queryByTestId('box-pending')).toBeNull();
+    await waitFor(() => expect(posts()).toHaveLength(1));
+    if (row.answer[0] >= 500) {
+      await new Promise((r) => setTimeout(r, 300));
+      expect(within(card()).getByTestId('box-pending')).toBeVisible();
+      return;
+    }
+    expect(await within(card()).findByTestId('box-refused')).toHaveTextContent(
+      'No se pudo registrar: La recogida ya terminó.',
+    );
+    expect(within(card()).queryByTestId('box-pending')).toBeNull();
+    await user.click(within(card()).getByRole('button', { name: 'Descartar' }));
+    await waitFor(() => expect(within(card()).queryByTestId('box-refused')).toBeNull());
+    expect(within(card()).getByRole('button', { name: row.tap })).toBeVisible();
+  });
 });

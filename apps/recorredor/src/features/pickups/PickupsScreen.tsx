@@ -24,6 +24,7 @@ import type { OutboxRequest } from '../../providers/outbox/entry';
 import { useAuthState, useContainer, useSessionScope, useUserId } from '../../shared/container';
 import { DraftStore } from '../../shared/drafts';
 import { usePageShown } from '../../shared/pageShown';
+import { QueuedMark, useQueuedWrites, useWhenSettled } from '../../shared/QueuedMark';
 import { PullToRefresh } from '../../shared/PullToRefresh';
 import { useAction } from '../../shared/useAction';
 import {
@@ -63,18 +64,29 @@ interface BoxActions {
   cancel(box: JsonObject): void;
 }
 
-function BoxCard(props: { box: JsonObject; myId: number | undefined; actions: BoxActions }) {
+function BoxCard(props: {
+  box: JsonObject;
+  myId: number | undefined;
+  actions: BoxActions;
+  /** A queued step of this box has gone, sent or refused. */
+  onSettled: () => void;
+}) {
   const { box, actions } = props;
+  const queue = useQueuedWrites(OutboxKinds.cashPickup, 'cashBoxId', optInt(box, 'cash_box_id'));
+  useWhenSettled(queue.waiting, props.onSettled);
   const balance = amountOf(box, 'balance');
   const pickup = activePickup(box);
   const state = cardState(box, props.myId);
   let body: ReactNode;
+  // While a step of this box waits to be sent none is offered; the buttons stay where they are, so
+  // the second tap of a double tap does not land on another card.
+  const busy = actions.busy || queue.waiting;
   if (state === 'request') {
     body = (
       <Button
         variant="contained"
         startIcon={<SavingsIcon />}
-        disabled={actions.busy || balance <= 0}
+        disabled={busy || balance <= 0}
         onClick={() => actions.request(box)}
       >
         Pedir recogida
@@ -87,7 +99,7 @@ function BoxCard(props: { box: JsonObject; myId: number | undefined; actions: Bo
         <Typography sx={{ flex: 1 }}>
           Esperando que el facilitador confirme cuánto entrega
         </Typography>
-        <Button disabled={actions.busy} onClick={() => actions.cancel(box)}>
+        <Button disabled={busy} onClick={() => actions.cancel(box)}>
           Cancelar
         </Button>
       </Box>
@@ -102,7 +114,7 @@ function BoxCard(props: { box: JsonObject; myId: number | undefined; actions: Bo
           fullWidth
           variant="contained"
           startIcon={<CheckIcon />}
-          disabled={actions.busy}
+          disabled={busy}
           onClick={() => actions.receive(box)}
         >
           Contar y confirmar lo recibido
@@ -112,7 +124,7 @@ function BoxCard(props: { box: JsonObject; myId: number | undefined; actions: Bo
           fullWidth
           variant="outlined"
           sx={{ mt: 2 }}
-          disabled={actions.busy}
+          disabled={busy}
           onClick={() => actions.cancel(box)}
         >
           Cancelar recogida
@@ -137,6 +149,7 @@ function BoxCard(props: { box: JsonObject; myId: number | undefined; actions: Bo
           <Typography sx={{ fontSize: 18, fontWeight: 700 }}>{cop(balance)}</Typography>
         </Box>
         {body}
+        <QueuedMark queue={queue} testId="box" />
       </QorCard>
     </Box>
   );
@@ -214,9 +227,10 @@ export function PickupsScreen() {
   // Each step waits in the outbox until the backend answers (a cut link or a lost answer is sent
   // again with its key), the counted amount with it; the screen stays busy meanwhile.
   const outbox = useSessionScope().outbox;
-  const send = async (request: OutboxRequest, label: string) => {
+  const send = async (request: OutboxRequest, label: string, cashBoxId: number | undefined) => {
     if (!outbox) throw new Error('sin sesión');
-    return (await outbox.enqueue(OutboxKinds.cashPickup, request, { label }).answer).data;
+    const meta = { cashBoxId };
+    return (await outbox.enqueue(OutboxKinds.cashPickup, request, { label, meta }).answer).data;
   };
 
   const request = async (box: JsonObject) => {
@@ -235,7 +249,7 @@ export function PickupsScreen() {
     const cashBoxId = optInt(box, 'cash_box_id');
     run(async () => {
       if (cashBoxId === undefined) throw new Error('a cash box without id');
-      await send(api.pickups.calls.request(cashBoxId), `Recogida: pedir a ${name}`);
+      await send(api.pickups.calls.request(cashBoxId), `Recogida: pedir a ${name}`, cashBoxId);
       messages.show(`Recogida pedida. Espera a que ${name} confirme cuánto entrega.`);
     }, 'No se pudo pedir la recogida');
   };
@@ -266,6 +280,7 @@ export function PickupsScreen() {
         await send(
           api.pickups.calls.receive(id, counted.note.trim(), counted.amount),
           `Recogida: recibido ${cop(counted.amount)}`,
+          optInt(box, 'cash_box_id'),
         ),
         'pickup',
       );
@@ -284,7 +299,12 @@ export function PickupsScreen() {
     const id = pickup && optInt(pickup, 'id');
     if (id === undefined) return;
     run(
-      async () => void (await send(api.pickups.calls.cancel(id), 'Recogida: cancelar')),
+      async () =>
+        void (await send(
+          api.pickups.calls.cancel(id),
+          'Recogida: cancelar',
+          optInt(box, 'cash_box_id'),
+        )),
       'No se pudo cancelar',
     );
   };
@@ -320,6 +340,7 @@ export function PickupsScreen() {
             box={box}
             myId={myId}
             actions={actions}
+            onSettled={refresh}
           />
         ))}
       </Box>

@@ -8,6 +8,7 @@ import {
 } from '@qor/core/testing/httpTestServer';
 import { createMemoryRouter, RouterProvider } from '../../test/memoryRouter';
 import { renderWithContainer } from '../../test/renderWithContainer';
+import { OutboxKinds } from '../../providers/outbox/kinds';
 import { BOARD_RELOAD_MS, CeposScreen } from './CeposScreen';
 
 let server: HttpTestServer | undefined;
@@ -60,10 +61,21 @@ const removedNoCall = {
   retiro: 'Camila Ruiz',
 };
 
-/** The board against a server answering each GET /cepos/activos in turn (the last repeats). */
-async function open(answers: Answer[]) {
+/**
+ * The board against a server answering each GET /cepos/activos in turn (the last repeats) and
+ * each clamp step with `step` (a 204 by default), a little later.
+ */
+async function open(answers: Answer[], step?: Answer) {
   let calls = 0;
   server = await startHttpTestServer((req, res) => {
+    if (req.method === 'POST' && req.path.includes('/cepo/')) {
+      const [status, body] = step ?? [204, undefined];
+      setTimeout(
+        () => (body === undefined ? res.writeHead(status).end() : sendJson(res, status, body)),
+        100,
+      );
+      return;
+    }
     if (!req.path.startsWith('/cepos/activos')) return sendJson(res, 404, {});
     const [status, body] = answers[Math.min(calls++, answers.length - 1)] ?? [500, {}];
     sendJson(res, status, body);
@@ -76,6 +88,14 @@ async function open(answers: Answer[]) {
     { initialEntries: ['/cepos'] },
   );
   const rendered = await renderWithContainer(<RouterProvider router={router} />, server.url);
+  // Clamp steps are queued in the signed-in user's outbox.
+  act(() =>
+    rendered.container.authStateProvider.setAuthenticated({
+      accessToken: 'a',
+      refreshToken: 'r',
+      user: { id: 5, email: 'r@demo.qor', firstName: 'R', lastName: 'S', isActive: true },
+    }),
+  );
   return { ...rendered, router };
 }
 
@@ -175,5 +195,72 @@ describe('CeposScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Cancelar' }));
     await user.click(within(tile).getByText('ABC-123'));
     expect(router.state.location.pathname).toBe('/scan/result/ABC123');
+  });
+
+  it.each<{ name: string; step: Answer; sent: boolean }>([
+    { name: 'sent', step: [204, undefined], sent: true },
+    { name: 'the server failing', step: [503, { detail: 'caído' }], sent: false },
+    { name: 'refused', step: [409, { detail: 'El fiscal ya fue llamado.' }], sent: false },
+  ])('a tile whose step waits in the outbox says so until it is $name', async ({ step, sent }) => {
+    const user = userEvent.setup();
+    await open([[200, { cepos: [notCalled] }]], step);
+    await waitFor(() => expect(tiles()).toHaveLength(1));
+    const tile = () => tiles()[0] as HTMLElement;
+    await user.click(within(tile()).getByRole('button', { name: 'Llamé al fiscal (retiro)' }));
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Arrancar reloj' }),
+    );
+    expect(await within(tile()).findByTestId('clamp-pending')).toHaveTextContent(
+      'Pendiente de envío',
+    );
+    // Waiting, the tile does not offer the step again.
+    expect(within(tile()).queryByRole('button', { name: 'Llamé al fiscal (retiro)' })).toBeNull();
+    const posted = () =>
+      server?.requests.filter((r) => r.method === 'POST').map((r) => r.path) ?? [];
+    await waitFor(() => expect(posted()).toEqual(['/sanctions/3/cepo/retirar']));
+    if (step[0] === 409) {
+      // Reloaded once the step left the queue; the reason stays until it is discarded.
+      await waitFor(() => expect(boardCalls()).toBeGreaterThanOrEqual(2));
+      await waitFor(() => expect(tiles()).toHaveLength(1));
+      const refused = await within(tile()).findByTestId('clamp-refused');
+      expect(refused).toHaveTextContent('No se pudo registrar: El fiscal ya fue llamado.');
+      expect(within(tile()).queryByTestId('clamp-pending')).toBeNull();
+      await user.click(await within(tile()).findByRole('button', { name: 'Descartar' }));
+      await waitFor(() => expect(within(tile()).queryByTestId('clamp-refused')).toBeNull());
+      expect(
+        within(tile()).getByRole('button', { name: 'Llamé al fiscal (retiro)' }),
+      ).toBeVisible();
+      return;
+    }
+    if (sent) {
+      await waitFor(() => expect(boardCalls()).toBeGreaterThanOrEqual(2));
+      await waitFor(() => expect(tiles()).toHaveLength(1));
+      expect(within(tile()).queryByTestId('clamp-pending')).toBeNull();
+      expect(within(tile()).queryByTestId('clamp-refused')).toBeNull();
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 300));
+    expect(within(tile()).getByTestId('clamp-pending')).toBeVisible();
+    expect(within(tile()).queryByText(/No se pudo/)).toBeNull();
+  });
+
+  it('a step queued before the board opened (an earlier run) is marked on its tile, and the board reloads once it is sent', async () => {
+    const { container } = await open([[200, { cepos: [notCalled, running] }]]);
+    await waitFor(() => expect(tiles()).toHaveLength(2));
+    const outbox = container.session.getState().outbox;
+    if (!outbox) throw new Error('a signed-in scope has an outbox');
+    act(() => {
+      outbox.enqueue(
+        OutboxKinds.clampStep,
+        { method: 'POST', path: '/sanctions/3/cepo/retirar', json: {} },
+        { label: 'Cepo: llamé al fiscal', meta: { sanctionId: 3, action: 'retirar' } },
+      );
+    });
+    const [mine, other] = tiles() as [HTMLElement, HTMLElement];
+    expect(await within(mine).findByTestId('clamp-pending')).toBeVisible();
+    expect(within(other).queryByTestId('clamp-pending')).toBeNull();
+    // Nobody awaits this answer on screen: the tile itself asks for the board again.
+    await waitFor(() => expect(boardCalls()).toBe(2));
+    await waitFor(() => expect(screen.queryByTestId('clamp-pending')).toBeNull());
   });
 });

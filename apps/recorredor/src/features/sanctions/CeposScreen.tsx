@@ -22,6 +22,8 @@ import { useNavigate } from '../../shared/router';
 import { routes } from '../../shared/routes';
 import { CepoTimer } from '../../shared/sanctions/CepoTimer';
 import { useClampActions } from '../../shared/sanctions/clampActions';
+import { useClampQueue } from '../../shared/sanctions/clampQueue';
+import { QueuedMark, useWhenSettled } from '../../shared/QueuedMark';
 import { useMounted } from '../../shared/useMounted';
 import { boardTitle, readBoard, tilePlace, tileRow } from './boardValues';
 
@@ -34,13 +36,19 @@ function CepoTile(props: {
   onOpen: () => void;
   onCall: () => void;
   onRemoved: () => void;
+  /** A queued step of this clamp has gone, sent or refused. */
+  onSettled: () => void;
 }) {
   const { item } = props;
+  const queue = useClampQueue(typeof item.id === 'number' ? item.id : undefined);
+  useWhenSettled(queue.waiting, props.onSettled);
   const row = tileRow(item, props.slaMin);
   const place = tilePlace(item);
   const plate = typeof item.plate === 'string' ? item.plate : '';
   const small = { color: GREY, fontSize: dataText(11) };
-  const actions = row.timer || row.quitadoSinLlamada || row.llameAlFiscal || row.yaLoQuitaron;
+  // While a step waits to be sent the tile offers none: it would be the same step again.
+  const steps = !queue.waiting && (row.llameAlFiscal || row.yaLoQuitaron);
+  const actions = row.timer || row.quitadoSinLlamada || steps;
   // The tile's open area and its buttons are siblings: a tap meant for a button does that
   // button's work only, and never opens the plate.
   return (
@@ -106,7 +114,7 @@ function CepoTile(props: {
                 Quitado {hhmm(item.cepo_removed_at)} (sin llamada registrada)
               </Typography>
             )}
-            {row.llameAlFiscal && (
+            {!queue.waiting && row.llameAlFiscal && (
               <Button
                 size="small"
                 variant="contained"
@@ -117,13 +125,16 @@ function CepoTile(props: {
                 Llamé al fiscal (retiro)
               </Button>
             )}
-            {row.yaLoQuitaron && (
+            {!queue.waiting && row.yaLoQuitaron && (
               <Button size="small" startIcon={<LockOpenIcon />} onClick={props.onRemoved}>
                 Ya lo quitaron
               </Button>
             )}
           </Box>
         )}
+        <Box sx={{ px: 0.5 }}>
+          <QueuedMark queue={queue} testId="clamp" />
+        </Box>
       </QorCard>
     </Box>
   );
@@ -172,6 +183,7 @@ export function CeposScreen() {
     return () => clearInterval(ticker);
   }, [shown, load]);
 
+  const reloadQuietly = useCallback(() => void load(true), [load]);
   const after = (done: Promise<boolean>) =>
     void done.then((ok) => {
       if (ok) void load();
@@ -228,6 +240,7 @@ export function CeposScreen() {
                   onOpen={() => void navigate(routes.plateResult(plate))}
                   onCall={() => after(actions.pedirRetiroCepo(id, slaMin))}
                   onRemoved={() => after(actions.confirmarCepoQuitado(id))}
+                  onSettled={reloadQuietly}
                 />
               );
             })}

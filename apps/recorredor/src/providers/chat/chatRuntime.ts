@@ -75,9 +75,11 @@ export function createChatRuntime(
     createWebSocket: deps.createWebSocket,
   });
   const chatConnectedProvider = createStore<boolean | undefined>(() => undefined);
-  const stopConnected = chatSocketProvider.connectionState.subscribe((connected) =>
-    chatConnectedProvider.setState(connected, true),
-  );
+  const stopConnected = chatSocketProvider.connectionState.subscribe((connected) => {
+    chatConnectedProvider.setState(connected, true);
+    // The realtime link is up, so the backend is there: what waits in the outbox goes now.
+    if (connected && user !== undefined) deps.outbox?.wake();
+  });
   const events = chatEvents(chatSocketProvider.events);
   const conversationsProvider = new ConversationsController(lists, events, {
     load: false,

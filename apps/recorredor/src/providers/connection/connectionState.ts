@@ -19,6 +19,7 @@ export class ConnectionState {
   private online: boolean;
   private reachable = true;
   private readonly listeners = new Set<(status: ConnectionStatus) => void>();
+  private readonly successes = new Set<() => void>();
   private detach: (() => void) | undefined;
 
   constructor(initiallyOnline = true) {
@@ -34,6 +35,17 @@ export class ConnectionState {
   subscribe(listener: (status: ConnectionStatus) => void): () => void {
     this.listeners.add(listener);
     return () => void this.listeners.delete(listener);
+  }
+
+  /** Calls `listener` after every call that succeeded (a 2xx): the backend is there now. */
+  onSuccess(listener: () => void): () => void {
+    this.successes.add(listener);
+    return () => void this.successes.delete(listener);
+  }
+
+  /** A call succeeded. */
+  succeeded(): void {
+    this.successes.forEach((listener) => listener());
   }
 
   /** Follows the platform's events until `stop`; safe to call again. */
@@ -84,11 +96,15 @@ export function isUnreachable(error: unknown): boolean {
   return true;
 }
 
-/** `fetch` that tells `state` of every answer below 500; failures come through `failed`. */
+/**
+ * `fetch` that tells `state` of every answer below 500 and of every success; failures come through
+ * `failed`.
+ */
 export function fetchTelling(state: ConnectionState, inner: typeof fetch): typeof fetch {
   return async (input, init) => {
     const answer = await inner(input, init);
     if (answer.status < 500) state.answered();
+    if (answer.ok) state.succeeded();
     return answer;
   };
 }

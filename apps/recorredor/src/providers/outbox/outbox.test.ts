@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpError, type HttpResponse, type RequestConfig } from '@qor/core';
 import { createFakeNetwork } from '@qor/core/testing';
+import { ConnectionState, fetchTelling } from '../connection/connectionState';
 import { Outbox, OutboxDropped, OutboxGaveUp } from './outbox';
 import { createIdbOutboxStore, type OutboxStore } from './outboxStore';
 
@@ -81,12 +82,12 @@ describe('Outbox', () => {
     outbox.dispose();
   });
 
-  it('waits 1 s, 2 s, 4 s … up to 30 s between attempts', async () => {
+  it('waits 1 s, 2 s, 4 s, then 8 s at most between attempts', async () => {
     const client = scriptedClient({ '/x': Array<Result>(8).fill('cut') });
     const outbox = new Outbox({ client, store: memoryStore(), random: () => 1 });
     outbox.enqueue('x', post('/x'), { label: 'x' });
     await settle();
-    for (const wait of [1_000, 2_000, 4_000, 8_000, 16_000, 30_000, 30_000]) {
+    for (const wait of [1_000, 2_000, 4_000, 8_000, 8_000, 8_000, 8_000]) {
       const before = client.calls.length;
       await vi.advanceTimersByTimeAsync(wait - 1);
       expect(client.calls.length).toBe(before);
@@ -150,7 +151,7 @@ describe('Outbox', () => {
     outbox.enqueue('a', post('/a'), { label: 'a' });
     await vi.advanceTimersByTimeAsync(1_000 + 2_000 + 4_000 + 8_000);
     expect(client.calls.length).toBe(5);
-    // Now 16 s to wait; the link returns.
+    // Now 8 s to wait; the link returns.
     network.set(true);
     await settle();
     expect(client.calls.length).toBe(6);
@@ -162,6 +163,38 @@ describe('Outbox', () => {
     // b was cut and waits 1 s, but c's answer shows the backend is there.
     expect(paths(client).slice(6)).toEqual(['/b', '/c', '/b']);
     outbox.dispose();
+  });
+
+  it.each<{ name: string; status: number; wakes: boolean }>([
+    { name: 'succeeded', status: 200, wakes: true },
+    { name: 'was refused', status: 404, wakes: false },
+    { name: 'failed on the server', status: 503, wakes: false },
+  ])('an entry in back-off goes out at once when an unrelated call $name: $wakes', async (row) => {
+    const connection = new ConnectionState();
+    const client = scriptedClient({ '/a': Array<Result>(4).fill('cut') });
+    const outbox = new Outbox({
+      client,
+      store: memoryStore(),
+      successes: connection,
+      random: () => 1,
+    });
+    outbox.enqueue('a', post('/a'), { label: 'a' });
+    await vi.advanceTimersByTimeAsync(1_000 + 2_000 + 4_000);
+    expect(client.calls.length).toBe(4);
+    // 8 s to wait; a screen's own call goes through the app's client meanwhile.
+    const appFetch = fetchTelling(
+      connection,
+      async () => new Response('{}', { status: row.status }),
+    );
+    await appFetch('http://backend.test/api/v1/sanctions/today');
+    await settle();
+    expect(client.calls.length).toBe(row.wakes ? 5 : 4);
+    expect(outbox.entries.getState().length).toBe(row.wakes ? 0 : 1);
+    outbox.dispose();
+    // Stopped with its session: later successes wake nothing.
+    await appFetch('http://backend.test/api/v1/sanctions/today');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(client.calls.length).toBe(row.wakes ? 5 : 4);
   });
 
   it('drops a discarded entry: refused, or waiting and never sent again', async () => {

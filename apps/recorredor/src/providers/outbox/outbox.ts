@@ -25,6 +25,8 @@ export interface OutboxDeps {
   client: { request(config: RequestConfig): Promise<HttpResponse> };
   store: OutboxStore;
   network?: NetworkStatus;
+  /** Any call of the app that succeeded: the backend is there, so what waits is tried now. */
+  successes?: { onSuccess(listener: () => void): () => void };
   random?: () => number;
   newKey?: () => string;
 }
@@ -65,11 +67,13 @@ export class Outbox implements SessionOutbox {
   private readonly sending = new Set<string>();
   private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly stopNetwork: () => void;
+  private readonly stopSuccesses: () => void;
   private seq = 0;
   private closed = false;
 
   constructor(private readonly deps: OutboxDeps) {
     this.stopNetwork = deps.network?.subscribe((online) => online && this.wake()) ?? (() => {});
+    this.stopSuccesses = deps.successes?.onSuccess(() => this.wake()) ?? (() => {});
     this.ready = deps.store
       .all()
       .catch(() => [])
@@ -260,6 +264,7 @@ export class Outbox implements SessionOutbox {
     if (this.closed) return;
     this.closed = true;
     this.stopNetwork();
+    this.stopSuccesses();
     this.timers.forEach((timer) => clearTimeout(timer));
     this.timers.clear();
     this.waiters.forEach((waiter) => waiter.reject(new OutboxDropped()));

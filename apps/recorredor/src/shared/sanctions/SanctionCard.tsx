@@ -29,6 +29,7 @@ import { useAction } from '../useAction';
 import { useMounted } from '../useMounted';
 import { useClampActions } from './clampActions';
 import { useClampQueue, useQueueClampStep } from './clampQueue';
+import { QueuedMark, useWhenSettled } from '../QueuedMark';
 
 const compact = {
   fontSize: dataText(13),
@@ -84,11 +85,7 @@ export function SanctionCard({ sanction, onChanged }: SanctionCardProps) {
   const queue = useClampQueue(sanctionId(sanction));
   // A queued step that was sent or refused: the card is reloaded, so it never offers a step the
   // backend has taken already.
-  const wasWaiting = useRef(false);
-  useEffect(() => {
-    if (wasWaiting.current && !queue.waiting) onChanged();
-    wasWaiting.current = queue.waiting;
-  }, [queue.waiting, onChanged]);
+  useWhenSettled(queue.waiting, onChanged);
   // One step at a time. The removal steps say themselves why they failed and answer false; what
   // fails here is the clamp request or placement.
   const step = useAction({
@@ -172,22 +169,7 @@ export function SanctionCard({ sanction, onChanged }: SanctionCardProps) {
           <CepoTimer calledAt={sanction.cepo_removal_requested_at} slaMin={slaMin} />
         </Box>
       )}
-      {queue.waiting && (
-        <Typography
-          sx={{ mt: '6px', fontSize: dataText(12), fontWeight: 600, color: BrandColors.warning }}
-          data-testid="clamp-pending"
-        >
-          Pendiente de envío
-        </Typography>
-      )}
-      {!queue.waiting && queue.refused !== undefined && (
-        <Typography
-          sx={{ mt: '6px', fontSize: dataText(12), color: BrandColors.error }}
-          data-testid="clamp-refused"
-        >
-          {`No se pudo registrar: ${queue.refused}`}
-        </Typography>
-      )}
+      <QueuedMark queue={queue} testId="clamp" />
       {!queue.waiting && steps && (steps.next || steps.callOfficial || steps.confirmRemoval) && (
         <Box sx={{ mt: '6px', display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 0.5 }}>
           {steps.next && (

@@ -3,7 +3,7 @@ import { OutboxKinds } from '../../providers/outbox/kinds';
 import type { Enqueued } from '../../providers/outbox/sessionOutbox';
 import type { ClampStepAction } from '../../providers/sanctions/sanctionsApi';
 import { useContainer, useSessionScope } from '../container';
-import { usePendingEntries } from '../usePendingEntries';
+import { useQueuedWrites, type QueuedWrites } from '../QueuedMark';
 
 /**
  * Queues a clamp step at the tap: it keeps the tap's time and goes out, in order with the other
@@ -27,20 +27,7 @@ export function useQueueClampStep(): (
   );
 }
 
-export interface ClampQueueState {
-  /** A step of this sanction waits to be sent (or is on its way). */
-  waiting: boolean;
-  /** Why the backend refused the last step of this sanction, while that entry is kept. */
-  refused: string | undefined;
-}
-
 /** The queued steps of one sanction. */
-export function useClampQueue(id: number | undefined): ClampQueueState {
-  const mine = usePendingEntries().filter(
-    (e) => e.kind === OutboxKinds.clampStep && id !== undefined && e.meta?.sanctionId === id,
-  );
-  return {
-    waiting: mine.some((e) => e.state !== 'failed'),
-    refused: mine.findLast((e) => e.state === 'failed')?.reason,
-  };
+export function useClampQueue(id: number | undefined): QueuedWrites {
+  return useQueuedWrites(OutboxKinds.clampStep, 'sanctionId', id);
 }
