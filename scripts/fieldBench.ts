@@ -275,6 +275,79 @@ const chatLocation: WriteKind = {
   },
 };
 
+/** A street photo drawn in the phone's own canvas, as its camera would give it. */
+async function streetPhoto(page: Page): Promise<Buffer> {
+  const data = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 800;
+    canvas.height = 600;
+    const g = canvas.getContext('2d');
+    if (g === null) throw new Error('no 2D canvas');
+    g.fillStyle = '#607d8b';
+    g.fillRect(0, 0, 800, 600);
+    g.fillStyle = '#ffd600';
+    g.fillRect(300, 380, 200, 80);
+    return canvas.toDataURL('image/jpeg', 0.8).split(',')[1] ?? '';
+  });
+  return Buffer.from(data, 'base64');
+}
+
+/**
+ * A picture or a voice note from the patroller: its messages are the phone's of that kind stored
+ * after this write's start and before the next such write's (they carry no text of ours).
+ */
+function chatMedia(kind: 'image' | 'voice'): WriteKind {
+  let window: { until?: number } = {};
+  return {
+    name: kind === 'image' ? 'chat photo' : 'chat voice note',
+    faults: ['offline', 'cut', 'lost', 'killed', 'reload'],
+    async make(world) {
+      const phone = world.patroller;
+      const after = count(world.db, 'SELECT COALESCE(MAX(id), 0) n FROM chat_messages');
+      window.until = after;
+      const mine: { until?: number } = {};
+      window = mine;
+      const photo = kind === 'image' ? await streetPhoto(phone.page) : undefined;
+      return {
+        phone,
+        open: () => openGroup(phone.page),
+        async tap() {
+          const { page } = phone;
+          if (photo) {
+            await page.getByRole('button', { name: 'Adjuntar' }).click();
+            const chooser = page.waitForEvent('filechooser');
+            await page.getByText('Enviar imagen').click();
+            await (
+              await chooser
+            ).setFiles({ name: 'calle.jpg', mimeType: 'image/jpeg', buffer: photo });
+          } else {
+            await page.getByRole('button', { name: 'Grabar nota de voz' }).click();
+            await page.getByTestId('recording-bar').getByText(/0:01/).waitFor({ timeout: 10_000 });
+            await page.getByRole('button', { name: 'Enviar nota de voz' }).click();
+          }
+          // Shown at once from the phone's own copy, whatever the link.
+          await page
+            .getByTestId('messages')
+            .getByTestId('message')
+            .last()
+            .getByLabel('Enviando')
+            .waitFor({ timeout: 10_000 })
+            .catch(() => undefined);
+        },
+        acted: () =>
+          count(
+            world.db,
+            'SELECT COUNT(*) n FROM chat_messages WHERE kind = ? AND sender_id = ? AND id > ? AND id <= ?',
+            kind,
+            phone.userId,
+            after,
+            mine.until ?? Number.MAX_SAFE_INTEGER,
+          ),
+      };
+    },
+  };
+}
+
 /** The plate the next clamp steps act on: the sanction write of the round makes it. */
 let sanctionedPlate: string | undefined;
 
@@ -506,6 +579,8 @@ const ROUND: readonly WriteKind[] = [
   chatText('patroller'),
   chatText('colleague'),
   chatLocation,
+  chatMedia('image'),
+  chatMedia('voice'),
   sanction,
   clampStep('Solicitar cepo', 'cepo_requested_at'),
   clampStep('Cepo colocado', 'cepo_started_at'),
@@ -594,7 +669,7 @@ async function phoneOf(browser: Browser, url: string, name: string): Promise<Pho
     baseURL: url,
     viewport: VIEWPORT,
     geolocation: POSITION,
-    permissions: ['geolocation'],
+    permissions: ['geolocation', 'microphone'],
     locale: 'es-CO',
     timezoneId: 'America/Bogota',
   });
@@ -609,7 +684,11 @@ export async function fieldBench(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'qor-field-'));
   const backend = new Backend(await freePort(), dataDir, randomBytes(12).toString('base64url'));
   await backend.start();
-  const browser = await launchChromium();
+  // The fake microphone plays a tone, so voice notes are recorded without hardware.
+  const browser = await launchChromium([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+  ]);
   const db = new SQLite(join(dataDir, 'qor.sqlite'), { readonly: true, fileMustExist: true });
   const outcomes: Outcome[] = [];
   try {
