@@ -128,6 +128,25 @@ describe('a reading', () => {
     expect(reading.alternatives).toEqual(['ABC128', 'ABC173']);
   });
 
+  it.each<[string, string, number[], boolean, boolean]>([
+    ['a strong line', 'PMM947', [96, 96, 98, 42, 98, 98], false, true],
+    ['a letter read weakly within it', 'PIM947', [96, 46, 98, 42, 98, 98], false, false],
+    ['its last digit read weakly', 'PMM947', [96, 96, 98, 42, 98, 70], false, false],
+    [
+      'a weak last character that was settled alone',
+      'ABC120',
+      [96, 96, 98, 42, 98, 40],
+      true,
+      true,
+    ],
+    ['a weak letter, though the last was settled', 'AJC120', [96, 60, 98, 42, 98, 99], true, false],
+  ])(
+    'is sure only when each character but the first digit is clear: %s',
+    (_, plate, confidences, settled, sure) => {
+      expect(readingOf([{ plate, score: 90, confidences }], settled).sure).toBe(sure);
+    },
+  );
+
   describe('fills the alternatives', () => {
     const sureOf = (confidence: number) => [95, 95, 95, 95, 95, confidence];
     it.each<[string, PlateCandidate[], string[]]>([

@@ -203,6 +203,21 @@ export const SURE_SCORE = 60;
 /** ...and so is one whose first alternative comes within this much of it. */
 export const SURE_MARGIN = 15;
 
+/**
+ * Each character the engine read below this confidence leaves the plate unsure, however well
+ * it scores: a rim or a dirt mark read as a thin letter spoils one character of a strong line.
+ */
+export const SURE_CHARACTER = 80;
+/**
+ * The first digit is left out (the engine doubts every character past the gap between the
+ * letters and the digits), and so is a last character settled by a reading of it alone.
+ */
+const clearCharacters = (candidate: PlateCandidate, settled: boolean): boolean =>
+  (candidate.confidences ?? []).every(
+    (confidence, index) =>
+      index === 3 || (settled && index === SLOTS.length - 1) || confidence >= SURE_CHARACTER,
+  );
+
 /** The plate with its last character swapped for its confusable twin, if it has one. */
 const twinOf = (plate: string): string | undefined => {
   const twin = confusable(plate.slice(-1));
@@ -226,7 +241,11 @@ export function readingOf(ranked: readonly PlateCandidate[], settled = false): P
     best: first.plate,
     candidates: ranked,
     alternatives: alternativesOf(ranked),
-    sure: first.score >= SURE_SCORE && margin >= SURE_MARGIN && (settled || twin === undefined),
+    sure:
+      first.score >= SURE_SCORE &&
+      margin >= SURE_MARGIN &&
+      (settled || twin === undefined) &&
+      clearCharacters(first, settled),
     score: first.score,
   };
 }
