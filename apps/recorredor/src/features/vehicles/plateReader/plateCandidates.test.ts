@@ -157,7 +157,7 @@ describe('a reading', () => {
           { plate: 'RLO070', score: 70 },
           { plate: 'RLO010', score: 60 },
         ],
-        ['RLO01O', 'RIO07O'],
+        ['RLO01O', 'RLO67O'],
       ],
       [
         'with the weakest character’s lookalike of its own kind when nothing else was read',
@@ -168,6 +168,11 @@ describe('a reading', () => {
         'with the twin when the last character is the weakest',
         [{ plate: 'ABC120', score: 90, confidences: [95, 95, 95, 90, 90, 40] }],
         ['ABC12O', 'ABC720'],
+      ],
+      [
+        'with a 0 read for a 6, and an S for a Z',
+        [{ plate: 'ZLZ407', score: 90, confidences: [95, 95, 95, 90, 40, 95] }],
+        ['ZLZ467', 'SLZ407'],
       ],
       [
         'with the twin alone when the engine’s confidences are unknown',
