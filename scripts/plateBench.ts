@@ -23,6 +23,7 @@ interface Result {
     sure: boolean;
     score: number;
     last?: { ofDigit?: number };
+    confidences?: readonly number[];
   };
   ms: number;
 }

@@ -49,6 +49,7 @@ const bench = {
         sure: reading.sure,
         score: reading.score,
         last: reading.candidates[0]?.last,
+        confidences: reading.candidates[0]?.confidences,
       },
       ms,
     };

@@ -10,6 +10,7 @@ import {
   WIDE_AS_O,
   SURE_MARGIN,
   SURE_SCORE,
+  type PlateCandidate,
   type ReadSymbol,
 } from './plateCandidates';
 
@@ -120,11 +121,82 @@ describe('a reading', () => {
     const reading = readingOf([
       { plate: 'ABC123', score: 90 },
       { plate: 'ABC128', score: 50 },
-      { plate: 'ABC12B', score: 40 },
+      { plate: 'ABC173', score: 40 },
       { plate: 'ABC125', score: 30 },
     ]);
     expect(reading.best).toBe('ABC123');
-    expect(reading.alternatives).toEqual(['ABC128', 'ABC12B']);
+    expect(reading.alternatives).toEqual(['ABC128', 'ABC173']);
+  });
+
+  it.each<[string, string, number[], boolean, boolean]>([
+    ['a strong line', 'PMM947', [96, 96, 98, 42, 98, 98], false, true],
+    ['a letter read weakly within it', 'PIM947', [96, 46, 98, 42, 98, 98], false, false],
+    ['its last digit read weakly', 'PMM947', [96, 96, 98, 42, 98, 70], false, false],
+    [
+      'a weak last character that was settled alone',
+      'ABC120',
+      [96, 96, 98, 42, 98, 40],
+      true,
+      true,
+    ],
+    ['a weak letter, though the last was settled', 'AJC120', [96, 60, 98, 42, 98, 99], true, false],
+  ])(
+    'is sure only when each character but the first digit is clear: %s',
+    (_, plate, confidences, settled, sure) => {
+      expect(readingOf([{ plate, score: 90, confidences }], settled).sure).toBe(sure);
+    },
+  );
+
+  describe('fills the alternatives', () => {
+    const sureOf = (confidence: number) => [95, 95, 95, 95, 95, confidence];
+    it.each<[string, PlateCandidate[], string[]]>([
+      [
+        'with another plate read before the best one’s twin, in the best one’s last kind',
+        [
+          { plate: 'RLO07O', score: 80, confidences: [99, 98, 98, 50, 94, 98] },
+          { plate: 'RLO070', score: 70 },
+          { plate: 'RLO010', score: 60 },
+        ],
+        ['RLO01O', 'RLO67O'],
+      ],
+      [
+        'with the weakest character’s lookalike of its own kind when nothing else was read',
+        [{ plate: 'CBF213', score: 90, confidences: [95, 96, 97, 30, 98, 99] }],
+        ['CBF813', 'GBF213'],
+      ],
+      [
+        'with the twin when the last character is the weakest',
+        [{ plate: 'ABC120', score: 90, confidences: [95, 95, 95, 90, 90, 40] }],
+        ['ABC12O', 'ABC720'],
+      ],
+      [
+        'with a 0 read for a 6, and an S for a Z',
+        [{ plate: 'ZLZ407', score: 90, confidences: [95, 95, 95, 90, 40, 95] }],
+        ['ZLZ467', 'SLZ407'],
+      ],
+      [
+        'with the twin alone when the engine’s confidences are unknown',
+        [{ plate: 'ABC12B', score: 90 }],
+        ['ABC128'],
+      ],
+      [
+        'with nothing derived from a letter that has no lookalike',
+        [{ plate: 'AAA111', score: 90, confidences: sureOf(95) }],
+        ['AAA711', 'AAA171'],
+      ],
+    ])('%s', (_, ranked, alternatives) => {
+      const reading = readingOf(ranked);
+      expect(reading.best).toBe(ranked[0]?.plate);
+      expect(reading.alternatives).toEqual(alternatives);
+    });
+
+    it('never lets a derived plate change whether the reading is sure', () => {
+      const ranked = [{ plate: 'CBF213', score: 90, confidences: [95, 96, 97, 30, 98, 99] }];
+      const reading = readingOf(ranked);
+      expect(reading.alternatives.length).toBe(2);
+      expect(reading.sure).toBe(true);
+      expect(reading.candidates).toEqual(ranked);
+    });
   });
 
   it('merges reads of the same plate: agreement beats one strong read', () => {

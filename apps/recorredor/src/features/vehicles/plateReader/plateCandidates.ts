@@ -18,6 +18,8 @@ export interface PlateCandidate {
   readonly plate: string;
   /** 0 to 100. */
   readonly score: number;
+  /** The engine's confidence in each of its six characters, when it was read (not derived). */
+  readonly confidences?: readonly number[];
   /** Where the last character was read across the line, when the engine said. */
   readonly last?: {
     readonly left: number;
@@ -72,6 +74,7 @@ function plateAt(symbols: readonly ReadSymbol[], start: number): PlateCandidate 
   let fixes = 0;
   let total = 0;
   let lowest = 100;
+  const confidences: number[] = [];
   for (const [index, slot] of SLOTS.entries()) {
     const symbol = symbols[start + index];
     if (!symbol) return undefined;
@@ -80,6 +83,7 @@ function plateAt(symbols: readonly ReadSymbol[], start: number): PlateCandidate 
     if (fixed !== symbol.text) fixes++;
     plate += fixed;
     total += symbol.confidence;
+    confidences.push(symbol.confidence);
     lowest = Math.min(lowest, symbol.confidence);
   }
   if (!Validators.isValidPlate(plate)) return undefined;
@@ -102,7 +106,7 @@ function plateAt(symbols: readonly ReadSymbol[], start: number): PlateCandidate 
           ...(digitWidth ? { ofDigit: (end.right - end.left) / digitWidth } : {}),
         }
       : undefined;
-  return { plate, score: Math.max(0, score), ...(last ? { last } : {}) };
+  return { plate, score: Math.max(0, score), confidences, ...(last ? { last } : {}) };
 }
 
 /**
@@ -199,6 +203,21 @@ export const SURE_SCORE = 60;
 /** ...and so is one whose first alternative comes within this much of it. */
 export const SURE_MARGIN = 15;
 
+/**
+ * Each character the engine read below this confidence leaves the plate unsure, however well
+ * it scores: a rim or a dirt mark read as a thin letter spoils one character of a strong line.
+ */
+export const SURE_CHARACTER = 80;
+/**
+ * The first digit is left out (the engine doubts every character past the gap between the
+ * letters and the digits), and so is a last character settled by a reading of it alone.
+ */
+const clearCharacters = (candidate: PlateCandidate, settled: boolean): boolean =>
+  (candidate.confidences ?? []).every(
+    (confidence, index) =>
+      index === 3 || (settled && index === SLOTS.length - 1) || confidence >= SURE_CHARACTER,
+  );
+
 /** The plate with its last character swapped for its confusable twin, if it has one. */
 const twinOf = (plate: string): string | undefined => {
   const twin = confusable(plate.slice(-1));
@@ -213,7 +232,7 @@ const twinOf = (plate: string): string | undefined => {
  * was only derived from the plate's own.
  */
 export function readingOf(ranked: readonly PlateCandidate[], settled = false): PlateReading {
-  const [first, second, third] = ranked;
+  const [first, second] = ranked;
   if (!first) return { best: undefined, candidates: [], alternatives: [], sure: false, score: 0 };
   const twin = twinOf(first.plate);
   const rival = settled ? ranked.slice(1).find((c) => c.plate !== twin) : second;
@@ -221,8 +240,12 @@ export function readingOf(ranked: readonly PlateCandidate[], settled = false): P
   return {
     best: first.plate,
     candidates: ranked,
-    alternatives: [second, third].filter((c) => c !== undefined).map((c) => c.plate),
-    sure: first.score >= SURE_SCORE && margin >= SURE_MARGIN && (settled || twin === undefined),
+    alternatives: alternativesOf(ranked),
+    sure:
+      first.score >= SURE_SCORE &&
+      margin >= SURE_MARGIN &&
+      (settled || twin === undefined) &&
+      clearCharacters(first, settled),
     score: first.score,
   };
 }
@@ -302,4 +325,96 @@ export function settleLast(reading: PlateReading, looks: readonly LastLook[]): P
     (look) => look.text === winner.slice(-1) && look.confidence >= SETTLE_CONFIDENCE,
   );
   return readingOf(ranked, settled);
+}
+
+/**
+ * Characters of one kind the engine reads for each other when strokes blur, wash out or are
+ * dirtied, likeliest first.
+ */
+const LOOKALIKES: Readonly<Record<string, string>> = {
+  B: 'ERP8',
+  E: 'BF',
+  R: 'BPK',
+  P: 'RBF',
+  O: 'DQCG',
+  D: 'OQ',
+  Q: 'OD',
+  C: 'GO',
+  G: 'CO',
+  I: 'JLT',
+  J: 'I',
+  L: 'I',
+  T: 'I',
+  K: 'X',
+  X: 'K',
+  M: 'NH',
+  N: 'MH',
+  H: 'NM',
+  V: 'WYU',
+  W: 'V',
+  Y: 'V',
+  U: 'V',
+  S: 'Z',
+  Z: 'S',
+  '0': '689',
+  '3': '895',
+  '8': '392',
+  '9': '850',
+  '5': '63',
+  '6': '50',
+  '1': '7',
+  '7': '1',
+  '2': '8',
+};
+
+/** How many alternatives the view offers beside the best plate. */
+export const ALTERNATIVES = 2;
+
+/**
+ * The plates offered beside the best one. First the other plates the engine read, each once:
+ * a plate and its twin by the last character count as one, the kind the best plate ends in
+ * standing for both. Then, where slots are left, the best plate with its least sure characters
+ * swapped for their lookalikes of the same kind, weakest character first, and its twin last.
+ * Those derived plates are only offered; they never rank first, so never make a reading sure.
+ */
+export function alternativesOf(ranked: readonly PlateCandidate[]): string[] {
+  const [first, ...rest] = ranked;
+  if (!first) return [];
+  const best = first.plate;
+  const kindOfLast = (plate: string) =>
+    plate.slice(0, -1) + (twinOf(plate) === undefined ? plate.slice(-1) : '*');
+  const lastOfBest = best.slice(-1);
+  const chosen: string[] = [];
+  const seen = new Set([kindOfLast(best)]);
+  const offer = (plate: string) => {
+    if (chosen.length < ALTERNATIVES && plate !== best && !chosen.includes(plate))
+      chosen.push(plate);
+  };
+  for (const candidate of rest) {
+    const key = kindOfLast(candidate.plate);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    const plate = candidate.plate;
+    // The last character as the best plate's kind, when it could be either.
+    const same = twinOf(plate)?.slice(-1) === lastOfBest ? plate.slice(0, -1) + lastOfBest : plate;
+    offer(Validators.isValidPlate(same) ? same : plate);
+  }
+  const weakest = [...(first.confidences ?? [])]
+    .map((confidence, index) => ({ confidence, index }))
+    .sort((a, b) => a.confidence - b.confidence);
+  for (const { index } of weakest) {
+    const char = best[index] ?? '';
+    const twin = index === SLOTS.length - 1 ? (confusable(char) ?? '') : '';
+    const other = [...twin, ...(LOOKALIKES[char] ?? '')]
+      .map((char) => best.slice(0, index) + char + best.slice(index + 1))
+      .find(
+        (plate) =>
+          Validators.isValidPlate(plate) &&
+          fixForSlot(plate[index] ?? '', SLOTS[index] ?? 'either') === plate[index],
+      );
+    if (other !== undefined) offer(other);
+  }
+  const twin = twinOf(best);
+  if (twin !== undefined) offer(twin);
+  return chosen;
 }
