@@ -3,7 +3,8 @@
 // emulation's.
 import 'fake-indexeddb/auto';
 import { describe, expect, it, vi } from 'vitest';
-import { HttpError, type HttpResponse, type RequestConfig } from '@qor/core';
+import type { RequestConfig } from '@qor/core';
+import { scriptedClient, type ScriptedResult } from '../../test/scriptedClient';
 import { Outbox, OutboxGaveUp } from '../outbox/outbox';
 import { createIdbOutboxStore } from '../outbox/outboxStore';
 import { queuedChat, UPLOAD_PATH } from './queuedMessages';
@@ -13,42 +14,23 @@ const CONVERSATION = 3;
 const MESSAGES = `/chat/conversations/${CONVERSATION}/messages`;
 const UPLOADED = 'https://h/api/v1/chat/uploads/0123456789abcdef0123456789abcdef.png';
 
-type Result = 'ok' | 'cut' | number;
+type Result = ScriptedResult;
 
-/** A client whose answers are scripted per path, in turn; an unscripted call succeeds. */
-function scriptedClient(script: Record<string, Result[]> = {}) {
-  const calls: RequestConfig[] = [];
+/** Scripted per path; an unscripted upload gives its address, a message is stored as sent. */
+function scriptedChat(script: Record<string, Result[]> = {}) {
   let stored = 0;
-  const client = {
-    calls,
-    request: vi.fn(async (config: RequestConfig): Promise<HttpResponse> => {
-      calls.push(config);
-      const result = script[config.url]?.shift() ?? 'ok';
-      if (result === 'cut') throw new HttpError('ERR_NETWORK', { code: 'ERR_NETWORK', config });
-      if (result !== 'ok') {
-        throw new HttpError(`status ${result}`, {
-          code: 'ERR_BAD_RESPONSE',
-          config,
-          response: {
-            data: { detail: `Rechazado ${result}` },
-            status: result,
-            headers: new Headers(),
-          },
-        });
-      }
-      if (config.url === UPLOAD_PATH) {
-        return { data: { url: UPLOADED }, status: 201, headers: new Headers() };
-      }
-      const body = config.data as Record<string, unknown>;
-      stored += 1;
-      return {
-        data: { id: stored, conversation_id: CONVERSATION, sender_id: USER, ...body },
-        status: 201,
-        headers: new Headers(),
-      };
-    }),
-  };
-  return client;
+  return scriptedClient(script, (config) => {
+    if (config.url === UPLOAD_PATH) {
+      return { data: { url: UPLOADED }, status: 201, headers: new Headers() };
+    }
+    const body = config.data as Record<string, unknown>;
+    stored += 1;
+    return {
+      data: { id: stored, conversation_id: CONVERSATION, sender_id: USER, ...body },
+      status: 201,
+      headers: new Headers(),
+    };
+  });
 }
 
 const noLists = {
@@ -78,7 +60,7 @@ const photo = () => ({
 describe('pictures and voice notes through the outbox', () => {
   it('sends the upload and then its message, each under its own key on every attempt, before the next message', async () => {
     // The upload is cut once; the message's answer is lost once after the server stored it.
-    const client = scriptedClient({ [UPLOAD_PATH]: ['cut'], [MESSAGES]: ['cut'] });
+    const client = scriptedChat({ [UPLOAD_PATH]: ['cut'], [MESSAGES]: ['cut'] });
     const { outbox, chat } = chatOver(client, 101);
     const picture = chat.api.sendMessage({
       conversationId: CONVERSATION,
@@ -117,7 +99,7 @@ describe('pictures and voice notes through the outbox', () => {
   });
 
   it('keeps the recording itself through a reload, shows it pending, and sends it once when the link returns', async () => {
-    const offline = scriptedClient({ [UPLOAD_PATH]: Array<Result>(20).fill('cut') });
+    const offline = scriptedChat({ [UPLOAD_PATH]: Array<Result>(20).fill('cut') });
     const before = chatOver(offline, 102);
     const cut = before.chat.api.sendMessage({
       conversationId: CONVERSATION,
@@ -136,7 +118,7 @@ describe('pictures and voice notes through the outbox', () => {
     expect(stored?.request.path).toBe(UPLOAD_PATH);
     expect(await bytesOf(stored?.request.files?.[0]?.blob)).toEqual([0x4f, 0x67, 0x67, 0x53]);
 
-    const online = scriptedClient();
+    const online = scriptedChat();
     const after = chatOver(online, 102);
     const [bubble] = await after.chat.queued.of(CONVERSATION);
     expect(bubble).toMatchObject({ kind: 'voice', clientId: 'c-voice', pending: true });
@@ -155,7 +137,7 @@ describe('pictures and voice notes through the outbox', () => {
   });
 
   it('never uploads again after a reload once the upload was answered', async () => {
-    const cutAfterUpload = scriptedClient({ [MESSAGES]: Array<Result>(20).fill('cut') });
+    const cutAfterUpload = scriptedChat({ [MESSAGES]: Array<Result>(20).fill('cut') });
     const before = chatOver(cutAfterUpload, 103);
     const cut = before.chat.api.sendMessage({
       conversationId: CONVERSATION,
@@ -172,7 +154,7 @@ describe('pictures and voice notes through the outbox', () => {
       expect((await createIdbOutboxStore(103).all())[0]?.request.path).toBe(MESSAGES),
     );
 
-    const online = scriptedClient();
+    const online = scriptedChat();
     const after = chatOver(online, 103);
     await vi.waitFor(async () => expect(await createIdbOutboxStore(103).all()).toEqual([]));
     expect(online.calls.map((c) => [c.url, keyOf(c)])).toEqual([[MESSAGES, messageKey]]);
@@ -180,7 +162,7 @@ describe('pictures and voice notes through the outbox', () => {
   });
 
   it('stops on a refused upload with its reason, and a discard deletes the picture from the phone', async () => {
-    const client = scriptedClient({ [UPLOAD_PATH]: [413] });
+    const client = scriptedChat({ [UPLOAD_PATH]: [413] });
     const { outbox, chat } = chatOver(client, 104);
     const sent = chat.api.sendMessage({
       conversationId: CONVERSATION,

@@ -1,37 +1,12 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpError, type HttpResponse, type RequestConfig } from '@qor/core';
 import { createFakeNetwork } from '@qor/core/testing';
+import { scriptedClient, type ScriptedResult } from '../../test/scriptedClient';
 import { ConnectionState, fetchTelling } from '../connection/connectionState';
 import { Outbox, OutboxDropped, OutboxGaveUp } from './outbox';
 import { createIdbOutboxStore, type OutboxStore } from './outboxStore';
 
-type Result = 'ok' | 'cut' | number;
-
-/** A client whose answers are scripted per path, in turn; an unscripted call succeeds. */
-function scriptedClient(script: Record<string, Result[]> = {}) {
-  const calls: RequestConfig[] = [];
-  const client = {
-    calls,
-    request: vi.fn(async (config: RequestConfig): Promise<HttpResponse> => {
-      calls.push(config);
-      const result = script[config.url]?.shift() ?? 'ok';
-      if (result === 'ok')
-        return { data: { path: config.url }, status: 200, headers: new Headers() };
-      if (result === 'cut') throw new HttpError('ERR_NETWORK', { code: 'ERR_NETWORK', config });
-      throw new HttpError(`status ${result}`, {
-        code: 'ERR_BAD_RESPONSE',
-        config,
-        response: {
-          data: { detail: `Rechazado ${result}` },
-          status: result,
-          headers: new Headers(),
-        },
-      });
-    }),
-  };
-  return client;
-}
+type Result = ScriptedResult;
 
 function memoryStore(): OutboxStore {
   const map = new Map<string, Parameters<OutboxStore['put']>[0]>();

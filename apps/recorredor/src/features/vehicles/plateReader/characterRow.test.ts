@@ -1,21 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { paintedPicture as picture, type Box, type Colour } from '../../../test/paintedPicture';
 import { findCharacterRow } from './characterRow';
-import { findPlates, type Rgba } from './plateImage';
-
-type Colour = readonly [number, number, number];
-type Box = readonly [x: number, y: number, w: number, h: number, colour: Colour];
-
-/** A picture of `background` with rectangles painted over it in order. */
-function picture(width: number, height: number, background: Colour, boxes: Box[]): Rgba {
-  const data = new Uint8ClampedArray(width * height * 4);
-  for (let i = 0; i < width * height; i++) data.set([...background, 255], i * 4);
-  for (const [bx, by, bw, bh, colour] of boxes) {
-    for (let y = by; y < by + bh; y++) {
-      for (let x = bx; x < bx + bw; x++) data.set([...colour, 255], (y * width + x) * 4);
-    }
-  }
-  return { data, width, height };
-}
+import { findPlates } from './plateImage';
 
 const INK: Colour = [15, 15, 15];
 /** A plate washed pale by glare: no yellow left, six characters, a line of small letters below. */

@@ -1,26 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { characterRows, evenLight, findPlates, type Grey, type Rgba } from './plateImage';
+import { paintedPicture as picture, type Colour } from '../../../test/paintedPicture';
+import { characterRows, evenLight, findPlates, type Grey } from './plateImage';
 
-type Colour = readonly [number, number, number];
 const YELLOW: Colour = [240, 200, 20];
 const BLACK: Colour = [15, 15, 15];
-
-/** A picture of `background` with rectangles painted over it in order. */
-function picture(
-  width: number,
-  height: number,
-  background: Colour,
-  boxes: [x: number, y: number, w: number, h: number, colour: Colour][],
-): Rgba {
-  const data = new Uint8ClampedArray(width * height * 4);
-  for (let i = 0; i < width * height; i++) data.set([...background, 255], i * 4);
-  for (const [bx, by, bw, bh, colour] of boxes) {
-    for (let y = by; y < by + bh; y++) {
-      for (let x = bx; x < bx + bw; x++) data.set([...colour, 255], (y * width + x) * 4);
-    }
-  }
-  return { data, width, height };
-}
 
 /** A plate: black rim, yellow face, six black bars for characters. */
 const plate = (x: number, y: number): [number, number, number, number, Colour][] => [
