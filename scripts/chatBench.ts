@@ -1,9 +1,6 @@
 // Chat benchmarks against a real backend process: reliability across restarts, and latency.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -23,83 +20,9 @@ import {
 import { createMemorySecureStore } from '@qor/core/testing';
 import { nodeWebSocket } from '@qor/core/testing/wsTestServer';
 import { openDatabase } from '../backend/src/db/database.ts';
+import { BackendProcess, freePort } from './backendProcess.ts';
 
 const MESSAGES = 200;
-const BACKEND = new URL('../backend/', import.meta.url);
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  probe.listen(0, '127.0.0.1');
-  await once(probe, 'listening');
-  const address = probe.address();
-  const port = typeof address === 'object' && address !== null ? address.port : 0;
-  probe.close();
-  await once(probe, 'close');
-  return port;
-}
-
-/** The backend as `npm start` runs it, on a fixed port and data folder so it can be restarted. */
-class BackendProcess {
-  private child: ChildProcess | undefined;
-  restarts = 0;
-
-  constructor(
-    readonly port: number,
-    readonly dataDir: string,
-    private readonly password: string,
-  ) {}
-
-  get apiUrl(): string {
-    return `http://127.0.0.1:${this.port}/api/v1`;
-  }
-
-  async start(): Promise<void> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: BACKEND,
-      env: {
-        PATH: process.env.PATH,
-        PORT: String(this.port),
-        HOST: '127.0.0.1',
-        QOR_DATA_DIR: this.dataDir,
-        QOR_DEMO_PASSWORD: this.password,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    this.child = child;
-    let seen = '';
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`backend did not start: ${seen}`)), 30_000);
-      const onData = (chunk: Buffer) => {
-        seen += chunk.toString('utf8');
-        if (seen.includes('Nelvora Recorredor: http://')) {
-          clearTimeout(timer);
-          resolve();
-        }
-      };
-      child.stdout?.on('data', onData);
-      child.stderr?.on('data', onData);
-      child.once('exit', () => {
-        clearTimeout(timer);
-        reject(new Error(`backend exited: ${seen}`));
-      });
-    });
-  }
-
-  /** Kills the process outright, as a crash or a power cut of the machine would. */
-  async kill(): Promise<void> {
-    const child = this.child;
-    if (!child || child.exitCode !== null) return;
-    const exited = once(child, 'exit');
-    child.kill('SIGKILL');
-    await exited;
-  }
-
-  async restart(): Promise<void> {
-    await this.kill();
-    this.restarts += 1;
-    await this.start();
-  }
-}
 
 interface Patroller {
   api: ChatApi;
@@ -175,7 +98,6 @@ export async function chatRestart(): Promise<void> {
         if (!sending) break;
         await backend.kill();
         await sleep(50 + Math.random() * 400);
-        backend.restarts += 1;
         await backend.start();
       }
     })();
@@ -226,7 +148,7 @@ export async function chatRestart(): Promise<void> {
     console.log(
       `messages sent:        ${MESSAGES} through MessagesController + ChatApi + ChatSocket`,
     );
-    console.log(`backend restarts:     ${backend.restarts} (SIGKILL at random moments)`);
+    console.log(`backend restarts:     ${backend.kills} (SIGKILL at random moments)`);
     console.log(`retries by the user:  ${retries}`);
     console.log(
       `server holds:         ${rows.length} messages, ${serverIds.size} distinct client_id`,

@@ -1,18 +1,15 @@
 // The street as a patroller has it: the link cut before and during writes, answers lost after the
 // server acted, the backend killed and restarted, a reload with writes queued. Every write is
 // then looked for on the server: made once, never lost, never twice.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Page, Route } from '@playwright/test';
 import SQLite from 'better-sqlite3';
 import { DEMO_GROUP } from '../backend/src/chat/demoChat.ts';
 import { DEMO_EMAIL } from '../backend/src/seed.ts';
+import { BackendProcess, freePort } from './backendProcess.ts';
 import { buildApp, launchChromium } from './browser.ts';
 
 const VIEWPORT = { width: 412, height: 915 };
@@ -29,94 +26,6 @@ const DELIVERY_GOAL_MS = 10_000;
 const GIVE_UP_MS = 45_000;
 /** A copy sent late would have arrived by then. */
 const SETTLE_MS = 3_000;
-const REPO = new URL('../', import.meta.url);
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  probe.listen(0, '127.0.0.1');
-  await once(probe, 'listening');
-  const address = probe.address();
-  const port = typeof address === 'object' && address !== null ? address.port : 0;
-  probe.close();
-  await once(probe, 'close');
-  return port;
-}
-
-/** The backend as `npm start` runs it, serving the built app; killed and started again on one port. */
-class Backend {
-  private child: ChildProcess | undefined;
-  kills = 0;
-
-  constructor(
-    readonly port: number,
-    readonly dataDir: string,
-    readonly password: string,
-  ) {}
-
-  get url(): string {
-    return `http://127.0.0.1:${this.port}`;
-  }
-
-  private env(): NodeJS.ProcessEnv {
-    return {
-      PATH: process.env.PATH,
-      // The browser and the backend date "today" alike.
-      TZ: 'America/Bogota',
-      PORT: String(this.port),
-      HOST: '127.0.0.1',
-      QOR_DATA_DIR: this.dataDir,
-      QOR_DEMO_PASSWORD: this.password,
-    };
-  }
-
-  async start(): Promise<void> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
-      cwd: REPO,
-      env: this.env(),
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    this.child = child;
-    const deadline = Date.now() + 60_000;
-    while (Date.now() < deadline) {
-      if (child.exitCode !== null) throw new Error(`the backend exited with ${child.exitCode}`);
-      const up = await fetch(`${this.url}/`).then(
-        (r) => r.ok,
-        () => false,
-      );
-      if (up) return;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    throw new Error('the backend did not start');
-  }
-
-  /** As a crash would: no goodbye to anyone. */
-  async kill(): Promise<void> {
-    const child = this.child;
-    if (!child || child.exitCode !== null) return;
-    const exited = once(child, 'exit');
-    child.kill('SIGKILL');
-    await exited;
-    this.kills += 1;
-  }
-
-  async stop(): Promise<void> {
-    const child = this.child;
-    if (!child || child.exitCode !== null) return;
-    const exited = once(child, 'exit');
-    child.kill('SIGTERM');
-    await exited;
-  }
-
-  /** The operations CLI on the same data: the facilitators' and operators' side. */
-  async ops(...args: string[]): Promise<string> {
-    const { stdout } = await promisify(execFile)(
-      process.execPath,
-      ['--import', 'tsx', 'backend/src/ops.ts', ...args],
-      { cwd: REPO, env: this.env() },
-    );
-    return stdout;
-  }
-}
 
 type Fault = 'offline' | 'cut' | 'lost' | 'killed' | 'reload';
 
@@ -137,7 +46,7 @@ interface Phone {
 }
 
 interface World {
-  readonly backend: Backend;
+  readonly backend: BackendProcess;
   readonly db: SQLite.Database;
   readonly patroller: Phone;
   readonly colleague: Phone;
@@ -682,7 +591,11 @@ const pad = (text: string, width: number) => text.padEnd(width);
 export async function fieldBench(): Promise<void> {
   buildApp();
   const dataDir = await mkdtemp(join(tmpdir(), 'qor-field-'));
-  const backend = new Backend(await freePort(), dataDir, randomBytes(12).toString('base64url'));
+  const backend = new BackendProcess(
+    await freePort(),
+    dataDir,
+    randomBytes(12).toString('base64url'),
+  );
   await backend.start();
   // The fake microphone plays a tone, so voice notes are recorded without hardware.
   const browser = await launchChromium([
@@ -701,9 +614,10 @@ export async function fieldBench(): Promise<void> {
     await signIn(patroller, DEMO_EMAIL, backend.password);
     await signIn(colleague, COLLEAGUE, backend.password);
     const world: World = { backend, db, patroller, colleague };
-    // Every kind under each of its faults; QOR_BENCH_ROUNDS for a quick look.
+    // Every kind under each of its faults twice (about a hundred writes, a shift's worth);
+    // QOR_BENCH_ROUNDS for a quick look.
     const rounds = Number(
-      process.env.QOR_BENCH_ROUNDS ?? Math.max(...ROUND.map((kind) => kind.faults.length)),
+      process.env.QOR_BENCH_ROUNDS ?? 2 * Math.max(...ROUND.map((kind) => kind.faults.length)),
     );
     // QOR_BENCH_FAULTS=cut,killed plays only those.
     const only = process.env.QOR_BENCH_FAULTS?.split(',');
