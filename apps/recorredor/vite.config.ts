@@ -39,6 +39,30 @@ function preloadFonts(names: string[]): Plugin {
 }
 
 /**
+ * The entry's small style sheet (the fonts' faces) written into the page: a linked sheet holds the
+ * first frame back until it has been fetched, the pre-rendered form included.
+ */
+function inlineEntryStyles(): Plugin {
+  return {
+    name: 'qor-inline-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        return html.replace(
+          /<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/g,
+          (link, file: string) => {
+            const asset = context.bundle?.[file];
+            if (asset?.type !== 'asset' || typeof asset.source !== 'string') return link;
+            return `<style>${asset.source}</style>`;
+          },
+        );
+      },
+    },
+  };
+}
+
+/**
  * The Content-Security-Policy as the page's first element: the Android app's files come from the
  * WebView, with no header of the backend's. Served by the backend, the page gets both, and the
  * header is the stricter.
@@ -235,11 +259,16 @@ function signInEarlyScript(): Plugin {
           (output) => output.type === 'chunk' && output.isEntry && output.name === SIGN_IN_EARLY,
         );
         if (!chunk) return html;
-        // Right before the app's script, and after the policy's <meta>, which must come first.
-        const app = html.indexOf('<script type="module"');
-        if (app < 0) throw new Error('index.html has no module script');
-        const early = `<script type="module" crossorigin src="/${chunk.fileName}"></script>\n    `;
-        return html.slice(0, app) + early + html.slice(app);
+        // The app's script is fetched ahead and started by the early one after the form's first
+        // frame; the early one goes where the app's was, after the policy's <meta>, which must
+        // come first.
+        const appScript = /<script type="module" crossorigin src="(\/[^"]+)"><\/script>/;
+        const app = appScript.exec(html);
+        if (!app?.[1]) throw new Error('index.html has no module script');
+        const early =
+          `<script type="module" crossorigin src="/${chunk.fileName}" data-app-entry="${app[1]}"></script>\n    ` +
+          `<link rel="modulepreload" crossorigin href="${app[1]}">`;
+        return html.replace(appScript, early);
       },
     },
   };
@@ -251,6 +280,7 @@ export default defineConfig({
     contentSecurityPolicyMeta(),
     prerenderSignIn(),
     signInEarlyScript(),
+    inlineEntryStyles(),
     ocrAssets(),
     ocrWithoutPolyfill(),
     preloadFonts([
