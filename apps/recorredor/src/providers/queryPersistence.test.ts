@@ -1,4 +1,5 @@
 import { QueryClient } from '@tanstack/react-query';
+import { memoryStore } from '../test/memoryStore';
 import { describe, expect, it } from 'vitest';
 import { LazyCode } from './lazyCode';
 import {
@@ -8,17 +9,6 @@ import {
   type QueryPersistence,
 } from './queryPersistence';
 import { QueryRuntimeLoader, importQueryCode } from './queryRuntime';
-
-/** A store in memory that can be told to stall, as a slow IndexedDB would. */
-function memoryStore(): KeyValueStore & { values: Map<string, unknown> } {
-  const values = new Map<string, unknown>();
-  return {
-    values,
-    get: async (key) => structuredClone(values.get(key)),
-    set: async (key, value) => void values.set(key, structuredClone(value)),
-    clear: async () => values.clear(),
-  };
-}
 
 const persistCode = new LazyCode(importPersistCode);
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { memoryStore } from '../../test/memoryStore';
 import {
   ChatConversation,
   ChatMessage,
@@ -6,18 +7,7 @@ import {
   HttpError,
   HttpErrorCodes,
 } from '@qor/core';
-import type { KeyValueStore } from '../queryPersistence';
 import { keptChatCalls } from './keptChat';
-
-function memoryStore(): KeyValueStore & { values: Map<string, unknown> } {
-  const values = new Map<string, unknown>();
-  return {
-    values,
-    get: async (key) => structuredClone(values.get(key)),
-    set: async (key, value) => void values.set(key, structuredClone(value)),
-    clear: async () => values.clear(),
-  };
-}
 
 const config = { method: 'GET' as const, url: '/chat/conversations', headers: {} };
 const noAnswer = new HttpError('x', { code: HttpErrorCodes.network, config });
