@@ -2,11 +2,10 @@ import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { ops } from './support/ops';
 import { goInApp } from './support/navigate';
-import { onShiftPatroller } from './support/patrollers';
+import { messageFromSupervisor, onShiftPatroller, SUPERVISOR } from './support/patrollers';
 import { signIn } from './support/signIn';
 
 const PASSWORD = 'push-e2e-clave-1';
-const SUPERVISOR = 'supervisora@demo.qor';
 
 // The notices are shown in the page; the system ones would need the page hidden.
 test.use({ permissions: ['geolocation', 'notifications'] });
@@ -30,16 +29,7 @@ test('a push shows in the foreground, its tap opens the conversation, and sign-o
   });
   // A conversation of hers. Its first message may still reach her as a push if the backend looks
   // at it only once she has signed in, so the checks below name the texts they expect.
-  const posted = await ops(
-    'post-message',
-    '--from',
-    SUPERVISOR,
-    '--to',
-    email,
-    '--text',
-    'Paula, revisa la Calle 45.',
-  );
-  const conversation = /in conversation (\d+)/.exec(posted)?.[1];
+  const conversation = await messageFromSupervisor(email, 'Paula, revisa la Calle 45.');
   expect(conversation).toBeDefined();
 
   await page.goto('/login');

@@ -1,10 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { ops } from './support/ops';
-import { onShiftPatroller } from './support/patrollers';
+import { messageFromSupervisor, onShiftPatroller } from './support/patrollers';
 import { signIn } from './support/signIn';
 
 const PASSWORD = 'posiciones-e2e-clave-1';
-const SUPERVISOR = 'supervisora@demo.qor';
 const START = { latitude: 4.6234, longitude: -74.0812 };
 const MOVED = { latitude: 4.6251, longitude: -74.0833 };
 
@@ -22,16 +21,7 @@ test('positions keep reaching the backend under a chat opened by a notification 
     org: 'Operadora Posiciones',
     tenant: 'bogota',
   });
-  const posted = await ops(
-    'post-message',
-    '--from',
-    SUPERVISOR,
-    '--to',
-    email,
-    '--text',
-    'Rita, pasa por la Calle 26.',
-  );
-  const conversation = /in conversation (\d+)/.exec(posted)?.[1] ?? '';
+  const conversation = (await messageFromSupervisor(email, 'Rita, pasa por la Calle 26.')) ?? '';
   expect(conversation).not.toBe('');
   const stored = async (at: { latitude: number; longitude: number }) =>
     (await ops('list-locations', '--email', email, '--limit', '1000'))

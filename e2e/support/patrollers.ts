@@ -1,5 +1,8 @@
 import { ops } from './ops';
 
+/** The demo supervisor, who writes to patrollers from the operations CLI. */
+export const SUPERVISOR = 'supervisora@demo.qor';
+
 /** A patroller on shift, created through the operations CLI for one test file. */
 export async function onShiftPatroller(user: {
   email: string;
@@ -37,3 +40,12 @@ export function freshPlate(): string {
 
 /** The plate as the app shows it: ABC123 → ABC-123. */
 export const displayPlate = (plate: string) => `${plate.slice(0, 3)}-${plate.slice(3)}`;
+
+/** A message from the demo supervisor to `email` through the operations CLI; its conversation's id. */
+export async function messageFromSupervisor(
+  email: string,
+  text: string,
+): Promise<string | undefined> {
+  const posted = await ops('post-message', '--from', SUPERVISOR, '--to', email, '--text', text);
+  return /in conversation (\d+)/.exec(posted)?.[1];
+}
